@@ -1,0 +1,203 @@
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { AllowedRoots } from '../allowedRoots';
+import type { MediaResponse } from '../shell/port';
+import { createLocalMediaHandler, extractMediaPath, isNetworkPath, parseRange } from './localMedia';
+
+async function readAll(body: Readable | null): Promise<Buffer> {
+  if (!body) return Buffer.alloc(0);
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks);
+}
+
+describe('parseRange', () => {
+  it.each([
+    ['bytes=0-', 1000, { kind: 'range', start: 0, end: 999 }],
+    ['bytes=100-199', 1000, { kind: 'range', start: 100, end: 199 }],
+    ['bytes=100-999999', 1000, { kind: 'range', start: 100, end: 999 }],
+    ['bytes=-100', 1000, { kind: 'range', start: 900, end: 999 }],
+    ['bytes=-100', 50, { kind: 'range', start: 0, end: 49 }],
+    ['BYTES=5-9, 20-30', 1000, { kind: 'range', start: 5, end: 9 }],
+    ['bytes=1000-', 1000, { kind: 'unsatisfiable' }],
+    ['bytes=-0', 1000, { kind: 'unsatisfiable' }],
+    ['bytes=-', 1000, { kind: 'unsatisfiable' }],
+    ['bytes=9-5', 1000, { kind: 'unsatisfiable' }],
+    ['bytes=0-10abc', 1000, { kind: 'unsatisfiable' }],
+    ['items=0-1', 1000, { kind: 'unsatisfiable' }],
+    ['bytes=0-', 0, { kind: 'unsatisfiable' }],
+    ['bytes=-5', 0, { kind: 'unsatisfiable' }],
+    [undefined, 0, { kind: 'full' }],
+  ])('%s on %i bytes', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+describe('extractMediaPath and network paths', () => {
+  it.each([
+    ['local-media://file?path=%2Ftmp%2Fa%20b.mp4', '/tmp/a b.mp4'],
+    ['local-media://video?path=%20%2Fx%2F%D0%B2%D0%B8%D0%B4%D0%B5%D0%BE.mp4%20', '/x/видео.mp4'],
+    ['local-media://file', ''],
+    ['local-media://file?other=1', ''],
+  ])('%s', (url, expected) => {
+    expect(extractMediaPath(url)).toBe(expected);
+  });
+
+  it.each([
+    ['\\\\host\\share\\a.mp4', 'win32', true],
+    ['//host/share/a.mp4', 'win32', true],
+    ['\\\\?\\UNC\\host\\a.mp4', 'win32', true],
+    ['C:\\Users\\a.mp4', 'win32', false],
+    ['//tmp/a.mp4', 'linux', false],
+  ] as const)('%s on %s', (path, platform, expected) => {
+    expect(isNetworkPath(path, platform)).toBe(expected);
+  });
+});
+
+describe('local-media handler', () => {
+  let dir: string;
+  let outside: string;
+  const content = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+  let handler: ReturnType<typeof createLocalMediaHandler>;
+  let roots: AllowedRoots;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'local-media-'));
+    outside = await mkdtemp(join(tmpdir(), 'local-media-out-'));
+    await mkdir(join(dir, 'root', 'sub dir'), { recursive: true });
+    await writeFile(join(dir, 'root', 'sub dir', 'клип 1.mp4'), content);
+    await writeFile(join(dir, 'root', 'empty.mp4'), Buffer.alloc(0));
+    await writeFile(join(outside, 'secret.txt'), 'secret');
+    await writeFile(join(outside, 'picked.mp4'), 'picked');
+    await symlink(join(outside, 'secret.txt'), join(dir, 'root', 'link.mp4'));
+    roots = new AllowedRoots('linux');
+    roots.addRoot(join(dir, 'root'));
+    roots.allowFile(join(outside, 'picked.mp4'));
+    handler = createLocalMediaHandler({ gate: roots, platform: 'linux' });
+  });
+
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+    await rm(outside, { recursive: true, force: true });
+  });
+
+  const url = (path: string) => `local-media://video?path=${encodeURIComponent(path)}`;
+  const clip = () => join(dir, 'root', 'sub dir', 'клип 1.mp4');
+
+  type Case = {
+    name: string;
+    path: () => string;
+    method?: string;
+    range?: string;
+    status: number;
+    headers?: Record<string, string>;
+    body?: () => Buffer | string;
+  };
+
+  const cases: Case[] = [
+    {
+      name: 'whole file',
+      path: clip,
+      status: 200,
+      headers: { 'Content-Length': '1000', 'Accept-Ranges': 'bytes', 'Content-Type': 'application/octet-stream' },
+      body: () => content,
+    },
+    {
+      name: 'middle range',
+      path: clip,
+      range: 'bytes=100-199',
+      status: 206,
+      headers: { 'Content-Range': 'bytes 100-199/1000', 'Content-Length': '100', 'Content-Type': 'application/octet-stream' },
+      body: () => content.subarray(100, 200),
+    },
+    {
+      name: 'open-ended range',
+      path: clip,
+      range: 'bytes=0-',
+      status: 206,
+      headers: { 'Content-Range': 'bytes 0-999/1000', 'Content-Length': '1000' },
+      body: () => content,
+    },
+    {
+      name: 'suffix range',
+      path: clip,
+      range: 'bytes=-100',
+      status: 206,
+      headers: { 'Content-Range': 'bytes 900-999/1000' },
+      body: () => content.subarray(900),
+    },
+    {
+      name: 'unsatisfiable range',
+      path: clip,
+      range: 'bytes=1000-',
+      status: 416,
+      headers: { 'Content-Range': 'bytes */1000', 'Accept-Ranges': 'bytes' },
+      body: () => 'Requested Range Not Satisfiable',
+    },
+    {
+      name: 'HEAD has headers and no body',
+      path: clip,
+      method: 'HEAD',
+      range: 'bytes=10-19',
+      status: 206,
+      headers: { 'Content-Length': '10', 'Content-Range': 'bytes 10-19/1000' },
+      body: () => '',
+    },
+    {
+      name: 'empty file without range',
+      path: () => join(dir, 'root', 'empty.mp4'),
+      status: 200,
+      headers: { 'Content-Length': '0' },
+      body: () => '',
+    },
+    { name: 'empty file with range', path: () => join(dir, 'root', 'empty.mp4'), range: 'bytes=0-', status: 416, headers: { 'Content-Range': 'bytes */0' } },
+    { name: 'missing path', path: () => '', method: 'POST', status: 400, body: () => 'Missing path' },
+    { name: 'POST', path: clip, method: 'POST', status: 405, body: () => 'Method Not Allowed' },
+    { name: 'missing file', path: () => join(dir, 'root', 'gone.mp4'), status: 404, body: () => 'Not Found' },
+    { name: 'folder', path: () => join(dir, 'root', 'sub dir'), status: 404 },
+    { name: 'outside the roots', path: () => join(outside, 'secret.txt'), status: 404 },
+    { name: 'link out of the roots', path: () => join(dir, 'root', 'link.mp4'), status: 404 },
+    { name: 'escape with ..', path: () => `${dir}/root/../../${basename(outside)}/secret.txt`, status: 404 },
+    { name: 'relative path', path: () => 'root/empty.mp4', status: 404 },
+    { name: 'file picked this run', path: () => join(outside, 'picked.mp4'), status: 200, body: () => 'picked' },
+  ];
+
+  it.each(cases)('$name', async ({ path, method = 'GET', range, status, headers, body }) => {
+    const response: MediaResponse = await handler({
+      url: url(path()),
+      method,
+      headers: range ? { Range: range } : {},
+    });
+    expect(response.status).toBe(status);
+    if (headers) expect(response.headers).toMatchObject(headers);
+    const got = await readAll(response.body);
+    if (body) {
+      const want = body();
+      expect(got.equals(typeof want === 'string' ? Buffer.from(want) : want)).toBe(true);
+    }
+  });
+
+  it('streams a large file in chunks rather than as one buffer', async () => {
+    const big = join(dir, 'root', 'big.bin');
+    await writeFile(big, Buffer.alloc(4 * 1024 * 1024, 7));
+    const response = await handler({ url: url(big), method: 'GET', headers: {} });
+    let chunks = 0;
+    let total = 0;
+    for await (const chunk of response.body as Readable) {
+      chunks += 1;
+      total += (chunk as Buffer).length;
+    }
+    expect(total).toBe(4 * 1024 * 1024);
+    expect(chunks).toBeGreaterThan(1);
+  });
+
+  it('refuses network paths on Windows without resolving them', async () => {
+    const gate = { resolveAllowed: vi.fn(async () => '/never') };
+    const win = createLocalMediaHandler({ gate, platform: 'win32' });
+    const response = await win({ url: url('\\\\evil\\share\\a.mp4'), method: 'GET', headers: {} });
+    expect(response.status).toBe(404);
+    expect(gate.resolveAllowed).not.toHaveBeenCalled();
+  });
+});

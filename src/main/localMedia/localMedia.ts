@@ -1,0 +1,150 @@
+// The `local-media` scheme: streams a local file named by the `path` query
+// parameter, with byte ranges so media elements can seek. Shared by both shells
+// through `ShellPort.registerMediaHandler`; nothing here is logged per request
+// because the paths are the user's own.
+import { open, stat } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import type { MediaHandler, MediaRequest, MediaResponse } from '../shell/port';
+
+export const LOCAL_MEDIA_SCHEME = 'local-media';
+
+/** The lead's `AllowedRoots`, as far as this module needs it. */
+export interface MediaPathGate {
+  /** The real path of an allowed file, or null when it is outside every allowed root. */
+  resolveAllowed(path: string): Promise<string | null>;
+}
+
+export interface LocalMediaDeps {
+  gate: MediaPathGate;
+  platform: NodeJS.Platform;
+}
+
+export type RangeResult =
+  | { kind: 'full' }
+  | { kind: 'range'; start: number; end: number }
+  | { kind: 'unsatisfiable' };
+
+// Anchored: "bytes=0-10abc" is no range at all; of a list only the first counts.
+const RANGE_PATTERN = /^bytes=(\d*)-(\d*)\s*(?:,|$)/i;
+
+/** Reads a `Range` header against a file size. */
+export function parseRange(header: string | undefined | null, size: number): RangeResult {
+  if (header === undefined || header === null) return { kind: 'full' };
+  const match = RANGE_PATTERN.exec(header.trim());
+  if (!match) return { kind: 'unsatisfiable' };
+  const [, startText, endText] = match;
+  // "bytes=-" names neither end: not a range.
+  if (startText === '' && endText === '') return { kind: 'unsatisfiable' };
+  let start: number;
+  let end: number;
+  if (startText === '') {
+    const suffix = Number(endText);
+    if (suffix === 0) return { kind: 'unsatisfiable' };
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(startText);
+    end = endText === '' ? size - 1 : Math.min(Number(endText), size - 1);
+  }
+  if (start > end || start >= size) return { kind: 'unsatisfiable' };
+  return { kind: 'range', start, end };
+}
+
+/** The `path` query parameter after standard decoding, trimmed; "" when absent. */
+export function extractMediaPath(url: string): string {
+  const query = url.indexOf('?');
+  if (query < 0) return '';
+  const hash = url.indexOf('#', query);
+  const search = url.slice(query + 1, hash < 0 ? undefined : hash);
+  return (new URLSearchParams(search).get('path') ?? '').trim();
+}
+
+/** Windows network paths (\\host\share, //host/share, \\?\UNC\...) would make the system authenticate to a remote host. */
+export function isNetworkPath(path: string, platform: NodeJS.Platform): boolean {
+  if (platform !== 'win32') return false;
+  return /^[\\/]{2}/.test(path);
+}
+
+function isAbsolutePath(path: string, platform: NodeJS.Platform): boolean {
+  if (platform === 'win32') return /^[a-zA-Z]:[\\/]/.test(path);
+  return path.startsWith('/');
+}
+
+function textResponse(status: number, text: string, headers: Record<string, string> = {}): MediaResponse {
+  return {
+    status,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers },
+    body: Readable.from([Buffer.from(text, 'utf8')]),
+  };
+}
+
+const notFound = (): MediaResponse => textResponse(404, 'Not Found');
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === wanted) return value;
+  }
+  return undefined;
+}
+
+export function createLocalMediaHandler(deps: LocalMediaDeps): MediaHandler {
+  return async (request: MediaRequest): Promise<MediaResponse> => {
+    try {
+      return await serve(deps, request);
+    } catch {
+      // Any unforeseen failure is a plain 404, as for a missing file.
+      return notFound();
+    }
+  };
+}
+
+async function serve(deps: LocalMediaDeps, request: MediaRequest): Promise<MediaResponse> {
+  const requested = extractMediaPath(request.url);
+  if (!requested) return textResponse(400, 'Missing path');
+  const method = request.method.toUpperCase();
+  if (method !== 'GET' && method !== 'HEAD') return textResponse(405, 'Method Not Allowed');
+  if (isNetworkPath(requested, deps.platform) || !isAbsolutePath(requested, deps.platform)) return notFound();
+
+  const real = await deps.gate.resolveAllowed(requested);
+  if (!real) return notFound();
+
+  // Status first, so a FIFO or device never gets opened (an open could block).
+  const before = await stat(real).catch(() => null);
+  if (!before || !before.isFile()) return notFound();
+  const handle = await open(real, 'r').catch(() => null);
+  if (!handle) return notFound();
+  let handed = false;
+  try {
+    const info = await handle.stat();
+    // The file must still be the one that was checked.
+    if (!info.isFile() || info.ino !== before.ino || info.dev !== before.dev) return notFound();
+    const size = info.size;
+    const base: Record<string, string> = {
+      'Accept-Ranges': 'bytes',
+      'Content-Type': 'application/octet-stream',
+    };
+    const range = parseRange(headerValue(request.headers, 'range'), size);
+    if (range.kind === 'unsatisfiable') {
+      return {
+        status: 416,
+        headers: { ...base, 'Content-Range': `bytes */${size}` },
+        body: Readable.from([Buffer.from('Requested Range Not Satisfiable', 'utf8')]),
+      };
+    }
+    const start = range.kind === 'range' ? range.start : 0;
+    const end = range.kind === 'range' ? range.end : size - 1;
+    const length = range.kind === 'range' ? end - start + 1 : size;
+    const headers: Record<string, string> = { ...base, 'Content-Length': String(length) };
+    if (range.kind === 'range') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    const status = range.kind === 'range' ? 206 : 200;
+    if (method === 'HEAD' || length === 0) return { status, headers, body: method === 'HEAD' ? null : Readable.from([]) };
+    // The stream owns the handle from here and closes it when it ends or is destroyed
+    // (a player that seeks aborts the old request; the adapter destroys the body).
+    const body = handle.createReadStream({ start, end, autoClose: true });
+    handed = true;
+    return { status, headers, body };
+  } finally {
+    if (!handed) await handle.close().catch(() => undefined);
+  }
+}
