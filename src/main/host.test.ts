@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { startHost } from './host';
+import { TestShell } from './shell/testShell';
+
+describe('startHost', () => {
+  it('registers every channel and declares the scheme before the shell is ready, then opens one window and one tray', async () => {
+    const shell = new TestShell();
+    const host = startHost({ shell, env: {} });
+    expect(shell.channels()).toEqual(expect.arrayContaining(['GET:voices', 'get-service-health', 'read-file', 'message']));
+    expect(shell.calls.indexOf('registerPrivilegedScheme')).toBeGreaterThanOrEqual(0);
+    expect(shell.calls).not.toContain('createWindow');
+
+    shell.becomeReady();
+    await host.ready;
+    expect(shell.appUserModelId).toBe('vuz.azirovaradoz.eda');
+    expect(shell.calls.indexOf('setApplicationMenu')).toBeLessThan(shell.calls.indexOf('createWindow'));
+    expect(shell.windows).toHaveLength(1);
+    expect(shell.trays).toHaveLength(1);
+
+    // activate with a live window shows it; after the window is gone it makes one again, tray stays single
+    shell.windows[0].hide();
+    shell.fireActivate();
+    expect(shell.windows[0].isVisible()).toBe(true);
+    host.dispose();
+  });
+
+  it('lets the close through once the tray quits, also during a generation', async () => {
+    const shell = new TestShell();
+    const host = startHost({ shell, env: {} });
+    shell.becomeReady();
+    await host.ready;
+    host.appState.setIsGenerating(true);
+    expect(shell.windows[0].requestClose()).toBe(false);
+    shell.trays[0].clickItem('Quit');
+    expect(shell.quitCount).toBe(1);
+    expect(shell.windows[0].requestClose()).toBe(true);
+    host.dispose();
+  });
+
+  it('answers the cached health as not running before the first probe', async () => {
+    const shell = new TestShell();
+    const host = startHost({ shell, env: { TAVRIN_ENGINE_PORT: '9123' } });
+    expect(await shell.invoke('get-service-health')).toEqual({ ok: false, port: 9123 });
+    host.dispose();
+  });
+});

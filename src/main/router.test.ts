@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { IPC_CHANNELS } from '../constants/ipc';
+import { Router, routerHandler, toIpcRequest } from './router';
+import { batchHandlers, registerRoutes, ROUTE_TABLE } from './routes/table';
+import { TEST_EVENT, TestShell } from './shell/testShell';
+
+describe('toIpcRequest', () => {
+  it.each([
+    ['missing', {}, {}],
+    ['null', null, {}],
+    ['zero', 0, {}],
+    ['empty text', '', {}],
+    ['false', false, {}],
+    ['a record', { a: 1 }, { a: 1 }],
+  ])('member %s', (_label, value, expected) => {
+    const request = toIpcRequest({ body: value, params: value, query: value, extra: 1 });
+    expect(request).toEqual({ body: expected, params: expected, query: expected });
+  });
+
+  it('drops members beyond the three', () => {
+    expect(Object.keys(toIpcRequest({ body: { x: 1 }, other: 2 }))).toEqual(['body', 'params', 'query']);
+  });
+});
+
+describe('routerHandler', () => {
+  it.each([
+    ['an error', () => { throw new Error('boom'); }, 'boom'],
+    ['a rejected promise', () => Promise.reject(new Error('later')), 'later'],
+    ['a non-error value', () => { throw 'text'; }, 'Unknown error'],
+  ])('answers the error envelope for %s', async (_label, handler, message) => {
+    const answer = (await routerHandler(handler)(TEST_EVENT, {})) as { data: unknown; error: { message: string } };
+    expect(answer.data).toBeNull();
+    expect(answer.error.message).toBe(message);
+  });
+
+  it('answers the error envelope when the argument is missing, without running the handler', async () => {
+    let ran = false;
+    const answer = (await routerHandler(() => (ran = true))(TEST_EVENT)) as { data: unknown; error: { message: string } };
+    expect(ran).toBe(false);
+    expect(answer.data).toBeNull();
+    expect(answer.error.message).toBeTruthy();
+  });
+
+  it('keeps only name and message of a thrown error in details', async () => {
+    const error = Object.assign(new Error('refused'), { config: { headers: { 'X-Tavrin-Internal-Token': 'secret' } } });
+    const answer = await routerHandler(() => { throw error; })(TEST_EVENT, {});
+    expect(JSON.stringify(answer)).not.toContain('secret');
+  });
+
+  it('passes a handler record on unchanged', async () => {
+    const record = { data: [1], message: 'ok', total: 1 };
+    expect(await routerHandler(() => record)(TEST_EVENT, {})).toBe(record);
+  });
+});
+
+describe('routed channel table', () => {
+  it('registers 41 unique full names with sessions split between the two constants', async () => {
+    const shell = new TestShell();
+    const router = new Router(shell);
+    registerRoutes(router, {
+      ...batchHandlers,
+      getSessions: () => ({ data: 'list' }),
+      createSession: () => ({ data: 'create' }),
+      deleteSession: () => ({ data: 'delete' }),
+    });
+    expect(ROUTE_TABLE).toHaveLength(41);
+    expect(new Set(router.registered).size).toBe(41);
+    expect(await shell.invoke(`GET:${IPC_CHANNELS.SESSIONS}`, {})).toEqual({ data: 'list' });
+    expect(await shell.invoke(`POST:${IPC_CHANNELS.SESSION}`, {})).toEqual({ data: 'create' });
+    expect(await shell.invoke(`DELETE:${IPC_CHANNELS.SESSION}`, {})).toEqual({ data: 'delete' });
+  });
+
+  it.each(['GET:batch', 'POST:batch', 'DELETE:batch'])('%s answers only the disabled text', async (channel) => {
+    const shell = new TestShell();
+    registerRoutes(new Router(shell), batchHandlers);
+    expect(await shell.invoke(channel, {})).toEqual({ error: { message: 'Batch mode is disabled in this build.' } });
+  });
+
+  it('answers "Not implemented yet" for a channel without its handler', async () => {
+    const shell = new TestShell();
+    registerRoutes(new Router(shell), {});
+    const answer = (await shell.invoke('GET:voices', {})) as { error: { message: string } };
+    expect(answer.error.message).toBe('Not implemented yet');
+  });
+});

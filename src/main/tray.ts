@@ -1,0 +1,34 @@
+import type { AppState } from './appState';
+import type { ShellPort, TrayHandle } from './shell/port';
+
+export function trayTooltip(isGenerating: boolean): string {
+  return isGenerating ? 'Voice generation in progress' : 'No voice generation in progress';
+}
+
+export interface TrayDeps {
+  shell: ShellPort;
+  appState: AppState;
+  iconPath: string;
+  open(): void;
+  quit(): void;
+}
+
+export function createAppTray({ shell, appState, iconPath, open, quit }: TrayDeps): TrayHandle {
+  const tray = shell.createTray(iconPath);
+  tray.setToolTip(trayTooltip(appState.isGenerating));
+  const unsubscribe = appState.onStateChange((state) => {
+    if (!tray.isDestroyed()) tray.setToolTip(trayTooltip(state.isGenerating));
+  });
+  tray.setMenu([
+    { label: 'Open', click: open },
+    {
+      label: 'Quit',
+      click: () => {
+        unsubscribe();
+        quit();
+      },
+    },
+  ]);
+  tray.onClick(open);
+  return tray;
+}
