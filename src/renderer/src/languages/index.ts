@@ -1,0 +1,2 @@
+export * from './universalLanguages';
+export * from './whisperLanguages';
