@@ -1,0 +1,60 @@
+// Reading the update feed's small "key: value" text and checking its address.
+
+export const UPDATE_CHECK_TIMEOUT_MS = 10000;
+export const FEED_NOT_CONFIGURED = 'Update feed is not configured';
+export const FEED_NOT_HTTPS = 'Update feed address must be an https address';
+
+export function getFeedFileNameForPlatform(platform: NodeJS.Platform): string {
+  return platform === 'darwin' ? 'latest-mac.yml' : 'latest.yml';
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function firstValue(text: string, linePrefix: string): string | null {
+  const pattern = new RegExp(`^\\s*${linePrefix}\\s*["']?([^"'\\r\\n]+)["']?\\s*$`, 'm');
+  const match = pattern.exec(text);
+  const value = match ? match[1].trim() : '';
+  return value === '' ? null : value;
+}
+
+export function extractYamlValue(text: string, key: string): string | null {
+  return firstValue(text, `${escapeRegExp(key)}:`);
+}
+
+/** The top-level `path`, else the first "- url:" entry of the file list. */
+export function extractDownloadPath(text: string): string | null {
+  return extractYamlValue(text, 'path') ?? firstValue(text, '-\\s+url:');
+}
+
+export type FeedBase = { ok: true; base: string } | { ok: false; reason: string };
+
+/** The configured base address, checked: empty means off; only https is accepted. */
+export function checkFeedBase(raw: string | null | undefined): FeedBase {
+  const value = (raw ?? '').trim();
+  if (!value) return { ok: false, reason: FEED_NOT_CONFIGURED };
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return { ok: false, reason: FEED_NOT_HTTPS };
+  }
+  if (url.protocol !== 'https:') return { ok: false, reason: FEED_NOT_HTTPS };
+  return { ok: true, base: value.replace(/\/+$/, '') };
+}
+
+export function feedUrlFor(base: string, platform: NodeJS.Platform): string {
+  return `${base}/${getFeedFileNameForPlatform(platform)}`;
+}
+
+/** The download address resolved against the feed; only an https address is offered. */
+export function resolveDownloadUrl(path: string | null, feedUrl: string): string | null {
+  if (!path) return null;
+  try {
+    const url = new URL(path, feedUrl);
+    return url.protocol === 'https:' ? url.toString() : null;
+  } catch {
+    return null;
+  }
+}
