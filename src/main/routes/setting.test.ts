@@ -1,0 +1,142 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HealthStatus, IpcRequest } from '../../constants/ipc';
+import { AllowedRoots } from '../allowedRoots';
+import { AppSetting } from '../settings/appSetting';
+import { TEST_EVENT, TestShell } from '../shell/testShell';
+import { createSettingHandlers } from './setting';
+
+let home: string;
+let shell: TestShell;
+let settings: AppSetting;
+let roots: AllowedRoots;
+let health: HealthStatus;
+
+const req = (body: unknown): IpcRequest => ({ body: body as Record<string, unknown>, params: {}, query: {} });
+
+beforeEach(async () => {
+  home = await realpath(await mkdtemp(join(tmpdir(), 'tavrin-setting-route-')));
+  shell = new TestShell({ home });
+  settings = new AppSetting({ shell });
+  await settings.ready;
+  roots = new AllowedRoots('linux');
+  roots.addRoot(settings.directoryPath);
+  health = { ok: false, port: 9000 };
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(home, { recursive: true, force: true });
+});
+
+const handlers = () => createSettingHandlers({ settings, shell, roots, getHealth: () => health });
+const settingsFile = () => join(shell.getPath('userData'), 'setting.json');
+
+describe('GET:setting', () => {
+  it('answers the full snapshot from the cached health', async () => {
+    health = { ok: true, pid: 4321, port: 9000 };
+    await writeFile(join(settings.cachePath, 'model.bin'), Buffer.alloc(42));
+    const answer = await handlers().getSetting(TEST_EVENT, req({}));
+    expect(answer).toEqual({
+      data: {
+        version: '0.0.6',
+        darkMode: false,
+        autoSave: true,
+        audioFormat: 'wav',
+        samplingRate: 44100,
+        running: true,
+        pid: 4321,
+        port: 9000,
+        dataDirectory: settings.directoryPath,
+        downloadDirectory: settings.downloadPath,
+        cacheUsage: 42,
+        hardware: 'Linux',
+      },
+      message: 'Setting fetched successfully',
+    });
+  });
+
+  it.each([
+    ['samplingRate as text', { samplingRate: '48000' }],
+    ['downloadPath of blanks', { downloadPath: '   ' }],
+    ['relative downloadPath', { downloadPath: 'here' }],
+    ['autoSave as text', { autoSave: 'false' }],
+    ['unknown keys only', { directoryPath: '/tmp/x', loadedEngineIds: [] }],
+    ['a body that is not a record', 'x'],
+  ])('leaves the file untouched for %s', async (_name, body) => {
+    await handlers().getSetting(TEST_EVENT, req(body));
+    expect(existsSync(settingsFile())).toBe(false);
+  });
+
+  it('saves a valid patch, trimming downloadPath', async () => {
+    const target = join(home, 'dl');
+    const answer = (await handlers().getSetting(TEST_EVENT, req({ darkMode: true, downloadPath: `  ${target}  ` }))) as {
+      data: { darkMode: boolean; downloadDirectory: string };
+    };
+    expect(answer.data).toMatchObject({ darkMode: true, downloadDirectory: target });
+    expect(JSON.parse(await readFile(settingsFile(), 'utf8'))).toMatchObject({ darkMode: true, downloadPath: target });
+    expect(existsSync(target)).toBe(true);
+  });
+
+  it('reports pid 0 when the status has none', async () => {
+    const answer = (await handlers().getSetting(TEST_EVENT, req({}))) as { data: { pid: number; running: boolean } };
+    expect(answer.data).toMatchObject({ pid: 0, running: false });
+  });
+});
+
+describe('POST:open-folder', () => {
+  it.each([
+    ['no body: the data folder', {}, () => settings.directoryPath],
+    ['target voices', { target: 'voices' }, () => settings.voicesPath],
+    ['target outputs', { target: 'outputs' }, () => settings.outputsPath],
+    ['unknown target: the data folder', { target: 'etc' }, () => settings.directoryPath],
+  ])('%s', async (_name, body, folder) => {
+    await rm(folder(), { recursive: true, force: true });
+    const answer = await handlers().openFolder(TEST_EVENT, req(body));
+    expect(answer).toEqual({ data: { success: true }, message: 'Folder opened successfully' });
+    expect(shell.openedPaths).toEqual([folder()]);
+    expect(existsSync(folder())).toBe(true);
+  });
+
+  it('opens an existing folder under an allowed root by path', async () => {
+    const job = join(settings.directoryPath, 'jobs', 'abc');
+    await mkdir(job, { recursive: true });
+    await handlers().openFolder(TEST_EVENT, req({ path: ` ${job} ` }));
+    expect(shell.openedPaths).toEqual([job]);
+  });
+
+  it.each([
+    ['outside the roots', () => home, 'Folder is not allowed'],
+    ['missing, never created', () => join(settings.directoryPath, 'nope'), 'Folder not found'],
+    ['a file', () => join(settings.directoryPath, 'file.txt'), 'Not a folder'],
+    ['a link out of the roots', () => join(settings.directoryPath, 'escape'), 'Folder is not allowed'],
+    ['relative', () => 'outputs', 'Folder'],
+  ])('refuses a path %s', async (_name, path, text) => {
+    await writeFile(join(settings.directoryPath, 'file.txt'), 'x');
+    await symlink(home, join(settings.directoryPath, 'escape'));
+    const answer = (await handlers().openFolder(TEST_EVENT, req({ path: path() }))) as { data: unknown; error: string };
+    expect(answer.data).toEqual({ success: false });
+    expect(answer.error).toContain(text);
+    expect(shell.openedPaths).toEqual([]);
+    expect(existsSync(join(settings.directoryPath, 'nope'))).toBe(false);
+  });
+
+  it('answers the opener failure as a top-level error, never throwing', async () => {
+    shell.openPath = async () => 'No application knows this folder';
+    const answer = await handlers().openFolder(TEST_EVENT, req({}));
+    expect(answer).toEqual({ data: { success: false }, error: 'No application knows this folder' });
+  });
+
+  it('answers the ready failure the same way', async () => {
+    await rm(home, { recursive: true, force: true });
+    await mkdir(join(shell.getPath('userData'), 'setting.json'), { recursive: true });
+    settings = new AppSetting({ shell });
+    const answer = (await handlers().openFolder(TEST_EVENT, req({}))) as { data: unknown; error: string };
+    expect(answer.data).toEqual({ success: false });
+    expect(answer.error).toMatch(/Cannot read settings file/);
+  });
+});

@@ -1,0 +1,151 @@
+// GET:setting and POST:open-folder.
+import { mkdir, stat } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
+import { APP_VERSION } from '../../constants/app';
+import type { HealthStatus, IpcRequest } from '../../constants/ipc';
+import type { AllowedRoots } from '../allowedRoots';
+import type { AppSetting, SettingsPatch } from '../settings/appSetting';
+import { getDirectorySize, isWindowsDriveRoot } from '../settings/fsUtil';
+import type { ShellPort } from '../shell/port';
+import type { HandlerMap } from './table';
+
+export type HardwareLabel = 'Windows' | 'macOS' | 'Linux';
+
+export interface SettingsSnapshot {
+  version: string;
+  darkMode: boolean;
+  autoSave: boolean;
+  audioFormat: string;
+  samplingRate: number;
+  running: boolean;
+  pid: number;
+  port: number;
+  dataDirectory: string;
+  downloadDirectory: string;
+  cacheUsage: number;
+  hardware: HardwareLabel;
+}
+
+export function hardwareLabel(platform: NodeJS.Platform): HardwareLabel {
+  if (platform === 'win32') return 'Windows';
+  if (platform === 'darwin') return 'macOS';
+  return 'Linux';
+}
+
+function recordOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** The members of a request body that may change settings; wrong-typed ones are dropped. */
+export function settingsPatchFromBody(body: unknown): SettingsPatch {
+  const source = recordOf(body);
+  const patch: SettingsPatch = {};
+  if (typeof source.autoSave === 'boolean') patch.autoSave = source.autoSave;
+  if (typeof source.darkMode === 'boolean') patch.darkMode = source.darkMode;
+  if (typeof source.audioFormat === 'string') patch.audioFormat = source.audioFormat;
+  if (typeof source.samplingRate === 'number' && Number.isFinite(source.samplingRate)) patch.samplingRate = source.samplingRate;
+  if (typeof source.downloadPath === 'string') {
+    const trimmed = source.downloadPath.trim();
+    // The folder is created on save: a relative path would land wherever the host happens to run.
+    if (trimmed && isAbsolute(trimmed)) patch.downloadPath = trimmed;
+  }
+  return patch;
+}
+
+export type OpenFolderTarget = 'outputs' | 'voices' | 'cache' | 'sessions';
+
+function folderForTarget(settings: AppSetting, target: unknown): string {
+  switch (target) {
+    case 'outputs':
+      return settings.outputsPath;
+    case 'voices':
+      return settings.voicesPath;
+    case 'cache':
+      return settings.cachePath;
+    case 'sessions':
+      return settings.sessionsPath;
+    default:
+      return settings.directoryPath;
+  }
+}
+
+export interface SettingHandlersDeps {
+  settings: AppSetting;
+  shell: Pick<ShellPort, 'openPath' | 'platform'>;
+  roots: Pick<AllowedRoots, 'resolveAllowed'>;
+  /** The health loop's cached status. */
+  getHealth: () => HealthStatus;
+}
+
+export function createSettingHandlers({ settings, shell, roots, getHealth }: SettingHandlersDeps): Required<Pick<HandlerMap, 'getSetting' | 'openFolder'>> {
+  async function getSetting(_event: unknown, request: IpcRequest) {
+    await settings.ready;
+    const patch = settingsPatchFromBody(request.body);
+    // The save's own answer is not part of the snapshot; a failure is already logged.
+    if (Object.keys(patch).length > 0) await settings.saveSettings(patch);
+    if (settings.directoryPath) await mkdir(settings.directoryPath, { recursive: true });
+
+    let cacheUsage = 0;
+    try {
+      cacheUsage = settings.cachePath ? await getDirectorySize(settings.cachePath) : 0;
+    } catch (error) {
+      console.error('Error calculating cache usage:', error);
+    }
+
+    const health = getHealth();
+    const data: SettingsSnapshot = {
+      version: APP_VERSION,
+      darkMode: settings.darkMode,
+      autoSave: settings.autoSave,
+      audioFormat: settings.audioFormat,
+      samplingRate: settings.samplingRate,
+      running: health.ok,
+      pid: health.pid ?? 0,
+      port: health.port,
+      dataDirectory: settings.directoryPath,
+      downloadDirectory: settings.downloadPath,
+      cacheUsage,
+      hardware: hardwareLabel(shell.platform),
+    };
+    return { data, message: 'Setting fetched successfully' };
+  }
+
+  /** A folder the page names: it must exist, be a folder and lie under an allowed root. */
+  async function namedFolder(path: string): Promise<string> {
+    try {
+      await stat(path);
+    } catch {
+      throw new Error(`Folder not found: ${path}`);
+    }
+    const real = await roots.resolveAllowed(path);
+    if (!real) throw new Error(`Folder is not allowed: ${path}`);
+    if (!(await stat(real)).isDirectory()) throw new Error(`Not a folder: ${path}`);
+    return real;
+  }
+
+  async function openFolder(_event: unknown, request: IpcRequest) {
+    try {
+      await settings.ready;
+      const body = recordOf(request.body);
+      const named = typeof body.path === 'string' ? body.path.trim() : '';
+      let folder: string;
+      if (named) {
+        folder = await namedFolder(named);
+      } else {
+        folder = folderForTarget(settings, body.target);
+        if (!folder) throw new Error('The data folder is not configured');
+        // Only the host's own folders are created; a path from the page never is.
+        if (!isWindowsDriveRoot(folder, shell.platform)) await mkdir(folder, { recursive: true });
+      }
+      const failure = await shell.openPath(folder);
+      if (failure) throw new Error(failure);
+      return { data: { success: true }, message: 'Folder opened successfully' };
+    } catch (error) {
+      console.error('Failed to open folder:', error instanceof Error ? error.message : error);
+      const message = error instanceof Error && error.message ? error.message : 'Failed to open folder';
+      return { data: { success: false }, error: message };
+    }
+  }
+
+  return { getSetting, openFolder };
+}

@@ -1,0 +1,172 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestShell } from '../shell/testShell';
+import { AppSetting, SETTING_KEYS } from './appSetting';
+import { getDirectorySize, isWindowsDriveRoot } from './fsUtil';
+
+let home: string;
+let shell: TestShell;
+let file: string;
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'tavrin-settings-'));
+  shell = new TestShell({ home });
+  file = join(shell.getPath('userData'), 'setting.json');
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(home, { recursive: true, force: true });
+});
+
+async function withFile(content: string | null): Promise<AppSetting> {
+  if (content !== null) {
+    await mkdir(shell.getPath('userData'), { recursive: true });
+    await writeFile(file, content, 'utf8');
+  }
+  const settings = new AppSetting({ shell });
+  await settings.ready;
+  return settings;
+}
+
+describe('loading setting.json', () => {
+  const data = () => join(home, 'Documents', 'RovereVerazaData');
+
+  it.each([
+    ['missing', null, {}],
+    ['empty', '', {}],
+    ['corrupt', '{"autoSave": fa', {}],
+    ['a list', '[1,2]', {}],
+    ['null', 'null', {}],
+    ['a text', '"x"', {}],
+    ['autoSave as text', '{"autoSave":"no"}', { autoSave: true }],
+    ['valid toggles', '{"autoSave":false,"darkMode":true}', { autoSave: false, darkMode: true }],
+    ['samplingRate as text', '{"samplingRate":"48000"}', { samplingRate: 44100 }],
+    ['samplingRate fractional', '{"samplingRate":22050.5}', { samplingRate: 22050.5 }],
+    ['engine ids cleaned', '{"loadedEngineIds":[" voxcpm ","voxcpm","",null,"pocket-tts",0]}', { loadedEngineIds: ['voxcpm', 'pocket-tts'] }],
+    ['engine ids not a list', '{"loadedEngineIds":"voxcpm"}', { loadedEngineIds: ['pocket-tts'] }],
+    ['empty engine list kept', '{"loadedEngineIds":[]}', { loadedEngineIds: [] }],
+    ['audioFormat number', '{"audioFormat":3}', { audioFormat: 'wav' }],
+    ['defaultVoicesDir ignored', '{"defaultVoicesDir":"/elsewhere"}', {}],
+  ])('%s', async (_name, content, expected) => {
+    const settings = await withFile(content);
+    const defaults = {
+      autoSave: true,
+      audioFormat: 'wav',
+      samplingRate: 44100,
+      darkMode: false,
+      loadedEngineIds: ['pocket-tts'],
+      directoryPath: data(),
+      voicesPath: join(data(), 'voices'),
+      defaultVoicesDir: join(shell.getResourcesPath(), 'HalvexEngine', '_internal', 'models', 'voices', 'default'),
+      userVoicesDir: join(data(), 'voices', 'user'),
+      outputsPath: join(data(), 'outputs'),
+      sessionsPath: join(data(), 'sessions'),
+      cachePath: join(data(), 'cache'),
+      downloadPath: join(home, 'Downloads', 'RovereVerazaData'),
+    };
+    expect(settings.toJSON()).toEqual({ ...defaults, ...expected });
+    // Loading alone never rewrites the user's file.
+    if (content === null) expect(existsSync(file)).toBe(false);
+    else expect(await readFile(file, 'utf8')).toBe(content);
+  });
+
+  it('creates the data folder tree once ready', async () => {
+    await withFile(null);
+    for (const folder of ['voices/user', 'outputs', 'sessions', 'cache']) expect(existsSync(join(data(), folder))).toBe(true);
+    expect(existsSync(join(home, 'Downloads', 'RovereVerazaData'))).toBe(true);
+  });
+
+  it('prefers the stand-in engine folder for default voices when only it exists', async () => {
+    const dev = join(shell.getResourcesPath(), 'HalvexEngine', 'models', 'voices', 'default');
+    await mkdir(dev, { recursive: true });
+    expect((await withFile(null)).defaultVoicesDir).toBe(dev);
+  });
+
+  it('rejects ready with a clear error when the file exists but cannot be read', async () => {
+    await mkdir(file, { recursive: true });
+    const settings = new AppSetting({ shell });
+    await expect(settings.ready).rejects.toThrow(/Cannot read settings file/);
+    expect(await settings.saveSettings({ darkMode: true })).toBe(false);
+  });
+});
+
+describe('saving setting.json', () => {
+  it('writes every key in order, 2-space indented, without a final newline', async () => {
+    const settings = await withFile('{"autoSave":"yes"}');
+    expect(await settings.saveSettings({ darkMode: true })).toBe(true);
+    const text = await readFile(file, 'utf8');
+    expect(text).toBe(JSON.stringify(settings.toJSON(), null, 2));
+    expect(text.endsWith('}')).toBe(true);
+    expect(Object.keys(JSON.parse(text))).toEqual([...SETTING_KEYS]);
+    expect(JSON.parse(text)).toMatchObject({ autoSave: true, darkMode: true });
+    expect(text.split('\n')[1]).toBe('  "autoSave": true,');
+    // Nothing left behind by the temporary-file write.
+    expect(await readdir(shell.getPath('userData'))).toEqual(['setting.json']);
+  });
+
+  it('answers false and keeps the old file when the write fails', async () => {
+    const settings = new AppSetting({
+      shell,
+      writeFile: () => Promise.reject(new Error('disk full')),
+    });
+    await settings.ready;
+    await mkdir(shell.getPath('userData'), { recursive: true });
+    await writeFile(file, '{"darkMode":false}');
+    expect(await settings.saveSettings({ darkMode: true })).toBe(false);
+    expect(await readFile(file, 'utf8')).toBe('{"darkMode":false}');
+    expect(settings.darkMode).toBe(true);
+  });
+
+  it('runs saves one at a time, the last one holding every patch', async () => {
+    let active = 0;
+    let overlapped = false;
+    const writes: string[] = [];
+    const settings = new AppSetting({
+      shell,
+      writeFile: async (_path, content) => {
+        active += 1;
+        if (active > 1) overlapped = true;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        writes.push(content);
+        active -= 1;
+      },
+    });
+    const answers = await Promise.all([
+      settings.saveSettings({ darkMode: true }),
+      settings.saveSettings({ audioFormat: 'mp3' }),
+      settings.saveSettings({ samplingRate: 48000 }),
+    ]);
+    expect(answers).toEqual([true, true, true]);
+    expect(overlapped).toBe(false);
+    expect(JSON.parse(writes[2])).toMatchObject({ darkMode: true, audioFormat: 'mp3', samplingRate: 48000 });
+  });
+});
+
+describe('file helpers', () => {
+  it('sums nested files, follows links, survives a link loop and answers 0 for a missing folder', async () => {
+    const root = join(home, 'cache');
+    await mkdir(join(root, 'a', 'b'), { recursive: true });
+    await writeFile(join(root, 'one.bin'), Buffer.alloc(10));
+    await writeFile(join(root, 'a', 'b', 'two.bin'), Buffer.alloc(5));
+    await symlink(root, join(root, 'a', 'loop'));
+    await symlink(join(root, 'nowhere'), join(root, 'broken'));
+    expect(await getDirectorySize(root)).toBe(15);
+    expect(await getDirectorySize(join(home, 'missing'))).toBe(0);
+  });
+
+  it.each([
+    ['C:', 'win32', true],
+    ['C:\\', 'win32', true],
+    ['d:/', 'win32', true],
+    ['C:\\Users', 'win32', false],
+    ['C:\\', 'linux', false],
+    ['/', 'linux', false],
+  ] as const)('isWindowsDriveRoot(%s) on %s', (path, platform, expected) => {
+    expect(isWindowsDriveRoot(path, platform)).toBe(expected);
+  });
+});

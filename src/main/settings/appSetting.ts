@@ -1,0 +1,262 @@
+// The user's settings and the data folders, kept in `setting.json` in the per-user app folder.
+import { existsSync } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { ShellPort } from '../shell/port';
+import { isWindowsDriveRoot, writeFileAtomic } from './fsUtil';
+
+export const DATA_FOLDER_NAME = 'RovereVerazaData';
+export const SETTINGS_FILE_NAME = 'setting.json';
+export const ENGINE_FOLDER_NAME = 'HalvexEngine';
+
+export interface SettingsValues {
+  autoSave: boolean;
+  audioFormat: string;
+  samplingRate: number;
+  darkMode: boolean;
+  loadedEngineIds: string[];
+  directoryPath: string;
+  voicesPath: string;
+  defaultVoicesDir: string;
+  userVoicesDir: string;
+  outputsPath: string;
+  sessionsPath: string;
+  cachePath: string;
+  downloadPath: string;
+}
+
+/** The file's keys, in the order they are written. */
+export const SETTING_KEYS = [
+  'autoSave',
+  'audioFormat',
+  'samplingRate',
+  'darkMode',
+  'loadedEngineIds',
+  'directoryPath',
+  'voicesPath',
+  'defaultVoicesDir',
+  'userVoicesDir',
+  'outputsPath',
+  'sessionsPath',
+  'cachePath',
+  'downloadPath',
+] as const satisfies readonly (keyof SettingsValues)[];
+
+export type SettingsPatch = Partial<SettingsValues>;
+
+/** Folders created at start-up and before each save (empty ones are skipped). */
+const FOLDER_KEYS = [
+  'directoryPath',
+  'voicesPath',
+  'userVoicesDir',
+  'cachePath',
+  'outputsPath',
+  'sessionsPath',
+  'downloadPath',
+] as const satisfies readonly (keyof SettingsValues)[];
+
+const TEXT_KEYS = [
+  'audioFormat',
+  'directoryPath',
+  'voicesPath',
+  'userVoicesDir',
+  'cachePath',
+  'outputsPath',
+  'sessionsPath',
+  'downloadPath',
+] as const satisfies readonly (keyof SettingsValues)[];
+
+/**
+ * The default voices that ship inside the engine's folder: `_internal/models/voices/default`
+ * when it exists, else `models/voices/default`. A development run uses the stand-in engine in
+ * the same resources layout, so one rule serves both.
+ */
+export function resolveDefaultVoicesDir(resourcesPath: string, exists: (path: string) => boolean = existsSync): string {
+  const engineDir = join(resourcesPath, ENGINE_FOLDER_NAME);
+  const candidates = [join(engineDir, '_internal', 'models', 'voices', 'default'), join(engineDir, 'models', 'voices', 'default')];
+  return candidates.find((candidate) => exists(candidate)) ?? candidates[0];
+}
+
+export function buildDefaultSettings(shell: Pick<ShellPort, 'getPath' | 'getResourcesPath'>): SettingsValues {
+  const directoryPath = join(shell.getPath('documents'), DATA_FOLDER_NAME);
+  return {
+    autoSave: true,
+    audioFormat: 'wav',
+    samplingRate: 44100,
+    darkMode: false,
+    loadedEngineIds: ['pocket-tts'],
+    directoryPath,
+    voicesPath: join(directoryPath, 'voices'),
+    defaultVoicesDir: resolveDefaultVoicesDir(shell.getResourcesPath()),
+    userVoicesDir: join(directoryPath, 'voices', 'user'),
+    outputsPath: join(directoryPath, 'outputs'),
+    sessionsPath: join(directoryPath, 'sessions'),
+    cachePath: join(directoryPath, 'cache'),
+    downloadPath: join(shell.getPath('downloads'), DATA_FOLDER_NAME),
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parsed JSON when the text holds an object; anything else counts as an empty object. */
+export function safeParseJson(text: string): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Distinct trimmed texts in order of first appearance; missing or false-like entries drop out. */
+export function normaliseEngineIds(list: unknown[]): string[] {
+  const ids: string[] = [];
+  for (const entry of list) {
+    const id = entry ? String(entry).trim() : '';
+    if (id && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+/** Each key from the file only when it has the right type; `defaultVoicesDir` never comes from it. */
+export function coerceSettings(file: Record<string, unknown>, defaults: SettingsValues): SettingsValues {
+  const values: SettingsValues = { ...defaults, loadedEngineIds: [...defaults.loadedEngineIds] };
+  if (typeof file.autoSave === 'boolean') values.autoSave = file.autoSave;
+  if (typeof file.darkMode === 'boolean') values.darkMode = file.darkMode;
+  if (typeof file.samplingRate === 'number' && Number.isFinite(file.samplingRate)) values.samplingRate = file.samplingRate;
+  if (Array.isArray(file.loadedEngineIds)) values.loadedEngineIds = normaliseEngineIds(file.loadedEngineIds);
+  for (const key of TEXT_KEYS) {
+    const value = file[key];
+    if (typeof value === 'string') values[key] = value;
+  }
+  return values;
+}
+
+export interface AppSettingOptions {
+  shell: Pick<ShellPort, 'getPath' | 'getResourcesPath' | 'platform'>;
+  /** Defaults to `setting.json` in the per-user app folder. */
+  filePath?: string;
+  /** Replaces the file write in tests that make it fail. */
+  writeFile?: (path: string, content: string) => Promise<void>;
+}
+
+export class AppSetting implements SettingsValues {
+  autoSave: boolean;
+  audioFormat: string;
+  samplingRate: number;
+  darkMode: boolean;
+  loadedEngineIds: string[];
+  directoryPath: string;
+  voicesPath: string;
+  defaultVoicesDir: string;
+  userVoicesDir: string;
+  outputsPath: string;
+  sessionsPath: string;
+  cachePath: string;
+  downloadPath: string;
+
+  readonly filePath: string;
+  readonly defaultSettings: SettingsValues;
+  /** Settles once the file is loaded and the folders exist. */
+  readonly ready: Promise<void>;
+
+  private readonly platform: NodeJS.Platform;
+  private readonly write: (path: string, content: string) => Promise<void>;
+  private saveQueue: Promise<unknown> = Promise.resolve();
+
+  constructor(options: AppSettingOptions) {
+    this.platform = options.shell.platform;
+    this.filePath = options.filePath ?? join(options.shell.getPath('userData'), SETTINGS_FILE_NAME);
+    this.write = options.writeFile ?? writeFileAtomic;
+    this.defaultSettings = buildDefaultSettings(options.shell);
+    const d = this.defaultSettings;
+    this.autoSave = d.autoSave;
+    this.audioFormat = d.audioFormat;
+    this.samplingRate = d.samplingRate;
+    this.darkMode = d.darkMode;
+    this.loadedEngineIds = [...d.loadedEngineIds];
+    this.directoryPath = d.directoryPath;
+    this.voicesPath = d.voicesPath;
+    this.defaultVoicesDir = d.defaultVoicesDir;
+    this.userVoicesDir = d.userVoicesDir;
+    this.outputsPath = d.outputsPath;
+    this.sessionsPath = d.sessionsPath;
+    this.cachePath = d.cachePath;
+    this.downloadPath = d.downloadPath;
+    this.ready = this.init();
+    // Waiters see the rejection; this only keeps an unawaited failure from counting as unhandled.
+    this.ready.catch(() => undefined);
+  }
+
+  private async init(): Promise<void> {
+    await this.loadSettings();
+    await this.ensureDirectories();
+  }
+
+  private assign(values: SettingsValues): void {
+    for (const key of SETTING_KEYS) (this as SettingsValues)[key] = values[key] as never;
+  }
+
+  async loadSettings(): Promise<void> {
+    let text = '{}';
+    try {
+      text = await readFile(this.filePath, 'utf8');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT') {
+        const message = error instanceof Error ? error.message : String(error);
+        console.error(`[Main] Cannot read settings file ${this.filePath}:`, message);
+        throw new Error(`Cannot read settings file ${this.filePath}: ${message}`);
+      }
+    }
+    this.assign(coerceSettings(safeParseJson(text), this.defaultSettings));
+  }
+
+  async ensureDirectories(): Promise<void> {
+    const folders = FOLDER_KEYS.map((key) => this[key]).filter(
+      (folder) => typeof folder === 'string' && folder !== '' && !isWindowsDriveRoot(folder, this.platform),
+    );
+    await Promise.all(folders.map((folder) => mkdir(folder, { recursive: true })));
+  }
+
+  toJSON(): SettingsValues {
+    const out = {} as Record<keyof SettingsValues, unknown>;
+    for (const key of SETTING_KEYS) out[key] = key === 'loadedEngineIds' ? [...this.loadedEngineIds] : this[key];
+    return out as SettingsValues;
+  }
+
+  /**
+   * Applies a patch (callers check types) and writes the file. Saves run one at a time; each
+   * writes the fields as they stand when its turn comes. Answers false, never throws, when the
+   * folders or the file cannot be written, or when the settings never loaded (the user's file
+   * must not be replaced by defaults).
+   */
+  saveSettings(patch: SettingsPatch = {}): Promise<boolean> {
+    const run = async (): Promise<boolean> => {
+      try {
+        await this.ready;
+      } catch {
+        console.error('Failed to persist app settings:', 'settings were never loaded');
+        return false;
+      }
+      for (const key of SETTING_KEYS) {
+        const value = patch[key];
+        if (value !== undefined) (this as SettingsValues)[key] = value as never;
+      }
+      try {
+        await this.ensureDirectories();
+        await mkdir(dirname(this.filePath), { recursive: true });
+        await this.write(this.filePath, JSON.stringify(this.toJSON(), null, 2));
+        return true;
+      } catch (error) {
+        console.error('Failed to persist app settings:', error instanceof Error ? error.message : error);
+        return false;
+      }
+    };
+    const result = this.saveQueue.then(run, run);
+    this.saveQueue = result;
+    return result;
+  }
+}
