@@ -1,0 +1,88 @@
+// Loading audio (or video) files into memory: local paths through the host's raw read-file
+// channel, picked or dropped files in the UI itself.
+import { IPC_CHANNELS } from '@constants/ipc';
+import { getBridge } from '@renderer/api/bridge';
+import { arrayBufferToBase64, base64ToArrayBuffer, readBlob } from './base64';
+
+export interface LoadedAudio {
+  mimeType: string;
+  /** The whole file in standard base64, without a data-URL prefix. */
+  base64: string;
+  /** Seconds of decoded audio; 0 when not decoded. */
+  duration: number;
+  audioBuffer: AudioBuffer | null;
+}
+
+/** The part of an audio context that decoding needs. */
+export interface DecodingContext {
+  decodeAudioData(bytes: ArrayBuffer): Promise<AudioBuffer>;
+  close(): Promise<void>;
+}
+
+export interface LoadAudioOptions {
+  /** Opens a fresh decoding context; the platform's AudioContext by default. */
+  createContext?: () => DecodingContext;
+  /** Invokes a raw host channel; the bridge's invoke by default. */
+  invoke?: (channel: string, arg: unknown) => Promise<unknown>;
+}
+
+export function createPlatformAudioContext(): DecodingContext {
+  const Ctor: typeof AudioContext | undefined =
+    typeof window !== 'undefined'
+      ? (window.AudioContext ??
+        (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext)
+      : undefined;
+  if (!Ctor) throw new Error('Audio decoding is not available in this window');
+  return new Ctor();
+}
+
+function readFileAnswer(answer: unknown): { data: string; mimeType: string } {
+  if (!answer || typeof answer !== 'object') throw new Error('Failed to read file');
+  const record = answer as Record<string, unknown>;
+  if (record.error !== undefined && record.error !== null) {
+    throw new Error(typeof record.error === 'string' && record.error ? record.error : 'Failed to read file');
+  }
+  if (typeof record.data !== 'string') throw new Error('Failed to read file');
+  return { data: record.data, mimeType: typeof record.mimeType === 'string' ? record.mimeType : '' };
+}
+
+/** Decodes a copy of the bytes (decoding detaches its input) and always closes the context. */
+export async function decodeAudioBytes(
+  bytes: ArrayBuffer,
+  createContext: () => DecodingContext = createPlatformAudioContext,
+): Promise<AudioBuffer> {
+  const context = createContext();
+  try {
+    return await context.decodeAudioData(bytes.slice(0));
+  } finally {
+    try {
+      await context.close();
+    } catch {
+      // a context that fails to close holds nothing we still need
+    }
+  }
+}
+
+export async function loadAudioFromFile(
+  file: string | Blob,
+  decode = true,
+  options: LoadAudioOptions = {},
+): Promise<LoadedAudio> {
+  let base64: string;
+  let mimeType: string;
+  let bytes: ArrayBuffer;
+  if (typeof file === 'string') {
+    const invoke = options.invoke ?? ((channel, arg) => getBridge().ipcRenderer.invoke(channel, arg));
+    const answer = readFileAnswer(await invoke(IPC_CHANNELS.READ_FILE, file));
+    base64 = answer.data;
+    mimeType = answer.mimeType;
+    bytes = await base64ToArrayBuffer(base64);
+  } else {
+    base64 = await arrayBufferToBase64(await readBlob(file));
+    bytes = await base64ToArrayBuffer(base64);
+    mimeType = file.type ?? '';
+  }
+  if (!decode) return { mimeType, base64, duration: 0, audioBuffer: null };
+  const audioBuffer = await decodeAudioBytes(bytes, options.createContext);
+  return { mimeType, base64, duration: audioBuffer.duration, audioBuffer };
+}
