@@ -1,0 +1,127 @@
+import type { IpcRequestInput, ResultEnvelope } from '@constants/ipc';
+import { IPC_CHANNELS as C } from './channels';
+import { InvokeIPC, type InvokeIPCApi } from './invoker';
+
+type Call = (request?: IpcRequestInput) => Promise<ResultEnvelope>;
+type EmptyCall = () => Promise<ResultEnvelope>;
+
+const EMPTY = (): IpcRequestInput => ({});
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Voice design shares one channel; the function's own mode always wins over the caller's.
+function withMode(request: IpcRequestInput, mode: string): IpcRequestInput {
+  const body = isRecord(request.body) ? request.body : {};
+  const next: IpcRequestInput = {};
+  if (request.params !== undefined) next.params = request.params;
+  if (request.query !== undefined) next.query = request.query;
+  next.body = { ...body, mode };
+  return next;
+}
+
+/**
+ * The per-area service objects over one request client. Requests pass through as given; a
+ * call made without one sends an empty record, since the host refuses a missing argument.
+ */
+export function createServices(ipc: InvokeIPCApi) {
+  const pass =
+    (method: keyof InvokeIPCApi, channel: Parameters<InvokeIPCApi['get']>[0]): Call =>
+    (request = EMPTY()) =>
+      ipc[method](channel, request);
+  const empty =
+    (method: keyof InvokeIPCApi, channel: Parameters<InvokeIPCApi['get']>[0]): EmptyCall =>
+    () =>
+      ipc[method](channel, EMPTY());
+  const design =
+    (mode: string): Call =>
+    (request = EMPTY()) =>
+      ipc.post(C.QWEN_VOICE_DESIGN, withMode(request, mode));
+
+  const voiceAPI = {
+    getVoices: pass('get', C.VOICES),
+    createVoice: pass('post', C.VOICES),
+    generateQwenVoiceDesignCandidates: design('generate_candidates'),
+    saveQwenVoiceDesignVoice: design('save_selected'),
+    generateQwenVoiceDesignVoice: design('generate_candidates'),
+    updateVoice: pass('put', C.VOICES),
+    toggleFavorite: pass('put', C.VOICES),
+    deleteVoice: pass('delete', C.VOICES),
+  };
+
+  const ttsAPI = {
+    generateAudio: pass('post', C.GENERATE_AUDIO),
+    previewSegments: pass('post', C.PREVIEW_SEGMENTS),
+    startGenerateAudioJob: pass('post', C.START_GENERATE_AUDIO_JOB),
+    getGenerateAudioJob: pass('get', C.GET_GENERATE_AUDIO_JOB),
+  };
+
+  const settingsService = {
+    getSettings: pass('get', C.SETTING),
+    checkForUpdates: empty('get', C.CHECK_FOR_UPDATES),
+    restartService: pass('post', C.RESTART_SERVICE),
+    openFolder: pass('post', C.OPEN_FOLDER),
+  };
+
+  const sessionsAPI = {
+    createSession: pass('post', C.SESSION),
+    getSessions: pass('get', C.SESSION),
+    clearSessions: pass('delete', C.SESSION),
+  };
+
+  const outputsAPI = {
+    getOutputs: pass('get', C.OUTPUTS),
+    createOutput: pass('post', C.OUTPUTS),
+    deleteOutput: pass('delete', C.OUTPUTS),
+  };
+
+  const batchAPI = {
+    createBatch: pass('post', C.BATCH),
+    getBatch: pass('get', C.BATCH),
+    clearBatch: empty('delete', C.BATCH),
+  };
+
+  const enginesAPI = {
+    getEngines: pass('get', C.ENGINES),
+    downloadModel: pass('post', C.DOWNLOAD_MODEL),
+    getDownloadProgress: pass('get', C.DOWNLOAD_PROGRESS),
+    loadModel: pass('post', C.LOAD_ENGINE),
+    unloadModel: pass('post', C.UNLOAD_ENGINE),
+  };
+
+  const videoDubAPI = {
+    createJob: pass('post', C.VIDEO_JOBS),
+    listJobs: pass('get', C.VIDEO_JOBS),
+    getJob: pass('get', C.VIDEO_JOB),
+    deleteJob: pass('delete', C.VIDEO_JOB),
+    saveTranscript: pass('post', C.VIDEO_JOB_TRANSCRIPT),
+    startRender: pass('post', C.VIDEO_JOB_RENDER),
+    cancelJob: pass('post', C.VIDEO_JOB_CANCEL),
+    resumeJob: pass('post', C.VIDEO_JOB_RESUME),
+    getProgress: pass('get', C.VIDEO_DUB_PROGRESS),
+    checkDependencies: empty('get', C.VIDEO_DUB_DEPENDENCIES_CHECK),
+    installDependencies: empty('post', C.VIDEO_DUB_DEPENDENCIES_INSTALL),
+    installModel: pass('post', C.VIDEO_DUB_MODEL_INSTALL),
+    getModelInstallProgress: pass('get', C.VIDEO_DUB_MODEL_INSTALL_PROGRESS),
+    showVideoPicker: empty('post', C.SHOW_VIDEO_FILE_PICKER),
+  };
+
+  return { voiceAPI, ttsAPI, settingsService, sessionsAPI, outputsAPI, batchAPI, enginesAPI, videoDubAPI };
+}
+
+export type Services = ReturnType<typeof createServices>;
+
+const defaults: Services = createServices(InvokeIPC);
+
+export const {
+  voiceAPI,
+  ttsAPI,
+  settingsService,
+  sessionsAPI,
+  outputsAPI,
+  batchAPI,
+  enginesAPI,
+  videoDubAPI,
+} = defaults;
+export const defaultServices = defaults;

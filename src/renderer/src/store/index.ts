@@ -1,0 +1,57 @@
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, type Storage } from 'redux-persist';
+import { defaultServices, type Services } from '@renderer/api/services';
+import { createLocalStorage, PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES } from './persistence';
+import { settingReducer } from './settingSlice';
+import type { ThunkExtra } from './thunk';
+import { voicesReducer } from './voicesSlice';
+
+// Slices in their fixed order; later slices join this map.
+const slices = {
+  voices: voicesReducer,
+  setting: settingReducer,
+};
+
+export const rootReducer = combineReducers(slices);
+
+export type RootState = ReturnType<typeof rootReducer>;
+
+export interface MakeStoreOptions {
+  /** Service objects handed to every thunk; defaults to the ones over the window's bridge. */
+  api?: Services;
+  /** Where the persisted entry lives; defaults to the window's local storage. */
+  storage?: Storage;
+}
+
+export function makeStore(preloadedState?: Partial<RootState>, options: MakeStoreOptions = {}) {
+  const persisted = persistReducer(
+    {
+      key: PERSIST_KEY,
+      version: PERSIST_VERSION,
+      storage: options.storage ?? createLocalStorage(),
+      whitelist: [...PERSISTED_SLICES],
+    },
+    rootReducer,
+  );
+  const extra: ThunkExtra = { api: options.api ?? defaultServices };
+  return configureStore({
+    reducer: persisted,
+    preloadedState: preloadedState as Parameters<typeof persisted>[0],
+    middleware: (getDefault) =>
+      getDefault({
+        thunk: { extraArgument: extra },
+        // Only the persistence machinery's own actions carry functions; everything else stays plain data.
+        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+      }),
+  });
+}
+
+export type AppStore = ReturnType<typeof makeStore>;
+export type AppDispatch = AppStore['dispatch'];
+
+export { createAppAsyncThunk, type ThunkExtra } from './thunk';
+export { useAppDispatch, useAppSelector, useAppStore } from './hooks';
+export { PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES, createLocalStorage, createMemoryStorage } from './persistence';
+export * from './voicesSlice';
+export * from './settingSlice';
+export { failureMessage, envelopeError, inBandError, errorMessage, hasEnvelopeError } from './failure';

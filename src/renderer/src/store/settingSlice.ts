@@ -1,0 +1,60 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { ENGINE_PORT } from '@renderer/api/channels';
+
+export interface SettingState {
+  autoSave: boolean;
+  darkMode: boolean;
+  samplingRate: number;
+  port: number;
+  /** 0 when the engine has no known process; null only when a caller stores null. */
+  pid: number | null;
+  dataDirectory: string;
+  downloadDirectory: string;
+  cacheUsage: number;
+  hardware: string;
+  audioFormat: string;
+  version: string;
+  running: boolean;
+}
+
+export const initialSettingState: SettingState = {
+  autoSave: true,
+  darkMode: false,
+  samplingRate: 44100,
+  port: ENGINE_PORT,
+  pid: 0,
+  dataDirectory: '',
+  downloadDirectory: '',
+  cacheUsage: 0,
+  hardware: '',
+  audioFormat: 'wav',
+  version: '',
+  running: false,
+};
+
+const SETTING_KEYS = Object.keys(initialSettingState) as (keyof SettingState)[];
+
+export type SettingPatch = { [K in keyof SettingState]?: SettingState[K] };
+
+const settingSlice = createSlice({
+  name: 'setting',
+  initialState: initialSettingState,
+  reducers: {
+    /** Sets every known field whose value is present (null counts); other keys are ignored. */
+    onSettingChange(state, action: PayloadAction<SettingPatch>) {
+      const patch = action.payload as Record<string, unknown>;
+      const target = state as unknown as Record<string, unknown>;
+      for (const key of SETTING_KEYS) {
+        if (Object.prototype.hasOwnProperty.call(patch, key) && patch[key] !== undefined) target[key] = patch[key];
+      }
+    },
+  },
+});
+
+export const { onSettingChange } = settingSlice.actions;
+export const settingReducer = settingSlice.reducer;
+
+type WithSetting = { setting: SettingState };
+export const selectSetting = (state: WithSetting) => state.setting;
+export const selectDarkMode = (state: WithSetting) => state.setting.darkMode;
+export const selectEngineRunning = (state: WithSetting) => state.setting.running;

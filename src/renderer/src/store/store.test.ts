@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from 'vitest';
+import { persistStore } from 'redux-persist';
+import { createScriptedServices } from '../test/fakeServices';
+import {
+  createMemoryStorage,
+  fetchVoices,
+  initialSettingState,
+  makeStore,
+  onSettingChange,
+  setViewMode,
+  type AppStore,
+} from './index';
+
+const voice = (name: string) => ({ id: name, name, date: '', duration: 7, color: 'c', folderPath: '/v', audioPath: '/v/a.wav', category: 'x' });
+
+function rehydrated(store: AppStore) {
+  const persistor = persistStore(store);
+  return new Promise<typeof persistor>((resolve) => {
+    const check = () => persistor.getState().bootstrapped && resolve(persistor);
+    persistor.subscribe(check);
+    check();
+  });
+}
+
+describe('voices slice', () => {
+  it('fills both lists and the combined one, then keeps the split lists when a later fetch fails', async () => {
+    const { api, script } = createScriptedServices({
+      'GET:voices': { data: { default: [voice('d1')], user: [voice('u1')] } },
+    });
+    const store = makeStore(undefined, { api });
+    await store.dispatch(fetchVoices());
+    expect(store.getState().voices.voices.map((v) => v.name)).toEqual(['d1', 'u1']);
+
+    script['GET:voices'] = { data: null, error: { message: 'Engine offline' } };
+    await store.dispatch(fetchVoices());
+    const { voices, voicesDefault, voicesUser, error, loading } = store.getState().voices;
+    expect({ voices, error, loading }).toEqual({ voices: [], error: 'Engine offline', loading: false });
+    expect(voicesDefault).toHaveLength(1);
+    expect(voicesUser).toHaveLength(1);
+  });
+
+  it.each([
+    ['an envelope error without a message', { data: null, error: {} }, 'Failed to fetch voices'],
+    ['a rejected invocation', new Error('Socket closed'), 'Socket closed'],
+  ])('fails on %s with the right message', async (_case, answer, message) => {
+    const { api } = createScriptedServices({ 'GET:voices': answer });
+    const store = makeStore(undefined, { api });
+    const result = await store.dispatch(fetchVoices());
+    expect(result.type).toBe('voices/fetchVoices/rejected');
+    expect(store.getState().voices.error).toBe(message);
+  });
+
+  it.each([
+    ['default without user', { data: { default: [voice('d')] } }],
+    ['no data', { message: 'ok' }],
+    ['data not a record', { data: 'x' }],
+  ])('treats %s as an empty library', async (_case, answer) => {
+    const { api } = createScriptedServices({ 'GET:voices': answer });
+    const store = makeStore(undefined, { api });
+    const result = await store.dispatch(fetchVoices());
+    expect(result.type).toBe('voices/fetchVoices/fulfilled');
+    expect(store.getState().voices).toMatchObject({ voices: [], voicesDefault: [], voicesUser: [], error: null });
+  });
+
+  it('asks with an empty record and sets loading while the request is under way', async () => {
+    let release: (v: unknown) => void = () => {};
+    const { api, invoker } = createScriptedServices({ 'GET:voices': () => new Promise((r) => (release = r)) });
+    const store = makeStore(undefined, { api });
+    const pending = store.dispatch(fetchVoices());
+    expect(store.getState().voices.loading).toBe(true);
+    expect(invoker).toHaveBeenCalledWith('GET:voices', {});
+    release({ data: { default: [], user: [] } });
+    await pending;
+    expect(store.getState().voices.loading).toBe(false);
+  });
+});
+
+describe('setting slice', () => {
+  it.each([
+    ['null is stored', { pid: 42 }, { pid: null }, { pid: null }],
+    ['an absent value leaves the field', { pid: 42 }, { pid: undefined, running: true }, { pid: 42, running: true }],
+    ['unknown keys are ignored', {}, { pid: 7, bogus: 1 }, { pid: 7 }],
+  ])('onSettingChange: %s', (_case, before, patch, expected) => {
+    const store = makeStore({ setting: { ...initialSettingState, ...before } });
+    store.dispatch(onSettingChange(patch as Parameters<typeof onSettingChange>[0]));
+    expect(store.getState().setting).toMatchObject(expected);
+    expect(store.getState().setting).not.toHaveProperty('bogus');
+  });
+});
+
+describe('persistence', () => {
+  it('restores only voices and setting under the "root" key, version 1, after a reload', async () => {
+    const storage = createMemoryStorage();
+    const first = makeStore(undefined, { storage });
+    const persistor = await rehydrated(first);
+    first.dispatch(setViewMode('list'));
+    first.dispatch(onSettingChange({ darkMode: true }));
+    await persistor.flush();
+
+    const stored = JSON.parse(storage.dump()['persist:root']);
+    expect(Object.keys(stored).sort()).toEqual(['_persist', 'setting', 'voices']);
+    expect(JSON.parse(stored._persist)).toMatchObject({ version: 1 });
+
+    const second = makeStore(undefined, { storage });
+    expect(second.getState().voices.viewMode).toBe('grid');
+    await rehydrated(second);
+    expect(second.getState().voices.viewMode).toBe('list');
+    expect(second.getState().setting.darkMode).toBe(true);
+  });
+
+  it('brings back a stored loading flag and does not fill fields the stored copy lacks', async () => {
+    const storage = createMemoryStorage({
+      'persist:root': JSON.stringify({ voices: JSON.stringify({ loading: true, viewMode: 'list' }), _persist: JSON.stringify({ version: 0, rehydrated: true }) }),
+    });
+    const store = makeStore(undefined, { storage });
+    await rehydrated(store);
+    expect(store.getState().voices).toEqual({ loading: true, viewMode: 'list' });
+  });
+
+  it('starts fresh when the stored entry cannot be read', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const storage = createMemoryStorage({ 'persist:root': '{not json' });
+    const store = makeStore(undefined, { storage });
+    await rehydrated(store);
+    expect(store.getState().voices.viewMode).toBe('grid');
+    expect(store.getState().setting.port).toBe(9000);
+    error.mockRestore();
+  });
+
+  it('first run opens with the initial values', async () => {
+    const store = makeStore(undefined, { storage: createMemoryStorage() });
+    await rehydrated(store);
+    expect(store.getState().voices.viewMode).toBe('grid');
+    expect(store.getState().setting).toMatchObject({ port: 9000, autoSave: true });
+  });
+});

@@ -1,0 +1,91 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import type { VoiceLists, VoiceRecord } from '@renderer/api/types';
+import { envelopeError, errorMessage, hasEnvelopeError } from './failure';
+import { createAppAsyncThunk } from './thunk';
+
+export type VoiceViewMode = 'grid' | 'list';
+
+export interface VoicesState {
+  voices: VoiceRecord[];
+  voicesDefault: VoiceRecord[];
+  voicesUser: VoiceRecord[];
+  loading: boolean;
+  viewMode: VoiceViewMode | string;
+  error: string | null;
+}
+
+export const initialVoicesState: VoicesState = {
+  voices: [],
+  voicesDefault: [],
+  voicesUser: [],
+  loading: false,
+  viewMode: 'grid',
+  error: null,
+};
+
+export const FETCH_VOICES_FAILED = 'Failed to fetch voices';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const fetchVoices = createAppAsyncThunk<VoiceLists, void>(
+  'voices/fetchVoices',
+  async (_arg, { extra, rejectWithValue }) => {
+    let answer: unknown;
+    try {
+      answer = await extra.api.voiceAPI.getVoices({});
+    } catch (error) {
+      return rejectWithValue(errorMessage(error, FETCH_VOICES_FAILED));
+    }
+    if (hasEnvelopeError(answer)) return rejectWithValue(envelopeError(answer) ?? FETCH_VOICES_FAILED);
+    const data = isRecord(answer) ? answer.data : undefined;
+    // An answer without both lists counts as an empty library, not as a failure.
+    if (isRecord(data) && Array.isArray(data.default) && Array.isArray(data.user)) {
+      return { default: data.default as VoiceRecord[], user: data.user as VoiceRecord[] };
+    }
+    return { default: [], user: [] };
+  },
+);
+
+const voicesSlice = createSlice({
+  name: 'voices',
+  initialState: initialVoicesState,
+  reducers: {
+    setViewMode(state, action: PayloadAction<VoiceViewMode | string>) {
+      state.viewMode = action.payload;
+    },
+  },
+  extraReducers: (builder) => {
+    builder
+      .addCase(fetchVoices.pending, (state) => {
+        state.loading = true;
+        state.error = null;
+      })
+      .addCase(fetchVoices.fulfilled, (state, action) => {
+        state.loading = false;
+        state.voicesDefault = action.payload.default;
+        state.voicesUser = action.payload.user;
+        state.voices = [...action.payload.default, ...action.payload.user];
+        state.error = null;
+      })
+      .addCase(fetchVoices.rejected, (state, action) => {
+        state.loading = false;
+        state.error = action.payload ?? action.error.message ?? FETCH_VOICES_FAILED;
+        // The split lists keep what they held; only the combined list empties.
+        state.voices = [];
+      });
+  },
+});
+
+export const { setViewMode } = voicesSlice.actions;
+export const voicesReducer = voicesSlice.reducer;
+
+type WithVoices = { voices: VoicesState };
+export const selectVoicesState = (state: WithVoices) => state.voices;
+export const selectVoices = (state: WithVoices) => state.voices.voices;
+export const selectDefaultVoices = (state: WithVoices) => state.voices.voicesDefault;
+export const selectUserVoices = (state: WithVoices) => state.voices.voicesUser;
+export const selectVoicesLoading = (state: WithVoices) => state.voices.loading;
+export const selectVoicesError = (state: WithVoices) => state.voices.error;
+export const selectViewMode = (state: WithVoices) => state.voices.viewMode;
