@@ -1,0 +1,212 @@
+import type { Dirent } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { getColorForVoice } from '../../constants/voiceColors';
+import { readVoiceMetadata, type MetadataFields, type VoiceMetadataFields } from './metadata';
+import { toTitleCase } from './normalize';
+import { probeWavFile } from './wav';
+
+export const VOICE_AUDIO_FILE_NAME = 'audio.wav';
+export const EPHEMERAL_VOICE_PREFIX = 'video_clone_';
+const STYLE_FOLDER_NAMES = ['emotions', 'emotion'] as const;
+// Voices are read a few at a time: enough to overlap disk waits, few enough to bound open files.
+const LISTING_CONCURRENCY = 16;
+
+const collator = new Intl.Collator(undefined);
+
+export interface VoiceRecord {
+  id: string;
+  name: string;
+  date: string;
+  duration: number;
+  color: string;
+  folderPath: string;
+  audioPath: string;
+  category: string | undefined;
+  categoryDescription: string | undefined;
+  gender: string | undefined;
+  accent: string | undefined;
+  energy: string | undefined;
+  pitch: string | undefined;
+  tone: string[];
+  text: string | undefined;
+  favorite: boolean;
+  metadataFields: MetadataFields;
+  emotionTags: string[];
+  emotionAudioPaths: Record<string, string>;
+  isDefault?: true;
+}
+
+/** Temporary voices of the engine's media jobs: never listed, never found by name. */
+export function isEphemeralVideoDubCloneVoice(name: string): boolean {
+  return name.trim().toLowerCase().startsWith(EPHEMERAL_VOICE_PREFIX);
+}
+
+function errorCode(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+function isFolder(folder: string, entry: Dirent): Promise<boolean> {
+  return isFolderEntry(folder, entry.name, entry);
+}
+
+async function listEntries(folder: string): Promise<Dirent[] | undefined> {
+  try {
+    return await readdir(folder, { withFileTypes: true });
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+    throw error;
+  }
+}
+
+/**
+ * A voice folder's listing, so that optional files known to be absent are never opened.
+ * A name present only in another letter case may still open on a case-folding file system,
+ * so it counts as "unknown" and is looked at directly.
+ */
+interface FolderListing {
+  entry(name: string): Dirent | 'unknown' | undefined;
+}
+
+function toListing(entries: Dirent[]): FolderListing {
+  const exact = new Map(entries.map((entry) => [entry.name, entry]));
+  const folded = new Set(entries.map((entry) => entry.name.toLowerCase()));
+  return {
+    entry: (name) => exact.get(name) ?? (folded.has(name.toLowerCase()) ? 'unknown' : undefined),
+  };
+}
+
+async function isFolderEntry(folder: string, name: string, entry: Dirent | 'unknown' | undefined): Promise<boolean> {
+  if (entry === undefined) return false;
+  if (entry !== 'unknown' && entry.isDirectory()) return true;
+  if (entry !== 'unknown' && !entry.isSymbolicLink()) return false;
+  try {
+    return (await stat(path.join(folder, name))).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function styleFolderOf(folder: string, listing: FolderListing): Promise<string | undefined> {
+  for (const name of STYLE_FOLDER_NAMES) {
+    if (await isFolderEntry(folder, name, listing.entry(name))) return path.join(folder, name);
+  }
+  return undefined;
+}
+
+async function listingOf(folder: string): Promise<FolderListing | undefined> {
+  const entries = await listEntries(folder);
+  return entries && toListing(entries);
+}
+
+/** The style folder of a voice: "emotions" when it is a folder, else "emotion", else none. */
+export async function findEmotionDir(voiceFolder: string): Promise<string | undefined> {
+  const listing = await listingOf(voiceFolder);
+  return listing && styleFolderOf(voiceFolder, listing);
+}
+
+function styleLabel(fileName: string): string {
+  const stem = fileName.slice(0, fileName.length - path.extname(fileName).length).trim();
+  if (!stem) return '';
+  const spaced = stem.toLowerCase().replace(/[_-]+/g, ' ').trim();
+  return toTitleCase(spaced || stem);
+}
+
+async function readStyles(styleFolder: string | undefined): Promise<Record<string, string>> {
+  const out = Object.create(null) as Record<string, string>;
+  if (!styleFolder) return out;
+  // The folder exists; failing to list it fails the listing with the file system's message.
+  const entries = await readdir(styleFolder, { withFileTypes: true });
+  const files: string[] = [];
+  for (const entry of entries) {
+    if (entry.name.startsWith('.') || path.extname(entry.name).toLowerCase() !== '.wav') continue;
+    if (entry.isFile()) files.push(entry.name);
+    else if (entry.isSymbolicLink()) {
+      const info = await stat(path.join(styleFolder, entry.name)).catch(() => undefined);
+      if (info?.isFile()) files.push(entry.name);
+    }
+  }
+  files.sort(collator.compare);
+  for (const file of files) {
+    const label = styleLabel(file);
+    if (!label || label in out) continue;
+    out[label] = path.join(styleFolder, file);
+  }
+  return out;
+}
+
+/** Style labels ("Very Happy" from very_happy.wav) to the absolute paths of their samples. */
+export async function readEmotionAudioPaths(voiceFolder: string): Promise<Record<string, string>> {
+  return readStyles(await findEmotionDir(voiceFolder));
+}
+
+/** One voice of a voices folder by its folder name; none when that folder is no voice. */
+export async function readVoiceFolder(voicesFolder: string, name: string): Promise<VoiceRecord | undefined> {
+  const folderPath = path.join(voicesFolder, name);
+  // One listing of the voice folder says which optional files to open, so none is opened in vain.
+  // A folder that vanished or cannot be listed is no usable voice; the others still list.
+  const listing = await listingOf(folderPath).catch(() => undefined);
+  if (!listing || listing.entry(VOICE_AUDIO_FILE_NAME) === undefined) return undefined;
+  const audioPath = path.join(folderPath, VOICE_AUDIO_FILE_NAME);
+  const clip = await probeWavFile(audioPath);
+  if (clip.kind !== 'file') return undefined;
+  const emotionAudioPaths = await readStyles(await styleFolderOf(folderPath, listing));
+  const metadata: VoiceMetadataFields = await readVoiceMetadata(folderPath, (file) =>
+    listing.entry(file) === undefined ? false : undefined,
+  );
+  return {
+    id: name,
+    name,
+    date: '',
+    duration: clip.duration,
+    color: getColorForVoice(name),
+    folderPath,
+    audioPath,
+    category: metadata.category,
+    categoryDescription: metadata.categoryDescription,
+    gender: metadata.gender,
+    accent: metadata.accent,
+    energy: metadata.energy,
+    pitch: metadata.pitch,
+    tone: metadata.tone,
+    text: metadata.text,
+    favorite: metadata.favorite,
+    metadataFields: metadata.metadataFields,
+    emotionTags: Object.keys(emotionAudioPaths),
+    emotionAudioPaths,
+  };
+}
+
+async function mapBounded<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next;
+      next += 1;
+      results[index] = await fn(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+/** Names of the sub-folders that may be voices (listed, not ephemeral), in the file system's order. */
+export async function listVoiceFolderNames(voicesFolder: string): Promise<string[]> {
+  const entries = await listEntries(voicesFolder);
+  if (!entries) return [];
+  const names: string[] = [];
+  for (const entry of entries) {
+    if (isEphemeralVideoDubCloneVoice(entry.name)) continue;
+    if (await isFolder(voicesFolder, entry)) names.push(entry.name);
+  }
+  return names;
+}
+
+/** The voices of a voices folder in the file system's order; a missing folder has none. */
+export async function readVoicesFromDir(voicesFolder: string): Promise<VoiceRecord[]> {
+  const names = await listVoiceFolderNames(voicesFolder);
+  const records = await mapBounded(names, LISTING_CONCURRENCY, (name) => readVoiceFolder(voicesFolder, name));
+  return records.filter((record): record is VoiceRecord => record !== undefined);
+}

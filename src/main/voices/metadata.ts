@@ -1,0 +1,247 @@
+import { randomBytes } from 'node:crypto';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  VOICE_METADATA_FILE_NAME,
+  isPlainObject,
+  normalizeBoolean,
+  normalizePitchLabel,
+  normalizeString,
+  normalizeTone,
+  normalizeVoiceAccent,
+  normalizeVoiceCategory,
+  normalizeVoiceGender,
+  normalizeVoiceLanguage,
+  type JsonObject,
+} from './normalize';
+
+export const TRANSCRIPT_FILE_NAME = 'transcribe.txt';
+
+/** Dotted key to its distinct texts; built without a prototype so file keys stay plain data. */
+export type MetadataFields = Record<string, string[]>;
+
+export interface VoiceMetadataFields {
+  category: string | undefined;
+  categoryDescription: string | undefined;
+  gender: string | undefined;
+  accent: string | undefined;
+  energy: string | undefined;
+  pitch: string | undefined;
+  tone: string[];
+  text: string | undefined;
+  favorite: boolean;
+  metadataFields: MetadataFields;
+}
+
+export interface VoiceMetadataFile extends JsonObject {
+  category: string;
+  favorite: boolean;
+  voice: { name: string; gender: string; language: string; accent: string; text: string } & JsonObject;
+}
+
+const collator = new Intl.Collator(undefined);
+// Deeper nesting than this is not metadata anyone wrote by hand; stop rather than recurse on.
+const MAX_DEPTH = 64;
+
+/** Drops one byte-order mark, trims; empty gives {}; an object or list is kept, anything else gives {}. */
+export function parseJsonObjectLoose(text: string): JsonObject | unknown[] {
+  const body = (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text).trim();
+  if (!body) return {};
+  const parsed: unknown = JSON.parse(body);
+  return typeof parsed === 'object' && parsed !== null ? (parsed as JsonObject | unknown[]) : {};
+}
+
+export function collectMetadataFields(value: unknown, prefix = ''): MetadataFields {
+  const sets = new Map<string, Set<string>>();
+  const walk = (node: unknown, key: string, depth: number): void => {
+    if (depth > MAX_DEPTH) return;
+    if (Array.isArray(node)) {
+      for (const item of node) walk(item, key, depth + 1);
+      return;
+    }
+    if (isPlainObject(node)) {
+      for (const [member, child] of Object.entries(node)) walk(child, key ? `${key}.${member}` : member, depth + 1);
+      return;
+    }
+    const text = normalizeString(node);
+    if (text === undefined || !key) return;
+    let set = sets.get(key);
+    if (!set) sets.set(key, (set = new Set()));
+    set.add(text);
+  };
+  walk(value, prefix, 0);
+  const out = Object.create(null) as MetadataFields;
+  for (const [key, set] of sets) out[key] = [...set].sort(collator.compare);
+  return out;
+}
+
+async function readTextOrUndefined(file: string): Promise<string | undefined> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/** The whole object of a voice's metadata file; {} when it is missing, unreadable or not valid JSON. */
+export async function readRawVoiceMetadataJson(folder: string): Promise<JsonObject | unknown[]> {
+  const text = await readTextOrUndefined(path.join(folder, VOICE_METADATA_FILE_NAME));
+  if (text === undefined) return {};
+  try {
+    return parseJsonObjectLoose(text);
+  } catch {
+    return {};
+  }
+}
+
+/** Which of a voice folder's optional files are known to exist; undefined: not known, look. */
+export type PresenceHint = (fileName: string) => boolean | undefined;
+
+export async function readVoiceMetadata(folder: string, present: PresenceHint = () => undefined): Promise<VoiceMetadataFields> {
+  const raw = present(VOICE_METADATA_FILE_NAME) === false ? {} : await readRawVoiceMetadataJson(folder);
+  const top: JsonObject = isPlainObject(raw) ? raw : {};
+  const voice = top.voice;
+  const block: JsonObject = isPlainObject(voice) && Object.keys(voice).length > 0 ? voice : top;
+  const topFavorite = top.favorite;
+  const metadataFields = collectMetadataFields(raw);
+  const fields: VoiceMetadataFields = {
+    category: normalizeString(top.category),
+    categoryDescription: normalizeString(top.category_description),
+    gender: normalizeString(block.gender),
+    accent: normalizeString(block.accent) ?? normalizeString(top.accent_full) ?? normalizeString(top.region),
+    energy: normalizeString(block.energy),
+    pitch: normalizePitchLabel(block.pitch) ?? normalizePitchLabel(top.pitch_median_hz),
+    tone: normalizeTone(block.tone),
+    text: normalizeString(block.text),
+    favorite: normalizeBoolean(topFavorite === undefined || topFavorite === null ? block.favorite : topFavorite),
+    metadataFields,
+  };
+  if (fields.text === undefined && present(TRANSCRIPT_FILE_NAME) !== false) {
+    const transcript = normalizeString(await readTextOrUndefined(path.join(folder, TRANSCRIPT_FILE_NAME)));
+    if (transcript !== undefined) {
+      fields.text = transcript;
+      const known = metadataFields.text ?? [];
+      metadataFields.text = known.includes(transcript) ? known : [...known, transcript];
+    }
+  }
+  return fields;
+}
+
+/** The file the host writes: 2-space JSON and one line feed. */
+export function serializeVoiceMetadata(value: JsonObject): string {
+  return `${JSON.stringify(value, null, 2)}\n`;
+}
+
+/**
+ * Replaces a file as a whole: the text goes to a temporary file beside it, reaches the disk,
+ * and is renamed over the target, so a crash leaves the old file or the new one, never half.
+ * The folder must exist; this never creates it.
+ */
+export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
+  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+  const handle = await open(temp, 'wx');
+  try {
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, target);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function writeRawVoiceMetadataJson(folder: string, value: JsonObject): Promise<void> {
+  await writeFileAtomic(path.join(folder, VOICE_METADATA_FILE_NAME), serializeVoiceMetadata(value));
+}
+
+/** Serialises tasks per key (a voice folder): each starts once the one before it settled. */
+export interface FolderQueue {
+  run<T>(key: string, task: () => Promise<T>): Promise<T>;
+}
+
+export function createFolderQueue(): FolderQueue {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    run<T>(key: string, task: () => Promise<T>): Promise<T> {
+      const id = path.resolve(key);
+      const before = tails.get(id) ?? Promise.resolve();
+      const result = before.then(task, task);
+      const tail = result.then(
+        () => undefined,
+        () => undefined,
+      );
+      tails.set(id, tail);
+      void tail.then(() => {
+        if (tails.get(id) === tail) tails.delete(id);
+      });
+      return result;
+    },
+  };
+}
+
+async function readForUpdate(folder: string): Promise<JsonObject> {
+  const file = path.join(folder, VOICE_METADATA_FILE_NAME);
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch {
+    // A missing or unreadable file counts as empty: the change lands with only its own keys.
+    return {};
+  }
+  let parsed: unknown;
+  try {
+    const body = (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text).trim();
+    if (!body) return {};
+    parsed = JSON.parse(body);
+  } catch {
+    return {};
+  }
+  if (!isPlainObject(parsed)) {
+    // Setting keys on a list or a bare value would be dropped on writing: refuse instead.
+    throw new Error(`The metadata file of "${path.basename(folder)}" does not hold a JSON object; the change was not saved.`);
+  }
+  return parsed;
+}
+
+/**
+ * Read-modify-write of a voice's metadata file, queued per folder so that two changes
+ * (a favourite and a transcript) both land. `update` must keep the keys it does not set.
+ */
+export function upsertRawVoiceMetadataJson(
+  folder: string,
+  update: (current: JsonObject) => JsonObject,
+  queue: FolderQueue,
+): Promise<JsonObject> {
+  return queue.run(folder, async () => {
+    const next = update(await readForUpdate(folder));
+    await writeRawVoiceMetadataJson(folder, next);
+    return next;
+  });
+}
+
+export interface VoiceMetadataInput {
+  name: unknown;
+  category?: unknown;
+  gender?: unknown;
+  language?: unknown;
+  accent?: unknown;
+  text?: unknown;
+}
+
+export function buildVoiceMetadata(input: VoiceMetadataInput): VoiceMetadataFile {
+  return {
+    category: normalizeVoiceCategory(input.category),
+    favorite: false,
+    voice: {
+      name: typeof input.name === 'string' ? input.name.trim() : String(input.name ?? '').trim(),
+      gender: normalizeVoiceGender(input.gender),
+      language: normalizeVoiceLanguage(input.language),
+      accent: normalizeVoiceAccent(input.accent),
+      text: typeof input.text === 'string' ? input.text.trim() : '',
+    },
+  };
+}
