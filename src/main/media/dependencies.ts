@@ -2,6 +2,7 @@
 // installs nothing) and the runtime-model install proxy. None of them throws
 // for a tool or engine failure: every outcome comes back inside `data`.
 import type { EngineCallError } from '../engine/client';
+import { asError, readId } from '../models/inBand';
 import type { HandlerMap } from '../routes/table';
 import { LOG_PREFIX, type FfmpegBundle, type MediaTools, type VideoDubDependencies } from './ffmpegTools';
 
@@ -52,11 +53,6 @@ export interface DependencyInstallResult {
   engine_restarted?: boolean;
 }
 
-export interface InBandError {
-  status: 'error';
-  error: string;
-}
-
 const READY_MESSAGE = 'Bundled FFmpeg dependencies are ready.';
 
 function exceptionText(error: unknown): string {
@@ -66,15 +62,6 @@ function exceptionText(error: unknown): string {
   else text = '';
   text = text || 'Unknown error';
   return text.length > 4000 ? text.slice(text.length - 4000) : text;
-}
-
-/** The id from the request: trimmed text, or '' when missing or not text. */
-function textId(...candidates: unknown[]): string {
-  for (const value of candidates) {
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
-    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  }
-  return '';
 }
 
 export function createMediaHandlers(deps: MediaHandlerDeps): HandlerMap {
@@ -144,8 +131,6 @@ export function createMediaHandlers(deps: MediaHandlerDeps): HandlerMap {
     };
   }
 
-  const inBand = (error: string): InBandError => ({ status: 'error', error });
-
   return {
     checkVideoDubDependencies: async () => {
       const report = await deps.tools.checkVideoDubDependenciesInternal();
@@ -169,18 +154,18 @@ export function createMediaHandlers(deps: MediaHandlerDeps): HandlerMap {
     },
 
     installVideoDubModel: async (_event, request) => {
-      const modelId = textId(request.body.model_id);
-      if (!modelId) return { data: inBand('model_id is required') };
+      const modelId = readId(request.body.model_id);
+      if (!modelId) return { data: asError('model_id is required') };
       const answer = await deps.engine.installVideoDubRuntimeModel(modelId);
-      if (answer.error) return { data: inBand(answer.error.message || 'Failed to install model') };
+      if (answer.error) return { data: asError('Failed to install model', answer.error) };
       return { data: answer.data };
     },
 
     getVideoDubModelInstallProgress: async (_event, request) => {
-      const modelId = textId(request.query.model_id, request.params.model_id);
+      const modelId = readId(request.query.model_id, request.params.model_id);
       if (!modelId) return { data: { status: 'idle' } };
       const answer = await deps.engine.getVideoDubRuntimeModelInstallProgress(modelId);
-      if (answer.error) return { data: inBand(answer.error.message || 'Failed to fetch install progress') };
+      if (answer.error) return { data: asError('Failed to fetch install progress', answer.error) };
       return { data: answer.data };
     },
   };
