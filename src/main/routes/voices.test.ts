@@ -1,0 +1,429 @@
+import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { IpcRequest } from '../../constants/ipc';
+import type { EngineClient } from '../engine/client';
+import type { RouteHandler } from '../router';
+import { createVoiceLibrary, type EngineAnswer, type VoiceEngine } from '../voices/library';
+import { makeTempDir, makeWav, writeTree } from '../voices/testFixtures';
+import { createVoiceHandlers } from './voices';
+
+// The real client must fit the library's narrow view of the engine.
+const _clientFits = (client: EngineClient): VoiceEngine => client;
+void _clientFits;
+
+const event = { senderId: 'test' };
+const wav = makeWav(2);
+const wavBase64 = wav.toString('base64');
+
+function ok(data: unknown): EngineAnswer {
+  return { data, error: null };
+}
+function refused(message: string): EngineAnswer {
+  return { data: null, error: { message } };
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+}
+function deferred(): Deferred {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** Stands in for the engine: refuses clips that are not WAV, saves candidates into the user folder. */
+function fakeEngine(root: string) {
+  const calls: { op: string; args: unknown[] }[] = [];
+  const state = {
+    refuseCreate: null as string | null,
+    refuseSave: null as string | null,
+    transcript: ' hello there ' as unknown,
+    transcribeGate: null as Deferred | null,
+  };
+  const engine: VoiceEngine = {
+    async createEngineVoice(filePath, voiceName) {
+      calls.push({ op: 'create', args: [filePath, voiceName] });
+      if (state.refuseCreate) return refused(state.refuseCreate);
+      const head = (await readFile(filePath)).subarray(0, 4).toString('latin1');
+      return head === 'RIFF' ? ok({ status: 'ok', voice_name: voiceName }) : refused('Not a WAV file');
+    },
+    async transcribeAudio(filePath) {
+      calls.push({ op: 'transcribe', args: [filePath] });
+      await state.transcribeGate?.promise;
+      return ok({ text: state.transcript });
+    },
+    async generateQwenVoiceDesignVoice(record) {
+      calls.push({ op: 'candidates', args: [record] });
+      const count = Number(record.candidate_count);
+      const folder = path.join(root, 'cache', 'design');
+      await mkdir(folder, { recursive: true });
+      const candidates = [];
+      for (let i = 0; i < count; i += 1) {
+        const audio_path = path.join(folder, `c${i}.wav`);
+        await writeFile(audio_path, wav);
+        candidates.push({ id: `c${i}`, audio_path });
+      }
+      return ok({ message: 'Rendered', candidates });
+    },
+    async saveQwenVoiceDesignVoice(record) {
+      calls.push({ op: 'save', args: [record] });
+      const folder = path.join(root, 'voices', 'user', String(record.voice_name));
+      await mkdir(folder, { recursive: true });
+      if (state.refuseSave) return refused(state.refuseSave);
+      const audio_path = path.join(folder, 'audio.wav');
+      await copyFile(String(record.candidate_audio_path), audio_path);
+      return ok({ audio_path, voice_name: record.voice_name });
+    },
+  };
+  return { engine, calls, state };
+}
+
+let root: string;
+let cleanup: () => Promise<void>;
+let userDir: string;
+let defaultDir: string;
+let fake: ReturnType<typeof fakeEngine>;
+let toolsReady: boolean;
+let library: ReturnType<typeof createVoiceLibrary>;
+let handlers: Record<'getVoices' | 'createVoice' | 'generateQwenVoiceDesignVoice' | 'updateVoice' | 'deleteVoice', RouteHandler>;
+
+function request(parts: Partial<IpcRequest>): IpcRequest {
+  return { body: {}, params: {}, query: {}, ...parts };
+}
+
+type Answer = { data: Record<string, unknown> & { user?: { name: string }[]; default?: { name: string }[] }; message: string };
+async function call(name: keyof typeof handlers, parts: Partial<IpcRequest>): Promise<Answer> {
+  return (await handlers[name](event, request(parts))) as Answer;
+}
+
+async function readJson(file: string): Promise<Record<string, unknown> & { voice: Record<string, unknown> }> {
+  return JSON.parse(await readFile(file, 'utf8'));
+}
+
+async function folderNames(folder: string): Promise<string[]> {
+  return (await readdir(folder).catch(() => [] as string[])).sort();
+}
+
+beforeEach(async () => {
+  ({ dir: root, cleanup } = await makeTempDir());
+  userDir = path.join(root, 'voices', 'user');
+  defaultDir = path.join(root, 'engine', 'default');
+  await mkdir(userDir, { recursive: true });
+  await writeTree(defaultDir, {
+    'Ann/audio.wav': wav,
+    'Ann/metadata.json': '{"category":"Narration","voice":{"name":"Ann"}}',
+    'Max/audio.wav': wav,
+  });
+  fake = fakeEngine(root);
+  toolsReady = true;
+  library = createVoiceLibrary({
+    settings: { ready: Promise.resolve(), directoryPath: root, userVoicesDir: userDir, defaultVoicesDir: defaultDir },
+    engine: fake.engine,
+    mediaToolsReady: async () => toolsReady,
+  });
+  handlers = createVoiceHandlers({ library }) as typeof handlers;
+});
+
+afterEach(async () => {
+  await library.whenIdle();
+  await cleanup();
+});
+
+async function createUserVoice(name: string, extra: Record<string, unknown> = {}): Promise<void> {
+  await call('createVoice', { body: { name, file_base64: wavBase64, ...extra } });
+  await library.whenIdle();
+}
+
+describe('GET:voices and lookup', () => {
+  it('lists default voices marked as such and user voices; lookup prefers the user voice', async () => {
+    await writeTree(userDir, { 'Ann/audio.wav': makeWav(5) });
+    const answer = await call('getVoices', {});
+    expect(answer.message).toBe('Voices fetched successfully');
+    expect(answer.data.default?.map((voice) => voice.name).sort()).toEqual(['Ann', 'Max']);
+    expect(answer.data.default?.every((voice) => (voice as { isDefault?: boolean }).isDefault === true)).toBe(true);
+    expect(answer.data.user?.map((voice) => voice.name)).toEqual(['Ann']);
+    const found = await library.getVoiceByName(event, request({ query: { name: 'Ann' } }));
+    expect(found).toMatchObject({ duration: 5, folderPath: path.join(userDir, 'Ann') });
+    expect(found).not.toHaveProperty('isDefault');
+    expect(await library.getVoiceByName(event, request({ query: { name: 'ann' } }))).toBeUndefined();
+    await expect(library.getVoiceByName(event, request({}))).rejects.toThrow('Voice name is required!');
+  });
+});
+
+describe('POST:voices', () => {
+  it('writes the clip, registers it, writes metadata and later stores the transcript', async () => {
+    fake.state.transcribeGate = deferred();
+    const answer = await call('createVoice', {
+      body: { name: ' Zed ', file_base64: `data:audio/wav;base64,${wavBase64}`, language: 'en', gender: 'Male', color: 'x' },
+    });
+    const folder = path.join(userDir, 'Zed');
+    expect(answer).toMatchObject({
+      message: 'Voice created successfully',
+      data: { id: 'Zed', name: 'Zed', folderPath: folder, audioPath: path.join(folder, 'audio.wav') },
+    });
+    expect(await readFile(path.join(folder, 'audio.wav'))).toEqual(wav);
+    expect(fake.calls[0]).toEqual({ op: 'create', args: [path.join(folder, 'audio.wav'), 'Zed'] });
+    expect(await readJson(path.join(folder, 'metadata.json'))).toEqual({
+      category: 'General',
+      favorite: false,
+      voice: { name: 'Zed', gender: 'Male', language: 'English', accent: 'American (General)', text: '' },
+    });
+    fake.state.transcribeGate.resolve();
+    await library.whenIdle();
+    expect((await readJson(path.join(folder, 'metadata.json'))).voice).toMatchObject({ text: 'hello there', gender: 'Male' });
+  });
+
+  it('asks for no transcript when the media tools are missing', async () => {
+    toolsReady = false;
+    await createUserVoice('Zed');
+    expect(fake.calls.map((c) => c.op)).toEqual(['create']);
+    expect((await readJson(path.join(userDir, 'Zed', 'metadata.json'))).voice.text).toBe('');
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a blank name', { name: '   ' }, 'Voice name is required'],
+    ['a missing name', {}, 'Voice name is required'],
+    ['"."', { name: '.' }, 'Voice name cannot contain path separators.'],
+    ['".."', { name: '..' }, 'Voice name cannot contain path separators.'],
+    ['a slash', { name: 'a/b' }, 'Voice name cannot contain path separators.'],
+    ['a backslash', { name: 'a\\b' }, 'Voice name cannot contain path separators.'],
+    ['a control character', { name: 'a\u0007b' }, 'Voice name cannot contain control characters.'],
+    ['the engine prefix', { name: 'Video_Clone_9' }, 'Voice names beginning with "video_clone_" are reserved.'],
+    ['no clip', { name: 'New', file_base64: '' }, 'Voice audio is required'],
+    ['a default voice name', { name: 'Ann' }, 'Voice already exists'],
+    ['a default voice name in another case', { name: 'mAX' }, 'Voice already exists'],
+    ['invalid base64', { name: 'New', file_base64: 'UklG*RiQ=' }, 'Invalid file_base64'],
+    ['a prefix with nothing after it', { name: 'New', file_base64: 'data:audio/wav;base64,' }, 'Invalid file_base64'],
+    ['a clip that is not audio', { name: 'New', file_base64: Buffer.from('hello').toString('base64') }, 'Not a WAV file'],
+  ])('refuses %s and leaves no folder', async (_label, body, message) => {
+    await expect(call('createVoice', { body: { file_base64: wavBase64, ...body } })).rejects.toThrow(message);
+    expect(await folderNames(userDir)).toEqual([]);
+    expect(await folderNames(defaultDir)).toEqual(['Ann', 'Max']);
+  });
+
+  it('refuses a user name in another case and keeps the existing voice', async () => {
+    await createUserVoice('Bea');
+    await expect(call('createVoice', { body: { name: 'BEA', file_base64: makeWav(9).toString('base64') } })).rejects.toThrow(
+      'Voice already exists',
+    );
+    expect(await folderNames(userDir)).toEqual(['Bea']);
+    expect(await readFile(path.join(userDir, 'Bea', 'audio.wav'))).toEqual(wav);
+  });
+
+  it('refuses a second create of a name while the first runs', async () => {
+    const first = call('createVoice', { body: { name: 'Kim', file_base64: wavBase64 } });
+    await expect(call('createVoice', { body: { name: 'kim', file_base64: wavBase64 } })).rejects.toThrow('Voice already exists');
+    await first;
+  });
+
+  it('on refusal removes only what it made in a folder that was there before', async () => {
+    await writeTree(userDir, { 'Old/metadata.json': '{"keep":true}' });
+    fake.state.refuseCreate = 'Engine said no';
+    await expect(call('createVoice', { body: { name: 'Old', file_base64: wavBase64 } })).rejects.toThrow('Engine said no');
+    expect(await folderNames(path.join(userDir, 'Old'))).toEqual(['metadata.json']);
+  });
+});
+
+describe('favourites', () => {
+  it('flips without a flag, sets with one, and lands beside a running transcription', async () => {
+    fake.state.transcribeGate = deferred();
+    await call('createVoice', { body: { name: 'Fay', file_base64: wavBase64 } });
+    const flipped = await call('updateVoice', { query: { name: ' Fay ', mode: ' Favorite ' } });
+    expect(flipped).toEqual(expect.objectContaining({ data: { name: 'Fay', favorite: true }, message: 'Voice favorite updated successfully' }));
+    fake.state.transcribeGate.resolve();
+    await library.whenIdle();
+    const saved = await readJson(path.join(userDir, 'Fay', 'metadata.json'));
+    expect(saved.favorite).toBe(true);
+    expect(saved.voice.text).toBe('hello there');
+    const set = await call('updateVoice', { query: { name: 'Fay', mode: 'favorite' }, body: { favorite: true } });
+    expect(set.data).toEqual({ name: 'Fay', favorite: true });
+  });
+
+  it('writes only the flag into a default voice folder', async () => {
+    await call('updateVoice', { query: { name: 'Ann', mode: 'favorite' } });
+    expect(await readJson(path.join(defaultDir, 'Ann', 'metadata.json'))).toEqual({
+      category: 'Narration',
+      voice: { name: 'Ann' },
+      favorite: true,
+    });
+    await expect(call('updateVoice', { query: { name: 'Nobody', mode: 'favorite' } })).rejects.toThrow('Voice Nobody not found');
+  });
+
+  it('fails on a metadata file whose root is a list and keeps it', async () => {
+    await writeTree(defaultDir, { 'Max/metadata.json': '[{"favorite":false}]' });
+    await expect(call('updateVoice', { query: { name: 'Max', mode: 'favorite' } })).rejects.toThrow(/does not hold a JSON object/);
+    expect(await readFile(path.join(defaultDir, 'Max', 'metadata.json'), 'utf8')).toBe('[{"favorite":false}]');
+  });
+});
+
+describe('PUT:voices rename and new clip', () => {
+  it('renames: moves the folder, registers the moved clip, keeps the old duration and every key', async () => {
+    await createUserVoice('Gus', { category: 'Story' });
+    const file = path.join(userDir, 'Gus', 'metadata.json');
+    await writeFile(file, JSON.stringify({ ...(await readJson(file)), custom: 1 }));
+    fake.calls.length = 0;
+    const answer = await call('updateVoice', { query: { name: 'Gus' }, body: { name: ' Hal ', color: 'x' } });
+    const folder = path.join(userDir, 'Hal');
+    expect(answer).toMatchObject({
+      message: 'Voice updated successfully',
+      data: { id: 'Hal', name: 'Hal', folderPath: folder, duration: 2, audioPath: path.join(folder, 'audio.wav') },
+    });
+    expect(await folderNames(userDir)).toEqual(['Hal']);
+    expect(fake.calls).toEqual([{ op: 'create', args: [path.join(folder, 'audio.wav'), 'Hal'] }]);
+    const saved = await readJson(path.join(folder, 'metadata.json'));
+    expect(saved).toMatchObject({ custom: 1, category: 'Story', voice: { name: 'Hal', text: 'hello there' } });
+  });
+
+  it.each<[string, string, string]>([
+    ['a default voice name', 'Ann', 'Voice already exists'],
+    ['a user voice in another case', 'ivy', 'Voice already exists'],
+    ['a separator', 'x/y', 'Voice name cannot contain path separators.'],
+  ])('refuses a rename to %s and moves nothing', async (_label, target, message) => {
+    await createUserVoice('Gus');
+    await createUserVoice('Ivy');
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { name: target } })).rejects.toThrow(message);
+    expect(await folderNames(userDir)).toEqual(['Gus', 'Ivy']);
+  });
+
+  it('allows a rename that only changes the letter case', async () => {
+    await createUserVoice('gus');
+    await call('updateVoice', { query: { name: 'gus' }, body: { name: 'Gus' } });
+    expect(await folderNames(userDir)).toEqual(['Gus']);
+  });
+
+  it('moves the folder back when the engine refuses the renamed voice', async () => {
+    await createUserVoice('Gus');
+    fake.state.refuseCreate = 'Engine said no';
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { name: 'Hal' } })).rejects.toThrow('Engine said no');
+    expect(await folderNames(userDir)).toEqual(['Gus']);
+  });
+
+  it('replaces the clip, answers its duration and renews the transcript', async () => {
+    await createUserVoice('Gus');
+    fake.state.transcript = 'new words';
+    const answer = await call('updateVoice', { query: { name: 'Gus' }, body: { file_base64: makeWav(7).toString('base64') } });
+    expect(answer.data).toMatchObject({ name: 'Gus', duration: 7 });
+    await library.whenIdle();
+    expect((await readJson(path.join(userDir, 'Gus', 'metadata.json'))).voice.text).toBe('new words');
+  });
+
+  it.each<[string, string, string | null]>([
+    ['a clip that is no WAV', Buffer.from('text').toString('base64'), null],
+    ['an engine refusal', makeWav(7).toString('base64'), 'Engine said no'],
+  ])('keeps the old clip on %s', async (_label, clip, refusal) => {
+    await createUserVoice('Gus');
+    fake.state.refuseCreate = refusal;
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { name: 'Hal', file_base64: clip } })).rejects.toThrow();
+    expect(await folderNames(userDir)).toEqual(['Gus']);
+    expect(await readFile(path.join(userDir, 'Gus', 'audio.wav'))).toEqual(wav);
+    expect(await folderNames(path.join(userDir, 'Gus'))).toEqual(['audio.wav', 'metadata.json']);
+  });
+
+  it('does not touch a default voice', async () => {
+    await expect(call('updateVoice', { query: { name: 'Ann' }, body: { name: 'Bo' } })).rejects.toThrow('Voice Ann not found');
+    expect(await folderNames(defaultDir)).toEqual(['Ann', 'Max']);
+  });
+});
+
+describe('DELETE:voices', () => {
+  it.each<[string, unknown, string]>([
+    ['an unknown name', 'Nobody', 'Voice not found!'],
+    ['a default voice', 'Ann', 'Voice not found!'],
+    ['no name', undefined, 'Voice name is required!'],
+  ])('refuses %s', async (_label, name, message) => {
+    await expect(call('deleteVoice', { params: { name } })).rejects.toThrow(message);
+    expect(await folderNames(defaultDir)).toEqual(['Ann', 'Max']);
+  });
+
+  it('removes a user voice folder', async () => {
+    await createUserVoice('Gus');
+    expect(await call('deleteVoice', { params: { name: 'Gus' } })).toMatchObject({
+      data: { success: true },
+      message: 'Voice deleted successfully',
+    });
+    expect(await folderNames(userDir)).toEqual([]);
+  });
+});
+
+describe('POST:qwen-voice-design', () => {
+  it.each<[unknown, number]>([
+    [0, 1],
+    [7, 5],
+    [2.9, 2],
+    [undefined, 3],
+    ['4', 4],
+    ['', 3],
+    [true, 3],
+  ])('candidate_count %j asks for %d', async (count, expected) => {
+    const answer = await call('generateQwenVoiceDesignVoice', {
+      body: { mode: 'generate_candidates', prompt_text: ' deep ', candidate_count: count, tts_options: [1], sample_text: 5 },
+    });
+    expect(fake.calls[0].args[0]).toEqual({ prompt_text: 'deep', candidate_count: expected, tts_device: 'auto' });
+    expect(answer.message).toBe('Rendered');
+    expect(answer.data.candidates).toHaveLength(expected);
+  });
+
+  it('saves the chosen candidate by voice_name and answers its record', async () => {
+    const { data } = await call('generateQwenVoiceDesignVoice', { body: { mode: 'generate_candidates', prompt_text: 'deep' } });
+    const chosen = (data.candidates as { audio_path: string }[])[1].audio_path;
+    const answer = await call('generateQwenVoiceDesignVoice', {
+      body: { mode: 'save_selected', voice_name: ' Deep ', candidate_audio_path: chosen, language_id: 'de' },
+    });
+    expect(answer.message).toBe('Voice created from Voice Design successfully');
+    expect(answer.data).toMatchObject({ name: 'Deep', duration: 2 });
+    expect(answer.data).not.toHaveProperty('isDefault');
+    await library.whenIdle();
+    expect((await readJson(path.join(userDir, 'Deep', 'metadata.json'))).voice).toEqual({
+      name: 'Deep',
+      gender: 'Neutral',
+      language: 'German',
+      accent: 'American (General)',
+      text: 'hello there',
+    });
+  });
+
+  it('refuses a candidate path it did not hand out', async () => {
+    const outside = await makeTempDir();
+    try {
+      const stray = path.join(outside.dir, 'secret.wav');
+      await writeFile(stray, wav);
+      await expect(
+        call('generateQwenVoiceDesignVoice', { body: { mode: 'save_selected', name: 'X', candidate_audio_path: stray } }),
+      ).rejects.toThrow('Candidate audio path is not a generated candidate');
+      expect(fake.calls).toEqual([]);
+    } finally {
+      await outside.cleanup();
+    }
+  });
+
+  it('leaves no folder when the engine refuses the save', async () => {
+    const { data } = await call('generateQwenVoiceDesignVoice', { body: { mode: 'generate_candidates', prompt_text: 'deep' } });
+    fake.state.refuseSave = 'Save failed';
+    await expect(
+      call('generateQwenVoiceDesignVoice', {
+        body: { mode: 'save_selected', name: 'Deep', candidate_audio_path: (data.candidates as { audio_path: string }[])[0].audio_path },
+      }),
+    ).rejects.toThrow('Save failed');
+    expect(await folderNames(userDir)).toEqual([]);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ mode: 'generate_candidates', prompt_text: '  ' }, 'Voice design prompt is required'],
+    [{ mode: 'generate_candidates', prompt_text: 'x', name: 'ann' }, 'Voice already exists'],
+    [{ mode: 'save_selected', candidate_audio_path: 'x' }, 'Voice name is required'],
+    [{ mode: 'save_selected', name: 'New' }, 'Candidate audio path is required'],
+    [{ mode: 'save_selected', name: '..', candidate_audio_path: 'x' }, 'Voice name cannot contain path separators.'],
+    [{ name: 'New' }, 'Voice design prompt is required'],
+    [{ prompt_text: 'x' }, 'Voice name is required'],
+  ])('refuses %j', async (body, message) => {
+    await expect(call('generateQwenVoiceDesignVoice', { body })).rejects.toThrow(message);
+  });
+
+  it('designs in one shot: one candidate without options, saved under the name', async () => {
+    const answer = await call('generateQwenVoiceDesignVoice', { body: { name: 'Solo', prompt_text: 'calm', tts_options: { a: 1 } } });
+    expect(fake.calls.map((c) => c.op).slice(0, 2)).toEqual(['candidates', 'save']);
+    expect(fake.calls[0].args[0]).toEqual({ prompt_text: 'calm', candidate_count: 1, tts_device: 'auto' });
+    expect(answer.data).toMatchObject({ name: 'Solo' });
+  });
+});
