@@ -1,0 +1,265 @@
+// The host's side of speech generation: segment preview, engine jobs with the pending-job table
+// and the "generating" flag, and the one save of each finished generation.
+import { ENGINE_VOICE_KEY_PREFIX } from '../../constants/engineContract';
+import type { IpcRequest } from '../../constants/ipc';
+import type { EngineClient, EngineResult } from '../engine/client';
+import type { RequestEvent } from '../shell/port';
+
+type JsonRecord = Record<string, unknown>;
+
+export interface PendingStudioJob {
+  voiceId: string;
+  text: string;
+  accent: string;
+  speed: number;
+  type: string;
+  saved: boolean;
+}
+
+/** The voice a lookup answers; only its id (folder name) is read. */
+export interface FoundVoice {
+  id: string;
+}
+
+export interface GenerationDeps {
+  engine: Pick<EngineClient, 'previewEngineSegments' | 'startEngineAudioJob' | 'getEngineAudioJob' | 'generateEngineAudio'>;
+  appState: { setIsGenerating(value: boolean): void };
+  settings: { readonly ready: Promise<unknown>; readonly autoSave: boolean };
+  /** The lookup by exact name, user voice first, with the name in `query.name`. */
+  getVoiceByName: (event: RequestEvent, request: IpcRequest) => Promise<FoundVoice | null | undefined>;
+  library: {
+    createOutput(body: JsonRecord): Promise<unknown>;
+    createSession(body: JsonRecord): Promise<unknown>;
+  };
+  log?: Pick<Console, 'error'>;
+}
+
+interface TrackedJob extends PendingStudioJob {
+  /** The save in flight, shared by every poll that sees "done" meanwhile. */
+  saving: Promise<void> | null;
+  /** A failed poll lowered the flag; the job's next running answer raises it again. */
+  flagLowered: boolean;
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Text from an id-like value; anything else (missing, null, records) is empty, never "undefined". */
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function hasText(value: unknown): boolean {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+function speedOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : 1;
+}
+
+function failure<T>(result: EngineResult<T>): string | null {
+  return result.error ? result.error.message : null;
+}
+
+const NO_EVENT: RequestEvent = { senderId: 'host' };
+
+export function createGenerationBridge(deps: GenerationDeps) {
+  const { engine, appState, settings, library } = deps;
+  const log = deps.log ?? console;
+  const pendingStudioJobs = new Map<string, TrackedJob>();
+
+  async function findVoice(body: JsonRecord): Promise<{ name: string; voice: FoundVoice }> {
+    const name = body.voice_name;
+    if (typeof name !== 'string' || name.trim() === '') throw new Error('Voice name is required!');
+    const voice = await deps.getVoiceByName(NO_EVENT, { body: {}, params: {}, query: { name } });
+    if (!voice || typeof voice.id !== 'string' || voice.id === '') throw new Error(`Voice ${name} not found`);
+    return { name, voice };
+  }
+
+  function requireText(body: JsonRecord): void {
+    const segments = Array.isArray(body.segments) ? body.segments : [];
+    if (!hasText(body.text) && !segments.some(hasText)) throw new Error('Text is required');
+  }
+
+  function engineFields(body: JsonRecord, voiceName: string) {
+    return {
+      text: body.text,
+      voiceName: `${ENGINE_VOICE_KEY_PREFIX}${voiceName}`,
+      speed: body.speed,
+      engineId: body.engine_id,
+      languageId: body.language_id,
+      ttsOptions: body.tts_options,
+      segments: body.segments,
+      ttsWorkers: body.tts_workers,
+      ttsDevice: body.tts_device,
+    };
+  }
+
+  /** Output (when auto-save is on at this moment) and session; failures are logged, never thrown. */
+  async function saveGeneration(job: PendingStudioJob, audioPath: string, labels: { output: string; session: string }): Promise<void> {
+    const body = { text: job.text, accent: job.accent, speed: job.speed, audioPath, voiceId: job.voiceId };
+    let autoSave = false;
+    try {
+      await settings.ready;
+      autoSave = settings.autoSave === true;
+    } catch (error) {
+      log.error(labels.output, error);
+    }
+    if (autoSave) {
+      try {
+        await library.createOutput({ ...body });
+      } catch (error) {
+        log.error(labels.output, error);
+      }
+    }
+    try {
+      await library.createSession({ ...body, type: job.type });
+    } catch (error) {
+      log.error(labels.session, error);
+    }
+  }
+
+  function endJob(jobId: string): void {
+    appState.setIsGenerating(false);
+    pendingStudioJobs.delete(jobId);
+  }
+
+  async function previewSegments(body: JsonRecord): Promise<{ data: unknown }> {
+    const result = await engine.previewEngineSegments(body.text, body.language_id, body.tts_workers);
+    const message = failure(result);
+    if (message !== null) throw new Error(message);
+    return { data: result.data };
+  }
+
+  async function startGenerateAudioJob(body: JsonRecord): Promise<{ data: unknown }> {
+    const { name, voice } = await findVoice(body);
+    requireText(body);
+    appState.setIsGenerating(true);
+    const result = await engine.startEngineAudioJob(engineFields(body, name));
+    const message = failure(result);
+    if (message !== null) {
+      appState.setIsGenerating(false);
+      throw new Error(message);
+    }
+    const jobId = isRecord(result.data) ? idText(result.data.job_id) : '';
+    if (jobId) {
+      pendingStudioJobs.set(jobId, {
+        voiceId: voice.id,
+        text: textOr(body.text, ''),
+        accent: textOr(body.accent, ''),
+        speed: speedOf(body.speed),
+        type: hasText(body.type) ? String(body.type) : 'interactive',
+        saved: false,
+        saving: null,
+        flagLowered: false,
+      });
+    } else {
+      appState.setIsGenerating(false);
+    }
+    return { data: result.data };
+  }
+
+  async function getGenerateAudioJob(query: JsonRecord): Promise<{ data: JsonRecord }> {
+    const jobId = idText(query.job_id);
+    if (!jobId) throw new Error('job_id is required');
+    const result = await engine.getEngineAudioJob(jobId);
+    const job = pendingStudioJobs.get(jobId);
+    const message = failure(result);
+    if (message !== null) {
+      if (message.toLowerCase().includes('not found')) {
+        endJob(jobId);
+      } else if (job) {
+        // The engine may be briefly out of reach: the tray and close guard stop showing a
+        // generation, but the job stays known, so its later "done" is still saved.
+        appState.setIsGenerating(false);
+        job.flagLowered = true;
+      }
+      throw new Error(message);
+    }
+    const status: JsonRecord = isRecord(result.data) ? result.data : {};
+    const state = status.status === undefined || status.status === null ? '' : String(status.status);
+    const audioPath = status.audio_path;
+    if (job && state === 'done' && hasText(audioPath) && !job.saved) {
+      // Marked before the copies start: a second poll arriving meanwhile waits for the same save.
+      job.saved = true;
+      job.saving = saveGeneration(job, String(audioPath), {
+        output: 'Failed to auto-save output:',
+        session: 'Failed to save generation session:',
+      });
+    }
+    if (job?.saving) await job.saving;
+    if (state === 'done' || state === 'error') {
+      endJob(jobId);
+    } else if (job?.flagLowered && pendingStudioJobs.get(jobId) === job) {
+      job.flagLowered = false;
+      appState.setIsGenerating(true);
+    }
+    return { data: status };
+  }
+
+  async function generateAudio(body: JsonRecord): Promise<{ data: unknown; message: string }> {
+    appState.setIsGenerating(true);
+    try {
+      const { name, voice } = await findVoice(body);
+      requireText(body);
+      const fields = engineFields(body, name);
+      const result = await engine.generateEngineAudio({
+        text: fields.text,
+        voice_name: fields.voiceName,
+        speed: fields.speed,
+        engine_id: fields.engineId,
+        language_id: fields.languageId,
+        tts_options: fields.ttsOptions,
+        segments: fields.segments,
+        tts_workers: fields.ttsWorkers,
+        tts_device: fields.ttsDevice,
+      });
+      const message = failure(result);
+      if (message !== null) throw new Error(message);
+      const audioPath = isRecord(result.data) ? result.data.audio_path : undefined;
+      const job: PendingStudioJob = {
+        voiceId: voice.id,
+        text: textOr(body.text, ''),
+        accent: textOr(body.accent, ''),
+        speed: typeof body.speed === 'number' ? body.speed : 1,
+        type: hasText(body.type) ? String(body.type) : 'interactive',
+        saved: false,
+      };
+      if (hasText(audioPath)) {
+        await saveGeneration(job, String(audioPath), {
+          output: 'Failed to auto-save output:',
+          session: 'Failed to save generation session:',
+        });
+      } else {
+        log.error('Failed to save generation session:', new Error('The engine answered no audio_path'));
+      }
+      return { data: result.data, message: 'Audio generated successfully' };
+    } finally {
+      appState.setIsGenerating(false);
+    }
+  }
+
+  return {
+    previewSegments,
+    startGenerateAudioJob,
+    getGenerateAudioJob,
+    generateAudio,
+    /** A copy of one pending job, for inspection. */
+    getPendingJob(jobId: string): PendingStudioJob | undefined {
+      const job = pendingStudioJobs.get(jobId);
+      if (!job) return undefined;
+      const { voiceId, text, accent, speed, type, saved } = job;
+      return { voiceId, text, accent, speed, type, saved };
+    },
+    pendingJobIds: (): string[] => [...pendingStudioJobs.keys()],
+  };
+}
+
+export type GenerationBridge = ReturnType<typeof createGenerationBridge>;

@@ -1,0 +1,91 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+export type JsonRecord = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The file's object, or an empty object when it is missing, unreadable or holds no JSON object. */
+export async function readJson(filePath: string): Promise<JsonRecord> {
+  let text: string;
+  try {
+    text = await readFile(filePath, 'utf8');
+  } catch {
+    return {};
+  }
+  try {
+    const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+function tempSibling(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+}
+
+/** Through a temporary sibling and a rename, so a reader never sees half a file. */
+export async function writeFileAtomic(path: string, content: string | Buffer): Promise<void> {
+  const temp = tempSibling(path);
+  try {
+    await writeFile(temp, content);
+    await rename(temp, path);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** 2-space JSON without a final line feed, as output and session metadata are kept. */
+export function metadataText(record: JsonRecord): string {
+  return JSON.stringify(record, null, 2);
+}
+
+function pad(value: number, width = 2): string {
+  return String(Math.trunc(Math.abs(value))).padStart(width, '0');
+}
+
+/**
+ * Local date and time with the zone offset ("2025-02-13T14:03:00.000+01:00"): readable as the
+ * user's own clock time, and parsed back by every date reader, which a locale's form is not.
+ */
+export function localDateTimeText(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
+    `${sign}${pad(offset / 60)}:${pad(offset % 60)}`
+  );
+}
+
+function isExistsError(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'EEXIST';
+}
+
+const MAX_FOLDER_ATTEMPTS = 10_000;
+
+/**
+ * Creates `<parent>/<ms>` exclusively, starting at `startMs` and moving on one millisecond while
+ * the name is taken, so two items made in the same millisecond never share a folder and names
+ * stay numbers in creation order.
+ */
+export async function createTimeFolder(parent: string, startMs: number): Promise<{ id: string; folder: string }> {
+  await mkdir(parent, { recursive: true });
+  let ms = Math.max(1, Math.trunc(startMs));
+  for (let attempt = 0; attempt < MAX_FOLDER_ATTEMPTS; attempt += 1, ms += 1) {
+    const id = String(ms);
+    const folder = join(parent, id);
+    try {
+      await mkdir(folder);
+      return { id, folder };
+    } catch (error) {
+      if (!isExistsError(error)) throw error;
+    }
+  }
+  throw new Error(`No free folder name in ${parent}`);
+}

@@ -1,0 +1,271 @@
+// Outputs and sessions: one folder per item, named by its creation time in epoch milliseconds,
+// holding a copy of the generated audio and "metadata.json". The folders are the whole store.
+import { copyFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
+import { getColorForVoice } from '../../constants/voiceColors';
+import { probeAudioFile, type AudioProbe } from './audioProbe';
+import { createTimeFolder, isRecord, localDateTimeText, metadataText, readJson, writeFileAtomic, type JsonRecord } from './files';
+
+export const METADATA_FILE = 'metadata.json';
+/** The copies a listing finds, in this order; any other extension is kept but listed as missing. */
+export const LISTED_AUDIO_FILES = ['audio.wav', 'audio.mp3'] as const;
+export const UNKNOWN_FILENAME = 'unknown.wav';
+
+/** The settings a store reads, each at the moment it is needed. */
+export interface LibrarySettings {
+  readonly ready: Promise<unknown>;
+  readonly outputsPath: string;
+  readonly sessionsPath: string;
+  readonly audioFormat: string;
+}
+
+export interface LibraryStoreDeps {
+  settings: LibrarySettings;
+  /** Epoch milliseconds; injectable so tests can make two items in one millisecond. */
+  now?: () => number;
+}
+
+export interface BaseRecord extends JsonRecord {
+  voiceName: unknown;
+  id: string;
+  name: string;
+  date: '';
+  duration: number;
+  color: string;
+  folderPath: string;
+  audioPath: string | undefined;
+}
+
+export type SessionRecord = BaseRecord;
+
+export interface OutputRecord extends BaseRecord {
+  filename: string;
+  isExist: boolean;
+  sizeBytes: number;
+  modifiedAt: number;
+}
+
+export interface DeleteQuery {
+  id?: unknown;
+  all?: unknown;
+}
+
+export type StoreKind = 'outputs' | 'sessions';
+
+const NOT_FOUND: Record<StoreKind, string> = { outputs: 'Output not found!', sessions: 'Session not found!' };
+
+/** An id names one item folder: decimal digits, one path segment, nothing else. */
+export function isItemId(id: string): boolean {
+  return /^\d+$/.test(id);
+}
+
+function folderOf(settings: LibrarySettings, kind: StoreKind): string {
+  const folder = kind === 'outputs' ? settings.outputsPath : settings.sessionsPath;
+  if (typeof folder !== 'string' || folder.trim() === '') {
+    throw new Error(kind === 'outputs' ? 'The outputs folder is not set' : 'The sessions folder is not set');
+  }
+  return folder;
+}
+
+/** The found copy of an item folder: "audio.wav", else "audio.mp3", with its file facts. */
+async function findAudio(itemFolder: string): Promise<{ audioPath: string; probe: AudioProbe & { kind: 'file' } } | null> {
+  for (const name of LISTED_AUDIO_FILES) {
+    const audioPath = join(itemFolder, name);
+    const probe = await probeAudioFile(audioPath);
+    if (probe.kind === 'file') return { audioPath, probe };
+  }
+  return null;
+}
+
+export async function getAudioPathWithFormat(itemFolder: string): Promise<string | undefined> {
+  return (await findAudio(itemFolder))?.audioPath;
+}
+
+/** Item folders in the order the file system lists them; a missing store lists nothing. */
+async function listItemFolders(storeFolder: string): Promise<string[]> {
+  let entries;
+  try {
+    entries = await readdir(storeFolder, { withFileTypes: true });
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'ENOENT') return [];
+    throw error;
+  }
+  return entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+}
+
+interface ListedItem {
+  record: BaseRecord;
+  probe: (AudioProbe & { kind: 'file' }) | null;
+}
+
+async function readItems(storeFolder: string): Promise<ListedItem[]> {
+  const items: ListedItem[] = [];
+  for (const name of await listItemFolders(storeFolder)) {
+    const itemFolder = join(storeFolder, name);
+    const audio = await findAudio(itemFolder);
+    const metadata = await readJson(join(itemFolder, METADATA_FILE));
+    // The listing's own fields win over metadata members of the same name.
+    const record: BaseRecord = {
+      ...metadata,
+      voiceName: metadata.voiceId,
+      id: name,
+      name,
+      date: '',
+      duration: audio?.probe.duration ?? 0,
+      color: getColorForVoice(name),
+      folderPath: storeFolder,
+      audioPath: audio?.audioPath,
+    };
+    items.push({ record, probe: audio?.probe ?? null });
+  }
+  return items;
+}
+
+export async function readSessionsFromDir(storeFolder: string): Promise<SessionRecord[]> {
+  return (await readItems(storeFolder)).map((item) => item.record);
+}
+
+export async function readOutputsFromDir(storeFolder: string): Promise<OutputRecord[]> {
+  return (await readItems(storeFolder)).map(({ record, probe }) => ({
+    ...record,
+    filename: record.audioPath ? basename(record.audioPath) : UNKNOWN_FILENAME,
+    isExist: probe !== null,
+    sizeBytes: probe?.sizeBytes ?? 0,
+    modifiedAt: probe?.modifiedAt ?? 0,
+  }));
+}
+
+/** Sort key of an output: its numeric folder name, else its `createdAt`, else its audio's mtime. */
+export function getSortTimestamp(record: JsonRecord): number {
+  const idText = record.id ?? record.name;
+  const fromId = typeof idText === 'string' && idText.trim() !== '' ? Number(idText) : NaN;
+  if (Number.isFinite(fromId) && fromId > 0) return fromId;
+  if (typeof record.createdAt === 'string') {
+    const parsed = Date.parse(record.createdAt);
+    if (!Number.isNaN(parsed)) return parsed;
+  }
+  if (typeof record.modifiedAt === 'number' && Number.isFinite(record.modifiedAt)) return record.modifiedAt;
+  return 0;
+}
+
+/** The copy's extension: the source's own, else "." and the audio format ("wav" when empty). */
+function copyExtension(sourcePath: string, audioFormat: string): string {
+  const ext = extname(basename(sourcePath));
+  if (ext && ext !== '.') return ext;
+  const format = typeof audioFormat === 'string' && audioFormat.trim() !== '' ? audioFormat.trim() : 'wav';
+  return `.${format}`;
+}
+
+async function requireSourceFile(audioPath: unknown): Promise<string> {
+  const text = typeof audioPath === 'string' ? audioPath : String(audioPath);
+  const info = typeof audioPath === 'string' && audioPath !== '' ? await stat(audioPath).catch(() => null) : null;
+  if (!info?.isFile()) throw new Error(`Audio file ${text} not found`);
+  return text;
+}
+
+/** Body members in order, with the listed trailing members moved to the end. */
+function withTrailing(body: JsonRecord, trailing: JsonRecord): JsonRecord {
+  const out: JsonRecord = {};
+  for (const [key, value] of Object.entries(body)) if (!(key in trailing)) out[key] = value;
+  return { ...out, ...trailing };
+}
+
+async function copyInto(source: string, target: string): Promise<void> {
+  // Copy beside the target, then rename: a listing never finds half a clip under the real name.
+  const temp = join(dirname(target), `.${basename(target)}.partial`);
+  try {
+    await copyFile(source, temp);
+    await rename(temp, target);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDeps) {
+  /** Runs the writes of a new item; on any failure the new folder goes again, whole. */
+  async function withNewFolder<T>(kind: StoreKind, write: (folder: string, createdAt: string) => Promise<T>): Promise<T> {
+    const started = now();
+    const { folder } = await createTimeFolder(folderOf(settings, kind), started);
+    try {
+      return await write(folder, localDateTimeText(new Date(started)));
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async function createOutput(body: unknown): Promise<{ audioPath: string }> {
+    await settings.ready;
+    const members = isRecord(body) ? body : {};
+    const source = await requireSourceFile(members.audioPath);
+    const ext = copyExtension(source, settings.audioFormat);
+    return withNewFolder('outputs', async (folder, createdAt) => {
+      await writeFileAtomic(join(folder, METADATA_FILE), metadataText(withTrailing(members, { createdAt })));
+      const audioPath = join(folder, `audio${ext}`);
+      await copyInto(source, audioPath);
+      return { audioPath };
+    });
+  }
+
+  async function createSession(body: unknown): Promise<{ audioPath: string; sessionPath: string }> {
+    await settings.ready;
+    const members = isRecord(body) ? body : {};
+    const source = await requireSourceFile(members.audioPath);
+    const ext = copyExtension(source, settings.audioFormat);
+    return withNewFolder('sessions', async (folder, createdAt) => {
+      const audioPath = join(folder, `audio${ext}`);
+      await copyInto(source, audioPath);
+      const metadata = withTrailing({ ...members, audioPath }, { sessionPath: folder, createdAt });
+      await writeFileAtomic(join(folder, METADATA_FILE), metadataText(metadata));
+      return { audioPath, sessionPath: folder };
+    });
+  }
+
+  async function listOutputs(): Promise<OutputRecord[]> {
+    await settings.ready;
+    const records = await readOutputsFromDir(folderOf(settings, 'outputs'));
+    // Array sort is stable: equal keys keep the listing order.
+    return records.sort((a, b) => getSortTimestamp(b) - getSortTimestamp(a));
+  }
+
+  async function listSessions(): Promise<SessionRecord[]> {
+    await settings.ready;
+    return readSessionsFromDir(folderOf(settings, 'sessions'));
+  }
+
+  /**
+   * Removes one item by id, or every item with `all`; the id wins. Only folders that the listing
+   * holds are removed, picked by their exact name, so no id can reach outside the store.
+   */
+  async function remove(kind: StoreKind, query: DeleteQuery): Promise<void> {
+    await settings.ready;
+    const storeFolder = folderOf(settings, kind);
+    const rawId = query.id;
+    const id = rawId === undefined || rawId === null ? '' : typeof rawId === 'string' || typeof rawId === 'number' ? String(rawId) : null;
+    const all = query.all === true || query.all === 'true';
+    const names = await listItemFolders(storeFolder);
+    let picked: string[];
+    if (id === null) {
+      throw new Error(NOT_FOUND[kind]);
+    } else if (id !== '') {
+      if (!isItemId(id) || !names.includes(id)) throw new Error(NOT_FOUND[kind]);
+      picked = [id];
+    } else {
+      picked = all ? names : [];
+    }
+    if (picked.length === 0) throw new Error('Invalid query');
+    for (const name of picked) await rm(join(storeFolder, name), { recursive: true, force: true });
+  }
+
+  return {
+    createOutput,
+    createSession,
+    listOutputs,
+    listSessions,
+    deleteOutput: (query: DeleteQuery) => remove('outputs', query),
+    deleteSession: (query: DeleteQuery) => remove('sessions', query),
+  };
+}
+
+export type LibraryStore = ReturnType<typeof createLibraryStore>;
