@@ -1,0 +1,203 @@
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chmod, copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ENGINE_READY_TEXT } from '../../constants/engineContract';
+import { readPidRecord, writePidRecord } from '../process/processes';
+import { buildSpawnEnv } from '../process/spawnEnv';
+import { TestShell } from '../shell/testShell';
+import { ExeManager, type EngineLog, type ExeManagerOptions, type Spawn } from './exeManager';
+import { createHealthMonitor } from './health';
+
+const FIXTURE = resolve(__dirname, '__fixtures__', 'fakeEngine.mjs');
+const STAND_IN = resolve(__dirname, '..', '..', '..', 'resources', 'HalvexEngine', 'HalvexEngine');
+const TOKEN = 'f'.repeat(64);
+
+let home: string;
+let exePath: string;
+let pidFile: string;
+let lines: string[];
+const managers: ExeManager[] = [];
+const strays: ChildProcess[] = [];
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  await new Promise((done) => server.close(done));
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+const log: EngineLog = {
+  info: (...parts) => lines.push(parts.map(String).join(' ')),
+  warn: (...parts) => lines.push(parts.map(String).join(' ')),
+  error: (...parts) => lines.push(parts.map(String).join(' ')),
+};
+
+function manager(overrides: Partial<ExeManagerOptions> & { mode?: string } = {}): ExeManager {
+  const { mode = 'ready', ...rest } = overrides;
+  const exe = new ExeManager({
+    exePath,
+    token: TOKEN,
+    port: 9000,
+    platform: 'linux',
+    pidFile,
+    settleMs: 0,
+    readyTimeoutMs: 5000,
+    log,
+    getSpawnEnv: (env) => buildSpawnEnv({ platform: 'linux', baseEnv: { ...process.env, FAKE_ENGINE_MODE: mode }, ffmpeg: { windowsBinDir: '', macBinDir: null, macLibDir: null } }, env),
+    ...rest,
+  });
+  managers.push(exe);
+  return exe;
+}
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'tavrin-engine-'));
+  const engineDir = join(home, 'resources', 'HalvexEngine');
+  await mkdir(engineDir, { recursive: true });
+  exePath = join(engineDir, 'HalvexEngine');
+  await copyFile(FIXTURE, exePath);
+  await chmod(exePath, 0o755);
+  pidFile = join(home, 'userData', 'engine.pid.json');
+  lines = [];
+});
+
+afterEach(async () => {
+  for (const exe of managers.splice(0)) await exe.stop();
+  for (const child of strays.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  await rm(home, { recursive: true, force: true });
+});
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function waitUntil(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((done) => setTimeout(done, 25));
+}
+
+describe('ExeManager', () => {
+  it('starts the engine, logs its output, records its id, and stops it', async () => {
+    const port = await freePort();
+    const exe = manager({ port });
+    expect(await exe.start()).toBe(true);
+    const pid = exe.pid;
+    expect(lines).toContain(`Quorlin Engine started! PID: ${pid}`);
+    expect(lines.some((line) => line.startsWith('[Quorlin Engine]: INFO:') && line.toLowerCase().includes(ENGINE_READY_TEXT))).toBe(true);
+    expect(await readPidRecord(pidFile)).toMatchObject({ pid, exePath });
+    expect(await exe.stop()).toBe(true);
+    await waitUntil(() => !alive(pid));
+    expect(alive(pid)).toBe(false);
+    expect(exe.isRunning).toBe(false);
+    expect(existsSync(pidFile)).toBe(false);
+  });
+
+  it.each([
+    ['readiness text split over two chunks', 'split', true],
+    ['no readiness text but alive', 'silent', true],
+    ['exit during the wait', 'exit', false],
+  ])('%s answers %s', async (_name, mode, expected) => {
+    const exe = manager({ mode, readyTimeoutMs: 400 });
+    expect(await exe.start()).toBe(expected);
+    expect(exe.isRunning).toBe(expected);
+    if (!expected) expect(lines.some((line) => line.startsWith('Quorlin Engine exited with code 3'))).toBe(true);
+  });
+
+  it('answers false for a missing executable', async () => {
+    const exe = manager({ exePath: join(home, 'nowhere', 'HalvexEngine') });
+    expect(await exe.start()).toBe(false);
+    expect(lines).toContain('Quorlin Engine not found!');
+  });
+
+  it('hands the engine its environment, the fixed values winning over the caller', async () => {
+    const seen: SpawnOptions[] = [];
+    const fakeSpawn: Spawn = (command, args, options) => {
+      seen.push(options);
+      return spawn(command, [...args], options);
+    };
+    const exe = manager({ spawn: fakeSpawn, port: await freePort() });
+    await exe.start({ TAVRIN_DATA_PATH: '/data', TAVRIN_INTERNAL_TOKEN: 'mine', LANG: 'C' });
+    const env = seen[0].env ?? {};
+    expect(env).toMatchObject({ TAVRIN_DATA_PATH: '/data', TAVRIN_INTERNAL_TOKEN: TOKEN, LANG: 'en_US.UTF-8', PYTHONIOENCODING: 'utf-8' });
+    expect(env.TAVRIN_ENGINE_PORT).toMatch(/^\d+$/);
+    expect(seen[0]).toMatchObject({ shell: false, cwd: join(home, 'resources', 'HalvexEngine') });
+    expect(lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('never overlaps: concurrent restarts run one after another with one engine at a time', async () => {
+    let living = 0;
+    let most = 0;
+    const events: string[] = [];
+    const countingSpawn: Spawn = (command, args, options) => {
+      const child = spawn(command, [...args], options);
+      living += 1;
+      most = Math.max(most, living);
+      events.push('spawn');
+      child.once('exit', () => {
+        living -= 1;
+        events.push('exit');
+      });
+      return child;
+    };
+    const exe = manager({ spawn: countingSpawn, port: await freePort() });
+    expect(await exe.start()).toBe(true);
+    const answers = await Promise.all([exe.restart(), exe.restart()]);
+    expect(answers).toEqual([true, true]);
+    expect(most).toBe(1);
+    expect(events).toEqual(['spawn', 'exit', 'spawn', 'exit', 'spawn']);
+  });
+
+  it('ends a recorded leftover engine but leaves a recorded id that is another program', async () => {
+    const port = await freePort();
+    const leftover = spawn(exePath, [], { env: { ...process.env, FAKE_ENGINE_MODE: 'silent' }, detached: true, stdio: 'ignore' });
+    const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    strays.push(leftover, other);
+    await waitUntil(() => Boolean(leftover.pid && other.pid));
+    await new Promise((done) => setTimeout(done, 200));
+
+    await writePidRecord(pidFile, { pid: other.pid ?? 0, exePath });
+    expect(await manager({ port }).start()).toBe(true);
+    expect(alive(other.pid ?? 0)).toBe(true);
+    await managers[0].stop();
+
+    await writePidRecord(pidFile, { pid: leftover.pid ?? 0, exePath });
+    expect(await manager({ port }).start()).toBe(true);
+    await waitUntil(() => leftover.exitCode !== null || leftover.signalCode !== null);
+    expect(leftover.signalCode).toBe('SIGKILL');
+    expect(alive(other.pid ?? 0)).toBe(true);
+    expect((await readPidRecord(pidFile))?.pid).toBe(managers[1].pid);
+  });
+});
+
+describe('supervisor and health loop together', () => {
+  it('starts the engine and sees ok pushed on service-health', async () => {
+    const useStandIn = existsSync(STAND_IN);
+    const port = await freePort();
+    const exe = manager({
+      port,
+      exePath: useStandIn ? STAND_IN : exePath,
+      readyTimeoutMs: 30000,
+      pidFile,
+    });
+    const dataPath = join(home, 'data');
+    expect(await exe.start({ TAVRIN_DATA_PATH: dataPath })).toBe(true);
+    const shell = new TestShell({ home });
+    const monitor = createHealthMonitor({ shell, port, platform: 'linux' });
+    const stop = monitor.start();
+    await waitUntil(() => shell.pushes.some((push) => (push.payload as { ok: boolean }).ok));
+    stop();
+    expect(shell.pushes.find((push) => (push.payload as { ok: boolean }).ok)).toEqual({ channel: 'service-health', payload: { ok: true, port } });
+    expect(monitor.getLastStatus()).toEqual({ ok: true, port });
+    const record = JSON.parse(await readFile(pidFile, 'utf8')) as { pid: number };
+    expect(record.pid).toBe(exe.pid);
+  });
+});

@@ -1,0 +1,51 @@
+// The engine's part of the host's start-up: what it is handed and when it starts.
+import { join } from 'node:path';
+import { ENGINE_ENV } from '../../constants/engineContract';
+import { createSpawnEnv } from '../process/spawnEnv';
+import type { AppSetting } from '../settings/appSetting';
+import type { ShellPort } from '../shell/port';
+import { ENGINE_PID_FILE, ExeManager, engineExePath, type EngineEnv } from './exeManager';
+
+export interface EngineSupervisorOptions {
+  shell: Pick<ShellPort, 'platform' | 'isPackaged' | 'getResourcesPath' | 'getAppPath' | 'getPath'>;
+  token: string;
+  port: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The host's one supervisor: the shipped engine, its pid record in the per-user app folder. */
+export function createEngineSupervisor({ shell, token, port, env = process.env }: EngineSupervisorOptions): ExeManager {
+  return new ExeManager({
+    exePath: engineExePath(shell.getResourcesPath(), shell.platform),
+    token,
+    port,
+    platform: shell.platform,
+    getSpawnEnv: createSpawnEnv(shell, env),
+    pidFile: join(shell.getPath('userData'), ENGINE_PID_FILE),
+  });
+}
+
+/** The data and default-voices folders, each only when not empty. */
+export function engineEnvFromSettings(settings: Pick<AppSetting, 'directoryPath' | 'defaultVoicesDir'>): EngineEnv {
+  const env: EngineEnv = {};
+  if (settings.directoryPath) env[ENGINE_ENV.DATA_PATH] = settings.directoryPath;
+  if (settings.defaultVoicesDir) env[ENGINE_ENV.DEFAULT_VOICES_DIR] = settings.defaultVoicesDir;
+  return env;
+}
+
+/**
+ * Starts the engine once the settings have loaded; never rejects. A settings file that cannot
+ * be read leaves the engine down (the window and every channel still run).
+ */
+export async function startEngineWhenReady(settings: Pick<AppSetting, 'ready' | 'directoryPath' | 'defaultVoicesDir'>, engine: Pick<ExeManager, 'start'>): Promise<boolean> {
+  try {
+    await settings.ready;
+    const started = await engine.start(engineEnvFromSettings(settings));
+    if (started) console.log('[Main] Backend engine started successfully');
+    else console.error('[Main] Failed to start backend engine');
+    return started;
+  } catch (error) {
+    console.error('[Main] Error starting backend engine:', error instanceof Error ? error.message : error);
+    return false;
+  }
+}
