@@ -1,0 +1,100 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { X } from 'lucide-react';
+import { useCallback, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { cn } from '@renderer/lib/cn';
+import { PortalContainerContext } from './portalContainer';
+
+export type ModalSize = 'md' | 'lg' | 'xl';
+
+export interface ModalProps {
+  isOpen: boolean;
+  onClose?: () => void;
+  title?: ReactNode;
+  subtitle?: ReactNode;
+  size?: ModalSize;
+  footer?: ReactNode;
+  keepMounted?: boolean;
+  children?: ReactNode;
+}
+
+const widths: Record<ModalSize, string> = {
+  md: 'max-w-lg',
+  lg: 'max-w-2xl',
+  xl: 'max-w-4xl',
+};
+
+const TABBABLE = 'input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The dialog frame. The body lives in one element of its own that moves between the open
+ * dialog and a hidden spot in the page, so a kept body holds its state (and its form fields
+ * stay registered) while the dialog is closed. Dismissal only asks: `onClose` is called and
+ * the owner decides.
+ */
+export function Modal({ isOpen, onClose, title, subtitle, size = 'md', footer, keepMounted = false, children }: ModalProps) {
+  const [body] = useState(() => document.createElement('div'));
+  const place = useCallback(
+    (node: HTMLElement | null) => {
+      if (node) node.appendChild(body);
+    },
+    [body],
+  );
+
+  return (
+    <>
+      {(isOpen || keepMounted) &&
+        createPortal(<PortalContainerContext.Provider value={body}>{children}</PortalContainerContext.Provider>, body)}
+      {keepMounted && !isOpen && <div hidden ref={place} />}
+      <Dialog.Root
+        open={isOpen}
+        onOpenChange={(next) => {
+          if (!next) onClose?.();
+        }}
+      >
+        <Dialog.Portal>
+          <Dialog.Overlay className="fixed inset-0 z-50 grid place-items-center overflow-y-auto bg-slate-900/50 p-4 backdrop-blur-[1px]">
+            <Dialog.Content
+              aria-describedby={undefined}
+              className={cn(
+                'relative flex max-h-[calc(100vh-2rem)] w-full flex-col rounded-xl bg-white text-slate-900 shadow-xl outline-none dark:bg-slate-900 dark:text-slate-100',
+                widths[size],
+              )}
+              onOpenAutoFocus={(event) => {
+                // Start in the body's first field rather than on the close control.
+                const first = body.querySelector<HTMLElement>(TABBABLE);
+                if (first) {
+                  event.preventDefault();
+                  first.focus();
+                }
+              }}
+              onInteractOutside={(event) => {
+                // The body is rendered through its own element; presses and focus there are inside.
+                if (body.contains(event.target as Node)) event.preventDefault();
+              }}
+            >
+              {title != null ? (
+                <div className="border-b border-slate-200 px-6 py-4 pr-12 dark:border-slate-700">
+                  <Dialog.Title className="text-lg font-semibold">{title}</Dialog.Title>
+                  {subtitle != null && <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">{subtitle}</p>}
+                </div>
+              ) : (
+                <Dialog.Title className="sr-only">Dialog</Dialog.Title>
+              )}
+              <div ref={place} className="min-h-0 flex-1 overflow-y-auto px-6 py-5" />
+              {footer != null && (
+                <div className="flex justify-end gap-2 border-t border-slate-200 px-6 py-4 dark:border-slate-700">{footer}</div>
+              )}
+              <Dialog.Close
+                aria-label="Close"
+                className="absolute top-4 right-4 rounded-md p-1 text-slate-400 hover:bg-slate-100 hover:text-slate-600 dark:hover:bg-slate-800"
+              >
+                <X className="size-5" aria-hidden />
+              </Dialog.Close>
+            </Dialog.Content>
+          </Dialog.Overlay>
+        </Dialog.Portal>
+      </Dialog.Root>
+    </>
+  );
+}
