@@ -8,6 +8,9 @@ import type { MediaHandler, MediaRequest, MediaResponse } from '../shell/port';
 
 export const LOCAL_MEDIA_SCHEME = 'local-media';
 
+// Large reads: the default 64 KB chunks cost more than half the throughput.
+const CHUNK_BYTES = 1024 * 1024;
+
 /** The lead's `AllowedRoots`, as far as this module needs it. */
 export interface MediaPathGate {
   /** The real path of an allowed file, or null when it is outside every allowed root. */
@@ -141,7 +144,7 @@ async function serve(deps: LocalMediaDeps, request: MediaRequest): Promise<Media
     if (method === 'HEAD' || length === 0) return { status, headers, body: method === 'HEAD' ? null : Readable.from([]) };
     // The stream owns the handle from here and closes it when it ends or is destroyed
     // (a player that seeks aborts the old request; the adapter destroys the body).
-    const body = handle.createReadStream({ start, end, autoClose: true });
+    const body = handle.createReadStream({ start, end, autoClose: true, highWaterMark: 1024 * 1024 });
     handed = true;
     return { status, headers, body };
   } finally {
