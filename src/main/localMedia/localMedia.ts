@@ -144,7 +144,7 @@ async function serve(deps: LocalMediaDeps, request: MediaRequest): Promise<Media
     if (method === 'HEAD' || length === 0) return { status, headers, body: method === 'HEAD' ? null : Readable.from([]) };
     // The stream owns the handle from here and closes it when it ends or is destroyed
     // (a player that seeks aborts the old request; the adapter destroys the body).
-    const body = handle.createReadStream({ start, end, autoClose: true, highWaterMark: 1024 * 1024 });
+    const body = handle.createReadStream({ start, end, autoClose: true, highWaterMark: CHUNK_BYTES });
     handed = true;
     return { status, headers, body };
   } finally {
