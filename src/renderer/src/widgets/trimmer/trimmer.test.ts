@@ -1,47 +1,7 @@
 import { applyDrag, initialKeepArea, isFullWidth, keptSeconds, widthLimits, type DragKind } from './keepArea';
 import { createTrimScheduler } from './trimScheduler';
+import { readWav } from './testing/readWav';
 import { audioBufferToWav, createPcmAudio, trimmedFileName, trimToWavFile, type PcmAudio } from './wav';
-
-// An independent reader of the produced file: RIFF chunks walked by their sizes, PCM 16 decoded.
-function decodeWav(bytes: ArrayBuffer): PcmAudio & { format: number; bitsPerSample: number } {
-  const view = new DataView(bytes);
-  const tag = (at: number) => String.fromCharCode(...new Uint8Array(bytes, at, 4));
-  expect(tag(0)).toBe('RIFF');
-  expect(view.getUint32(4, true)).toBe(bytes.byteLength - 8);
-  expect(tag(8)).toBe('WAVE');
-  let at = 12;
-  let fmt: { format: number; channels: number; rate: number; bits: number; blockAlign: number; byteRate: number } | null = null;
-  let data: { offset: number; size: number } | null = null;
-  while (at + 8 <= bytes.byteLength) {
-    const id = tag(at);
-    const size = view.getUint32(at + 4, true);
-    if (id === 'fmt ') {
-      fmt = {
-        format: view.getUint16(at + 8, true),
-        channels: view.getUint16(at + 10, true),
-        rate: view.getUint32(at + 12, true),
-        byteRate: view.getUint32(at + 16, true),
-        blockAlign: view.getUint16(at + 20, true),
-        bits: view.getUint16(at + 22, true),
-      };
-    } else if (id === 'data') {
-      data = { offset: at + 8, size };
-    }
-    at += 8 + size + (size % 2);
-  }
-  if (!fmt || !data) throw new Error('missing chunk');
-  expect(fmt.blockAlign).toBe(fmt.channels * (fmt.bits / 8));
-  expect(fmt.byteRate).toBe(fmt.rate * fmt.blockAlign);
-  expect(data.offset + data.size).toBe(bytes.byteLength);
-  const frames = data.size / fmt.blockAlign;
-  const decoded = createPcmAudio(fmt.channels, frames, fmt.rate);
-  for (let i = 0; i < frames; i++) {
-    for (let c = 0; c < fmt.channels; c++) {
-      decoded.getChannelData(c)[i] = view.getInt16(data.offset + i * fmt.blockAlign + c * 2, true) / 0x8000;
-    }
-  }
-  return Object.assign(decoded, { format: fmt.format, bitsPerSample: fmt.bits });
-}
 
 function tone(seconds: number, rate: number, channels: number): PcmAudio {
   const audio = createPcmAudio(channels, Math.round(seconds * rate), rate);
@@ -59,7 +19,7 @@ describe('trimmed clip', () => {
     const file = trimToWavFile(source, { selectionStart: 0.1, selectionEnd: 0.5 }, 30, 'speech.mp3');
     expect(file?.name).toBe('speech_trimmed.wav');
     expect(file?.type).toBe('audio/wav');
-    const decoded = decodeWav(await (file as File).arrayBuffer());
+    const decoded = readWav(await (file as File).arrayBuffer());
     expect(decoded).toMatchObject({ format: 1, bitsPerSample: 16, sampleRate: rate, numberOfChannels: 2 });
     expect(decoded.length).toBe(Math.floor(0.5 * 30 * rate) - Math.floor(0.1 * 30 * rate));
     expect(decoded.length / rate).toBeCloseTo(12, 3);
@@ -82,7 +42,7 @@ describe('trimmed clip', () => {
   it('clips loud samples instead of wrapping them', () => {
     const loud = createPcmAudio(1, 3, 8000);
     loud.getChannelData(0).set([2, -2, 0]);
-    const decoded = decodeWav(audioBufferToWav(loud));
+    const decoded = readWav(audioBufferToWav(loud));
     expect(Array.from(decoded.getChannelData(0))).toEqual([0x7fff / 0x8000, -1, 0]);
   });
 
