@@ -79,6 +79,29 @@ export function getFfmpegFolders(shell: PathShell, options: FfmpegLookupOptions 
   };
 }
 
+/**
+ * The shipped ffmpeg folders as the media tool checks read them; each call looks again, so a
+ * folder that appears later counts.
+ */
+export function createFfmpegBundle(shell: PathShell, options: FfmpegLookupOptions = {}) {
+  const exists = options.exists ?? existsSync;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const macFolder = (sub: string | null, label: string): string | null => {
+    if (shell.platform !== 'darwin') return null;
+    const root = getFfmpegBundleRoot(shell, options);
+    const folder = sub ? join(root, 'macos', sub) : join(root, 'macos');
+    if (exists(folder)) return folder;
+    log(`[video-dub][deps] mac bundled ${label} missing | appPath=${shell.getAppPath()} | tried=${folder}`);
+    return null;
+  };
+  return {
+    windowsBinDir: () => join(getFfmpegBundleRoot(shell, options), 'windows', 'bin'),
+    macRootDir: () => macFolder(null, 'root'),
+    macBinDir: () => macFolder('bin', 'bin'),
+    macLibDir: () => macFolder('lib', 'lib'),
+  };
+}
+
 /** The key a platform uses for the search path in this environment ("Path" is common on Windows). */
 function pathKey(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
   if (platform !== 'win32') return 'PATH';

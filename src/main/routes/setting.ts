@@ -72,7 +72,7 @@ function folderForTarget(settings: AppSetting, target: unknown): string {
 export interface SettingHandlersDeps {
   settings: AppSetting;
   shell: Pick<ShellPort, 'openPath' | 'platform'>;
-  roots: Pick<AllowedRoots, 'resolveAllowed'>;
+  roots: Pick<AllowedRoots, 'resolveAllowed'> & Partial<Pick<AllowedRoots, 'addRoot'>>;
   /** The health loop's cached status. */
   getHealth: () => HealthStatus;
 }
@@ -82,7 +82,11 @@ export function createSettingHandlers({ settings, shell, roots, getHealth }: Set
     await settings.ready;
     const patch = settingsPatchFromBody(request.body);
     // The save's own answer is not part of the snapshot; a failure is already logged.
-    if (Object.keys(patch).length > 0) await settings.saveSettings(patch);
+    if (Object.keys(patch).length > 0) {
+      await settings.saveSettings(patch);
+      // A new download folder is the user's own choice, so the page may name it from now on.
+      if (patch.downloadPath) roots.addRoot?.(settings.downloadPath);
+    }
     if (settings.directoryPath) await mkdir(settings.directoryPath, { recursive: true });
 
     let cacheUsage = 0;

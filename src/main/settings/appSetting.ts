@@ -260,3 +260,11 @@ export class AppSetting implements SettingsValues {
     return result;
   }
 }
+
+/** The folders the page may name (open-folder, read-file, local-media) once settings are loaded. */
+export function allowSettingFolders(
+  roots: { addRoot(dir: string): void },
+  settings: Pick<SettingsValues, 'directoryPath' | 'downloadPath' | 'defaultVoicesDir'>,
+): void {
+  for (const folder of [settings.directoryPath, settings.downloadPath, settings.defaultVoicesDir]) if (folder) roots.addRoot(folder);
+}
