@@ -2,14 +2,20 @@ import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path';
 import type { IpcRequest } from '../../constants/ipc';
 import type { EngineClient } from '../engine/client';
+import type { createMediaTools } from '../media/ffmpegTools';
+import type { AppSetting } from '../settings/appSetting';
 import type { RouteHandler } from '../router';
-import { createVoiceLibrary, type EngineAnswer, type VoiceEngine } from '../voices/library';
+import { createVoiceLibrary, type EngineAnswer, type VoiceEngine, type VoiceLibraryDeps } from '../voices/library';
 import { makeTempDir, makeWav, writeTree } from '../voices/testFixtures';
 import { createVoiceHandlers } from './voices';
 
-// The real client must fit the library's narrow view of the engine.
-const _clientFits = (client: EngineClient): VoiceEngine => client;
-void _clientFits;
+// The real engine client, settings object and tool check must fit the library's narrow views.
+const _realDepsFit = (client: EngineClient, settings: AppSetting, tools: ReturnType<typeof createMediaTools>): VoiceLibraryDeps => ({
+  engine: client,
+  settings,
+  mediaToolsReady: tools.checkFfmpegFfprobeRubberband,
+});
+void _realDepsFit;
 
 const event = { senderId: 'test' };
 const wav = makeWav(2);

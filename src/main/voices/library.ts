@@ -195,8 +195,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
   async function findVoice(name: string): Promise<VoiceRecord | undefined> {
     const user = await findUserVoice(name);
     if (user) return user;
-    const fallback = await findIn(settings.defaultVoicesDir, name);
-    return fallback && { ...fallback, isDefault: true };
+    return findIn(settings.defaultVoicesDir, name);
   }
 
   async function getVoiceByName(_event: RequestEvent | undefined, request: IpcRequest): Promise<VoiceRecord | undefined> {
