@@ -23,7 +23,7 @@ async function makeFile(path: string, sizeMb: number): Promise<void> {
   const block = randomBytes(4 * MB);
   const out = createWriteStream(path);
   for (let written = 0; written < sizeMb * MB; written += block.length) {
-    if (!out.write(block)) await new Promise((resolve) => out.once('drain', resolve));
+    if (!out.write(block)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
   }
   await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
 }
