@@ -26,6 +26,7 @@ describe('readVoiceMetadata', () => {
     ['an empty list', { 'metadata.json': '[]' }, { category: undefined, metadataFields: {} }],
     ['the number 42', { 'metadata.json': '42' }, { favorite: false, metadataFields: {} }],
     ['broken JSON', { 'metadata.json': '{"category": "Gen' }, { category: undefined, tone: [], metadataFields: {} }],
+    ['a flat file reads like a voice block', { 'metadata.json': '{"gender":"Female","tone":["warm"],"favorite":"on"}' }, { gender: 'Female', tone: ['warm'], favorite: true }],
     ['an empty voice block gives way to the top level', { 'metadata.json': '{"voice":{},"gender":"Male"}' }, { gender: 'Male' }],
     ['top-level favorite false beats the block', { 'metadata.json': '{"favorite":false,"voice":{"favorite":true}}' }, { favorite: false }],
     ['a null top-level favorite defers to the block', { 'metadata.json': '{"favorite":null,"voice":{"favorite":"yes"}}' }, { favorite: true }],
