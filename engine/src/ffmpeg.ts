@@ -1,0 +1,89 @@
+import { spawn } from 'node:child_process';
+
+export interface RunResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a tool with an argument array (never a shell); rejects only when it cannot start. */
+export function runTool(command: string, args: string[], signal?: AbortSignal): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], signal, windowsHide: true });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      stdout += chunk;
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      // Keep the tail only: ffmpeg's progress output can be long.
+      stderr = (stderr + chunk).slice(-200_000);
+    });
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+/** Paths handed to ffmpeg carry the "file:" protocol, so no name is read as an option or protocol. */
+export const fileArg = (path: string): string => `file:${path}`;
+
+export class ToolError extends Error {}
+
+/** Runs ffmpeg quietly and fails with the last lines of its output when it does not succeed. */
+export async function ffmpeg(args: string[], signal?: AbortSignal): Promise<RunResult> {
+  let result: RunResult;
+  try {
+    result = await runTool('ffmpeg', ['-hide_banner', '-nostdin', '-y', ...args], signal);
+  } catch (err) {
+    if (signal?.aborted) throw err;
+    throw new ToolError(`ffmpeg could not be started: ${(err as Error).message}`);
+  }
+  if (result.code !== 0) {
+    const tail = result.stderr.trim().split('\n').slice(-3).join(' ').trim();
+    throw new ToolError(`ffmpeg failed${tail ? `: ${tail}` : ''}`);
+  }
+  return result;
+}
+
+/** Whether the file has a video stream (ffprobe); false when the probe fails. */
+export async function hasVideoStream(path: string): Promise<boolean> {
+  try {
+    const result = await runTool('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', fileArg(path)]);
+    return result.code === 0 && result.stdout.includes('video');
+  } catch {
+    return false;
+  }
+}
+
+/** Parses ffmpeg's silencedetect lines into silent spans, in seconds. */
+export function parseSilences(stderr: string, duration: number): { start: number; end: number }[] {
+  const spans: { start: number; end: number }[] = [];
+  let open: number | null = null;
+  for (const line of stderr.split('\n')) {
+    const start = /silence_start:\s*(-?[\d.]+)/.exec(line);
+    if (start) open = Math.max(0, Number(start[1]));
+    const end = /silence_end:\s*([\d.]+)/.exec(line);
+    if (end && open !== null) {
+      spans.push({ start: open, end: Number(end[1]) });
+      open = null;
+    }
+  }
+  if (open !== null) spans.push({ start: open, end: duration });
+  return spans;
+}
+
+/** Speech spans are what lies between silences; long ones are cut so each cue stays readable. */
+export function speechSpans(silences: { start: number; end: number }[], duration: number, maxCue = 8): { start: number; end: number }[] {
+  const spans: { start: number; end: number }[] = [];
+  let cursor = 0;
+  const push = (start: number, end: number): void => {
+    if (end - start < 0.2) return;
+    for (let at = start; at < end - 0.01; at += maxCue) spans.push({ start: at, end: Math.min(end, at + maxCue) });
+  };
+  for (const silence of silences) {
+    push(cursor, Math.min(silence.start, duration));
+    cursor = Math.max(cursor, silence.end);
+  }
+  push(cursor, duration);
+  return spans;
+}

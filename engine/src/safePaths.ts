@@ -1,0 +1,61 @@
+import { promises as fs } from 'node:fs';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { badRequest } from './http';
+
+/** The engine's own id format: no separators, no dots, bounded length. */
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function isEngineId(value: string): boolean {
+  return ID_PATTERN.test(value);
+}
+
+/** A voice name is one folder name: no separators, not "." or "..", no control characters. */
+export function checkVoiceName(raw: string): string {
+  const name = raw.trim();
+  if (name === '') throw badRequest('voice_name is required');
+  // eslint-disable-next-line no-control-regex
+  if (/[/\\\u0000-\u001f]/.test(name) || name === '.' || name === '..' || name.length > 200) {
+    throw badRequest('Voice name cannot contain path separators.');
+  }
+  return name;
+}
+
+/** True when `child` resolves to `root` itself or something below it. */
+export function isInside(root: string, child: string): boolean {
+  const rel = relative(resolve(root), resolve(child));
+  if (rel === '') return true;
+  return !isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${sep}`);
+}
+
+/** An input file must be given as an absolute path naming a regular file (links resolved). */
+export async function requireRegularFile(raw: string, key: string): Promise<string> {
+  const path = raw.trim();
+  if (!isAbsolute(path)) throw badRequest(`${key} must be an absolute path`);
+  let real: string;
+  try {
+    real = await fs.realpath(path);
+  } catch {
+    throw badRequest(`${key} does not name an existing file`);
+  }
+  const info = await fs.stat(real);
+  if (!info.isFile()) throw badRequest(`${key} must name a regular file`);
+  return real;
+}
+
+/** Writes through a temporary sibling and a rename, so a reader never sees half a file. */
+export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  const temp = `${path}.${process.pid}.${Date.now()}.tmp`;
+  await fs.writeFile(temp, data);
+  try {
+    await fs.rename(temp, path);
+  } catch (err) {
+    await fs.rm(temp, { force: true });
+    throw err;
+  }
+}
+
+export async function copyFileAtomic(from: string, to: string): Promise<void> {
+  const temp = `${to}.${process.pid}.${Date.now()}.tmp`;
+  await fs.copyFile(from, temp);
+  await fs.rename(temp, to);
+}
