@@ -31,6 +31,7 @@ export interface HostMediaToolsDeps {
   /** `createSpawnEnv(shell)` of the process helpers. */
   spawnEnv: SpawnEnvBuilder;
   engine: RuntimeDependencySource;
+  log?: (line: string) => void;
 }
 
 export function createHostMediaTools(deps: HostMediaToolsDeps): { tools: MediaTools; bundle: FfmpegBundle } {
@@ -41,6 +42,7 @@ export function createHostMediaTools(deps: HostMediaToolsDeps): { tools: MediaTo
     run: createRunCommand(deps.spawnEnv),
     engine: deps.engine,
     exists: existsSync,
+    log: deps.log,
   });
   return { tools, bundle };
 }
