@@ -45,6 +45,7 @@ export interface SelectProps<V = unknown> {
   id?: string;
   name?: string;
   'aria-label'?: string;
+  'aria-labelledby'?: string;
   onBlur?: () => void;
 }
 
@@ -84,6 +85,7 @@ export function Select<V = unknown>({
   id,
   name,
   'aria-label': ariaLabel,
+  'aria-labelledby': ariaLabelledBy,
   onBlur,
 }: SelectProps<V>) {
   const listId = useId();
@@ -181,6 +183,7 @@ export function Select<V = unknown>({
           id={id}
           role="combobox"
           aria-label={ariaLabel}
+          aria-labelledby={ariaLabelledBy}
           aria-expanded={open}
           aria-haspopup="listbox"
           aria-controls={open ? listId : undefined}
