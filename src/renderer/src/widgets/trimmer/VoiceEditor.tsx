@@ -185,7 +185,7 @@ export function VoiceEditor({
           onMouseDown={startDrag('move')}
           data-testid="keep-area"
         >
-          <span className="pointer-events-none absolute left-2 top-0.5 text-[10px] font-medium uppercase tracking-wide text-blue-700 dark:text-blue-300">
+          <span className="pointer-events-none absolute left-2 top-0.5 z-10 rounded bg-white/70 px-1 text-[10px] font-medium uppercase tracking-wide text-blue-700 dark:text-blue-300">
             Keep Area
           </span>
           {!drag && trimmedFile ? (
@@ -199,12 +199,12 @@ export function VoiceEditor({
             />
           ) : null}
           <div
-            className="absolute inset-y-0 left-0 w-2 -translate-x-1/2 cursor-ew-resize rounded bg-blue-500"
+            className="absolute inset-y-0 left-0 z-10 w-2 cursor-ew-resize rounded bg-blue-500"
             onMouseDown={startDrag('left')}
             data-testid="keep-area-left"
           />
           <div
-            className="absolute inset-y-0 right-0 w-2 translate-x-1/2 cursor-ew-resize rounded bg-blue-500"
+            className="absolute inset-y-0 right-0 z-10 w-2 cursor-ew-resize rounded bg-blue-500"
             onMouseDown={startDrag('right')}
             data-testid="keep-area-right"
           />
