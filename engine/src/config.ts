@@ -26,12 +26,13 @@ export interface EngineFolders {
   jobsDir: string;
 }
 
+/** The port to listen on; 0 asks for any free port (the readiness line names it). */
 export function parsePort(raw: string | undefined): number | null {
   if (raw === undefined || raw.trim() === '') return DEFAULT_PORT;
   const text = raw.trim();
   if (!/^\d+$/.test(text)) return null;
   const port = Number(text);
-  return port > 0 && port < 65536 ? port : null;
+  return port >= 0 && port < 65536 ? port : null;
 }
 
 /**
@@ -40,7 +41,7 @@ export function parsePort(raw: string | undefined): number | null {
  */
 export function readEngineConfig(env: NodeJS.ProcessEnv, cwd: string): EngineConfig | { error: string } {
   const port = parsePort(env[ENGINE_ENV.PORT]);
-  if (port === null) return { error: `${ENGINE_ENV.PORT} must be a port number between 1 and 65535` };
+  if (port === null) return { error: `${ENGINE_ENV.PORT} must be a port number between 0 and 65535` };
   const dataRaw = env[ENGINE_ENV.DATA_PATH]?.trim();
   const voicesRaw = env[ENGINE_ENV.DEFAULT_VOICES_DIR]?.trim();
   return {

@@ -43,7 +43,8 @@ export function segmentText(text: string): string[] {
       segments.push(current);
       current = sentence;
     } else {
-      current = current ? `${current} ${sentence}` : sentence;
+      // Scripts written without blanks between sentences are joined without one.
+      current = current ? `${current}${/[。！？]$/.test(current) ? '' : ' '}${sentence}` : sentence;
     }
   }
   if (current) segments.push(current);
