@@ -1,0 +1,255 @@
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { ShellClient, type SocketLike } from '../../../preload/browser/client';
+import type { MediaRequest } from '../port';
+import { createBrowserShell, type BrowserShell } from './index';
+import {
+  CONNECTION_LOST_TEXT,
+  IMPORTS_ROUTE,
+  NOT_CONNECTED_TEXT,
+  SESSION_ROUTE,
+  SOCKET_ROUTE,
+  TOKEN_HEADER,
+  type ServerMessage,
+} from './wire';
+
+let dir: string;
+let shell: BrowserShell;
+let printed: string[];
+let token: string;
+let host: string;
+
+async function startShell(): Promise<void> {
+  printed = [];
+  shell = createBrowserShell({
+    appPath: dir,
+    port: 0,
+    env: { TAVRIN_BROWSER: 'none', HOME: dir, PATH: '' },
+    importsFolder: join(dir, 'data', 'imports'),
+    print: (line) => printed.push(line),
+    exit: vi.fn(),
+    closeGraceMs: 5,
+  });
+  await shell.whenReady();
+  shell.createWindow({ title: 't', width: 1, height: 1, minWidth: 1, minHeight: 1, partition: 'persist:quorlin', devServerUrl: null });
+  await shell.getAllWindows()[0].load();
+  const match = /http:\/\/127\.0\.0\.1:(\d+)\/#token=([0-9a-f]+)/.exec(printed.join('\n'));
+  if (!match) throw new Error(`no address printed: ${printed.join('\n')}`);
+  host = `127.0.0.1:${match[1]}`;
+  token = match[2];
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'browser-shell-'));
+  await mkdir(join(dir, 'out', 'renderer'), { recursive: true });
+  await mkdir(join(dir, 'out', 'bridge'), { recursive: true });
+  await writeFile(
+    join(dir, 'out', 'renderer', 'index.html'),
+    '<!doctype html><html><head><script type="module" src="./assets/app.js"></script></head><body></body></html>',
+  );
+  await writeFile(join(dir, 'out', 'bridge', 'bridge.js'), '/* bridge */');
+  await startShell();
+});
+
+afterEach(async () => {
+  await shell.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+type Outcome = 'open' | number;
+
+function trySocket(opts: { token?: string; origin?: string; host?: string }): Promise<Outcome> {
+  const query = opts.token === undefined ? '' : `?token=${opts.token}`;
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://${host}${SOCKET_ROUTE}${query}`, {
+      origin: opts.origin,
+      headers: opts.host ? { host: opts.host } : {},
+    });
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => undefined);
+  });
+}
+
+function client(onMessage: (m: ServerMessage) => void = () => undefined): ShellClient {
+  const c = new ShellClient({
+    url: () => `ws://${host}${SOCKET_ROUTE}?token=${token}`,
+    createSocket: (url) => new WebSocket(url, { origin: `http://${host}` }) as unknown as SocketLike,
+    onMessage,
+    retryDelay: () => 60_000,
+  });
+  c.start();
+  return c;
+}
+
+function http(path: string, init: { method?: string; headers?: Record<string, string>; body?: string }): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: Number(host.split(':')[1]), path, method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+describe('browser shell admission', () => {
+  it.each([
+    ['no token', { origin: 'own' }, 401],
+    ['wrong token', { token: 'f'.repeat(64), origin: 'own' }, 401],
+    ['foreign Origin', { token: 'valid', origin: 'http://evil.example' }, 403],
+    ['no Origin', { token: 'valid' }, 403],
+    ['foreign Host', { token: 'valid', origin: 'own', host: 'evil.example' }, 421],
+    ['valid', { token: 'valid', origin: 'own' }, 'open'],
+  ] as const)('socket with %s: %s', async (_name, c, expected) => {
+    const opts = c as { token?: string; origin?: string; host?: string };
+    const outcome = await trySocket({
+      token: opts.token === 'valid' ? token : opts.token,
+      origin: opts.origin === 'own' ? `http://${host}` : opts.origin,
+      host: opts.host,
+    });
+    expect(outcome).toBe(expected);
+  });
+
+  it.each([
+    ['no token', {}, 401],
+    ['wrong token', { [TOKEN_HEADER]: 'a'.repeat(64) }, 401],
+    ['foreign Origin', { origin: 'http://evil.example', tokenHeader: true }, 403],
+    ['cross-site fetch', { 'sec-fetch-site': 'cross-site', tokenHeader: true }, 403],
+    ['foreign Host', { host: 'evil.example', tokenHeader: true }, 421],
+    ['valid', { tokenHeader: true }, 200],
+  ] as const)('session route with %s: %s', async (_name, c, expected) => {
+    const { tokenHeader, ...rest } = c as Record<string, string | boolean>;
+    const headers = { ...(rest as Record<string, string>), ...(tokenHeader ? { [TOKEN_HEADER]: token } : {}) };
+    const answer = await http(SESSION_ROUTE, { method: 'POST', headers });
+    expect(answer.status).toBe(expected);
+  });
+
+  it('serves the page without a token and loads the bridge before the app', async () => {
+    const page = await http('/', {});
+    expect(page.status).toBe(200);
+    expect(page.body.indexOf('/__tavrin/bridge.js')).toBeLessThan(page.body.indexOf('./assets/app.js'));
+    expect((await http('/../../etc/passwd', {})).status).toBe(404);
+    expect((await http('/', { headers: { 'sec-fetch-site': 'cross-site' } })).status).toBe(403);
+  });
+
+  it('prints the token-bearing address once and never logs the token', async () => {
+    const logged: string[] = [];
+    for (const method of ['log', 'warn', 'error'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
+    }
+    await shell.close();
+    await startShell();
+    await trySocket({ token: 'f'.repeat(64), origin: `http://${host}` });
+    await http(`/local-media/file?path=%2Fsecret`, {});
+    expect(printed.filter((line) => line.includes(`#token=${token}`))).toHaveLength(1);
+    expect(logged.some((line) => line.includes(token))).toBe(false);
+    expect(logged.some((line) => line.includes('refused'))).toBe(true);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('browser shell channels', () => {
+  it('answers an invoke, and rejects with the handler error text', async () => {
+    shell.handle('GET:voices', (_event, arg) => ({ data: arg }));
+    shell.handle('POST:voices', () => {
+      throw new Error('no room');
+    });
+    const c = client();
+    await expect(c.invoke('GET:voices', [{ query: { name: 'Ada' } }])).resolves.toEqual({ data: { query: { name: 'Ada' } } });
+    await expect(c.invoke('POST:voices', [{}])).rejects.toThrow('no room');
+    await expect(c.invoke('GET:nothing', [])).rejects.toThrow(/No handler/);
+    c.stop();
+  });
+
+  it('delivers one-way sends and pushes', async () => {
+    const pings: unknown[] = [];
+    shell.on('ping', (event) => pings.push(event.senderId));
+    const pushes: ServerMessage[] = [];
+    const c = client((m) => pushes.push(m));
+    await c.invoke('GET:anything', []).catch(() => undefined);
+    c.post({ type: 'send', channel: 'ping', args: [] });
+    shell.pushToAll('service-health', { ok: true, port: 9000 });
+    await vi.waitFor(() => expect(pushes.some((m) => m.type === 'push')).toBe(true));
+    expect(pings).toHaveLength(1);
+    expect(pushes.find((m) => m.type === 'push')).toEqual({ type: 'push', channel: 'service-health', payload: { ok: true, port: 9000 } });
+    c.stop();
+  });
+
+  it('rejects a waiting request with a clear text when the socket is lost', async () => {
+    let called!: () => void;
+    const reached = new Promise<void>((resolve) => (called = resolve));
+    shell.handle('POST:generate-audio', () => {
+      called();
+      return new Promise(() => undefined);
+    });
+    const c = client();
+    const waiting = c.invoke('POST:generate-audio', [{}]);
+    await reached;
+    await shell.close();
+    await expect(waiting).rejects.toThrow(CONNECTION_LOST_TEXT);
+    await expect(c.invoke('GET:voices', [])).rejects.toThrow(NOT_CONNECTED_TEXT);
+    c.stop();
+  });
+
+  it('waits for the button that the page presses in a message box', async () => {
+    const c = client((m) => {
+      if (m.type === 'request' && m.request.kind === 'message-box') c.post({ type: 'reply', id: m.id, value: 1 });
+    });
+    await c.invoke('GET:x', []).catch(() => undefined);
+    await expect(shell.showMessageBox({ type: 'info', title: 'Update Ready', message: 'Restart?', buttons: ['Restart', 'Later'] })).resolves.toBe(1);
+    c.stop();
+  });
+});
+
+describe('browser shell staging and media', () => {
+  it('holds a request naming a staged file until its upload has finished', async () => {
+    const imports = join(dir, 'data', 'imports');
+    const id = 'ab'.repeat(16);
+    const staged = join(imports, id, 'clip.wav');
+    shell.handle('POST:video-jobs', async (_event, arg) => readFile((arg as { body: { path: string } }).body.path, 'utf8'));
+    const c = client();
+    await c.invoke('GET:x', []).catch(() => undefined);
+    c.post({ type: 'stage', id, name: 'clip.wav' });
+    const answer = c.invoke('POST:video-jobs', [{ body: { path: staged } }]);
+    const upload = await http(`${IMPORTS_ROUTE}?id=${id}&name=clip.wav`, { method: 'POST', headers: { [TOKEN_HEADER]: token }, body: 'RIFF-bytes' });
+    expect(upload.status).toBe(204);
+    await expect(answer).resolves.toBe('RIFF-bytes');
+    c.stop();
+  });
+
+  it.each([
+    ['not announced', 'cd'.repeat(16), 'clip.wav', 409],
+    ['a name that climbs out', 'ef'.repeat(16), '..%2F..%2Fevil.sh', 400],
+    ['an id that is not one', 'x', 'clip.wav', 400],
+  ])('refuses an upload that was %s', async (_name, id, name, status) => {
+    const upload = await http(`${IMPORTS_ROUTE}?id=${id}&name=${name}`, { method: 'POST', headers: { [TOKEN_HEADER]: token }, body: 'x' });
+    expect(upload.status).toBe(status);
+  });
+
+  it('serves local-media through the registered handler, only to the signed-in page', async () => {
+    const seen: MediaRequest[] = [];
+    await shell.registerMediaHandler('persist:quorlin', async (req) => {
+      seen.push(req);
+      return { status: 206, headers: { 'Content-Range': 'bytes 0-1/4' }, body: Readable.from([Buffer.from('ab')]) };
+    });
+    const session = await http(SESSION_ROUTE, { method: 'POST', headers: { [TOKEN_HEADER]: token } });
+    const cookie = String((session.headers['set-cookie'] as string[])[0]).split(';')[0];
+    expect((await http('/local-media/file?path=%2Fa%20b.wav', {})).status).toBe(401);
+    const media = await http('/local-media/file?path=%2Fa%20b.wav', { headers: { cookie, range: 'bytes=0-1' } });
+    expect(media.status).toBe(206);
+    expect(media.body).toBe('ab');
+    expect(seen[0].url).toBe('local-media://file?path=%2Fa%20b.wav');
+    expect(seen[0].headers.range).toBe('bytes=0-1');
+  });
+});

@@ -1,0 +1,131 @@
+// The browser shell's wire contract, shared by the host adapter and the page's
+// bridge script. Pure: no node or DOM imports, so both bundles can take it.
+
+export const SHELL_ROUTE_PREFIX = '/__tavrin/';
+export const BRIDGE_SCRIPT_ROUTE = '/__tavrin/bridge.js';
+export const SOCKET_ROUTE = '/__tavrin/socket';
+/** POST with the token (or the one-time launch code): sets the media cookie. */
+export const SESSION_ROUTE = '/__tavrin/session';
+/** POST ?id=&name= with the file's bytes as the body. */
+export const IMPORTS_ROUTE = '/__tavrin/imports';
+export const MEDIA_ROUTE_PREFIX = '/local-media/';
+
+export const TOKEN_HEADER = 'x-tavrin-token';
+export const LAUNCH_CODE_HEADER = 'x-tavrin-launch-code';
+/** The page keeps the token here so a reload stays authenticated for the run. */
+export const TOKEN_STORAGE_KEY = 'tavrin.shell.token';
+
+/** Texts the page shows; kept here so tests and the bridge agree. */
+export const CONNECTION_LOST_TEXT = 'The connection to Tavrin Studio was lost before the request was answered.';
+export const NOT_CONNECTED_TEXT = 'Tavrin Studio is not connected.';
+
+export type MessageBoxKind = 'none' | 'info' | 'error' | 'question' | 'warning';
+
+export type PageRequest =
+  | { kind: 'message-box'; type: MessageBoxKind; title: string; message: string; buttons: string[] }
+  | { kind: 'open-file'; title: string; accept: string };
+
+export interface StatusItem {
+  label: string;
+  separator: boolean;
+  /** Position of the item in the tray menu, as the page reports a click. */
+  path: number[];
+}
+
+export interface StatusState {
+  tooltip: string;
+  items: StatusItem[];
+}
+
+/** Page -> host. */
+export type ClientMessage =
+  | { type: 'invoke'; id: number; channel: string; args: unknown[] }
+  | { type: 'send'; channel: string; args: unknown[] }
+  | { type: 'reply'; id: number; value: unknown }
+  | { type: 'stage'; id: string; name: string }
+  | { type: 'open-window'; url: string }
+  | { type: 'status-click' }
+  | { type: 'menu-click'; path: number[] }
+  | { type: 'quit' };
+
+/** Host -> page. */
+export type ServerMessage =
+  | { type: 'hello'; importsDir: string | null; separator: string }
+  | { type: 'result'; id: number; value?: unknown }
+  | { type: 'failure'; id: number; message: string }
+  | { type: 'push'; channel: string; payload?: unknown }
+  | { type: 'request'; id: number; request: PageRequest }
+  | { type: 'cancel-request'; id: number }
+  | { type: 'toast'; title: string; body: string }
+  | { type: 'status'; status: StatusState | null }
+  | { type: 'progress'; value: number }
+  | { type: 'focus' }
+  | { type: 'ended' };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isIndexPath(value: unknown): value is number[] {
+  return Array.isArray(value) && value.length > 0 && value.length <= 8 && value.every((n) => Number.isInteger(n) && n >= 0);
+}
+
+/** Narrows one decoded frame from the page; anything malformed is null. */
+export function parseClientMessage(value: unknown): ClientMessage | null {
+  if (!isRecord(value) || typeof value.type !== 'string') return null;
+  const args = value.args === undefined ? [] : value.args;
+  switch (value.type) {
+    case 'invoke':
+      return Number.isSafeInteger(value.id) && typeof value.channel === 'string' && Array.isArray(args)
+        ? { type: 'invoke', id: value.id as number, channel: value.channel, args }
+        : null;
+    case 'send':
+      return typeof value.channel === 'string' && Array.isArray(args) ? { type: 'send', channel: value.channel, args } : null;
+    case 'reply':
+      return Number.isSafeInteger(value.id) ? { type: 'reply', id: value.id as number, value: value.value } : null;
+    case 'stage':
+      return typeof value.id === 'string' && typeof value.name === 'string' ? { type: 'stage', id: value.id, name: value.name } : null;
+    case 'open-window':
+      return typeof value.url === 'string' ? { type: 'open-window', url: value.url } : null;
+    case 'status-click':
+      return { type: 'status-click' };
+    case 'menu-click':
+      return isIndexPath(value.path) ? { type: 'menu-click', path: value.path } : null;
+    case 'quit':
+      return { type: 'quit' };
+    default:
+      return null;
+  }
+}
+
+const STAGE_ID = /^[0-9a-f]{32}$/;
+
+export function isStageId(id: string): boolean {
+  return STAGE_ID.test(id);
+}
+
+const RESERVED_WINDOWS_NAMES = /^(con|prn|aux|nul|com\d|lpt\d)(\..*)?$/i;
+const MAX_NAME_LENGTH = 120;
+
+/**
+ * The file name a picked or dropped file is staged under: one path segment,
+ * safe on every platform, keeping the extension. The host accepts only names
+ * that this function leaves unchanged.
+ */
+export function stagedFileName(original: string): string {
+  const base = original.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  let name = base.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').replace(/^[\s.]+|[\s.]+$/g, '');
+  if (RESERVED_WINDOWS_NAMES.test(name)) name = `_${name}`;
+  if (name.length > MAX_NAME_LENGTH) {
+    const dot = name.lastIndexOf('.');
+    const ext = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
+    name = name.slice(0, MAX_NAME_LENGTH - ext.length).replace(/[\s.]+$/, '') + ext;
+  }
+  return name || 'file';
+}
+
+/** The address that the page opens, with the secret in the fragment so it never reaches a server log. */
+export function pageAddress(origin: string, secret: { token: string } | { launchCode: string }): string {
+  return 'token' in secret ? `${origin}/#token=${secret.token}` : `${origin}/#code=${secret.launchCode}`;
+}

@@ -1,0 +1,184 @@
+// The page's end of the browser shell's socket: numbered invokes, answers,
+// pushes, and a reconnect after a loss. Requests in flight when the socket
+// drops are rejected at once; nothing waits for an answer that cannot come.
+import {
+  CONNECTION_LOST_TEXT,
+  NOT_CONNECTED_TEXT,
+  type ClientMessage,
+  type ServerMessage,
+} from '../../main/shell/browser/wire';
+
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type ConnectionState = 'connecting' | 'open' | 'lost' | 'stopped';
+
+export interface ShellClientOptions {
+  /** The socket address, or null when the page holds no token. */
+  url(): string | null;
+  createSocket(url: string): SocketLike;
+  onMessage(message: ServerMessage): void;
+  onState?(state: ConnectionState): void;
+  /** Delay before reconnect attempt n (from 0). */
+  retryDelay?(attempt: number): number;
+}
+
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+const defaultDelay = (attempt: number) => Math.min(250 * 2 ** attempt, 5000);
+
+export class ShellClient {
+  private socket: SocketLike | null = null;
+  private state: ConnectionState | 'idle' = 'idle';
+  private everOpened = false;
+  private attempts = 0;
+  private nextId = 1;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly inFlight = new Map<number, Waiting>();
+  /** Invokes made before the first connection opened; sent once it does. */
+  private readonly queued: { frame: string; id: number; waiting: Waiting }[] = [];
+
+  constructor(private readonly options: ShellClientOptions) {}
+
+  start(): void {
+    if (this.state === 'idle') this.connect();
+  }
+
+  get connection(): ConnectionState | 'idle' {
+    return this.state;
+  }
+
+  private setState(state: ConnectionState): void {
+    this.state = state;
+    this.options.onState?.(state);
+  }
+
+  private connect(): void {
+    const url = this.options.url();
+    if (!url) {
+      this.setState('lost');
+      this.rejectQueued();
+      return;
+    }
+    this.setState('connecting');
+    let socket: SocketLike;
+    try {
+      socket = this.options.createSocket(url);
+    } catch (error) {
+      console.error('[Bridge] could not open the socket:', error);
+      this.onLost();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.everOpened = true;
+      this.attempts = 0;
+      this.setState('open');
+      for (const entry of this.queued.splice(0)) {
+        this.inFlight.set(entry.id, entry.waiting);
+        socket.send(entry.frame);
+      }
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket && typeof event.data === 'string') this.onFrame(event.data);
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.onLost();
+    };
+    // A close event always follows an error; the loss is handled there.
+    socket.onerror = () => undefined;
+  }
+
+  private onLost(): void {
+    for (const [id, waiting] of [...this.inFlight]) {
+      this.inFlight.delete(id);
+      waiting.reject(new Error(CONNECTION_LOST_TEXT));
+    }
+    this.rejectQueued();
+    if (this.state === 'stopped') return;
+    this.setState('lost');
+    const delay = (this.options.retryDelay ?? defaultDelay)(this.attempts++);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.state !== 'stopped') this.connect();
+    }, delay);
+  }
+
+  private rejectQueued(): void {
+    for (const entry of this.queued.splice(0)) entry.waiting.reject(new Error(NOT_CONNECTED_TEXT));
+  }
+
+  private onFrame(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text) as ServerMessage;
+    } catch {
+      console.warn('[Bridge] ignored a malformed frame');
+      return;
+    }
+    if (message.type === 'result' || message.type === 'failure') {
+      const waiting = this.inFlight.get(message.id);
+      if (!waiting) return;
+      this.inFlight.delete(message.id);
+      if (message.type === 'result') waiting.resolve(message.value);
+      else waiting.reject(new Error(message.message));
+      return;
+    }
+    this.options.onMessage(message);
+  }
+
+  invoke(channel: string, args: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      let frame: string;
+      try {
+        frame = JSON.stringify({ type: 'invoke', id, channel, args } satisfies ClientMessage);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error('The request could not be encoded'));
+        return;
+      }
+      const waiting = { resolve, reject };
+      if (this.state === 'open' && this.socket) {
+        this.inFlight.set(id, waiting);
+        this.socket.send(frame);
+      } else if (!this.everOpened && (this.state === 'idle' || this.state === 'connecting')) {
+        this.queued.push({ frame, id, waiting });
+      } else {
+        reject(new Error(NOT_CONNECTED_TEXT));
+      }
+    });
+  }
+
+  /** Sends a one-way frame; false when the socket is not open. */
+  post(message: ClientMessage): boolean {
+    if (this.state !== 'open' || !this.socket) return false;
+    this.socket.send(JSON.stringify(message));
+    return true;
+  }
+
+  stop(): void {
+    this.setState('stopped');
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+    for (const [id, waiting] of [...this.inFlight]) {
+      this.inFlight.delete(id);
+      waiting.reject(new Error(CONNECTION_LOST_TEXT));
+    }
+    this.rejectQueued();
+  }
+}

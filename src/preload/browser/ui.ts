@@ -1,0 +1,333 @@
+// In-page stand-ins for the desktop's native surfaces: message boxes as modal
+// dialogs, notifications as toasts, the tray as a small status control.
+// Plain DOM in a shadow root, so the app's styles and ours never meet.
+import type { PageRequest, StatusItem, StatusState } from '../../main/shell/browser/wire';
+
+export interface PageUiCallbacks {
+  reply(id: number, value: unknown): void;
+  statusClick(): void;
+  menuClick(path: number[]): void;
+  quit(): void;
+  /** Stages a chosen file; resolves to its host path, null on failure. */
+  stageFile(file: File): Promise<string | null>;
+}
+
+const TOAST_MS = 6000;
+
+const CSS = `
+:host { all: initial; }
+.layer { position: fixed; inset: 0; pointer-events: none; z-index: 2147483647;
+  font: 14px/1.45 system-ui, -apple-system, "Segoe UI", sans-serif; color: #e8e8ee; }
+.layer > * { pointer-events: auto; }
+dialog { border: 1px solid #3a3a48; border-radius: 10px; background: #1d1d26; color: inherit; padding: 20px 22px 16px;
+  min-width: 320px; max-width: min(560px, 90vw); box-shadow: 0 18px 48px rgba(0,0,0,.5); font: inherit; }
+dialog::backdrop { background: rgba(0,0,0,.45); }
+dialog[data-type="error"] { border-top: 3px solid #e5484d; }
+dialog[data-type="warning"] { border-top: 3px solid #f5a524; }
+dialog[data-type="info"], dialog[data-type="question"] { border-top: 3px solid #5b8def; }
+h2 { margin: 0 0 8px; font-size: 15px; font-weight: 600; }
+p { margin: 0 0 18px; white-space: pre-wrap; overflow-wrap: anywhere; }
+.buttons { display: flex; justify-content: flex-end; gap: 8px; flex-wrap: wrap; }
+button { font: inherit; color: inherit; background: #2b2b38; border: 1px solid #44445a; border-radius: 6px;
+  padding: 6px 14px; cursor: pointer; }
+button:hover { background: #353546; }
+button:focus-visible { outline: 2px solid #5b8def; outline-offset: 2px; }
+.buttons button:first-child { background: #3d5fc4; border-color: #4d6fd4; }
+.toasts { position: fixed; right: 16px; bottom: 56px; display: flex; flex-direction: column; gap: 8px; max-width: 360px; }
+.toast { background: #1d1d26; border: 1px solid #3a3a48; border-radius: 8px; padding: 10px 12px;
+  box-shadow: 0 8px 24px rgba(0,0,0,.4); display: grid; grid-template-columns: 1fr auto; gap: 2px 10px; }
+.toast strong { font-weight: 600; }
+.toast span { grid-column: 1; }
+.toast button { grid-row: 1 / span 2; grid-column: 2; align-self: start; padding: 0 6px; border: none; background: none; }
+.status { position: fixed; right: 12px; bottom: 12px; }
+.status > button { font-size: 12px; padding: 4px 10px; border-radius: 999px; background: rgba(29,29,38,.92);
+  display: flex; align-items: center; gap: 6px; }
+.status .dot { width: 8px; height: 8px; border-radius: 50%; background: #46a758; }
+.status .bar { position: absolute; left: 10px; right: 10px; bottom: 2px; height: 2px; background: #5b8def;
+  transform-origin: left; }
+.status [role="menu"] { position: absolute; right: 0; bottom: calc(100% + 6px); margin: 0; padding: 4px; list-style: none;
+  background: #1d1d26; border: 1px solid #3a3a48; border-radius: 8px; min-width: 160px; box-shadow: 0 8px 24px rgba(0,0,0,.4); }
+.status [role="menuitem"] { display: block; width: 100%; text-align: left; border: none; background: none; padding: 6px 10px; }
+.status [role="menuitem"]:hover, .status [role="menuitem"]:focus-visible { background: #2b2b38; }
+.status [role="separator"] { height: 1px; background: #3a3a48; margin: 4px 2px; }
+.banner { position: fixed; top: 12px; left: 50%; transform: translateX(-50%); background: #3b2a12; border: 1px solid #f5a524;
+  border-radius: 8px; padding: 8px 14px; max-width: 90vw; }
+.ended { position: fixed; inset: 0; background: rgba(10,10,14,.92); display: grid; place-items: center; font-size: 16px; }
+`;
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props: Partial<Record<string, string>> = {}, text?: string): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  for (const [key, value] of Object.entries(props)) if (value !== undefined) node.setAttribute(key, value);
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+type ModalTask = { id: number; request: PageRequest };
+
+export class PageUi {
+  private layer: HTMLElement | null = null;
+  private toasts: HTMLElement | null = null;
+  private statusBox: HTMLElement | null = null;
+  private banner: HTMLElement | null = null;
+  private progressValue = -1;
+  private status: StatusState | null = null;
+  private readonly modalQueue: ModalTask[] = [];
+  private current: { id: number; close(): void } | null = null;
+  private dialogCount = 0;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly callbacks: PageUiCallbacks,
+  ) {}
+
+  /** The layer is built lazily: the bridge runs in <head>, before <body> exists. */
+  private root(): HTMLElement {
+    if (this.layer) return this.layer;
+    const host = el(this.doc, 'div', { id: 'tavrin-shell' });
+    const shadow = host.attachShadow({ mode: 'open' });
+    const style = el(this.doc, 'style', {}, CSS);
+    shadow.append(style);
+    const layer = el(this.doc, 'div', { class: 'layer' });
+    shadow.append(layer);
+    (this.doc.body ?? this.doc.documentElement).append(host);
+    this.layer = layer;
+    return layer;
+  }
+
+  // ---- modal requests ----
+
+  request(id: number, request: PageRequest): void {
+    if (this.current?.id === id || this.modalQueue.some((t) => t.id === id)) return;
+    this.modalQueue.push({ id, request });
+    this.showNext();
+  }
+
+  /** The host settled the request elsewhere (another page, or it gave up). */
+  cancel(id: number): void {
+    const queued = this.modalQueue.findIndex((t) => t.id === id);
+    if (queued >= 0) this.modalQueue.splice(queued, 1);
+    if (this.current?.id === id) {
+      this.current.close();
+      this.current = null;
+      this.showNext();
+    }
+  }
+
+  private showNext(): void {
+    if (this.current) return;
+    const task = this.modalQueue.shift();
+    if (!task) return;
+    const finish = (value: unknown) => {
+      if (this.current?.id !== task.id) return;
+      this.current.close();
+      this.current = null;
+      this.callbacks.reply(task.id, value);
+      this.showNext();
+    };
+    if (task.request.kind === 'message-box') {
+      this.current = { id: task.id, close: this.messageBox(task.request, finish) };
+    } else {
+      this.current = { id: task.id, close: this.fileChooser(task.request, finish) };
+    }
+  }
+
+  private dialog(type: string, title: string, message: string, buttons: string[], onButton: (index: number) => void): () => void {
+    const n = ++this.dialogCount;
+    const dlg = el(this.doc, 'dialog', {
+      role: 'alertdialog',
+      'aria-modal': 'true',
+      'aria-labelledby': `tv-title-${n}`,
+      'aria-describedby': `tv-message-${n}`,
+      'data-type': type,
+    });
+    dlg.append(el(this.doc, 'h2', { id: `tv-title-${n}` }, title || 'Tavrin Studio'));
+    dlg.append(el(this.doc, 'p', { id: `tv-message-${n}` }, message));
+    const row = el(this.doc, 'div', { class: 'buttons' });
+    const nodes = buttons.map((label, index) => {
+      const button = el(this.doc, 'button', { type: 'button' }, label);
+      button.addEventListener('click', () => onButton(index));
+      return button;
+    });
+    row.append(...nodes);
+    dlg.append(row);
+    const cancel = () => onButton(buttons.length - 1);
+    // Escape answers the last button, the conventional cancel.
+    dlg.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      cancel();
+    });
+    dlg.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        cancel();
+      }
+    });
+    this.root().append(dlg);
+    if (typeof dlg.showModal === 'function') dlg.showModal();
+    else dlg.setAttribute('open', '');
+    nodes[0]?.focus();
+    return () => {
+      if (typeof dlg.close === 'function' && dlg.open) dlg.close();
+      dlg.remove();
+    };
+  }
+
+  private messageBox(request: Extract<PageRequest, { kind: 'message-box' }>, finish: (value: unknown) => void): () => void {
+    const buttons = request.buttons.length > 0 ? request.buttons : ['OK'];
+    return this.dialog(request.type, request.title, request.message, buttons, (index) => finish(index));
+  }
+
+  private fileChooser(request: Extract<PageRequest, { kind: 'open-file' }>, finish: (value: unknown) => void): () => void {
+    const input = el(this.doc, 'input', { type: 'file', hidden: '' });
+    if (request.accept) input.accept = request.accept;
+    let closeDialog: (() => void) | null = null;
+    let settled = false;
+    const done = (value: string | null) => {
+      if (settled) return;
+      settled = true;
+      finish(value);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) {
+        done(null);
+        return;
+      }
+      closeDialog?.();
+      closeDialog = null;
+      void this.callbacks.stageFile(file).then(done, () => done(null));
+    });
+    input.addEventListener('cancel', () => done(null));
+    this.root().append(input);
+    const activation = (this.doc.defaultView?.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation;
+    if (activation?.isActive) {
+      input.click();
+    } else {
+      // Browsers open a chooser only from a user's gesture: ask for one.
+      closeDialog = this.dialog('question', request.title, 'Choose the file to use.', ['Choose file…', 'Cancel'], (index) => {
+        if (index === 0) input.click();
+        else done(null);
+      });
+    }
+    return () => {
+      closeDialog?.();
+      input.remove();
+    };
+  }
+
+  // ---- toasts ----
+
+  toast(title: string, body: string): void {
+    if (!this.toasts) {
+      this.toasts = el(this.doc, 'div', { class: 'toasts', role: 'region', 'aria-label': 'Notifications' });
+      this.root().append(this.toasts);
+    }
+    const item = el(this.doc, 'div', { class: 'toast', role: 'status' });
+    const dismiss = el(this.doc, 'button', { type: 'button', 'aria-label': 'Dismiss notification' }, '×');
+    item.append(el(this.doc, 'strong', {}, title), dismiss, el(this.doc, 'span', {}, body));
+    const remove = () => item.remove();
+    dismiss.addEventListener('click', remove);
+    this.toasts.append(item);
+    setTimeout(remove, TOAST_MS);
+  }
+
+  // ---- status control (the tray) ----
+
+  setStatus(status: StatusState | null): void {
+    this.status = status;
+    this.renderStatus();
+  }
+
+  setProgress(value: number): void {
+    this.progressValue = value;
+    this.renderStatus();
+  }
+
+  private renderStatus(): void {
+    if (!this.statusBox) {
+      this.statusBox = el(this.doc, 'div', { class: 'status' });
+      this.root().append(this.statusBox);
+    }
+    const box = this.statusBox;
+    box.replaceChildren();
+    const label = this.status?.tooltip || 'Tavrin Studio';
+    const button = el(this.doc, 'button', { type: 'button', 'aria-haspopup': 'menu', 'aria-expanded': 'false', title: label });
+    button.append(el(this.doc, 'span', { class: 'dot', 'aria-hidden': 'true' }), el(this.doc, 'span', {}, label));
+    if (this.progressValue >= 0) {
+      const bar = el(this.doc, 'span', { class: 'bar', role: 'progressbar', 'aria-valuemin': '0', 'aria-valuemax': '100' });
+      const percent = Math.round(Math.min(1, this.progressValue) * 100);
+      bar.setAttribute('aria-valuenow', String(percent));
+      bar.style.transform = `scaleX(${percent / 100})`;
+      button.append(bar);
+    }
+    // Without a tray the control still offers the one thing a tray must: quitting.
+    const items: StatusItem[] = this.status ? this.status.items : [{ label: 'Quit', separator: false, path: [-1] }];
+    let menu: HTMLElement | null = null;
+    const closeMenu = (refocus: boolean) => {
+      menu?.remove();
+      menu = null;
+      button.setAttribute('aria-expanded', 'false');
+      if (refocus) button.focus();
+    };
+    button.addEventListener('click', () => {
+      if (menu) {
+        closeMenu(false);
+        return;
+      }
+      this.callbacks.statusClick();
+      menu = this.menu(items, (item) => {
+        closeMenu(true);
+        if (item.path[0] === -1) this.callbacks.quit();
+        else this.callbacks.menuClick(item.path);
+      }, () => closeMenu(true));
+      box.append(menu);
+      button.setAttribute('aria-expanded', 'true');
+      menu.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    });
+    box.append(button);
+  }
+
+  private menu(items: StatusItem[], choose: (item: StatusItem) => void, dismiss: () => void): HTMLElement {
+    const list = el(this.doc, 'ul', { role: 'menu', 'aria-label': 'Tavrin Studio' });
+    for (const item of items) {
+      const li = el(this.doc, 'li', item.separator ? { role: 'separator' } : { role: 'none' });
+      if (!item.separator) {
+        const entry = el(this.doc, 'button', { type: 'button', role: 'menuitem' }, item.label);
+        entry.addEventListener('click', () => choose(item));
+        li.append(entry);
+      }
+      list.append(li);
+    }
+    list.addEventListener('keydown', (event) => {
+      const entries = [...list.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+      const at = entries.indexOf(event.target as HTMLElement);
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        dismiss();
+      } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+        event.preventDefault();
+        const step = event.key === 'ArrowDown' ? 1 : -1;
+        entries[(at + step + entries.length) % entries.length]?.focus();
+      }
+    });
+    return list;
+  }
+
+  // ---- connection state ----
+
+  showBanner(text: string | null): void {
+    this.banner?.remove();
+    this.banner = null;
+    if (text === null) return;
+    this.banner = el(this.doc, 'div', { class: 'banner', role: 'alert' }, text);
+    this.root().append(this.banner);
+  }
+
+  ended(): void {
+    this.modalQueue.length = 0;
+    this.current?.close();
+    this.current = null;
+    this.showBanner(null);
+    this.root().append(el(this.doc, 'div', { class: 'ended', role: 'alert' }, 'Tavrin Studio has quit. You can close this window.'));
+  }
+}
