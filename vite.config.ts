@@ -4,17 +4,17 @@ import tailwindcss from '@tailwindcss/vite';
 import { resolve } from 'node:path';
 
 export default defineConfig({
-  root: resolve(__dirname, 'src/renderer'),
+  root: resolve(import.meta.dirname, 'src/renderer'),
   base: './',
   plugins: [react(), tailwindcss()],
   resolve: {
     alias: {
-      '@constants': resolve(__dirname, 'src/constants'),
-      '@renderer': resolve(__dirname, 'src/renderer/src'),
+      '@constants': resolve(import.meta.dirname, 'src/constants'),
+      '@renderer': resolve(import.meta.dirname, 'src/renderer/src'),
     },
   },
   build: {
-    outDir: resolve(__dirname, 'out/renderer'),
+    outDir: resolve(import.meta.dirname, 'out/renderer'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
   },

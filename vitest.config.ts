@@ -3,8 +3,8 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 
 const alias = {
-  '@constants': resolve(__dirname, 'src/constants'),
-  '@renderer': resolve(__dirname, 'src/renderer/src'),
+  '@constants': resolve(import.meta.dirname, 'src/constants'),
+  '@renderer': resolve(import.meta.dirname, 'src/renderer/src'),
 };
 
 // Host, bridge and engine code run in node; renderer code in jsdom.

@@ -1,11 +1,18 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startHost } from './host';
 import { TestShell } from './shell/testShell';
 
+const newShell = () => new TestShell({ home: mkdtempSync(join(tmpdir(), 'tavrin-host-')) });
+// A port nothing listens on, so the health probe and engine start fail fast.
+const ENV = { TAVRIN_ENGINE_PORT: '9' };
+
 describe('startHost', () => {
   it('registers every channel and declares the scheme before the shell is ready, then opens one window and one tray', async () => {
-    const shell = new TestShell();
-    const host = startHost({ shell, env: {} });
+    const shell = newShell();
+    const host = startHost({ shell, env: ENV });
     expect(shell.channels()).toEqual(expect.arrayContaining(['GET:voices', 'get-service-health', 'read-file', 'message']));
     expect(shell.calls.indexOf('registerPrivilegedScheme')).toBeGreaterThanOrEqual(0);
     expect(shell.calls).not.toContain('createWindow');
@@ -25,8 +32,8 @@ describe('startHost', () => {
   });
 
   it('lets the close through once the tray quits, also during a generation', async () => {
-    const shell = new TestShell();
-    const host = startHost({ shell, env: {} });
+    const shell = newShell();
+    const host = startHost({ shell, env: ENV });
     shell.becomeReady();
     await host.ready;
     host.appState.setIsGenerating(true);
@@ -38,7 +45,7 @@ describe('startHost', () => {
   });
 
   it('answers the cached health as not running before the first probe', async () => {
-    const shell = new TestShell();
+    const shell = newShell();
     const host = startHost({ shell, env: { TAVRIN_ENGINE_PORT: '9123' } });
     expect(await shell.invoke('get-service-health')).toEqual({ ok: false, port: 9123 });
     host.dispose();

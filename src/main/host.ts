@@ -1,8 +1,29 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { APP_ID, APP_NAME, resolveEnginePort } from '../constants/app';
-import type { HealthStatus } from '../constants/ipc';
+import { APP_ID, APP_NAME, APP_VERSION, RENDERER_PARTITION, resolveEnginePort } from '../constants/app';
 import { AllowedRoots } from './allowedRoots';
+import { createEngineClient, type EngineClient } from './engine/client';
+import { createHealthMonitor } from './engine/health';
+import { createEngineSupervisor, startEngineWhenReady } from './engine/startup';
+import type { ExeManager } from './engine/exeManager';
+import { createGenerationBridge } from './generation/bridge';
+import { createLibraryStore } from './library/store';
+import { createLocalMediaHandler } from './localMedia/localMedia';
+import { createMediaHandlers } from './media/dependencies';
+import { createHostMediaTools } from './media/hostTools';
+import { getPidFromPort } from './process/processes';
+import { createSpawnEnv } from './process/spawnEnv';
+import { createGenerationHandlers } from './routes/generation';
+import { createLibraryHandlers } from './routes/library';
+import { createModelHandlers } from './routes/models';
+import { createServiceHandlers } from './routes/service';
+import { createSettingHandlers } from './routes/setting';
+import { createVideoJobHandlers } from './routes/videoJobs';
+import { createVoiceHandlers } from './routes/voices';
+import { allowSettingFolders, AppSetting } from './settings/appSetting';
+import { createUpdateHandlers } from './updates/checkForUpdates';
+import { setupAutoUpdater } from './updates/autoUpdater';
+import { createVoiceLibrary } from './voices/library';
 import { AppState } from './appState';
 import { registerRawListeners } from './listeners';
 import { buildApplicationMenu } from './menu';
@@ -19,6 +40,9 @@ export interface HostOptions {
 
 export interface Host {
   appState: AppState;
+  settings: AppSetting;
+  engine: EngineClient;
+  supervisor: ExeManager;
   roots: AllowedRoots;
   router: Router;
   /** Resolves once the ready sequence has run. */
@@ -41,19 +65,51 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
   const iconPath = join(shell.getResourcesPath(), 'icon.png');
   const appState = new AppState();
   const enginePort = resolveEnginePort(env);
-  let lastStatus: HealthStatus = { ok: false, port: enginePort };
+  const health = createHealthMonitor({
+    shell,
+    port: enginePort,
+    platform: shell.platform,
+    getPidFromPort: (port) => getPidFromPort(port, { platform: shell.platform }),
+  });
+
   const roots = new AllowedRoots(shell.platform);
+  // The engine's own folder holds the default voices and what it writes beside them.
+  roots.addRoot(join(shell.getResourcesPath(), 'HalvexEngine'));
+  const settings = new AppSetting({ shell });
+  settings.ready.then(
+    () => allowSettingFolders(roots, settings),
+    () => undefined,
+  );
 
   const internalToken = makeInternalToken();
-  void internalToken;
+  const engine = createEngineClient({ token: internalToken, port: enginePort });
+  const supervisor = createEngineSupervisor({ shell, token: internalToken, port: enginePort, env });
+
+  const { tools, bundle } = createHostMediaTools({ shell, spawnEnv: createSpawnEnv(shell, env), engine });
+  const voices = createVoiceLibrary({ settings, engine, mediaToolsReady: () => tools.checkFfmpegFfprobeRubberband() });
+  const library = createLibraryStore({ settings });
+  const generation = createGenerationBridge({ engine, appState, settings, library, getVoiceByName: voices.getVoiceByName });
+  const getFeedBaseUrl = () => settings.updateFeedUrl;
 
   const router = new Router(shell);
-  const handlers: HandlerMap = { ...batchHandlers };
+  const handlers: HandlerMap = {
+    ...createVoiceHandlers({ library: voices }),
+    ...createGenerationHandlers(generation),
+    ...createLibraryHandlers({ store: library, resolveSource: (path) => roots.resolveAllowed(path) }),
+    ...batchHandlers,
+    ...createSettingHandlers({ settings, shell, roots, getHealth: health.getLastStatus }),
+    ...createUpdateHandlers({ platform: shell.platform, currentVersion: APP_VERSION, getFeedBaseUrl }),
+    ...createServiceHandlers({ settings, engine: supervisor }),
+    ...createModelHandlers({ engine, settings }),
+    ...createVideoJobHandlers({ engine, shell, allowed: roots }),
+    ...createMediaHandlers({ platform: shell.platform, tools, bundle, settings, supervisor, engine }),
+  };
   registerRoutes(router, handlers);
   disposers.push(() => router.dispose());
-  disposers.push(registerRawListeners({ shell, roots, getLastStatus: () => lastStatus }));
+  disposers.push(registerRawListeners({ shell, roots, getLastStatus: health.getLastStatus }));
 
   shell.registerPrivilegedScheme();
+  const mediaHandler = createLocalMediaHandler({ gate: roots, platform: shell.platform });
 
   const onUncaught = (error: unknown) => console.error('[Main] Uncaught exception:', error);
   const onRejection = (reason: unknown) => console.error('[Main] Unhandled rejection:', reason);
@@ -103,6 +159,8 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
   const ready = shell.whenReady().then(async () => {
     shell.setAppUserModelId(APP_ID);
     setupApplicationMenu();
+    await shell.registerMediaHandler('default', mediaHandler);
+    await shell.registerMediaHandler(RENDERER_PARTITION, mediaHandler);
     console.log('[Main] App paths:', {
       appPath: shell.getAppPath(),
       userData: shell.getPath('userData'),
@@ -110,9 +168,12 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
       hostDir: __dirname,
       isPackaged: shell.isPackaged,
     });
+    disposers.push(health.start());
+    void startEngineWhenReady(settings, supervisor);
     disposers.push(shell.watchWindowShortcuts());
     mainWindow = createWindow();
     setupTray();
+    disposers.push(setupAutoUpdater({ shell, getFeedBaseUrl, markQuitting: () => (quitting = true) }));
     disposers.push(
       shell.onActivate(() => {
         if (!mainWindow || mainWindow.isDestroyed()) {
@@ -127,6 +188,9 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
 
   return {
     appState,
+    settings,
+    engine,
+    supervisor,
     roots,
     router,
     ready,
@@ -135,7 +199,6 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
     isQuitting,
     dispose() {
       for (const dispose of disposers.splice(0).reverse()) dispose();
-      lastStatus = { ok: false, port: enginePort };
     },
   };
 }

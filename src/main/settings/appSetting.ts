@@ -23,6 +23,8 @@ export interface SettingsValues {
   sessionsPath: string;
   cachePath: string;
   downloadPath: string;
+  /** Base address of the update feed; empty keeps the auto-updater off. */
+  updateFeedUrl: string;
 }
 
 /** The file's keys, in the order they are written. */
@@ -40,6 +42,7 @@ export const SETTING_KEYS = [
   'sessionsPath',
   'cachePath',
   'downloadPath',
+  'updateFeedUrl',
 ] as const satisfies readonly (keyof SettingsValues)[];
 
 export type SettingsPatch = Partial<SettingsValues>;
@@ -64,6 +67,7 @@ const TEXT_KEYS = [
   'outputsPath',
   'sessionsPath',
   'downloadPath',
+  'updateFeedUrl',
 ] as const satisfies readonly (keyof SettingsValues)[];
 
 /**
@@ -93,6 +97,7 @@ export function buildDefaultSettings(shell: Pick<ShellPort, 'getPath' | 'getReso
     sessionsPath: join(directoryPath, 'sessions'),
     cachePath: join(directoryPath, 'cache'),
     downloadPath: join(shell.getPath('downloads'), DATA_FOLDER_NAME),
+    updateFeedUrl: '',
   };
 }
 
@@ -156,6 +161,7 @@ export class AppSetting implements SettingsValues {
   sessionsPath: string;
   cachePath: string;
   downloadPath: string;
+  updateFeedUrl: string;
 
   readonly filePath: string;
   readonly defaultSettings: SettingsValues;
@@ -185,6 +191,7 @@ export class AppSetting implements SettingsValues {
     this.sessionsPath = d.sessionsPath;
     this.cachePath = d.cachePath;
     this.downloadPath = d.downloadPath;
+    this.updateFeedUrl = d.updateFeedUrl;
     this.ready = this.init();
     // Waiters see the rejection; this only keeps an unawaited failure from counting as unhandled.
     this.ready.catch(() => undefined);
