@@ -68,6 +68,7 @@ describe('loading setting.json', () => {
       sessionsPath: join(data(), 'sessions'),
       cachePath: join(data(), 'cache'),
       downloadPath: join(home, 'Downloads', 'RovereVerazaData'),
+      updateFeedUrl: '',
     };
     expect(settings.toJSON()).toEqual({ ...defaults, ...expected });
     // Loading alone never rewrites the user's file.

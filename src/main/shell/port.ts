@@ -13,6 +13,10 @@ export interface MessageBoxOptions {
   title: string;
   message: string;
   buttons: string[];
+  /** The button Enter presses; default 0. */
+  defaultId?: number;
+  /** The button that closing the box (Escape) answers; default: the last one. */
+  cancelId?: number;
   /** The window the box belongs to; omitted: the focused window, else the first, else none. */
   window?: WindowHandle | null;
 }
