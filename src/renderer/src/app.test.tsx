@@ -1,0 +1,155 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Provider } from 'react-redux';
+import { MemoryRouter } from 'react-router-dom';
+import { persistStore } from 'redux-persist';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Root } from './App';
+import { AppRoutes } from './routes';
+import { createMemoryStorage, makeStore } from './store';
+import { createFakeBridge, installFakeBridge } from './test/fakeBridge';
+import { createScriptedServices } from './test/fakeServices';
+
+// The Settings screen is built elsewhere; here only its place in the table matters.
+vi.mock('@renderer/screens/settings', () => ({ default: () => <section aria-label="Settings screen" /> }));
+
+describe('route table', () => {
+  it.each<[string, string | null, string | null, string | null | false]>([
+    // path, screen shown, active link, header title (false: no header)
+    ['/', 'Voice Lab', 'Voice Lab', 'Voice Lab'],
+    ['/library', 'Output Lib', 'Output Lib', 'Output Lib'],
+    ['/speech-to-text', 'Speech to Text', 'Speech to Text', 'Speech to Text'],
+    ['/settings', 'Settings screen', 'Settings', 'Settings & Configuration'],
+    ['/studio', 'Studio', 'Studio', false],
+    ['/batch', 'Batch', null, null],
+    ['/voice-changer/job-1', 'Voice Changer', null, null],
+    ['/nope', null, null, null],
+  ])('%s', async (path, screenName, activeLink, title) => {
+    render(
+      <Provider store={makeStore()}>
+        <MemoryRouter initialEntries={[path]}>
+          <AppRoutes />
+        </MemoryRouter>
+      </Provider>,
+    );
+    const main = screen.getByRole('main');
+    if (screenName) expect(await within(main).findByRole('region', { name: screenName })).toBeInTheDocument();
+    else expect(main).toBeEmptyDOMElement();
+
+    const current = screen.getAllByRole('link').filter((link) => link.getAttribute('aria-current') === 'page');
+    expect(current.map((link) => link.textContent)).toEqual(activeLink ? [activeLink] : []);
+
+    const header = screen.queryByRole('banner');
+    if (title === false) expect(header).toBeNull();
+    else if (title === null) expect(header).toBeEmptyDOMElement();
+    else expect(within(header!).getByRole('heading')).toHaveTextContent(title);
+  });
+});
+
+describe('page', () => {
+  it('admits only its own files, the shell socket and the media routes', () => {
+    const html = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1];
+    expect(policy?.split(';').map((d) => d.trim())).toEqual([
+      "default-src 'self' data: blob:",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data:",
+      "font-src 'self'",
+      "media-src 'self' blob: data: local-media: http://127.0.0.1:*/local-media/",
+      "connect-src 'self' blob: data: ws://127.0.0.1:*",
+    ]);
+    expect(html).toContain('<title>Tavrin Studio</title>');
+    expect(html).toContain('<div id="root"></div>');
+  });
+});
+
+describe('application root', () => {
+  let fake: ReturnType<typeof createFakeBridge>;
+  let restoreBridge: () => void;
+  const nativeAlert = window.alert;
+
+  beforeEach(() => {
+    window.location.hash = '';
+    fake = createFakeBridge({ 'get-service-health': () => ({ ok: true, pid: 12, port: 9000 }) });
+    restoreBridge = installFakeBridge(fake);
+  });
+  afterEach(() => {
+    restoreBridge();
+    window.alert = nativeAlert;
+    document.documentElement.classList.remove('dark');
+    vi.restoreAllMocks();
+  });
+
+  function mount(storage = createMemoryStorage()) {
+    const { api } = createScriptedServices();
+    const store = makeStore(undefined, { storage, api });
+    const persistor = persistStore(store);
+    const view = render(<Root store={store} persistor={persistor} />);
+    return { store, view };
+  }
+
+  it('shows nothing until the stored slices are back', async () => {
+    let release: (value: string | null) => void = () => {};
+    const storage = createMemoryStorage();
+    storage.getItem = () => new Promise((r) => (release = r));
+    const { view } = mount(storage);
+    expect(view.container).toBeEmptyDOMElement();
+    await act(async () => release(JSON.stringify({ setting: JSON.stringify({ darkMode: true }), _persist: '{}' })));
+    expect(await screen.findByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+    expect(document.documentElement).toHaveClass('dark');
+  });
+
+  it('follows the engine health and drops the subscription on unmount', async () => {
+    const { store, view } = mount();
+    await waitFor(() => expect(store.getState().setting).toMatchObject({ running: true, pid: 12, port: 9000 }));
+    act(() => fake.push({ ok: false, port: 9001 }));
+    expect(store.getState().setting).toMatchObject({ running: false, pid: 0, port: 9001 });
+    expect(fake.listenerCount()).toBe(1);
+    view.unmount();
+    expect(fake.listenerCount()).toBe(0);
+  });
+
+  it('keeps a push over an older health answer that arrives after it', async () => {
+    let answer: (value: unknown) => void = () => {};
+    fake.handlers['get-service-health'] = () => new Promise((r) => (answer = r));
+    const { store } = mount();
+    await screen.findByRole('navigation', { name: 'Main' });
+    act(() => fake.push({ ok: true, pid: 5, port: 9000 }));
+    await act(async () => answer({ ok: false, port: 9000 }));
+    expect(store.getState().setting).toMatchObject({ running: true, pid: 5 });
+  });
+
+  it('sends alerts to the host without waiting for the box, and logs a failed box', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let closeBox: (value: unknown) => void = () => {};
+    fake.handlers.message = () => new Promise((r) => (closeBox = r));
+    mount();
+    await screen.findByRole('navigation', { name: 'Main' });
+
+    const order: string[] = [];
+    window.alert('Voice saved');
+    order.push('after alert');
+    await waitFor(() => expect(fake.invoke).toHaveBeenCalledWith('message', 'Voice saved'));
+    expect(order).toEqual(['after alert']);
+    closeBox(0);
+
+    fake.handlers.message = () => Promise.reject(new Error('no window'));
+    window.alert('again');
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Window alert channel error:', expect.any(Error)));
+  });
+
+  it('moves between screens through the sidebar', async () => {
+    const user = userEvent.setup();
+    mount();
+    expect(await screen.findByRole('region', { name: 'Voice Lab' })).toBeInTheDocument();
+    for (const label of ['Studio', 'Models', 'Settings']) {
+      await user.click(screen.getByRole('link', { name: label }));
+      await waitFor(() => expect(screen.getByRole('link', { name: label })).toHaveAttribute('aria-current', 'page'), { timeout: 3000 });
+    }
+    expect(window.location.hash).toBe('#/settings');
+    expect(await screen.findByRole('region', { name: 'Settings screen' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,29 @@
+import { Suspense } from 'react';
+import { Outlet, useLocation } from 'react-router-dom';
+import { pageTitle, ROUTES } from './navigation';
+import { Sidebar } from './Sidebar';
+
+/** The frame of every route: the sidebar, then a title header above the current screen. */
+export function PageLayout() {
+  const { pathname } = useLocation();
+  const title = pageTitle(pathname);
+  const withHeader = pathname !== ROUTES.STUDIO;
+  return (
+    <div className="flex h-screen w-full overflow-hidden bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
+      <Sidebar />
+      <div className="flex min-w-0 flex-1 flex-col">
+        {withHeader && (
+          <header className="flex h-16 shrink-0 items-center border-b border-slate-200 bg-white px-8 dark:border-slate-800 dark:bg-slate-900">
+            {title !== undefined && <h1 className="text-xl font-semibold">{title}</h1>}
+          </header>
+        )}
+        <main className="min-h-0 flex-1 overflow-y-auto">
+          {/* Screens load lazily; the frame stays while one arrives. */}
+          <Suspense fallback={null}>
+            <Outlet />
+          </Suspense>
+        </main>
+      </div>
+    </div>
+  );
+}

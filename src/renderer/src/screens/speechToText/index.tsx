@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export default function SpeechToText() {
+  return <ScreenPlaceholder title="Speech to Text" />;
+}

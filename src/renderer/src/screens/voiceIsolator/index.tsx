@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder';
+
+export default function VoiceIsolator() {
+  return <ScreenPlaceholder title="Voice Isolator" />;
+}
