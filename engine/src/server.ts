@@ -42,7 +42,9 @@ export interface RunningEngine {
 const HEALTH: EngineHealthAnswer = { status: 'ok' };
 
 /** Builds the engine's request handler and its services; nothing runs until `listen`. */
-export async function createEngine(options: EngineOptions): Promise<{ server: Server; shutdown: () => Promise<void> }> {
+export async function createEngine(
+  options: EngineOptions,
+): Promise<{ server: Server; shutdown: () => Promise<void>; warmUp: () => Promise<void> }> {
   const { config } = options;
   const folders = engineFolders(config);
   for (const dir of [folders.cacheDir, folders.audioDir, folders.candidatesDir, folders.jobsDir, folders.userVoicesDir]) {
@@ -161,7 +163,15 @@ export async function createEngine(options: EngineOptions): Promise<{ server: Se
   });
   server.requestTimeout = 0;
 
-  return { server, shutdown: () => media.stopAll() };
+  return {
+    server,
+    shutdown: () => media.stopAll(),
+    // Loading the synthesiser once at start keeps the first generation as quick as the rest.
+    warmUp: () => synth().then(
+      () => undefined,
+      (err: unknown) => console.error((err as Error).message),
+    ),
+  };
 }
 
 /** Listens on 127.0.0.1 only; rejects with the listen error (EADDRINUSE among them). */
@@ -178,8 +188,9 @@ export function listen(server: Server, port: number): Promise<number> {
 }
 
 export async function startEngine(options: EngineOptions): Promise<RunningEngine> {
-  const { server, shutdown } = await createEngine(options);
+  const { server, shutdown, warmUp } = await createEngine(options);
   const port = await listen(server, options.config.port);
+  setImmediate(() => void warmUp());
   return {
     server,
     port,
