@@ -1,0 +1,161 @@
+// Shared end-to-end helpers: the built app in the browser shell with its own
+// HOME and ports, and Debian's Chromium driven by playwright-core.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const HOST_ENTRY = join(ROOT, 'out', 'main', 'index.cjs');
+const ADDRESS = /http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}/;
+
+/** A port that was free a moment ago on 127.0.0.1. */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+export function findChromium(): string {
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  throw new Error('No Chromium on PATH: install Debian\'s "chromium" package.');
+}
+
+export interface RunningApp {
+  /** The token-bearing page address the host printed. */
+  address: string;
+  origin: string;
+  home: string;
+  shellPort: number;
+  enginePort: number;
+  /** Everything the host wrote so far (stdout and stderr). */
+  output(): string;
+  /** Resolves once the host's output matches. */
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // Per-user folders follow HOME only when no XDG override points elsewhere.
+  for (const key of ['XDG_CONFIG_HOME', 'XDG_DATA_HOME', 'XDG_CACHE_HOME', 'TAVRIN_RENDERER_URL']) delete env[key];
+  return { ...env, ...extra };
+}
+
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  if (!existsSync(HOST_ENTRY)) throw new Error('The app is not built: run npm run build first.');
+  const home = await mkdtemp(join(tmpdir(), 'tavrin-e2e-'));
+  const shellPort = await freePort();
+  const enginePort = await freePort();
+  const child: ChildProcess = spawn(process.execPath, [HOST_ENTRY], {
+    cwd: ROOT,
+    // Its own process group, so teardown also ends the engine the host started.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: cleanEnv({
+      HOME: home,
+      TAVRIN_BROWSER: 'none',
+      TAVRIN_SHELL_PORT: String(shellPort),
+      TAVRIN_ENGINE_PORT: String(enginePort),
+      ...options.env,
+    }),
+  });
+  let output = '';
+  const waiters = new Set<() => void>();
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const wake of [...waiters]) wake();
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  let alive = true;
+  void exited.then(() => {
+    alive = false;
+    for (const wake of [...waiters]) wake();
+  });
+
+  const waitForOutput = (pattern: RegExp, timeoutMs = 30_000) =>
+    new Promise<void>((done, fail) => {
+      const check = () => {
+        if (pattern.test(output)) finish(null);
+        else if (!alive) finish(new Error(`The host exited before printing ${pattern}:\n${output}`));
+      };
+      const timer = setTimeout(() => finish(new Error(`Timed out waiting for ${pattern}:\n${output}`)), timeoutMs);
+      const finish = (error: Error | null) => {
+        clearTimeout(timer);
+        waiters.delete(check);
+        if (error) fail(error);
+        else done();
+      };
+      waiters.add(check);
+      check();
+    });
+
+  const stop = async () => {
+    if (alive && child.pid) {
+      process.kill(child.pid, 'SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    }
+    // The engine outlives the host by design; end what is left of the group we started.
+    if (child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // the group is already gone
+      }
+    }
+    await rm(home, { recursive: true, force: true });
+  };
+
+  try {
+    await waitForOutput(ADDRESS, options.timeoutMs ?? 60_000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const address = ADDRESS.exec(output)![0];
+  return { address, origin: new URL(address).origin, home, shellPort, enginePort, output: () => output, waitForOutput, stop };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** Opens the app's page and waits until its bridge is connected. */
+export async function openApp(browser: Browser, app: RunningApp): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(app.address);
+  await page.waitForFunction(() => typeof (window as unknown as { electron?: unknown }).electron === 'object');
+  return page;
+}
