@@ -56,7 +56,7 @@ function exitOf(child: ChildProcess): Promise<{ code: number | null; output: str
     let output = '';
     child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
     child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
-    child.on('exit', (code) => done({ code, output }));
+    child.on('close', (code) => done({ code, output }));
   });
 }
 
@@ -261,6 +261,60 @@ describe('media jobs', () => {
     ok(await client.deleteVideoJob(created.job_id));
     await expect(fs.stat(join(jobsRoot, created.job_id))).rejects.toThrow();
     expect((await client.getVideoJob(created.job_id)).error?.message).toContain('not found');
+  });
+});
+
+describe('video dub and voice changer', () => {
+  let video: string;
+  beforeAll(async () => {
+    const started = ok(await client.startEngineAudioJob({ text: 'Hello there. This little film has a voice.', voiceName: 'custom:Aria' }));
+    const speech = await until(async () => ok(await client.getEngineAudioJob(started.job_id)), (j) => j.status === 'done');
+    video = join(root, 'film.mp4');
+    const made = spawn('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=96x64:rate=10', '-i', speech.audio_path!, '-shortest', '-c:v', 'libx264', '-c:a', 'aac', video]);
+    expect((await exitOf(made)).code).toBe(0);
+  });
+
+  const settle = (id: string) => until(async () => ok(await client.getVideoJob(id)), (j) => !j.is_running && !['created', 'preprocessing', 'rendering', 'mixing'].includes(j.state));
+
+  it('waits for an edited transcript, then renders a dubbed video', async () => {
+    const created = ok(await client.createVideoJob(video, { actionType: 'video_dub', target_language_id: 'en' }, false));
+    expect(created).toMatchObject({ state: 'created', is_running: false });
+    ok(await client.resumeVideoJob(created.job_id));
+    expect((await settle(created.job_id)).state).toBe('waiting_for_edit');
+
+    const srt = '1\n00:00:00,000 --> 00:00:01,500\nFirst dubbed line.\n\n2\n00:00:01,600 --> 00:00:03,000\nAnd the second.\n';
+    expect((await client.saveVideoTranscript(created.job_id, { srt_text: 'not srt' })).error?.message).toContain('not a valid SRT');
+    expect(ok(await client.saveVideoTranscript(created.job_id, { segments: [], srt_text: srt })).transcript_srt_text).toBe(srt);
+
+    const render = { voice_name: '__clone_from_video__', engine_id: 'pocket-tts', background_volume: 1, ducking_enabled: false, tts_workers: 1, tts_device: 'cpu' };
+    ok(await client.startVideoRender(created.job_id, render));
+    expect((await client.startVideoRender(created.job_id, render)).error?.message).toContain('running');
+    const done = await settle(created.job_id);
+    expect(done.state).toBe('completed');
+    expect(done.config.render).toEqual(render);
+    expect(done.steps.generate_tts?.meta).toMatchObject({ total_segments: 2, processed_segments: 2 });
+    const probe = spawn('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', done.artifacts.final_video]);
+    expect((await exitOf(probe)).output.split('\n').filter(Boolean).sort()).toEqual(['audio', 'video']);
+  });
+
+  it('re-voices an audio recording toward the chosen voice', async () => {
+    const clip = join(root, 'film-audio.wav');
+    expect((await exitOf(spawn('ffmpeg', ['-loglevel', 'error', '-y', '-i', video, '-vn', clip]))).code).toBe(0);
+    const created = ok(await client.createVideoJob(clip, { actionType: 'voice_changer', voice_name: 'Bram', sourceType: 'audio' }, true));
+    const done = await settle(created.job_id);
+    expect(done.state).toBe('completed');
+    expect(done.artifacts.final_video).toBeUndefined();
+    const mixed = decodeWav(await fs.readFile(done.artifacts.final_mixed_audio))!;
+    const source = analyseClip(decodeWav(await fs.readFile(clip))!);
+    // Aria's clip spoken toward Bram's lower voice.
+    expect(analyseClip(mixed).pitchHz).toBeLessThan(source.pitchHz * 0.8);
+  });
+
+  it('cancels a job that has not started and resumes it later', async () => {
+    const created = ok(await client.createVideoJob(video, { actionType: 'speech_to_text' }, false));
+    expect(ok(await client.cancelVideoJob(created.job_id, 'not now'))).toMatchObject({ state: 'canceled', last_message: 'not now' });
+    ok(await client.resumeVideoJob(created.job_id));
+    expect((await settle(created.job_id)).state).toBe('completed');
   });
 });
 
