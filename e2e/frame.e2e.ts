@@ -1,0 +1,120 @@
+import { readdir, readFile, readlink } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC_CHANNELS, routedChannel } from '../src/constants/ipc';
+import { launchChromium, openApp, startApp, type RunningApp } from './harness';
+
+// The sidebar's entries and the titles their pages show, in order.
+const ENTRIES: [label: string, hash: string, title: string | null][] = [
+  ['Voice Lab', '#/', 'Voice Lab'],
+  ['Voice Changer', '#/voice-changer', 'Voice Changer'],
+  ['Voice Isolator', '#/voice-isolator', 'Voice Isolator'],
+  ['Studio', '#/studio', null],
+  ['Speech to Text', '#/speech-to-text', 'Speech to Text'],
+  ['Video Dub', '#/video-dub', 'Video Dub'],
+  ['Models', '#/models', 'Models'],
+  ['Output Lib', '#/library', 'Output Lib'],
+  ['Settings', '#/settings', 'Settings & Configuration'],
+];
+
+let app: RunningApp;
+let browser: Browser;
+let page: Page;
+
+/** The process listening on a loopback TCP port (Linux /proc), so only our own engine is ended. */
+async function listenerPid(port: number): Promise<number | null> {
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    const text = await readFile(table, 'utf8').catch(() => '');
+    for (const line of text.split('\n').slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      // st 0A is LISTEN
+      if (cols[1]?.endsWith(`:${hexPort}`) && cols[3] === '0A') inodes.add(cols[9]);
+    }
+  }
+  if (inodes.size === 0) return null;
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const fds = await readdir(`/proc/${entry}/fd`).catch(() => [] as string[]);
+    for (const fd of fds) {
+      const target = await readlink(`/proc/${entry}/fd/${fd}`).catch(() => '');
+      const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
+      if (inode && inodes.has(inode)) return Number(entry);
+    }
+  }
+  return null;
+}
+
+/** The UI's own copy of the engine's health, as its persisted `setting` slice holds it. */
+async function storedRunning(p: Page): Promise<boolean | null> {
+  return p.evaluate(() => {
+    const raw = localStorage.getItem('persist:root');
+    if (!raw) return null;
+    const setting = JSON.parse(JSON.parse(raw).setting ?? 'null');
+    return setting ? setting.running === true : null;
+  });
+}
+
+async function waitForRunning(p: Page, expected: boolean, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if ((await storedRunning(p)) === expected) return;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`The UI never saw the engine ${expected ? 'running' : 'stopped'}`);
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchChromium();
+  page = await openApp(browser, app);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+describe('application frame', () => {
+  it('opens on the Voice Lab with its sidebar', async () => {
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    expect(await page.getByAltText('Tavrin Studio logo').isVisible()).toBe(true);
+    expect(await page.getByRole('banner').getByRole('heading').textContent()).toBe('Voice Lab');
+  });
+
+  it('moves through every sidebar entry by hash route', async () => {
+    for (const [label, hash, title] of ENTRIES) {
+      await page.getByRole('link', { name: label, exact: true }).click();
+      await page.waitForFunction((h) => location.hash === h, hash);
+      const link = page.getByRole('link', { name: label, exact: true });
+      expect(await link.getAttribute('aria-current')).toBe('page');
+      if (title === null) expect(await page.getByRole('banner').count()).toBe(0);
+      else expect(await page.getByRole('banner').getByRole('heading').textContent()).toBe(title);
+    }
+  });
+
+  it('loads under its content policy without a violation, socket included', async () => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    const health = await page.evaluate(() => window.electron.getServiceHealth());
+    expect(typeof health.ok).toBe('boolean');
+    expect(violations).toEqual([]);
+  });
+
+  it('follows the engine health as the engine stops and starts', async () => {
+    await waitForRunning(page, true, 60_000);
+    const pid = await listenerPid(app.enginePort);
+    expect(pid).not.toBeNull();
+    process.kill(pid!, 'SIGTERM');
+    await waitForRunning(page, false);
+
+    const restart = routedChannel('POST', IPC_CHANNELS.RESTART_SERVICE);
+    await page.evaluate((channel) => window.electron.ipcRenderer.invoke(channel, {}), restart);
+    await waitForRunning(page, true, 60_000);
+  });
+});
