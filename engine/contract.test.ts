@@ -280,6 +280,8 @@ describe('video dub and voice changer', () => {
     const created = ok(await client.createVideoJob(video, { actionType: 'video_dub', target_language_id: 'en' }, false));
     expect(created).toMatchObject({ state: 'created', is_running: false });
     ok(await client.resumeVideoJob(created.job_id));
+    // A repeated resume is harmless while the first one runs.
+    ok(await client.resumeVideoJob(created.job_id));
     expect((await settle(created.job_id)).state).toBe('waiting_for_edit');
 
     const srt = '1\n00:00:00,000 --> 00:00:01,500\nFirst dubbed line.\n\n2\n00:00:01,600 --> 00:00:03,000\nAnd the second.\n';

@@ -546,7 +546,8 @@ export function createMediaService(deps: MediaDeps): MediaService {
 
     async resume(jobId) {
       const job = find(jobId);
-      requireIdle(job);
+      // A second resume while the first still runs changes nothing (the UI may send both).
+      if (running.has(jobId)) return view(job);
       if (job.state === 'completed') throw conflict('The job is already completed');
       const transcriptReady = job.steps.prepare_transcript?.status === 'done';
       if (workflowOf(job.metadata) === 'video_dub' && transcriptReady) {

@@ -1,5 +1,5 @@
 import { promises as fs } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import type {
   CreateVoiceAnswer,
@@ -145,7 +145,9 @@ export function createVoiceLibrary(folders: EngineFolders, synth: () => Promise<
     const source = await requireRegularFile(candidatePath, 'candidate_audio_path');
     await fs.mkdir(folders.candidatesDir, { recursive: true });
     const root = await fs.realpath(folders.candidatesDir);
-    if (!isInside(root, source) || source === root) throw badRequest('candidate_audio_path is not a voice design candidate');
+    if (!isInside(root, source) || source === root || extname(source).toLowerCase() !== '.wav') {
+      throw badRequest('candidate_audio_path is not a voice design candidate');
+    }
     const folder = join(folders.userVoicesDir, name);
     const target = join(folder, CLIP_FILE);
     if (await fileExists(target)) throw conflict('Voice already exists');
