@@ -2,14 +2,20 @@ import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, type Storage } from 'redux-persist';
 import { defaultServices, type Services } from '@renderer/api/services';
 import { createLocalStorage, PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES } from './persistence';
+import { enginesReducer } from './enginesSlice';
 import { settingReducer } from './settingSlice';
+import { studioReducer } from './studioSlice';
 import type { ThunkExtra } from './thunk';
+import { videoDubReducer } from './videoDubSlice';
 import { voicesReducer } from './voicesSlice';
 
 // Slices in their fixed order; later slices join this map.
 const slices = {
   voices: voicesReducer,
   setting: settingReducer,
+  studio: studioReducer,
+  engines: enginesReducer,
+  videoDub: videoDubReducer,
 };
 
 export const rootReducer = combineReducers(slices);
@@ -54,4 +60,7 @@ export { useAppDispatch, useAppSelector, useAppStore } from './hooks';
 export { PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES, createLocalStorage, createMemoryStorage } from './persistence';
 export * from './voicesSlice';
 export * from './settingSlice';
+export * from './studioSlice';
+export * from './enginesSlice';
+export * from './videoDubSlice';
 export { failureMessage, envelopeError, inBandError, errorMessage, hasEnvelopeError } from './failure';

@@ -1,0 +1,642 @@
+// The media workflows' shared store: known jobs, the current job, one busy flag per
+// operation, the dependency report and each runtime model's install progress.
+import { createAction, createSlice } from '@reduxjs/toolkit';
+import type { ResultEnvelope } from '@constants/ipc';
+import type { VideoJob } from '@constants/engineContract';
+import type { Services } from '@renderer/api/services';
+import { blankProgress, toDownloadProgress, type DownloadProgress } from './enginesSlice';
+import { errorMessage, failureMessage, hasEnvelopeError, inBandError } from './failure';
+import { dataRecord, idText, isRecord, sleep } from './polling';
+import { createAppAsyncThunk } from './thunk';
+
+/** A media job as the host gave it, kept whole; the store itself reads only id, state and running. */
+export type VideoJobRecord = Partial<VideoJob> & { [key: string]: unknown };
+
+export interface RuntimeModelStatus {
+  installed?: boolean;
+  downloaded?: boolean;
+  model?: string;
+  error?: string | null;
+  [key: string]: unknown;
+}
+
+export interface VideoDubDependencies {
+  platform?: string;
+  ffmpeg?: { installed?: boolean; error?: string | null };
+  ffprobe?: { installed?: boolean; error?: string | null };
+  rubberband?: { available?: boolean; [key: string]: unknown };
+  faster_whisper?: RuntimeModelStatus;
+  demucs?: RuntimeModelStatus;
+  language_translation_pack?: RuntimeModelStatus;
+  backend_error?: string | null;
+  missing?: string[];
+  all_ready?: boolean;
+  [key: string]: unknown;
+}
+
+export const VIDEO_DUB_RUNTIME_MODELS = {
+  FASTER_WHISPER: { modelId: 'faster-whisper-base', reportField: 'faster_whisper' },
+  DEMUCS: { modelId: 'demucs-htdemucs-6s', reportField: 'demucs' },
+  LANGUAGE_TRANSLATION_PACK: { modelId: 'nllb-200-distilled-600m-ct2-int8', reportField: 'language_translation_pack' },
+} as const;
+
+export interface VideoDubState {
+  jobs: VideoJobRecord[];
+  currentJob: VideoJobRecord | null;
+  loadingJobs: boolean;
+  loadingJob: boolean;
+  creating: boolean;
+  deleting: boolean;
+  deletingJobId: string | null;
+  savingTranscript: boolean;
+  startingRender: boolean;
+  canceling: boolean;
+  resuming: boolean;
+  polling: boolean;
+  pollingJobId: string | null;
+  /**
+   * Job polls allowed to go on, by the poll's request id. A poll whose entry is gone ends at
+   * its next pass: this is how a stop or a delete really ends a poll.
+   */
+  activeJobPolls: Record<string, string>;
+  dependencies: VideoDubDependencies | null;
+  modelInstalls: Record<string, DownloadProgress>;
+  checkingDependencies: boolean;
+  installingDependencies: boolean;
+  error: string | null;
+}
+
+export const initialVideoDubState: VideoDubState = {
+  jobs: [],
+  currentJob: null,
+  loadingJobs: false,
+  loadingJob: false,
+  creating: false,
+  deleting: false,
+  deletingJobId: null,
+  savingTranscript: false,
+  startingRender: false,
+  canceling: false,
+  resuming: false,
+  polling: false,
+  pollingJobId: null,
+  activeJobPolls: {},
+  dependencies: null,
+  modelInstalls: {},
+  checkingDependencies: false,
+  installingDependencies: false,
+  error: null,
+};
+
+export const VIDEO_DUB_TEXTS = {
+  FETCH_JOBS_FAILED: 'Failed to fetch video jobs',
+  FETCH_JOB_FAILED: 'Failed to fetch video job',
+  CHECK_FAILED: 'Failed to check dependencies',
+  CREATE_FAILED: 'Failed to create video job',
+  DELETE_FAILED: 'Failed to delete video job',
+  SAVE_TRANSCRIPT_FAILED: 'Failed to save transcript',
+  START_RENDER_FAILED: 'Failed to start render',
+  CANCEL_FAILED: 'Failed to cancel job',
+  RESUME_FAILED: 'Failed to resume job',
+  INSTALL_DEPENDENCIES_FAILED: 'Failed to install dependencies',
+  INSTALL_MODEL_FAILED: 'Failed to install model',
+  JOB_POLL_TIMED_OUT: 'Video job polling timed out',
+  MODEL_INSTALL_FAILED: 'Model install failed',
+  MODEL_INSTALL_TIMED_OUT: 'Model install timed out',
+} as const;
+
+export const DEFAULT_VIDEO_JOB_LIMIT = 50;
+export const JOB_POLL_INTERVAL_MS = 2000;
+export const JOB_POLL_LIMIT = 1800;
+export const MODEL_INSTALL_POLL_INTERVAL_MS = 1000;
+export const MODEL_INSTALL_POLL_LIMIT = 3600;
+
+const TERMINAL_STATES: ReadonlySet<string> = new Set(['waiting_for_edit', 'completed', 'failed', 'canceled']);
+const RUNNING_STATES: ReadonlySet<string> = new Set(['preprocessing', 'rendering', 'mixing']);
+
+function stateText(state: unknown): string {
+  return state === undefined || state === null ? '' : String(state);
+}
+
+export function isTerminalState(state: unknown): boolean {
+  return TERMINAL_STATES.has(stateText(state));
+}
+
+export function isJobRunning(job: VideoJobRecord): boolean {
+  return job.is_running === true || RUNNING_STATES.has(stateText(job.state));
+}
+
+export function upsertJob(jobs: VideoJobRecord[], job: VideoJobRecord): VideoJobRecord[] {
+  const index = jobs.findIndex((entry) => entry.job_id === job.job_id);
+  if (index < 0) return [job, ...jobs];
+  const next = jobs.slice();
+  next[index] = job;
+  return next;
+}
+
+export function removeJob(jobs: VideoJobRecord[], jobId: string): VideoJobRecord[] {
+  return jobs.filter((entry) => entry.job_id !== jobId);
+}
+
+/** A finished install. */
+export const doneInstallRecord = (): DownloadProgress => ({ ...blankProgress('done'), filesDone: 1, filesTotal: 1 });
+/** A model the engine no longer reports downloaded. */
+export const resetInstallRecord = (): DownloadProgress => blankProgress('idle');
+
+export const setCurrentJob = createAction<VideoJobRecord | null>('videoDub/setCurrentJob');
+export const upsertVideoJob = createAction<VideoJobRecord>('videoDub/upsertVideoJob');
+export const setModelInstallProgress = createAction<{ modelId: string; progress: DownloadProgress }>(
+  'videoDub/setModelInstallProgress',
+);
+
+type Outcome = { ok: true; data: Record<string, unknown> } | { ok: false; message: string };
+
+/**
+ * The shape most of these actions share: one call, then the envelope's failure text, else
+ * the in-band one (`status` "error"), else the fixed text.
+ */
+async function callHost(call: () => Promise<ResultEnvelope>, fixed: string): Promise<Outcome> {
+  let answer: ResultEnvelope;
+  try {
+    answer = await call();
+  } catch (error) {
+    return { ok: false, message: errorMessage(error, fixed) };
+  }
+  const failure = failureMessage(answer, fixed);
+  if (failure !== undefined) return { ok: false, message: failure };
+  return { ok: true, data: dataRecord(answer) };
+}
+
+/** A job answer must be a job record; anything else is a failure, not an empty job. */
+async function callForJob(call: () => Promise<ResultEnvelope>, fixed: string): Promise<Outcome> {
+  let answer: ResultEnvelope;
+  try {
+    answer = await call();
+  } catch (error) {
+    return { ok: false, message: errorMessage(error, fixed) };
+  }
+  const failure = failureMessage(answer, fixed);
+  if (failure !== undefined) return { ok: false, message: failure };
+  if (!isRecord(answer) || !isRecord(answer.data)) return { ok: false, message: fixed };
+  return { ok: true, data: answer.data };
+}
+
+export interface CreateVideoJobArgs {
+  video_path: string;
+  metadata?: Record<string, unknown>;
+  auto_start?: boolean;
+}
+
+export interface JobIdArgs {
+  job_id: string;
+}
+
+export interface SaveTranscriptArgs {
+  job_id: string;
+  srt_text: string;
+}
+
+export type RenderConfigArgs = { job_id: string } & Record<string, unknown>;
+
+export interface JobPollResult {
+  job_id: string;
+  status: 'done' | 'stopped';
+  state?: string;
+}
+
+export type ModelInstallResult = Record<string, unknown> & { modelId: string; status?: unknown };
+
+export const fetchVideoJobs = createAppAsyncThunk<VideoJobRecord[], number | undefined>(
+  'videoDub/fetchVideoJobs',
+  async (limit, { extra, rejectWithValue }) => {
+    const outcome = await callHost(
+      () => extra.api.videoDubAPI.listJobs({ query: { limit: limit ?? DEFAULT_VIDEO_JOB_LIMIT } }),
+      VIDEO_DUB_TEXTS.FETCH_JOBS_FAILED,
+    );
+    if (!outcome.ok) return rejectWithValue(outcome.message);
+    const { jobs } = outcome.data;
+    return Array.isArray(jobs) ? (jobs.filter(isRecord) as VideoJobRecord[]) : [];
+  },
+);
+
+export const fetchVideoJob = createAppAsyncThunk<VideoJobRecord, string>(
+  'videoDub/fetchVideoJob',
+  async (jobId, { extra, rejectWithValue }) => {
+    const outcome = await callForJob(
+      () => extra.api.videoDubAPI.getJob({ query: { job_id: jobId } }),
+      VIDEO_DUB_TEXTS.FETCH_JOB_FAILED,
+    );
+    return outcome.ok ? (outcome.data as VideoJobRecord) : rejectWithValue(outcome.message);
+  },
+);
+
+export const checkVideoDubDependencies = createAppAsyncThunk<VideoDubDependencies, void>(
+  'videoDub/checkVideoDubDependencies',
+  async (_arg, { extra, rejectWithValue }) => {
+    const outcome = await callHost(() => extra.api.videoDubAPI.checkDependencies(), VIDEO_DUB_TEXTS.CHECK_FAILED);
+    return outcome.ok ? (outcome.data as VideoDubDependencies) : rejectWithValue(outcome.message);
+  },
+);
+
+/**
+ * Follows one media job every 2 seconds, at most 1800 times. It gives up (result "stopped")
+ * at the start of a pass when another job's poll has taken the polling mark, or when the
+ * poll was stopped (`stopVideoDubPolling`, or its job deleted). Answers with an error are
+ * passed over; a failed invocation ends it. The job goes on at the engine in every case.
+ */
+export const pollVideoJobProgress = createAppAsyncThunk<JobPollResult, string>(
+  'videoDub/pollVideoJobProgress',
+  async (jobId, { extra, dispatch, getState, requestId, rejectWithValue }) => {
+    for (let pass = 0; pass < JOB_POLL_LIMIT; pass++) {
+      const { pollingJobId, activeJobPolls } = getState().videoDub;
+      if ((pollingJobId && pollingJobId !== jobId) || !(requestId in activeJobPolls)) {
+        return { job_id: jobId, status: 'stopped' };
+      }
+      await sleep(JOB_POLL_INTERVAL_MS);
+      const answer = await extra.api.videoDubAPI.getProgress({ query: { job_id: jobId } });
+      if (hasEnvelopeError(answer) || inBandError(answer) !== undefined) continue;
+      if (!isRecord(answer) || !isRecord(answer.data)) continue;
+      const job = answer.data as VideoJobRecord;
+      dispatch(setCurrentJob(job));
+      dispatch(upsertVideoJob(job));
+      if (!isJobRunning(job) && isTerminalState(job.state)) {
+        return { job_id: jobId, status: 'done', state: stateText(job.state) };
+      }
+    }
+    return rejectWithValue(VIDEO_DUB_TEXTS.JOB_POLL_TIMED_OUT);
+  },
+  // No id, no poll: nothing to ask about, and no mark to take.
+  { condition: (jobId) => idText(jobId) !== '' },
+);
+
+export const createVideoJob = createAppAsyncThunk<VideoJobRecord, CreateVideoJobArgs>(
+  'videoDub/createVideoJob',
+  async (args, { extra, dispatch, rejectWithValue }) => {
+    const outcome = await callForJob(() => extra.api.videoDubAPI.createJob({ body: args }), VIDEO_DUB_TEXTS.CREATE_FAILED);
+    if (!outcome.ok) return rejectWithValue(outcome.message);
+    const jobId = idText(outcome.data.job_id);
+    if (jobId) void dispatch(pollVideoJobProgress(jobId));
+    return outcome.data as VideoJobRecord;
+  },
+);
+
+export const deleteVideoDubJob = createAppAsyncThunk<JobIdArgs, JobIdArgs>(
+  'videoDub/deleteVideoDubJob',
+  async (args, { extra, rejectWithValue }) => {
+    const outcome = await callHost(() => extra.api.videoDubAPI.deleteJob({ body: args }), VIDEO_DUB_TEXTS.DELETE_FAILED);
+    return outcome.ok ? { job_id: args.job_id } : rejectWithValue(outcome.message);
+  },
+);
+
+export const saveVideoTranscript = createAppAsyncThunk<VideoJobRecord, SaveTranscriptArgs>(
+  'videoDub/saveVideoTranscript',
+  async (args, { extra, rejectWithValue }) => {
+    const outcome = await callForJob(
+      () => extra.api.videoDubAPI.saveTranscript({ body: args }),
+      VIDEO_DUB_TEXTS.SAVE_TRANSCRIPT_FAILED,
+    );
+    return outcome.ok ? (outcome.data as VideoJobRecord) : rejectWithValue(outcome.message);
+  },
+);
+
+/** Render, cancel and resume: one call, then a follow-up for the job before the success. */
+function jobCommand(
+  type: string,
+  call: (api: Services, body: RenderConfigArgs) => Promise<ResultEnvelope>,
+  fixed: string,
+  followUp: 'poll' | 'fetch',
+) {
+  return createAppAsyncThunk<Record<string, unknown>, RenderConfigArgs>(type, async (args, { extra, dispatch, rejectWithValue }) => {
+    const outcome = await callHost(() => call(extra.api, args), fixed);
+    if (!outcome.ok) return rejectWithValue(outcome.message);
+    const jobId = idText(args.job_id);
+    if (jobId && followUp === 'poll') void dispatch(pollVideoJobProgress(jobId));
+    if (jobId && followUp === 'fetch') void dispatch(fetchVideoJob(jobId));
+    return outcome.data;
+  });
+}
+
+export const startVideoRender = jobCommand(
+  'videoDub/startVideoRender',
+  (api, body) => api.videoDubAPI.startRender({ body }),
+  VIDEO_DUB_TEXTS.START_RENDER_FAILED,
+  'poll',
+);
+export const cancelVideoDubJob = jobCommand(
+  'videoDub/cancelVideoDubJob',
+  (api, body) => api.videoDubAPI.cancelJob({ body }),
+  VIDEO_DUB_TEXTS.CANCEL_FAILED,
+  'fetch',
+);
+export const resumeVideoDubJob = jobCommand(
+  'videoDub/resumeVideoDubJob',
+  (api, body) => api.videoDubAPI.resumeJob({ body }),
+  VIDEO_DUB_TEXTS.RESUME_FAILED,
+  'poll',
+);
+
+export const installVideoDubDependencies = createAppAsyncThunk<VideoDubDependencies, void>(
+  'videoDub/installVideoDubDependencies',
+  async (_arg, { extra, dispatch, rejectWithValue }) => {
+    const fixed = VIDEO_DUB_TEXTS.INSTALL_DEPENDENCIES_FAILED;
+    let answer: ResultEnvelope;
+    try {
+      answer = await extra.api.videoDubAPI.installDependencies();
+    } catch (error) {
+      return rejectWithValue(errorMessage(error, fixed));
+    }
+    const failure = failureMessage(answer, fixed);
+    if (failure !== undefined) return rejectWithValue(failure);
+    const data = dataRecord(answer);
+    if (data.success === false) {
+      return rejectWithValue(typeof data.message === 'string' && data.message.trim() ? data.message : fixed);
+    }
+    if (isRecord(data.dependencies)) return data.dependencies as VideoDubDependencies;
+    const checked = await dispatch(checkVideoDubDependencies());
+    return checkVideoDubDependencies.fulfilled.match(checked) ? checked.payload : rejectWithValue(fixed);
+  },
+);
+
+export const installVideoDubModel = createAppAsyncThunk<ModelInstallResult, string>(
+  'videoDub/installVideoDubModel',
+  async (modelId, { extra, dispatch, rejectWithValue }) => {
+    const outcome = await callHost(
+      () => extra.api.videoDubAPI.installModel({ body: { model_id: modelId } }),
+      VIDEO_DUB_TEXTS.INSTALL_MODEL_FAILED,
+    );
+    if (!outcome.ok) return rejectWithValue(outcome.message);
+    if (outcome.data.status === 'already_downloaded') {
+      dispatch(setModelInstallProgress({ modelId, progress: doneInstallRecord() }));
+      void dispatch(checkVideoDubDependencies());
+    }
+    return { ...outcome.data, modelId };
+  },
+);
+
+/**
+ * Follows one runtime-model install every second, at most 3600 times. Failed requests are
+ * passed over; an "error" progress (the host's in-band error included) ends it.
+ */
+export const pollVideoDubModelInstallProgress = createAppAsyncThunk<DownloadProgress, string>(
+  'videoDub/pollVideoDubModelInstallProgress',
+  async (modelId, { extra, dispatch, rejectWithValue }) => {
+    for (let pass = 0; pass < MODEL_INSTALL_POLL_LIMIT; pass++) {
+      await sleep(MODEL_INSTALL_POLL_INTERVAL_MS);
+      let progress: DownloadProgress;
+      try {
+        const answer = await extra.api.videoDubAPI.getModelInstallProgress({ query: { model_id: modelId } });
+        if (hasEnvelopeError(answer)) continue;
+        progress = toDownloadProgress(dataRecord(answer), 'idle');
+        dispatch(setModelInstallProgress({ modelId, progress }));
+      } catch {
+        continue;
+      }
+      if (progress.status === 'done') {
+        void dispatch(checkVideoDubDependencies());
+        return progress;
+      }
+      if (progress.status === 'error') return rejectWithValue(progress.error ?? VIDEO_DUB_TEXTS.MODEL_INSTALL_FAILED);
+    }
+    return rejectWithValue(VIDEO_DUB_TEXTS.MODEL_INSTALL_TIMED_OUT);
+  },
+  { condition: (modelId) => idText(modelId) !== '' },
+);
+
+function releaseMark(state: VideoDubState, jobId: string, requestId: string): void {
+  delete state.activeJobPolls[requestId];
+  if (state.pollingJobId === jobId) {
+    state.polling = false;
+    state.pollingJobId = null;
+  }
+}
+
+function storeJob(state: VideoDubState, job: VideoJobRecord): void {
+  state.currentJob = job;
+  state.jobs = upsertJob(state.jobs, job);
+}
+
+const videoDubSlice = createSlice({
+  name: 'videoDub',
+  initialState: initialVideoDubState,
+  reducers: {
+    clearVideoDubError(state) {
+      state.error = null;
+    },
+    /** Clears the mark and ends every running job poll at its next pass. */
+    stopVideoDubPolling(state) {
+      state.polling = false;
+      state.pollingJobId = null;
+      state.activeJobPolls = {};
+    },
+  },
+  extraReducers: (builder) => {
+    builder
+      .addCase(setCurrentJob, (state, action) => {
+        state.currentJob = action.payload;
+      })
+      .addCase(upsertVideoJob, (state, action) => {
+        state.jobs = upsertJob(state.jobs, action.payload);
+      })
+      .addCase(setModelInstallProgress, (state, action) => {
+        state.modelInstalls[action.payload.modelId] = action.payload.progress;
+      })
+
+      .addCase(fetchVideoJobs.pending, (state) => {
+        state.loadingJobs = true;
+        state.error = null;
+      })
+      .addCase(fetchVideoJobs.fulfilled, (state, action) => {
+        state.loadingJobs = false;
+        state.jobs = action.payload;
+      })
+      .addCase(fetchVideoJobs.rejected, (state, action) => {
+        state.loadingJobs = false;
+        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.FETCH_JOBS_FAILED;
+      })
+
+      .addCase(fetchVideoJob.pending, (state) => {
+        state.loadingJob = true;
+        state.error = null;
+      })
+      .addCase(fetchVideoJob.fulfilled, (state, action) => {
+        state.loadingJob = false;
+        storeJob(state, action.payload);
+      })
+      .addCase(fetchVideoJob.rejected, (state, action) => {
+        state.loadingJob = false;
+        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.FETCH_JOB_FAILED;
+      })
+
+      .addCase(createVideoJob.pending, (state) => {
+        state.creating = true;
+        state.error = null;
+      })
+      .addCase(createVideoJob.fulfilled, (state, action) => {
+        state.creating = false;
+        storeJob(state, action.payload);
+      })
+      .addCase(createVideoJob.rejected, (state, action) => {
+        state.creating = false;
+        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.CREATE_FAILED;
+      })
+
+      .addCase(saveVideoTranscript.pending, (state) => {
+        state.savingTranscript = true;
+        state.error = null;
+      })
+      .addCase(saveVideoTranscript.fulfilled, (state, action) => {
+        state.savingTranscript = false;
+        storeJob(state, action.payload);
+      })
+      .addCase(saveVideoTranscript.rejected, (state, action) => {
+        state.savingTranscript = false;
+        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.SAVE_TRANSCRIPT_FAILED;
+      })
+
+      .addCase(deleteVideoDubJob.pending, (state, action) => {
+        state.deleting = true;
+        state.deletingJobId = action.meta.arg.job_id;
+        state.error = null;
+      })
+      .addCase(deleteVideoDubJob.fulfilled, (state, action) => {
+        const jobId = action.payload.job_id;
+        state.deleting = false;
+        state.deletingJobId = null;
+        state.jobs = removeJob(state.jobs, jobId);
+        if (state.currentJob?.job_id === jobId) state.currentJob = null;
+        // A deleted job has nothing left to follow: its polls end at their next pass.
+        for (const [requestId, polledJob] of Object.entries(state.activeJobPolls)) {
+          if (polledJob === jobId) delete state.activeJobPolls[requestId];
+        }
+        if (state.pollingJobId === jobId) {
+          state.polling = false;
+          state.pollingJobId = null;
+        }
+      })
+      .addCase(deleteVideoDubJob.rejected, (state, action) => {
+        state.deleting = false;
+        state.deletingJobId = null;
+        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.DELETE_FAILED;
+      })
+
+      .addCase(startVideoRender.pending, (state) => {
+        state.startingRender = true;
+        state.error = null;
+      })
+      .addCase(startVideoRender.fulfilled, (state) => {
+        state.startingRender = false;
+      })
+      .addCase(startVideoRender.rejected, (state, action) => {
+        state.startingRender = false;
+        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.START_RENDER_FAILED;
+      })
+      .addCase(cancelVideoDubJob.pending, (state) => {
+        state.canceling = true;
+        state.error = null;
+      })
+      .addCase(cancelVideoDubJob.fulfilled, (state) => {
+        state.canceling = false;
+      })
+      .addCase(cancelVideoDubJob.rejected, (state, action) => {
+        state.canceling = false;
+        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.CANCEL_FAILED;
+      })
+      .addCase(resumeVideoDubJob.pending, (state) => {
+        state.resuming = true;
+        state.error = null;
+      })
+      .addCase(resumeVideoDubJob.fulfilled, (state) => {
+        state.resuming = false;
+      })
+      .addCase(resumeVideoDubJob.rejected, (state, action) => {
+        state.resuming = false;
+        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.RESUME_FAILED;
+      })
+
+      .addCase(checkVideoDubDependencies.pending, (state) => {
+        state.checkingDependencies = true;
+      })
+      .addCase(checkVideoDubDependencies.fulfilled, (state, action) => {
+        state.checkingDependencies = false;
+        state.dependencies = action.payload;
+        // Align the install records with what the engine says is on disk.
+        for (const { modelId, reportField } of Object.values(VIDEO_DUB_RUNTIME_MODELS)) {
+          const report = action.payload[reportField];
+          if (isRecord(report) && report.downloaded === true) state.modelInstalls[modelId] = doneInstallRecord();
+          else if (state.modelInstalls[modelId]?.status === 'done') state.modelInstalls[modelId] = resetInstallRecord();
+        }
+      })
+      .addCase(checkVideoDubDependencies.rejected, (state, action) => {
+        state.checkingDependencies = false;
+        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.CHECK_FAILED;
+      })
+
+      .addCase(installVideoDubDependencies.pending, (state) => {
+        state.installingDependencies = true;
+      })
+      .addCase(installVideoDubDependencies.fulfilled, (state, action) => {
+        state.installingDependencies = false;
+        state.dependencies = action.payload;
+      })
+      .addCase(installVideoDubDependencies.rejected, (state, action) => {
+        state.installingDependencies = false;
+        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.INSTALL_DEPENDENCIES_FAILED;
+      })
+
+      .addCase(installVideoDubModel.pending, (state, action) => {
+        state.modelInstalls[action.meta.arg] = { ...blankProgress('downloading'), filesTotal: 1 };
+      })
+      .addCase(installVideoDubModel.fulfilled, (state, action) => {
+        if (action.payload.status === 'already_downloaded') state.modelInstalls[action.meta.arg] = doneInstallRecord();
+      })
+      .addCase(installVideoDubModel.rejected, (state, action) => {
+        const message = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.INSTALL_MODEL_FAILED;
+        state.modelInstalls[action.meta.arg] = { ...blankProgress('error', message), filesTotal: 1 };
+      })
+
+      .addCase(pollVideoDubModelInstallProgress.rejected, (state, action) => {
+        // A condition-refused poll never ran and leaves the record alone.
+        if (action.meta.condition) return;
+        const modelId = action.meta.arg;
+        const record = state.modelInstalls[modelId];
+        if (record?.status === 'error') return;
+        state.modelInstalls[modelId] = {
+          status: 'error',
+          currentFile: record?.currentFile ?? '',
+          filesDone: record?.filesDone ?? 0,
+          filesTotal: record?.filesTotal || 1,
+          bytesDone: record?.bytesDone ?? 0,
+          bytesTotal: record?.bytesTotal ?? 0,
+          error: action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.MODEL_INSTALL_FAILED,
+        };
+      })
+
+      .addCase(pollVideoJobProgress.pending, (state, action) => {
+        // The newest poll holds the mark; an older poll of another job gives up at its next pass.
+        state.polling = true;
+        state.pollingJobId = action.meta.arg;
+        state.activeJobPolls[action.meta.requestId] = action.meta.arg;
+      })
+      .addCase(pollVideoJobProgress.fulfilled, (state, action) => {
+        releaseMark(state, action.meta.arg, action.meta.requestId);
+      })
+      .addCase(pollVideoJobProgress.rejected, (state, action) => {
+        if (action.meta.condition) return;
+        releaseMark(state, action.meta.arg, action.meta.requestId);
+      });
+  },
+});
+
+export const { clearVideoDubError, stopVideoDubPolling } = videoDubSlice.actions;
+export const videoDubReducer = videoDubSlice.reducer;
+
+type WithVideoDub = { videoDub: VideoDubState };
+export const selectVideoDub = (state: WithVideoDub) => state.videoDub;
+export const selectVideoJobs = (state: WithVideoDub) => state.videoDub.jobs;
+export const selectCurrentVideoJob = (state: WithVideoDub) => state.videoDub.currentJob;
+export const selectVideoDubDependencies = (state: WithVideoDub) => state.videoDub.dependencies;
+export const selectVideoDubError = (state: WithVideoDub) => state.videoDub.error;
+export const selectModelInstall = (state: WithVideoDub, modelId: string): DownloadProgress | undefined =>
+  state.videoDub.modelInstalls[modelId];
+export const selectVideoDubPolling = (state: WithVideoDub) => state.videoDub.polling;
+export const selectPollingJobId = (state: WithVideoDub) => state.videoDub.pollingJobId;
