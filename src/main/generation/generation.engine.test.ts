@@ -24,16 +24,11 @@ const engineDir = join(repoRoot, 'resources', 'HalvexEngine');
 const launcher = join(engineDir, process.platform === 'win32' ? 'HalvexEngine.exe' : 'HalvexEngine');
 const buildScript = join(repoRoot, 'scripts', 'build-engine.mjs');
 
-function ensureEngineBuilt(): boolean {
-  if (!existsSync(launcher) && existsSync(buildScript)) {
-    execFileSync(process.execPath, [buildScript], { cwd: repoRoot, stdio: 'inherit' });
-  }
-  return existsSync(launcher);
-}
+// The launcher is committed; what it runs is built.
+const builtEngine = join(engineDir, 'engine', 'main.mjs');
 
-const engineAvailable = ensureEngineBuilt();
-if (!engineAvailable) {
-  console.warn(`Skipping the generation tests against the stand-in engine: ${launcher} is not built (run node scripts/build-engine.mjs).`);
+function ensureEngineBuilt(): void {
+  if (!existsSync(builtEngine)) execFileSync(process.execPath, [buildScript], { cwd: repoRoot, stdio: 'inherit' });
 }
 
 function freePort(): Promise<number> {
@@ -73,7 +68,8 @@ function startEngine(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
   });
 }
 
-describe.skipIf(!engineAvailable)('speech generation against the stand-in engine', () => {
+describe('speech generation against the stand-in engine', () => {
+  beforeAll(() => ensureEngineBuilt());
   let root: string;
   let engineProcess: ChildProcess | null = null;
   let client: EngineClient;
