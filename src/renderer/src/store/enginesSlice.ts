@@ -31,6 +31,8 @@ export interface EnginesState {
   unloadingEngines: Record<string, EngineRequestState>;
   loading: boolean;
   error: string | null;
+  /** True once a list answer has arrived; until then an empty list means "not known yet". */
+  listArrived: boolean;
 }
 
 export const initialEnginesState: EnginesState = {
@@ -42,6 +44,7 @@ export const initialEnginesState: EnginesState = {
   unloadingEngines: {},
   loading: false,
   error: null,
+  listArrived: false,
 };
 
 export const FETCH_ENGINES_FAILED = 'Failed to fetch engines';
@@ -184,6 +187,7 @@ const enginesSlice = createSlice({
         state.loading = false;
         state.engines = action.payload.engines;
         state.activeEngineId = action.payload.active;
+        state.listArrived = true;
         if (!state.selectedEngineId && state.activeEngineId) state.selectedEngineId = state.activeEngineId;
         state.error = null;
       })
@@ -229,5 +233,6 @@ export const selectEngines = (state: WithEngines) => state.engines.engines;
 export const selectActiveEngineId = (state: WithEngines) => state.engines.activeEngineId;
 export const selectEnginesLoading = (state: WithEngines) => state.engines.loading;
 export const selectEnginesError = (state: WithEngines) => state.engines.error;
+export const selectEngineListArrived = (state: WithEngines) => state.engines.listArrived;
 export const selectDownloadProgress = (state: WithEngines, engineId: string): DownloadProgress | undefined =>
   state.engines.downloading[engineId];
