@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -21,22 +20,6 @@ export async function readJson(filePath: string): Promise<JsonRecord> {
     return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
-  }
-}
-
-function tempSibling(path: string): string {
-  return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
-}
-
-/** Through a temporary sibling and a rename, so a reader never sees half a file. */
-export async function writeFileAtomic(path: string, content: string | Buffer): Promise<void> {
-  const temp = tempSibling(path);
-  try {
-    await writeFile(temp, content);
-    await rename(temp, path);
-  } catch (error) {
-    await unlink(temp).catch(() => undefined);
-    throw error;
   }
 }
 

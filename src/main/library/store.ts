@@ -4,7 +4,8 @@ import { copyFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { getColorForVoice } from '../../constants/voiceColors';
 import { probeAudioFile, type AudioProbe } from './audioProbe';
-import { createTimeFolder, isRecord, localDateTimeText, metadataText, readJson, writeFileAtomic, type JsonRecord } from './files';
+import { writeFileAtomic } from '../fs/atomicWrite';
+import { createTimeFolder, isRecord, localDateTimeText, metadataText, readJson, type JsonRecord } from './files';
 
 export const METADATA_FILE = 'metadata.json';
 /** The copies a listing finds, in this order; any other extension is kept but listed as missing. */

@@ -2,7 +2,7 @@
 import { mkdir, readFile, readlink, rm } from 'node:fs/promises';
 import { dirname, resolve, sep, win32 } from 'node:path';
 import { isProcessAlreadyGone, runFile, type RunFile } from './exec';
-import { writeFileAtomic } from '../settings/fsUtil';
+import { writeFileAtomic } from '../fs/atomicWrite';
 
 export interface ProcessDeps {
   platform: NodeJS.Platform;

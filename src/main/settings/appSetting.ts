@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { ShellPort } from '../shell/port';
-import { isWindowsDriveRoot, writeFileAtomic } from './fsUtil';
+import { writeFileAtomic } from '../fs/atomicWrite';
+import { isWindowsDriveRoot } from './fsUtil';
 
 export const DATA_FOLDER_NAME = 'RovereVerazaData';
 export const SETTINGS_FILE_NAME = 'setting.json';

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
-import { basename, dirname, join, win32 } from 'node:path';
+import { readdir, stat } from 'node:fs/promises';
+import { join, win32 } from 'node:path';
 
 /** True only on Windows, for "C:", "C:\" and the like. */
 export function isWindowsDriveRoot(path: string, platform: NodeJS.Platform = process.platform): boolean {
@@ -48,16 +47,4 @@ export async function getDirectorySize(path: string): Promise<number> {
   }
 
   return walk(path);
-}
-
-/** Writes a whole file through a temporary sibling and a rename, so readers never see half of it. */
-export async function writeFileAtomic(path: string, content: string): Promise<void> {
-  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
-  try {
-    await writeFile(temp, content, 'utf8');
-    await rename(temp, path);
-  } catch (error) {
-    await unlink(temp).catch(() => undefined);
-    throw error;
-  }
 }

@@ -1,6 +1,7 @@
 import { copyFile, lstat, realpath, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcRequest } from '../../constants/ipc';
+import { writeFileAtomic } from '../fs/atomicWrite';
 import type { RequestEvent } from '../shell/port';
 import {
   assertVoiceNameAllowed,
@@ -16,7 +17,6 @@ import {
   buildVoiceMetadata,
   createFolderQueue,
   upsertRawVoiceMetadataJson,
-  writeFileAtomic,
   writeRawVoiceMetadataJson,
   type FolderQueue,
 } from './metadata';

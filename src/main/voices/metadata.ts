@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic } from '../fs/atomicWrite';
 import {
   VOICE_METADATA_FILE_NAME,
   isPlainObject,
@@ -130,28 +130,6 @@ export async function readVoiceMetadata(folder: string, present: PresenceHint = 
 /** The file the host writes: 2-space JSON and one line feed. */
 export function serializeVoiceMetadata(value: JsonObject): string {
   return `${JSON.stringify(value, null, 2)}\n`;
-}
-
-/**
- * Replaces a file as a whole: the text goes to a temporary file beside it, reaches the disk,
- * and is renamed over the target, so a crash leaves the old file or the new one, never half.
- * The folder must exist; this never creates it.
- */
-export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
-  const handle = await open(temp, 'wx');
-  try {
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, target);
-  } catch (error) {
-    await unlink(temp).catch(() => undefined);
-    throw error;
-  }
 }
 
 export async function writeRawVoiceMetadataJson(folder: string, value: JsonObject): Promise<void> {

@@ -1,0 +1,41 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writeFileAtomic } from './atomicWrite';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tavrin-atomic-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('writeFileAtomic', () => {
+  it.each<[string, string | Uint8Array, Buffer]>([
+    ['text as UTF-8', 'grüße\n', Buffer.from('grüße\n', 'utf8')],
+    ['bytes unchanged', new Uint8Array([0, 255, 10, 13]), Buffer.from([0, 255, 10, 13])],
+  ])('replaces an existing file with %s and leaves nothing beside it', async (_label, content, expected) => {
+    const target = join(dir, 'file.bin');
+    await writeFile(target, 'old content that is longer than the new one');
+    await writeFileAtomic(target, content);
+    expect(await readFile(target)).toEqual(expected);
+    expect(await readdir(dir)).toEqual(['file.bin']);
+  });
+
+  it('removes its temporary file and rejects when the rename fails', async () => {
+    // A non-empty folder in the target's place cannot be renamed over.
+    const target = join(dir, 'taken');
+    await mkdir(target);
+    await writeFile(join(target, 'inside'), 'x');
+    await expect(writeFileAtomic(target, 'new')).rejects.toThrow();
+    expect(await readdir(dir)).toEqual(['taken']);
+    expect(await readdir(target)).toEqual(['inside']);
+  });
+
+  it('rejects when the folder does not exist, creating nothing', async () => {
+    await expect(writeFileAtomic(join(dir, 'missing', 'file.json'), '{}')).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await readdir(dir)).toEqual([]);
+  });
+});
