@@ -247,12 +247,14 @@ export const checkVideoDubDependencies = createAppAsyncThunk<VideoDubDependencie
 export const pollVideoJobProgress = createAppAsyncThunk<JobPollResult, string>(
   'videoDub/pollVideoJobProgress',
   async (jobId, { extra, dispatch, getState, requestId, rejectWithValue }) => {
+    const stopped = (): JobPollResult => ({ job_id: jobId, status: 'stopped' });
+    const isStopped = () => !(requestId in getState().videoDub.activeJobPolls);
     for (let pass = 0; pass < JOB_POLL_LIMIT; pass++) {
-      const { pollingJobId, activeJobPolls } = getState().videoDub;
-      if ((pollingJobId && pollingJobId !== jobId) || !(requestId in activeJobPolls)) {
-        return { job_id: jobId, status: 'stopped' };
-      }
+      const { pollingJobId } = getState().videoDub;
+      if ((pollingJobId && pollingJobId !== jobId) || isStopped()) return stopped();
       await sleep(JOB_POLL_INTERVAL_MS);
+      // A poll taken over during its pause still asks once more; a stopped one does not.
+      if (isStopped()) return stopped();
       const answer = await extra.api.videoDubAPI.getProgress({ query: { job_id: jobId } });
       if (hasEnvelopeError(answer) || inBandError(answer) !== undefined) continue;
       if (!isRecord(answer) || !isRecord(answer.data)) continue;
