@@ -130,11 +130,13 @@ describe('generateAudio failures', () => {
       {
         'POST:start-generate-audio-job': inTurn(started),
         'GET:get-generate-audio-job': () =>
-          ++polls < 1801
+          // The last running answer comes exactly 15 minutes after the count last grew; the
+          // "done" after it is past the limit and must still succeed.
+          ++polls < 1802
             ? job({ status: 'running', processed_segments: 2 })
             : job({ status: 'done', processed_segments: 2, audio_path: '/data/out.wav' }),
       },
-      1801 * 500,
+      1802 * 500,
     );
     expect(result.type).toBe('voices/generateAudio/fulfilled');
   });
