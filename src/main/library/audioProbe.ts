@@ -1,49 +1,13 @@
 // One open per listed audio file: whether it is a regular file, its size and modification time,
 // and its whole seconds from the header alone (a listing of a thousand outputs must not read a
 // thousand clips).
-import { open, type FileHandle } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { extname } from 'node:path';
-
-const HEAD_BYTES = 4096;
-const MAX_WAV_CHUNKS = 512;
+import { fourCC, inspectRegularFile, readFileHead, readWavHeader, wavWholeSeconds } from '../audio/wavHeader';
 
 export type AudioProbe =
   | { kind: 'missing' }
   | { kind: 'file'; sizeBytes: number; modifiedAt: number; duration: number };
-
-type ReadAt = (offset: number, length: number) => Promise<Buffer>;
-
-function ascii(buf: Buffer, at: number): string {
-  return buf.toString('latin1', at, at + 4);
-}
-
-/** Seconds of sample data as the RIFF chunks declare them, clipped to the file's real length. */
-async function wavSeconds(readAt: ReadAt, fileSize: number): Promise<number | null> {
-  const riff = await readAt(0, 12);
-  if (riff.length < 12 || ascii(riff, 0) !== 'RIFF' || ascii(riff, 8) !== 'WAVE') return null;
-  let byteRate = 0;
-  let offset = 12;
-  for (let i = 0; i < MAX_WAV_CHUNKS && offset + 8 <= fileSize; i += 1) {
-    const head = await readAt(offset, 8);
-    if (head.length < 8) return null;
-    const id = ascii(head, 0);
-    const size = head.readUInt32LE(4);
-    const body = offset + 8;
-    if (id === 'fmt ') {
-      const fmt = await readAt(body, 16);
-      if (fmt.length < 16) return null;
-      const declared = fmt.readUInt32LE(8);
-      byteRate = declared > 0 ? declared : fmt.readUInt32LE(4) * fmt.readUInt16LE(12);
-    } else if (id === 'data') {
-      if (byteRate <= 0) return null;
-      // A streamed recording leaves 0xFFFFFFFF here and a cut file overstates it.
-      const dataBytes = Math.min(size, Math.max(0, fileSize - body));
-      return dataBytes / byteRate;
-    }
-    offset = body + size + (size % 2);
-  }
-  return null;
-}
 
 const MP3_BITRATES_V1_L3 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
 const MP3_BITRATES_V2_L3 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
@@ -55,7 +19,7 @@ const MP3_RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [2205
  */
 function mp3Seconds(head: Buffer, fileSize: number): number | null {
   let start = 0;
-  if (head.length >= 10 && ascii(head, 0).startsWith('ID3')) {
+  if (head.length >= 10 && fourCC(head, 0).startsWith('ID3')) {
     const tagSize = ((head[6] & 0x7f) << 21) | ((head[7] & 0x7f) << 14) | ((head[8] & 0x7f) << 7) | (head[9] & 0x7f);
     start = 10 + tagSize;
   }
@@ -75,7 +39,7 @@ function mp3Seconds(head: Buffer, fileSize: number): number | null {
   const sideInfo = mpeg1 ? (channelMode === 3 ? 17 : 32) : channelMode === 3 ? 9 : 17;
   const tagAt = at + 4 + sideInfo;
   if (tagAt + 12 <= head.length) {
-    const tag = ascii(head, tagAt);
+    const tag = fourCC(head, tagAt);
     if ((tag === 'Xing' || tag === 'Info') && head.readUInt32BE(tagAt + 4) & 0x01) {
       const frames = head.readUInt32BE(tagAt + 8);
       return (frames * samplesPerFrame) / sampleRate;
@@ -91,40 +55,20 @@ function wholeSeconds(seconds: number | null): number {
 }
 
 async function headerSeconds(handle: FileHandle, filePath: string, size: number): Promise<number> {
-  const head = Buffer.alloc(Math.min(HEAD_BYTES, size));
-  const { bytesRead } = await handle.read(head, 0, head.length, 0);
-  const cached = head.subarray(0, bytesRead);
-  if (extname(filePath).toLowerCase() === '.mp3') return wholeSeconds(mp3Seconds(cached, size));
-  const readAt: ReadAt = async (offset, length) => {
-    if (offset + length <= cached.length) return cached.subarray(offset, offset + length);
-    const out = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
-    if (out.length === 0) return out;
-    const result = await handle.read(out, 0, out.length, offset);
-    return out.subarray(0, result.bytesRead);
-  };
-  return wholeSeconds(await wavSeconds(readAt, size));
+  const { head, readAt } = await readFileHead(handle, size);
+  if (extname(filePath).toLowerCase() === '.mp3') return wholeSeconds(mp3Seconds(head, size));
+  return wavWholeSeconds(await readWavHeader(readAt, size)) ?? 0;
 }
 
 export async function probeAudioFile(filePath: string): Promise<AudioProbe> {
-  let handle: FileHandle;
-  try {
-    handle = await open(filePath, 'r');
-  } catch {
-    return { kind: 'missing' };
-  }
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) return { kind: 'missing' };
+  const probe = await inspectRegularFile(filePath, async (handle, info) => {
     let duration = 0;
     try {
       duration = await headerSeconds(handle, filePath, info.size);
     } catch {
       // an unreadable header lists the file with duration 0
     }
-    return { kind: 'file', sizeBytes: info.size, modifiedAt: info.mtimeMs, duration };
-  } catch {
-    return { kind: 'missing' };
-  } finally {
-    await handle.close().catch(() => undefined);
-  }
+    return { kind: 'file', sizeBytes: info.size, modifiedAt: info.mtimeMs, duration } as const;
+  });
+  return probe ?? { kind: 'missing' };
 }
