@@ -2,12 +2,9 @@
 // resources, probes run with the shared spawn environment.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { getFfmpegBundleRoot, getFfmpegFolders } from '../process/spawnEnv';
-import type { ShellPort } from '../shell/port';
+import { getFfmpegBundleRoot, getFfmpegFolders, type PathShell } from '../process/spawnEnv';
 import { createMediaTools, type FfmpegBundle, type MediaTools, type RuntimeDependencySource } from './ffmpegTools';
 import { createRunCommand, type SpawnEnvBuilder } from './runCommand';
-
-type PathShell = Pick<ShellPort, 'isPackaged' | 'getResourcesPath' | 'getAppPath' | 'platform'>;
 
 /** Looked up anew at every call, so a check sees folders added since start-up. */
 export function createFfmpegBundle(shell: PathShell, exists: (path: string) => boolean = existsSync): FfmpegBundle {

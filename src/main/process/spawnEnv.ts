@@ -30,7 +30,8 @@ export interface FfmpegFolders {
   macLibDir: string | null;
 }
 
-type PathShell = Pick<ShellPort, 'isPackaged' | 'getResourcesPath' | 'getAppPath' | 'platform'>;
+/** What the folder lookups need of the shell. */
+export type PathShell = Pick<ShellPort, 'isPackaged' | 'getResourcesPath' | 'getAppPath' | 'platform'>;
 
 export interface FfmpegLookupOptions {
   exists?: (path: string) => boolean;
@@ -76,29 +77,6 @@ export function getFfmpegFolders(shell: PathShell, options: FfmpegLookupOptions 
     windowsBinDir: join(root, 'windows', 'bin'),
     macBinDir: macFolder('bin', 'bin'),
     macLibDir: macFolder('lib', 'lib'),
-  };
-}
-
-/**
- * The shipped ffmpeg folders as the media tool checks read them; each call looks again, so a
- * folder that appears later counts.
- */
-export function createFfmpegBundle(shell: PathShell, options: FfmpegLookupOptions = {}) {
-  const exists = options.exists ?? existsSync;
-  const log = options.log ?? ((line: string) => console.log(line));
-  const macFolder = (sub: string | null, label: string): string | null => {
-    if (shell.platform !== 'darwin') return null;
-    const root = getFfmpegBundleRoot(shell, options);
-    const folder = sub ? join(root, 'macos', sub) : join(root, 'macos');
-    if (exists(folder)) return folder;
-    log(`[video-dub][deps] mac bundled ${label} missing | appPath=${shell.getAppPath()} | tried=${folder}`);
-    return null;
-  };
-  return {
-    windowsBinDir: () => join(getFfmpegBundleRoot(shell, options), 'windows', 'bin'),
-    macRootDir: () => macFolder(null, 'root'),
-    macBinDir: () => macFolder('bin', 'bin'),
-    macLibDir: () => macFolder('lib', 'lib'),
   };
 }
 
