@@ -1,5 +1,272 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { outputsAPI, settingsService } from '@renderer/api/services';
+import { useModal } from '@renderer/components/ui/useModal';
+import { envelopeError, errorMessage, hasEnvelopeError } from '@renderer/store/failure';
+import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
+import { fetchVoices, selectVoices } from '@renderer/store/voicesSlice';
+import { loadAudioFromFile } from '@renderer/utils/audio';
+import { toDataUrl } from '@renderer/utils/base64';
+import { formatBytes } from '@renderer/utils/format';
+import { ClearAllOutputsModal } from './ClearAllOutputsModal';
+import { downloadBase64 } from './download';
+import { EmptyState } from './EmptyState';
+import { LibraryFiltersBar } from './LibraryFiltersBar';
+import { LibraryTopBar } from './LibraryTopBar';
+import {
+  ALL_VOICES,
+  canPlay,
+  fileNameOf,
+  filterOutputs,
+  outputsFromAnswer,
+  totalSize,
+  voiceOptions,
+  type OutputRecord,
+} from './libraryLogic';
+import { OutputsTable } from './OutputsTable';
+
+const LOAD_FAILED = 'Failed to load outputs';
+const DELETE_FAILED = 'Failed to delete output';
+const CLEAR_FAILED = 'Failed to clear outputs';
+const DELETE_CONFIRM = 'Are you sure you want to permanently delete this file?';
+
+/** Makes every pending async result of this counter stale. */
+function invalidate(counter: { current: number }): void {
+  counter.current += 1;
+}
+
+function failureOf(answer: unknown, fixed: string): string | null {
+  return hasEnvelopeError(answer) ? (envelopeError(answer) ?? fixed) : null;
+}
 
 export default function Library() {
-  return <ScreenPlaceholder title="Output Lib" />;
+  const dispatch = useAppDispatch();
+  const voices = useAppSelector(selectVoices);
+  const [outputs, setOutputs] = useState<OutputRecord[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [query, setQuery] = useState('');
+  const [voiceFilter, setVoiceFilter] = useState(ALL_VOICES);
+  const [playingId, setPlayingId] = useState<string | null>(null);
+  const [loadingAudioId, setLoadingAudioId] = useState<string | null>(null);
+  const clearAll = useModal();
+  const [clearing, setClearing] = useState(false);
+  const [clearError, setClearError] = useState<string | null>(null);
+
+  const playerRef = useRef<HTMLAudioElement | null>(null);
+  const playTokenRef = useRef(0);
+  const loadSeqRef = useRef(0);
+  const outputsRef = useRef(outputs);
+  outputsRef.current = outputs;
+
+  const loadOutputs = useCallback(async () => {
+    // only the latest load may write the list (a Retry can overtake a slow first load)
+    const seq = ++loadSeqRef.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await outputsAPI.getOutputs({ query: { page: 1, limit: 200 } });
+      if (seq !== loadSeqRef.current) return;
+      const failure = failureOf(answer, LOAD_FAILED);
+      if (failure !== null) {
+        setError(failure);
+        setOutputs([]);
+      } else {
+        setOutputs(outputsFromAnswer((answer as { data?: unknown }).data));
+      }
+    } catch (failure) {
+      if (seq !== loadSeqRef.current) return;
+      setError(errorMessage(failure, LOAD_FAILED));
+      setOutputs([]);
+    }
+    setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    void dispatch(fetchVoices());
+    void loadOutputs();
+    return () => invalidate(loadSeqRef);
+  }, [dispatch, loadOutputs]);
+
+  useEffect(() => {
+    const player = new Audio();
+    const ended = () => setPlayingId(null);
+    player.addEventListener('ended', ended);
+    playerRef.current = player;
+    return () => {
+      invalidate(playTokenRef);
+      player.removeEventListener('ended', ended);
+      player.pause();
+      player.removeAttribute('src');
+      player.load();
+      playerRef.current = null;
+    };
+  }, []);
+
+  // The file is read and played only when the chosen row changes; a change of the list
+  // (another row deleted) leaves the playing clip alone.
+  useEffect(() => {
+    const player = playerRef.current;
+    if (!player) return;
+    const token = ++playTokenRef.current;
+    if (playingId === null) {
+      player.pause();
+      player.currentTime = 0;
+      setLoadingAudioId(null);
+      return;
+    }
+    const output = outputsRef.current.find((item) => String(item.id) === playingId);
+    if (!output || !canPlay(output)) {
+      setPlayingId(null);
+      return;
+    }
+    player.pause();
+    setLoadingAudioId(playingId);
+    const isLatest = () => token === playTokenRef.current;
+    loadAudioFromFile(output.audioPath as string, false)
+      .then(async (loaded) => {
+        if (!isLatest()) return;
+        player.src = toDataUrl(loaded.mimeType, loaded.base64);
+        player.currentTime = 0;
+        await player.play();
+      })
+      .catch((failure: unknown) => {
+        if (!isLatest()) return;
+        console.error('Failed to play output:', failure);
+        setPlayingId(null);
+      })
+      .finally(() => {
+        if (isLatest()) setLoadingAudioId(null);
+      });
+  }, [playingId]);
+
+  useEffect(() => {
+    if (playingId === null) return;
+    const output = outputs.find((item) => String(item.id) === playingId);
+    if (!output || !canPlay(output)) setPlayingId(null);
+  }, [outputs, playingId]);
+
+  const filtered = useMemo(() => filterOutputs(outputs, query, voiceFilter), [outputs, query, voiceFilter]);
+  const filteredSize = useMemo(() => totalSize(filtered), [filtered]);
+  const options = useMemo(() => voiceOptions(voices), [voices]);
+
+  const handleTogglePlay = (output: OutputRecord) => {
+    const id = String(output.id);
+    setPlayingId((current) => (current === id ? null : id));
+  };
+
+  const handleExport = async (output: OutputRecord) => {
+    if (!canPlay(output)) return;
+    try {
+      const loaded = await loadAudioFromFile(output.audioPath as string, false);
+      await downloadBase64(loaded.base64, loaded.mimeType, fileNameOf(output));
+    } catch (failure) {
+      // an export that cannot be made shows nothing; the log says why
+      console.error('Failed to export output:', failure);
+    }
+  };
+
+  const handleDelete = async (output: OutputRecord) => {
+    if (!window.confirm(DELETE_CONFIRM)) return;
+    const id = String(output.id);
+    try {
+      const failure = failureOf(await outputsAPI.deleteOutput({ query: { id } }), DELETE_FAILED);
+      if (failure !== null) {
+        window.alert(failure);
+        return;
+      }
+      setOutputs((list) => list.filter((item) => String(item.id) !== id));
+      setPlayingId((current) => (current === id ? null : current));
+    } catch (failure) {
+      window.alert(errorMessage(failure, DELETE_FAILED));
+    }
+  };
+
+  const handleOpenClearAll = () => {
+    if (outputs.length === 0) return;
+    setClearError(null);
+    clearAll.open();
+  };
+
+  const handleCloseClearAll = () => {
+    if (clearing) return;
+    clearAll.close();
+  };
+
+  const handleConfirmClearAll = async () => {
+    if (outputs.length === 0 || clearing) return;
+    setClearing(true);
+    setClearError(null);
+    setPlayingId(null);
+    try {
+      const failure = failureOf(await outputsAPI.deleteOutput({ query: { all: true } }), CLEAR_FAILED);
+      if (failure !== null) {
+        setClearError(failure);
+      } else {
+        setOutputs([]);
+        clearAll.close();
+      }
+    } catch (failure) {
+      setClearError(errorMessage(failure, CLEAR_FAILED));
+    } finally {
+      setClearing(false);
+    }
+  };
+
+  const handleOpenFolder = () => {
+    // the host creates and opens the folder; there is nothing to tell the user either way
+    settingsService.openFolder({ body: { target: 'outputs' } }).catch((failure: unknown) => {
+      console.error('Failed to open outputs folder:', failure);
+    });
+  };
+
+  let list;
+  if (loading) {
+    list = <EmptyState title="Loading..." description="Fetching your generated outputs." />;
+  } else if (error !== null) {
+    list = <EmptyState title="Failed to load" description={error} onRetry={() => void loadOutputs()} />;
+  } else if (filtered.length === 0) {
+    list = <EmptyState title="No files found" description="Try adjusting your filters or generate new audio." />;
+  } else {
+    list = (
+      <OutputsTable
+        outputs={filtered}
+        playingId={playingId}
+        loadingAudioId={loadingAudioId}
+        onTogglePlay={handleTogglePlay}
+        onExport={(output) => void handleExport(output)}
+        onDelete={(output) => void handleDelete(output)}
+      />
+    );
+  }
+
+  return (
+    <div className="flex h-full min-h-0 flex-col gap-4 p-6" data-testid="library-screen">
+      <LibraryTopBar onOpenFolder={handleOpenFolder} />
+      <LibraryFiltersBar
+        query={query}
+        onQueryChange={setQuery}
+        voice={voiceFilter}
+        voiceOptions={options}
+        onVoiceChange={setVoiceFilter}
+        onClearAll={handleOpenClearAll}
+      />
+      <div className="flex min-h-0 flex-1 flex-col overflow-hidden rounded-xl border border-slate-200 bg-white shadow-sm dark:border-slate-800 dark:bg-slate-900">
+        <div className="min-h-0 flex-1 overflow-y-auto" data-testid="library-list">
+          {list}
+        </div>
+        <div className="flex items-center justify-between border-t border-slate-200 px-4 py-2 text-xs text-slate-500 dark:border-slate-800 dark:text-slate-400">
+          <span>{`${filtered.length} files`}</span>
+          <span>{`~${formatBytes(filteredSize)} used`}</span>
+        </div>
+      </div>
+      <ClearAllOutputsModal
+        isOpen={clearAll.isOpen}
+        onClose={handleCloseClearAll}
+        onConfirm={() => void handleConfirmClearAll()}
+        clearing={clearing}
+        error={clearError}
+        count={outputs.length}
+      />
+    </div>
+  );
 }
