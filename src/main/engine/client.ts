@@ -3,6 +3,7 @@
 // failure inside `data`.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { resolveEnginePort } from '../../constants/app';
+import { isRecord, type JsonRecord } from '../util/records';
 import {
   ENGINE_PATHS,
   ENGINE_TOKEN_HEADER,
@@ -51,12 +52,6 @@ export interface EngineClientOptions {
   /** Defaults to the port `resolveEnginePort()` gives. */
   port?: number;
   host?: string;
-}
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function nonEmptyText(value: unknown): string | null {

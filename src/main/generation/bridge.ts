@@ -4,8 +4,7 @@ import { ENGINE_VOICE_KEY_PREFIX } from '../../constants/engineContract';
 import type { IpcRequest } from '../../constants/ipc';
 import type { EngineClient, EngineResult } from '../engine/client';
 import type { RequestEvent } from '../shell/port';
-
-type JsonRecord = Record<string, unknown>;
+import { isRecord, type JsonRecord } from '../util/records';
 
 export interface PendingStudioJob {
   voiceId: string;
@@ -39,10 +38,6 @@ interface TrackedJob extends PendingStudioJob {
   saving: Promise<void> | null;
   /** A failed poll lowered the flag; the job's next running answer raises it again. */
   flagLowered: boolean;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Text from an id-like value; anything else (missing, null, records) is empty, never "undefined". */

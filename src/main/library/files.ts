@@ -1,11 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-
-export type JsonRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord, type JsonRecord } from '../util/records';
 
 /** The file's object, or an empty object when it is missing, unreadable or holds no JSON object. */
 export async function readJson(filePath: string): Promise<JsonRecord> {

@@ -5,7 +5,8 @@ import { basename, dirname, extname, join } from 'node:path';
 import { getColorForVoice } from '../../constants/voiceColors';
 import { probeAudioFile, type AudioProbe } from './audioProbe';
 import { writeFileAtomic } from '../fs/atomicWrite';
-import { createTimeFolder, isRecord, localDateTimeText, metadataText, readJson, type JsonRecord } from './files';
+import { isRecord, type JsonRecord } from '../util/records';
+import { createTimeFolder, localDateTimeText, metadataText, readJson } from './files';
 
 export const METADATA_FILE = 'metadata.json';
 /** The copies a listing finds, in this order; any other extension is kept but listed as missing. */

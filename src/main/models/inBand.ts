@@ -23,7 +23,3 @@ export function readId(...candidates: unknown[]): string {
   }
   return '';
 }
-
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

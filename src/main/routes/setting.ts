@@ -7,6 +7,7 @@ import type { AllowedRoots } from '../allowedRoots';
 import type { AppSetting, SettingsPatch } from '../settings/appSetting';
 import { getDirectorySize, isWindowsDriveRoot } from '../settings/fsUtil';
 import type { ShellPort } from '../shell/port';
+import { recordOrEmpty } from '../util/records';
 import type { HandlerMap } from './table';
 
 export type HardwareLabel = 'Windows' | 'macOS' | 'Linux';
@@ -32,13 +33,9 @@ export function hardwareLabel(platform: NodeJS.Platform): HardwareLabel {
   return 'Linux';
 }
 
-function recordOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
 /** The members of a request body that may change settings; wrong-typed ones are dropped. */
 export function settingsPatchFromBody(body: unknown): SettingsPatch {
-  const source = recordOf(body);
+  const source = recordOrEmpty(body);
   const patch: SettingsPatch = {};
   if (typeof source.autoSave === 'boolean') patch.autoSave = source.autoSave;
   if (typeof source.darkMode === 'boolean') patch.darkMode = source.darkMode;
@@ -130,7 +127,7 @@ export function createSettingHandlers({ settings, shell, roots, getHealth }: Set
   async function openFolder(_event: unknown, request: IpcRequest) {
     try {
       await settings.ready;
-      const body = recordOf(request.body);
+      const body = recordOrEmpty(request.body);
       const named = typeof body.path === 'string' ? body.path.trim() : '';
       let folder: string;
       if (named) {

@@ -2,7 +2,8 @@
 // these handlers check one or two members, make one engine call and pass the
 // answer on, failures as an in-band error inside `data`.
 import type { EngineClient } from '../engine/client';
-import { asError, isPlainRecord, readId } from '../models/inBand';
+import { asError, readId } from '../models/inBand';
+import { isRecord } from '../util/records';
 import type { ShellPort } from '../shell/port';
 import type { HandlerMap } from './table';
 
@@ -76,7 +77,7 @@ export function createVideoJobHandlers(deps: VideoJobHandlerDeps): HandlerMap {
       const { body } = request;
       const videoPath = typeof body.video_path === 'string' ? body.video_path.trim() : '';
       if (!videoPath) return { data: asError('video_path is required') };
-      const metadata = isPlainRecord(body.metadata) ? body.metadata : {};
+      const metadata = isRecord(body.metadata) ? body.metadata : {};
       const autoStart = body.auto_start !== false;
       const answer = await engine.createVideoJob(videoPath, metadata, autoStart);
       if (answer.error) return { data: asError('Failed to create video job', answer.error) };

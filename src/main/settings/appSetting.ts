@@ -4,6 +4,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { ShellPort } from '../shell/port';
 import { writeFileAtomic } from '../fs/atomicWrite';
+import { isRecord } from '../util/records';
 import { isWindowsDriveRoot } from './fsUtil';
 
 export const DATA_FOLDER_NAME = 'RovereVerazaData';
@@ -100,10 +101,6 @@ export function buildDefaultSettings(shell: Pick<ShellPort, 'getPath' | 'getReso
     downloadPath: join(shell.getPath('downloads'), DATA_FOLDER_NAME),
     updateFeedUrl: '',
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Parsed JSON when the text holds an object; anything else counts as an empty object. */

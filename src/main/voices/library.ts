@@ -21,15 +21,14 @@ import {
   type FolderQueue,
 } from './metadata';
 import {
-  isPlainObject,
   normalizeBoolean,
   normalizeString,
   normalizeVoiceAccent,
   normalizeVoiceCategory,
   normalizeVoiceGender,
   normalizeVoiceLanguage,
-  type JsonObject,
 } from './normalize';
+import { isRecord, type JsonRecord } from '../util/records';
 import { parseWavDuration } from './wav';
 
 /** The settings object's view this library needs; read afresh on every call. */
@@ -50,8 +49,8 @@ export interface EngineAnswer {
 export interface VoiceEngine {
   createEngineVoice(filePath: string, voiceName: string): Promise<EngineAnswer>;
   transcribeAudio(filePath: string): Promise<EngineAnswer>;
-  generateQwenVoiceDesignVoice(record: JsonObject): Promise<EngineAnswer>;
-  saveQwenVoiceDesignVoice(record: JsonObject): Promise<EngineAnswer>;
+  generateQwenVoiceDesignVoice(record: JsonRecord): Promise<EngineAnswer>;
+  saveQwenVoiceDesignVoice(record: JsonRecord): Promise<EngineAnswer>;
 }
 
 export interface VoiceLibraryDeps {
@@ -160,8 +159,8 @@ function sameClip(a: ClipIdentity | undefined, b: ClipIdentity | undefined): boo
   return !!a && !!b && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
 }
 
-function voiceBlock(file: JsonObject): JsonObject {
-  return isPlainObject(file.voice) ? file.voice : {};
+function voiceBlock(file: JsonRecord): JsonRecord {
+  return isRecord(file.voice) ? file.voice : {};
 }
 
 function fileOrFallback(fromFile: unknown, fallback: unknown): unknown {
@@ -249,7 +248,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
         const before = await clipIdentity(audioPath);
         if (!before || !(await deps.mediaToolsReady())) return;
         const answer = await engine.transcribeAudio(audioPath);
-        if (answer.error || !isPlainObject(answer.data)) return;
+        if (answer.error || !isRecord(answer.data)) return;
         const text = answer.data.text;
         if (!hasText(text)) return;
         if (!sameClip(before, await clipIdentity(audioPath))) return;
@@ -282,7 +281,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     return { default: defaults.map((record) => ({ ...record, isDefault: true as const })), user };
   }
 
-  async function createVoice(body: JsonObject): Promise<VoiceSummary> {
+  async function createVoice(body: JsonRecord): Promise<VoiceSummary> {
     await ready();
     const name = trimmedText(body.name);
     if (!name) fail(NAME_REQUIRED);
@@ -325,9 +324,9 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
   }
 
   function rememberCandidates(data: unknown): void {
-    if (!isPlainObject(data) || !Array.isArray(data.candidates)) return;
+    if (!isRecord(data) || !Array.isArray(data.candidates)) return;
     for (const candidate of data.candidates) {
-      if (!isPlainObject(candidate) || !hasText(candidate.audio_path)) continue;
+      if (!isRecord(candidate) || !hasText(candidate.audio_path)) continue;
       candidatePaths.delete(path.resolve(candidate.audio_path));
       candidatePaths.add(path.resolve(candidate.audio_path));
     }
@@ -349,24 +348,24 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     fail('Candidate audio path is not a generated candidate');
   }
 
-  async function requestCandidates(record: JsonObject): Promise<JsonObject> {
+  async function requestCandidates(record: JsonRecord): Promise<JsonRecord> {
     const answer = await engine.generateQwenVoiceDesignVoice(record);
     if (answer.error) fail(engineMessage(answer));
     rememberCandidates(answer.data);
-    return isPlainObject(answer.data) ? answer.data : {};
+    return isRecord(answer.data) ? answer.data : {};
   }
 
-  function candidateRequest(body: JsonObject, prompt: string, count: number, withOptions: boolean): JsonObject {
-    const record: JsonObject = { prompt_text: prompt };
+  function candidateRequest(body: JsonRecord, prompt: string, count: number, withOptions: boolean): JsonRecord {
+    const record: JsonRecord = { prompt_text: prompt };
     if (typeof body.sample_text === 'string') record.sample_text = body.sample_text;
     if (typeof body.language_id === 'string') record.language_id = body.language_id;
     record.candidate_count = count;
-    if (withOptions && isPlainObject(body.tts_options)) record.tts_options = body.tts_options;
+    if (withOptions && isRecord(body.tts_options)) record.tts_options = body.tts_options;
     record.tts_device = 'auto';
     return record;
   }
 
-  async function generateCandidates(body: JsonObject): Promise<{ data: JsonObject; message: string }> {
+  async function generateCandidates(body: JsonRecord): Promise<{ data: JsonRecord; message: string }> {
     await ready();
     const name = trimmedText(body.name);
     const prompt = trimmedText(body.prompt_text);
@@ -404,7 +403,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
         if (!hadFolder) await deleteDirectory(folderPath).catch(() => undefined);
         fail(engineMessage(saved));
       }
-      const audioPath = isPlainObject(saved.data) && typeof saved.data.audio_path === 'string' ? saved.data.audio_path : '';
+      const audioPath = isRecord(saved.data) && typeof saved.data.audio_path === 'string' ? saved.data.audio_path : '';
       await persistVoiceDesignMetadata(name, audioPath, typeof languageId === 'string' ? languageId : undefined);
       const record = await findVoice(name);
       return record ?? { id: name, name, audioPath, folderPath };
@@ -413,7 +412,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     }
   }
 
-  async function saveSelectedCandidate(body: JsonObject): Promise<VoiceRecord | VoiceSummary> {
+  async function saveSelectedCandidate(body: JsonRecord): Promise<VoiceRecord | VoiceSummary> {
     await ready();
     const name = trimmedText(body.name) || trimmedText(body.voice_name);
     const candidate = trimmedText(body.candidate_audio_path);
@@ -424,7 +423,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     return saveCandidate(name, candidate, body.language_id);
   }
 
-  async function designVoice(body: JsonObject): Promise<VoiceRecord | VoiceSummary> {
+  async function designVoice(body: JsonRecord): Promise<VoiceRecord | VoiceSummary> {
     await ready();
     const name = trimmedText(body.name);
     const prompt = trimmedText(body.prompt_text);
@@ -434,7 +433,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     await assertNameFree(name);
     const data = await requestCandidates(candidateRequest(body, prompt, 1, false));
     const first: unknown = Array.isArray(data.candidates) ? data.candidates[0] : undefined;
-    const candidate = isPlainObject(first) ? trimmedText(first.audio_path) : '';
+    const candidate = isRecord(first) ? trimmedText(first.audio_path) : '';
     if (!candidate) fail('No generated candidate found');
     return saveCandidate(name, candidate, body.language_id);
   }
@@ -464,7 +463,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     await queue.run(from, () => rename(from, to));
   }
 
-  async function updateVoice(rawCurrent: unknown, body: JsonObject): Promise<UpdatedVoice> {
+  async function updateVoice(rawCurrent: unknown, body: JsonRecord): Promise<UpdatedVoice> {
     await ready();
     const current = typeof rawCurrent === 'string' ? rawCurrent : '';
     const next = trimmedText(body.name) || current.trim();

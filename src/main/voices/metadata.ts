@@ -3,7 +3,6 @@ import path from 'node:path';
 import { writeFileAtomic } from '../fs/atomicWrite';
 import {
   VOICE_METADATA_FILE_NAME,
-  isPlainObject,
   normalizeBoolean,
   normalizePitchLabel,
   normalizeString,
@@ -12,8 +11,8 @@ import {
   normalizeVoiceCategory,
   normalizeVoiceGender,
   normalizeVoiceLanguage,
-  type JsonObject,
 } from './normalize';
+import { isRecord, type JsonRecord } from '../util/records';
 
 export const TRANSCRIPT_FILE_NAME = 'transcribe.txt';
 
@@ -33,10 +32,10 @@ export interface VoiceMetadataFields {
   metadataFields: MetadataFields;
 }
 
-export interface VoiceMetadataFile extends JsonObject {
+export interface VoiceMetadataFile extends JsonRecord {
   category: string;
   favorite: boolean;
-  voice: { name: string; gender: string; language: string; accent: string; text: string } & JsonObject;
+  voice: { name: string; gender: string; language: string; accent: string; text: string } & JsonRecord;
 }
 
 const collator = new Intl.Collator(undefined);
@@ -44,11 +43,11 @@ const collator = new Intl.Collator(undefined);
 const MAX_DEPTH = 64;
 
 /** Drops one byte-order mark, trims; empty gives {}; an object or list is kept, anything else gives {}. */
-export function parseJsonObjectLoose(text: string): JsonObject | unknown[] {
+export function parseJsonObjectLoose(text: string): JsonRecord | unknown[] {
   const body = (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text).trim();
   if (!body) return {};
   const parsed: unknown = JSON.parse(body);
-  return typeof parsed === 'object' && parsed !== null ? (parsed as JsonObject | unknown[]) : {};
+  return typeof parsed === 'object' && parsed !== null ? (parsed as JsonRecord | unknown[]) : {};
 }
 
 export function collectMetadataFields(value: unknown, prefix = ''): MetadataFields {
@@ -59,7 +58,7 @@ export function collectMetadataFields(value: unknown, prefix = ''): MetadataFiel
       for (const item of node) walk(item, key, depth + 1);
       return;
     }
-    if (isPlainObject(node)) {
+    if (isRecord(node)) {
       for (const [member, child] of Object.entries(node)) walk(child, key ? `${key}.${member}` : member, depth + 1);
       return;
     }
@@ -84,7 +83,7 @@ async function readTextOrUndefined(file: string): Promise<string | undefined> {
 }
 
 /** The whole object of a voice's metadata file; {} when it is missing, unreadable or not valid JSON. */
-export async function readRawVoiceMetadataJson(folder: string): Promise<JsonObject | unknown[]> {
+export async function readRawVoiceMetadataJson(folder: string): Promise<JsonRecord | unknown[]> {
   const text = await readTextOrUndefined(path.join(folder, VOICE_METADATA_FILE_NAME));
   if (text === undefined) return {};
   try {
@@ -99,9 +98,9 @@ export type PresenceHint = (fileName: string) => boolean | undefined;
 
 export async function readVoiceMetadata(folder: string, present: PresenceHint = () => undefined): Promise<VoiceMetadataFields> {
   const raw = present(VOICE_METADATA_FILE_NAME) === false ? {} : await readRawVoiceMetadataJson(folder);
-  const top: JsonObject = isPlainObject(raw) ? raw : {};
+  const top: JsonRecord = isRecord(raw) ? raw : {};
   const voice = top.voice;
-  const block: JsonObject = isPlainObject(voice) && Object.keys(voice).length > 0 ? voice : top;
+  const block: JsonRecord = isRecord(voice) && Object.keys(voice).length > 0 ? voice : top;
   const topFavorite = top.favorite;
   const metadataFields = collectMetadataFields(raw);
   const fields: VoiceMetadataFields = {
@@ -128,11 +127,11 @@ export async function readVoiceMetadata(folder: string, present: PresenceHint = 
 }
 
 /** The file the host writes: 2-space JSON and one line feed. */
-export function serializeVoiceMetadata(value: JsonObject): string {
+export function serializeVoiceMetadata(value: JsonRecord): string {
   return `${JSON.stringify(value, null, 2)}\n`;
 }
 
-export async function writeRawVoiceMetadataJson(folder: string, value: JsonObject): Promise<void> {
+export async function writeRawVoiceMetadataJson(folder: string, value: JsonRecord): Promise<void> {
   await writeFileAtomic(path.join(folder, VOICE_METADATA_FILE_NAME), serializeVoiceMetadata(value));
 }
 
@@ -161,7 +160,7 @@ export function createFolderQueue(): FolderQueue {
   };
 }
 
-async function readForUpdate(folder: string): Promise<JsonObject> {
+async function readForUpdate(folder: string): Promise<JsonRecord> {
   const file = path.join(folder, VOICE_METADATA_FILE_NAME);
   let text: string;
   try {
@@ -178,7 +177,7 @@ async function readForUpdate(folder: string): Promise<JsonObject> {
   } catch {
     return {};
   }
-  if (!isPlainObject(parsed)) {
+  if (!isRecord(parsed)) {
     // Setting keys on a list or a bare value would be dropped on writing: refuse instead.
     throw new Error(`The metadata file of "${path.basename(folder)}" does not hold a JSON object; the change was not saved.`);
   }
@@ -191,9 +190,9 @@ async function readForUpdate(folder: string): Promise<JsonObject> {
  */
 export function upsertRawVoiceMetadataJson(
   folder: string,
-  update: (current: JsonObject) => JsonObject,
+  update: (current: JsonRecord) => JsonRecord,
   queue: FolderQueue,
-): Promise<JsonObject> {
+): Promise<JsonRecord> {
   return queue.run(folder, async () => {
     const next = update(await readForUpdate(folder));
     await writeRawVoiceMetadataJson(folder, next);

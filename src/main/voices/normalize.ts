@@ -35,17 +35,6 @@ export const LANGUAGE_LABEL_BY_ID: Readonly<Record<string, string>> = Object.fre
   }),
 );
 
-export type JsonObject = Record<string, unknown>;
-
-export function isPlainObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A JSON object or list as it is; anything else an empty object. */
-export function asRecord(value: unknown): JsonObject | unknown[] {
-  return typeof value === 'object' && value !== null ? (value as JsonObject | unknown[]) : {};
-}
-
 export function toTitleCase(text: string): string {
   return text
     .split(/\s+/)
