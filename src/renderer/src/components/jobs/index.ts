@@ -1,0 +1,34 @@
+export {
+  RUNNING_STATES,
+  STEP_LABELS,
+  STEP_ORDER,
+  SPEECH_TO_TEXT_STEP_ORDER,
+  VOICE_ISOLATOR_STEP_ORDER,
+  SPEECH_TO_TEXT_WORKFLOW,
+  VOICE_ISOLATOR_WORKFLOW,
+  SPEECH_CREATED_TIMEOUT_MS,
+  GENERIC_STEP_MESSAGE,
+  toCount,
+  getSegmentProgress,
+  sanitizeRunningMessage,
+  hasStepError,
+  isStaleRunningJob,
+  isCreatedButNotRunningBeyond,
+  getJobSteps,
+  getJobWorkflow,
+  getStepOrder,
+  describeJobProgress,
+  type JobProgressView,
+  type SegmentProgress,
+  type StepStatusRecord,
+  type VideoJobRecord,
+} from './jobModel';
+export { areVideoWorkflowDependenciesReady, areVoiceIsolatorDependenciesReady, isSpeechToTextReady } from './readiness';
+export { StateBadge, type StateBadgeProps } from './StateBadge';
+export { JobProgress, type JobProgressProps } from './JobProgress';
+export {
+  TranscriptEditor,
+  DEFAULT_TRANSCRIPT_DESCRIPTION,
+  TRANSCRIPT_PLACEHOLDER,
+  type TranscriptEditorProps,
+} from './TranscriptEditor';
