@@ -1,0 +1,111 @@
+import { History, LoaderCircle, Trash2 } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { sessionsAPI } from '@renderer/api/services';
+import { Button } from '@renderer/components/ui';
+import { useAppSelector } from '@renderer/store/hooks';
+import { selectGenerating } from '@renderer/store/studioSlice';
+import { SessionItem } from './SessionItem';
+import { SESSIONS_LIMIT, sessionsFromAnswer, sortSessionsNewestFirst, type SessionRecord } from './studioLogic';
+
+export interface SessionsAsideProps {
+  activeSessionId: string | null;
+  onSessionClick: (session: SessionRecord) => void;
+}
+
+/** "Recent Sessions": reloaded when shown and whenever a generation starts or ends. */
+export function SessionsAside({ activeSessionId, onSessionClick }: SessionsAsideProps) {
+  const generating = useAppSelector(selectGenerating);
+  const [sessions, setSessions] = useState<SessionRecord[]>([]);
+  const [total, setTotal] = useState(0);
+  const [page, setPage] = useState(1);
+  const [loadingMore, setLoadingMore] = useState(false);
+  // Only the latest load may write the list; an older answer arriving late is dropped.
+  const loadSeq = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      loadSeq.current += 1;
+    };
+  }, []);
+
+  const loadFirstPage = useCallback(async () => {
+    loadSeq.current += 1;
+    const mine = loadSeq.current;
+    let answer: unknown;
+    try {
+      answer = await sessionsAPI.getSessions({ query: { page: 1, limit: SESSIONS_LIMIT } });
+    } catch (error) {
+      console.error('Failed to load sessions:', error);
+      answer = null;
+    }
+    if (!mounted.current || mine !== loadSeq.current) return;
+    const { sessions: listed, total: count } = sessionsFromAnswer(answer);
+    setSessions(sortSessionsNewestFirst(listed));
+    setTotal(count);
+    setPage(1);
+  }, []);
+
+  useEffect(() => {
+    void loadFirstPage();
+  }, [generating, loadFirstPage]);
+
+  const loadMore = async () => {
+    const next = page + 1;
+    const mine = loadSeq.current;
+    setLoadingMore(true);
+    try {
+      const answer = await sessionsAPI.getSessions({ query: { page: next, limit: SESSIONS_LIMIT } });
+      if (!mounted.current || mine !== loadSeq.current) return;
+      const { sessions: listed, total: count } = sessionsFromAnswer(answer);
+      setSessions((current) => sortSessionsNewestFirst([...current, ...listed]));
+      setTotal(count);
+      setPage(next);
+    } catch (error) {
+      console.error('Failed to load sessions:', error);
+    } finally {
+      if (mounted.current) setLoadingMore(false);
+    }
+  };
+
+  const clear = async () => {
+    try {
+      await sessionsAPI.clearSessions({ query: { all: true } });
+    } catch (error) {
+      // a refused clear (nothing to clear) shows by the reload below
+      console.error('Failed to clear sessions:', error);
+    }
+    await loadFirstPage();
+  };
+
+  return (
+    <aside aria-label="Recent Sessions" className="flex min-h-0 flex-col">
+      <div className="mb-3 flex items-center gap-2">
+        <History aria-hidden className="size-4 text-slate-400" />
+        <h2 className="text-sm font-semibold text-slate-800 dark:text-slate-100">Recent Sessions</h2>
+        <Button type="text" className="ml-auto text-xs text-slate-500 hover:text-red-600" onClick={() => void clear()} icon={<Trash2 aria-hidden className="size-3.5" />}>
+          Clear
+        </Button>
+      </div>
+      <div className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto pr-1">
+        {sessions.length === 0 ? (
+          <p className="rounded-xl border border-dashed border-slate-200 p-4 text-center text-xs text-slate-400 dark:border-slate-700">
+            Your generations will appear here.
+          </p>
+        ) : (
+          sessions.map((session) => (
+            <SessionItem key={session.id} session={session} active={session.id === activeSessionId} onClick={onSessionClick} />
+          ))
+        )}
+        {total > 0 && sessions.length < total && (
+          <Button variant="secondary" size="sm" disabled={loadingMore} onClick={() => void loadMore()} className="mt-1">
+            {loadingMore && <LoaderCircle aria-hidden className="size-3.5 animate-spin" />}
+            {loadingMore ? 'Loading...' : 'Load more'}
+          </Button>
+        )}
+      </div>
+    </aside>
+  );
+}

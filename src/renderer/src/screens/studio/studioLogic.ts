@@ -1,0 +1,183 @@
+// The Studio's pure rules: the script's normal form, the generation request, the generation
+// time text, the initial form values and the order of recent sessions.
+import type { VoiceRecord } from '@renderer/api/types';
+import { FEATURE_TTS_ENGINE_IDS, sortCuratedFeatureEngines } from '@renderer/catalog/engines';
+import {
+  TTS_DEFAULT_VALUES,
+  buildTtsOptionsForEngine,
+  resolveTtsExecutionSettings,
+  sanitizeRequestedWorkers,
+  type TtsFormValues,
+} from '@renderer/catalog/ttsOptions';
+import { findVoiceByName, type PanelEngine } from '@renderer/components/tts/ttsPanelLogic';
+import { mapLanguageIdForEngine, normalizeUniversalLanguageId } from '@renderer/languages';
+import type { GenerateRequest, StudioEntry } from '@renderer/store/studioSlice';
+
+export const SESSIONS_LIMIT = 20;
+
+export interface Segment {
+  id: number;
+  text: string;
+}
+
+/** Runs of white space become one blank; none at the ends. */
+export function normalizeScript(text: unknown): string {
+  return String(text ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** What a segment preview was asked for; segments on screen belong to exactly one such key. */
+export interface PreviewInput {
+  text: string;
+  language: string;
+  workers: number;
+}
+
+export function previewInput(values: { text?: unknown; languageId?: unknown; ttsWorkers?: unknown }): PreviewInput {
+  return {
+    text: normalizeScript(values.text),
+    language: normalizeUniversalLanguageId(values.languageId ?? 'en'),
+    workers: sanitizeRequestedWorkers(values.ttsWorkers === '' || values.ttsWorkers == null ? 1 : values.ttsWorkers),
+  };
+}
+
+/** The segments that belong to a text: the same script in the same language. */
+export function segmentsKey(input: Pick<PreviewInput, 'text' | 'language'>): string {
+  return `${input.language}\n${input.text}`;
+}
+
+export function segmentsFromTexts(texts: readonly string[]): Segment[] {
+  return texts.map((text, index) => ({ id: index + 1, text }));
+}
+
+export function usableSegmentTexts(segments: readonly Segment[]): string[] {
+  return segments.map((segment) => segment.text.trim()).filter((text) => text !== '');
+}
+
+export type StudioFormValues = TtsFormValues & { text?: unknown; accent?: unknown };
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+/**
+ * The body of one generation. `segmentTexts` are the segments that belong to the current
+ * text (already trimmed, blanks dropped); the workers are capped at their number.
+ */
+export function buildGenerateRequest(
+  values: StudioFormValues,
+  segmentTexts: readonly string[],
+  voices: readonly VoiceRecord[],
+): GenerateRequest {
+  const voiceName = textOf(values.voiceName).trim();
+  const engineId = textOf(values.engineId);
+  const execution = resolveTtsExecutionSettings({
+    engineId,
+    requestedWorkers: values.ttsWorkers,
+    requestedDevice: values.ttsDevice,
+    segmentCount: segmentTexts.length > 0 ? segmentTexts.length : undefined,
+  });
+  const request: GenerateRequest = {
+    text: textOf(values.text).trim(),
+    accent: '',
+    voice_name: voiceName,
+    speed: 1,
+    engine_id: engineId,
+  };
+  const language = mapLanguageIdForEngine(engineId, values.languageId === '' || values.languageId == null ? 'en' : values.languageId);
+  if (language !== undefined) request.language_id = language;
+  const transcript = findVoiceByName(voices, voiceName)?.text;
+  const options = buildTtsOptionsForEngine(engineId, values, typeof transcript === 'string' ? transcript : undefined);
+  if (options !== undefined) request.tts_options = options;
+  if (segmentTexts.length > 0) request.segments = [...segmentTexts];
+  request.tts_workers = execution.effectiveWorkers;
+  request.tts_device = execution.ttsDevice;
+  request.type = 'interactive';
+  return request;
+}
+
+/** "9.9s", "42s", "3m 5s", "2m", "1h 2m", "1h". */
+export function formatGenerationDuration(ms: number): string {
+  const value = Math.max(Number.isFinite(ms) ? ms : 0, 0);
+  const seconds = Math.round(value / 1000);
+  if (seconds < 60) return value < 10_000 ? `${(value / 1000).toFixed(1)}s` : `${seconds}s`;
+  if (seconds < 3600) {
+    const minutes = Math.floor(seconds / 60);
+    const rest = seconds % 60;
+    return rest === 0 ? `${minutes}m` : `${minutes}m ${rest}s`;
+  }
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  return minutes === 0 ? `${hours}h` : `${hours}h ${minutes}m`;
+}
+
+/** Initial values of the Studio form, taken once when the screen is shown. */
+export function initialStudioValues(
+  entry: StudioEntry | null,
+  voices: readonly VoiceRecord[],
+  engines: readonly PanelEngine[],
+): Record<string, unknown> {
+  const first = voices[0]?.name ?? '';
+  const wanted = entry?.voiceName;
+  const voiceName = entry && typeof wanted === 'string' && voices.some((voice) => voice.name === wanted) ? wanted : first;
+  const engine = sortCuratedFeatureEngines(engines.filter((item) => item.is_downloaded === true && FEATURE_TTS_ENGINE_IDS.has(item.id)))[0];
+  return {
+    ...TTS_DEFAULT_VALUES,
+    text: entry && typeof entry.text === 'string' ? entry.text : '',
+    accent: '',
+    voiceName,
+    engineId: engine?.id ?? '',
+  };
+}
+
+/** One session as the host lists it; the Studio reads these fields. */
+export interface SessionRecord {
+  id: string;
+  name?: string;
+  text?: string;
+  accent?: string;
+  voiceName?: string;
+  voiceId?: string;
+  audioPath?: string;
+  type?: string;
+  createdAt?: string;
+  [key: string]: unknown;
+}
+
+/** A session's creation time: its folder name (epoch ms) when numeric, else its `createdAt` text. */
+export function sessionTime(session: Pick<SessionRecord, 'id' | 'createdAt'>): number {
+  const fromId = Number(session.id);
+  if (typeof session.id === 'string' && /^\d+$/.test(session.id) && Number.isFinite(fromId) && fromId > 0) return fromId;
+  const parsed = typeof session.createdAt === 'string' ? Date.parse(session.createdAt) : Number.NaN;
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+export function sortSessionsNewestFirst(sessions: readonly SessionRecord[]): SessionRecord[] {
+  return [...sessions].sort((a, b) => sessionTime(b) - sessionTime(a));
+}
+
+/** Sessions as the answer lists them, ignoring anything that is not a record with an id. */
+export function sessionsFromAnswer(answer: unknown): { sessions: SessionRecord[]; total: number } {
+  const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const data = Array.isArray(record.data) ? record.data : [];
+  const sessions = data.filter(
+    (item): item is SessionRecord => typeof item === 'object' && item !== null && typeof (item as { id?: unknown }).id === 'string',
+  );
+  const total = Number(record.total);
+  return { sessions, total: Number.isFinite(total) ? total : 0 };
+}
+
+const EXTENSION_BY_MIME: Readonly<Record<string, string>> = {
+  'audio/mpeg': 'mp3',
+  'audio/mp3': 'mp3',
+  'audio/ogg': 'ogg',
+  'audio/flac': 'flac',
+};
+
+/** "output_<voice>.wav"; a data URL of another audio type keeps its own extension. */
+export function downloadFileName(voiceName: unknown, audioUrl: string): string {
+  const stem = typeof voiceName === 'string' && voiceName !== '' ? voiceName : 'audio';
+  const mime = /^data:([^;,]+)/.exec(audioUrl)?.[1]?.toLowerCase() ?? '';
+  return `output_${stem}.${EXTENSION_BY_MIME[mime] ?? 'wav'}`;
+}
