@@ -7,8 +7,9 @@ const CREATED_AT = '2024-05-01T10:00:00.000Z';
 const T0 = Date.parse(CREATED_AT);
 const done = { status: 'done', message: '', meta: {} };
 
-function job(actionType: string, fields: Partial<VideoJobRecord>): VideoJobRecord {
-  return { job_id: 'j1', is_running: false, created_at: CREATED_AT, metadata: { actionType }, ...fields };
+// Fields are loose on purpose: the engine's record may carry statuses the contract does not name.
+function job(actionType: string, fields: Record<string, unknown>): VideoJobRecord {
+  return { job_id: 'j1', is_running: false, created_at: CREATED_AT, metadata: { actionType }, ...fields } as VideoJobRecord;
 }
 
 describe('describeJobProgress', () => {
