@@ -3,6 +3,7 @@
 import { ENGINE_VOICE_KEY_PREFIX } from '../../constants/engineContract';
 import type { IpcRequest } from '../../constants/ipc';
 import type { EngineClient, EngineResult } from '../engine/client';
+import { readId } from '../models/inBand';
 import type { RequestEvent } from '../shell/port';
 import { isRecord, type JsonRecord } from '../util/records';
 
@@ -38,13 +39,6 @@ interface TrackedJob extends PendingStudioJob {
   saving: Promise<void> | null;
   /** A failed poll lowered the flag; the job's next running answer raises it again. */
   flagLowered: boolean;
-}
-
-/** Text from an id-like value; anything else (missing, null, records) is empty, never "undefined". */
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 function textOr(value: unknown, fallback: string): string {
@@ -143,7 +137,7 @@ export function createGenerationBridge(deps: GenerationDeps) {
       appState.setIsGenerating(false);
       throw new Error(message);
     }
-    const jobId = isRecord(result.data) ? idText(result.data.job_id) : '';
+    const jobId = isRecord(result.data) ? readId(result.data.job_id) : '';
     if (jobId) {
       pendingStudioJobs.set(jobId, {
         voiceId: voice.id,
@@ -162,7 +156,7 @@ export function createGenerationBridge(deps: GenerationDeps) {
   }
 
   async function getGenerateAudioJob(query: JsonRecord): Promise<{ data: JsonRecord }> {
-    const jobId = idText(query.job_id);
+    const jobId = readId(query.job_id);
     if (!jobId) throw new Error('job_id is required');
     const result = await engine.getEngineAudioJob(jobId);
     const job = pendingStudioJobs.get(jobId);
