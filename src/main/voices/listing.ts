@@ -2,7 +2,7 @@ import type { Dirent } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { getColorForVoice } from '../../constants/voiceColors';
-import { readVoiceMetadata, type MetadataFields, type VoiceMetadataFields } from './metadata';
+import { readVoiceMetadata, type VoiceMetadataFields } from './metadata';
 import { toTitleCase } from './normalize';
 import { probeWavFile } from './wav';
 
@@ -14,7 +14,7 @@ const LISTING_CONCURRENCY = 16;
 
 const collator = new Intl.Collator(undefined);
 
-export interface VoiceRecord {
+export interface VoiceRecord extends VoiceMetadataFields {
   id: string;
   name: string;
   date: string;
@@ -22,16 +22,6 @@ export interface VoiceRecord {
   color: string;
   folderPath: string;
   audioPath: string;
-  category: string | undefined;
-  categoryDescription: string | undefined;
-  gender: string | undefined;
-  accent: string | undefined;
-  energy: string | undefined;
-  pitch: string | undefined;
-  tone: string[];
-  text: string | undefined;
-  favorite: boolean;
-  metadataFields: MetadataFields;
   emotionTags: string[];
   emotionAudioPaths: Record<string, string>;
   isDefault?: true;
@@ -163,16 +153,7 @@ export async function readVoiceFolder(voicesFolder: string, name: string): Promi
     color: getColorForVoice(name),
     folderPath,
     audioPath,
-    category: metadata.category,
-    categoryDescription: metadata.categoryDescription,
-    gender: metadata.gender,
-    accent: metadata.accent,
-    energy: metadata.energy,
-    pitch: metadata.pitch,
-    tone: metadata.tone,
-    text: metadata.text,
-    favorite: metadata.favorite,
-    metadataFields: metadata.metadataFields,
+    ...metadata,
     emotionTags: Object.keys(emotionAudioPaths),
     emotionAudioPaths,
   };
