@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import { VoiceLab } from './VoiceLab';
 
-export default function VoiceLab() {
-  return <ScreenPlaceholder title="Voice Lab" />;
-}
+export default VoiceLab;

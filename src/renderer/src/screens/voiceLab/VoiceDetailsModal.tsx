@@ -1,0 +1,237 @@
+import { Check, Loader2, Play, Plus } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { VoiceRecord } from '@renderer/api/types';
+import { Button, Modal } from '@renderer/components/ui';
+import { cn } from '@renderer/lib/cn';
+import { formatTime } from '@renderer/utils/format';
+import { Waveform } from '@renderer/widgets';
+import { PlayPauseButton } from './cards/PlayPauseButton';
+import {
+  getVoiceAccent,
+  getVoiceAge,
+  getVoiceCategory,
+  getVoiceCategoryColor,
+  getVoiceCategoryDescription,
+  getVoiceEnergy,
+  getVoiceGender,
+  getVoiceLanguage,
+  getVoicePitch,
+  getVoiceTone,
+  hexToRgba,
+  splitBestFor,
+  voiceInitials,
+} from './voiceMetadata';
+
+export interface VoiceDetailsModalProps {
+  /** The record as it was when the dialog opened; none keeps the dialog closed. */
+  voice: VoiceRecord | null;
+  onClose: () => void;
+  style: string;
+  onChooseStyle: (style: string) => void;
+  isPlaying: boolean;
+  setPlaying: (playing: boolean) => void;
+  onUseInStudio: (voice: VoiceRecord) => void;
+  onAddToMyVoices: () => void;
+  isCopying: boolean;
+  /** This default voice was copied while the screen is shown. */
+  isCopied: boolean;
+}
+
+/** The chosen style's sample when it has one, else the voice's own clip. */
+export function detailsPreviewPath(voice: VoiceRecord, style: string): string {
+  const styled = style ? voice.emotionAudioPaths?.[style] : undefined;
+  if (typeof styled === 'string' && styled !== '') return styled;
+  return typeof voice.audioPath === 'string' ? voice.audioPath : '';
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="flex flex-col gap-2">
+      <h4 className="text-xs font-semibold tracking-wide text-slate-500 uppercase dark:text-slate-400">{title}</h4>
+      {children}
+    </section>
+  );
+}
+
+export function VoiceDetailsModal({
+  voice,
+  onClose,
+  style,
+  onChooseStyle,
+  isPlaying,
+  setPlaying,
+  onUseInStudio,
+  onAddToMyVoices,
+  isCopying,
+  isCopied,
+}: VoiceDetailsModalProps) {
+  return (
+    <Modal isOpen={voice !== null} onClose={onClose} title="Voice Details" size="xl">
+      {voice && (
+        <DetailsBody
+          voice={voice}
+          style={style}
+          onChooseStyle={onChooseStyle}
+          isPlaying={isPlaying}
+          setPlaying={setPlaying}
+          onUseInStudio={onUseInStudio}
+          onAddToMyVoices={onAddToMyVoices}
+          isCopying={isCopying}
+          isCopied={isCopied}
+        />
+      )}
+    </Modal>
+  );
+}
+
+function DetailsBody({
+  voice,
+  style,
+  onChooseStyle,
+  isPlaying,
+  setPlaying,
+  onUseInStudio,
+  onAddToMyVoices,
+  isCopying,
+  isCopied,
+}: Omit<VoiceDetailsModalProps, 'voice' | 'onClose'> & { voice: VoiceRecord }) {
+  const category = getVoiceCategory(voice);
+  const color = getVoiceCategoryColor(category);
+  const description = getVoiceCategoryDescription(voice);
+  const gender = getVoiceGender(voice);
+  const age = getVoiceAge(voice);
+  const accent = getVoiceAccent(voice);
+  const tones = getVoiceTone(voice);
+  const headline = [gender, age, accent, getVoiceLanguage(voice)].filter((part) => part !== '').join(' · ');
+  const previewPath = detailsPreviewPath(voice, style);
+  const profile = [
+    ['Pitch', getVoicePitch(voice)],
+    ['Energy', getVoiceEnergy(voice)],
+    ['Tone', tones.join(', ')],
+    ['Age', age],
+    ['Accent', accent],
+    ['Gender', gender],
+  ].filter(([, value]) => value.trim() !== '');
+  const sampleText = typeof voice.text === 'string' ? voice.text.trim() : '';
+  const bestFor = splitBestFor(description);
+  const styles = Array.isArray(voice.emotionTags) ? voice.emotionTags : [];
+  const copyLabel = isCopying ? 'Adding...' : isCopied ? 'In My Voices' : 'Add to My Voices';
+
+  return (
+    <div className="flex flex-col gap-6">
+      <div className="flex items-center gap-4">
+        <span className="grid size-14 shrink-0 place-items-center rounded-full text-lg font-semibold text-white" style={{ backgroundColor: color }} aria-hidden>
+          {voiceInitials(voice.name)}
+        </span>
+        <div className="min-w-0">
+          <h3 className="truncate text-xl font-semibold">{voice.name}</h3>
+          {headline !== '' && <p className="text-sm text-slate-500 dark:text-slate-400">{headline}</p>}
+        </div>
+      </div>
+
+      {previewPath !== '' && (
+        <div className="flex items-center gap-3 rounded-xl border border-slate-200 p-3 dark:border-slate-700">
+          <PlayPauseButton isPlaying={isPlaying} accentColor={color} onClick={() => setPlaying(!isPlaying)} size="md" />
+          <div className="min-w-0 flex-1">
+            <Waveform
+              key={previewPath}
+              audioFile={previewPath}
+              isPlaying={isPlaying}
+              height={44}
+              barWidth={2}
+              barGap={1}
+              barRadius={1}
+              waveColor="#CBD5E1"
+              progressColor={color}
+              cursorColor={color}
+              interact
+              onPlay={() => setPlaying(true)}
+              onPause={() => setPlaying(false)}
+            />
+          </div>
+          <span className="shrink-0 text-sm text-slate-500 tabular-nums">{formatTime(voice.duration)}</span>
+        </div>
+      )}
+
+      <div className="flex flex-col gap-2">
+        <span className="w-fit rounded-full px-3 py-1 text-sm font-medium" style={{ backgroundColor: hexToRgba(color, 0.14), color }}>
+          {`Category: ${category}`}
+        </span>
+        {description !== '' && <p className="text-sm text-slate-600 italic dark:text-slate-300">{description}</p>}
+      </div>
+
+      {profile.length > 0 && (
+        <Section title="Voice Profile">
+          <dl className="grid gap-x-6 gap-y-2 sm:grid-cols-2">
+            {profile.map(([label, value]) => (
+              <div key={label} className="flex justify-between gap-3 border-b border-slate-100 py-1 text-sm dark:border-slate-800">
+                <dt className="text-slate-500 dark:text-slate-400">{label}</dt>
+                <dd className="text-right font-medium">{value}</dd>
+              </div>
+            ))}
+          </dl>
+        </Section>
+      )}
+
+      {sampleText !== '' && (
+        <Section title="Sample Text">
+          <p className="text-sm text-slate-700 italic dark:text-slate-200">{`"${sampleText}"`}</p>
+        </Section>
+      )}
+
+      {bestFor.length > 0 && (
+        <Section title="Best For">
+          <div className="flex flex-wrap gap-1.5">
+            {bestFor.map((value, index) => (
+              <span key={`${value}-${index}`} className="rounded-full bg-slate-100 px-2.5 py-0.5 text-xs text-slate-700 dark:bg-slate-800 dark:text-slate-200">
+                {value}
+              </span>
+            ))}
+          </div>
+        </Section>
+      )}
+
+      {styles.length > 0 && (
+        <Section title="Available Styles">
+          <p className="text-xs text-slate-500">{`${styles.length} styles available`}</p>
+          <div className="flex flex-wrap gap-2">
+            {styles.map((tag) => (
+              <button
+                key={tag}
+                type="button"
+                aria-pressed={style === tag}
+                onClick={() => onChooseStyle(tag)}
+                className={cn(
+                  'inline-flex items-center gap-1.5 rounded-full border px-3 py-1 text-sm transition-colors',
+                  style === tag ? 'border-transparent text-white' : 'border-slate-300 text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800',
+                )}
+                style={style === tag ? { backgroundColor: color } : undefined}
+              >
+                <Play className="size-3" fill="currentColor" aria-hidden />
+                {tag}
+              </button>
+            ))}
+          </div>
+        </Section>
+      )}
+
+      <div className="flex flex-wrap gap-2 border-t border-slate-200 pt-4 dark:border-slate-700">
+        <Button onClick={() => onUseInStudio(voice)}>Use in Studio</Button>
+        {voice.isDefault === true ? (
+          <Button
+            variant="secondary"
+            disabled={isCopying || isCopied}
+            onClick={onAddToMyVoices}
+            icon={isCopying ? <Loader2 className="size-4 animate-spin" aria-hidden /> : isCopied ? <Check className="size-4" aria-hidden /> : <Plus className="size-4" aria-hidden />}
+          >
+            {copyLabel}
+          </Button>
+        ) : (
+          <Button variant="secondary" disabled icon={<Check className="size-4" aria-hidden />}>
+            In My Voices
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+}
