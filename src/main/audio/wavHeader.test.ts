@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeWav } from '../voices/testFixtures';
+import { makeWav } from './testWav';
 import { bufferReadAt, inspectRegularFile, readWavHeader } from './wavHeader';
 
 /** The same clip with its 16-byte format chunk declared as 14 bytes (the old short form). */

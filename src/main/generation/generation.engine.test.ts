@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { ENGINE_ENV, ENGINE_READY_TEXT } from '../../constants/engineContract';
 import { AppState } from '../appState';
 import { createEngineClient, type EngineClient } from '../engine/client';
-import { makeWav } from '../library/testWav';
+import { makeWav } from '../audio/testWav';
 import { createLibraryStore } from '../library/store';
 import { Router } from '../router';
 import { createGenerationHandlers } from '../routes/generation';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { routerHandler } from '../router';
 import { createLibraryHandlers } from '../routes/library';
 import { createLibraryStore, getSortTimestamp, type LibrarySettings } from './store';
-import { makeWav } from './testWav';
+import { makeWav } from '../audio/testWav';
 
 let root: string;
 let settings: LibrarySettings & { audioFormat: string };
