@@ -42,9 +42,14 @@ const collator = new Intl.Collator(undefined);
 // Deeper nesting than this is not metadata anyone wrote by hand; stop rather than recurse on.
 const MAX_DEPTH = 64;
 
+/** The text without one leading byte-order mark, trimmed. */
+function jsonBody(text: string): string {
+  return (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text).trim();
+}
+
 /** Drops one byte-order mark, trims; empty gives {}; an object or list is kept, anything else gives {}. */
 export function parseJsonObjectLoose(text: string): JsonRecord | unknown[] {
-  const body = (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text).trim();
+  const body = jsonBody(text);
   if (!body) return {};
   const parsed: unknown = JSON.parse(body);
   return typeof parsed === 'object' && parsed !== null ? (parsed as JsonRecord | unknown[]) : {};
@@ -171,7 +176,7 @@ async function readForUpdate(folder: string): Promise<JsonRecord> {
   }
   let parsed: unknown;
   try {
-    const body = (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text).trim();
+    const body = jsonBody(text);
     if (!body) return {};
     parsed = JSON.parse(body);
   } catch {
