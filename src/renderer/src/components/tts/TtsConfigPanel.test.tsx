@@ -1,0 +1,122 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import type { VoiceRecord } from '@renderer/api/types';
+import { TTS_DEFAULT_VALUES } from '@renderer/catalog/ttsOptions';
+import { Form, type FormInstance } from '@renderer/components/form';
+import { createMemoryStorage, initialVoicesState, makeStore, type AppStore } from '@renderer/store';
+import { fetchEngines } from '@renderer/store/enginesSlice';
+import { createFakeBridge, installFakeBridge, type Handler } from '@renderer/test/fakeBridge';
+import { TtsConfigPanel } from './TtsConfigPanel';
+
+function voice(name: string, audioPath: string): VoiceRecord {
+  return { id: name, name, date: '', duration: 8, color: '', folderPath: '', audioPath, category: '', isDefault: true };
+}
+
+const VOICES = [voice('Aria', '/voices/Aria/audio.wav'), voice('Bram', '/voices/Bram/audio.wav')];
+
+let uninstall: () => void = () => undefined;
+
+function setup(handlers: Record<string, Handler>, initial: Record<string, unknown> = {}) {
+  const fake = createFakeBridge(handlers);
+  uninstall = installFakeBridge(fake);
+  const store: AppStore = makeStore({ voices: { ...initialVoicesState, voices: VOICES } }, { storage: createMemoryStorage() });
+  let form!: FormInstance;
+  const onFinish = vi.fn();
+  function Host() {
+    [form] = Form.useForm();
+    return (
+      <Form form={form} initialValues={{ ...TTS_DEFAULT_VALUES, ...initial }} onFinish={onFinish}>
+        <TtsConfigPanel form={form} enableVoicePreview />
+        <button type="submit">Go</button>
+      </Form>
+    );
+  }
+  render(
+    <Provider store={store}>
+      <Host />
+    </Provider>,
+  );
+  return { store, form: () => form, onFinish, fake };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  // Unmount while the media stand-ins are still in place.
+  cleanup();
+  uninstall();
+  vi.restoreAllMocks();
+});
+
+describe('TtsConfigPanel', () => {
+  it('keeps a preset engine until the engine list has arrived, then follows the list', async () => {
+    let answer = { data: { engines: [] as unknown[], active: null as string | null } };
+    const { store, form } = setup({ 'GET:engines': () => answer }, { engineId: 'voxcpm', voiceName: 'Aria' });
+    expect(form().getFieldValue('engineId')).toBe('voxcpm');
+
+    answer = { data: { engines: [{ id: 'pocket-tts', name: 'Pocket', is_downloaded: true }], active: 'pocket-tts' } };
+    await act(() => store.dispatch(fetchEngines()));
+    await waitFor(() => expect(form().getFieldValue('engineId')).toBe('pocket-tts'));
+
+    answer = { data: { engines: [], active: null } };
+    await act(() => store.dispatch(fetchEngines()));
+    await waitFor(() => expect(form().getFieldValue('engineId')).toBe(''));
+    expect(screen.queryByText('TTS Workers')).not.toBeInTheDocument();
+  });
+
+  it('blocks the submit with the field name while a required field is empty', async () => {
+    const { onFinish } = setup({ 'GET:engines': () => ({ data: { engines: [], active: null } }) });
+    fireEvent.click(screen.getByRole('button', { name: 'Go' }));
+    expect(await screen.findByText('voiceName is required')).toBeInTheDocument();
+    expect(screen.getByText('engineId is required')).toBeInTheDocument();
+    expect(onFinish).not.toHaveBeenCalled();
+  });
+
+  it('drops a clip that arrives after another voice was chosen', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    let release: (value: unknown) => void = () => undefined;
+    const reads: unknown[] = [];
+    const { form } = setup(
+      {
+        'GET:engines': () => ({ data: { engines: [], active: null } }),
+        'read-file': (path) => {
+          reads.push(path);
+          return new Promise((resolve) => (release = resolve));
+        },
+      },
+      { voiceName: 'Aria' },
+    );
+
+    fireEvent.click(screen.getByRole('button', { name: 'Play voice preview' }));
+    await waitFor(() => expect(reads).toEqual(['/voices/Aria/audio.wav']));
+    act(() => form().setFieldValue('voiceName', 'Bram'));
+    await act(async () => release({ data: 'AAAA', mimeType: 'audio/wav' }));
+
+    expect(play).not.toHaveBeenCalled();
+    const button = screen.getByRole('button', { name: 'Play voice preview' });
+    expect(button).toBeEnabled();
+
+    // The next press loads the newly chosen voice and plays it; a second press stops it.
+    fireEvent.click(button);
+    await waitFor(() => expect(reads).toEqual(['/voices/Aria/audio.wav', '/voices/Bram/audio.wav']));
+    await act(async () => release({ data: 'AAAA', mimeType: 'audio/wav' }));
+    expect(play).toHaveBeenCalledTimes(1);
+    fireEvent.click(await screen.findByRole('button', { name: 'Stop voice preview' }));
+    expect(screen.getByRole('button', { name: 'Play voice preview' })).toBeInTheDocument();
+  });
+
+  it('opens its tooltip on focus in the page body and closes it on blur', () => {
+    setup({ 'GET:engines': () => ({ data: { engines: [], active: null } }) });
+    const icon = screen.getByRole('button', { name: 'Select the TTS model used for generation.' });
+    fireEvent.focus(icon);
+    const bubble = screen.getByRole('tooltip');
+    expect(bubble).toHaveTextContent('Select the TTS model used for generation.');
+    expect(bubble.parentElement).toBe(document.body);
+    expect(bubble.style.zIndex).toBe('2147483647');
+    fireEvent.blur(icon);
+    expect(screen.queryByRole('tooltip')).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,138 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import type { VoiceRecord } from '@renderer/api/types';
+import { createMemoryStorage, initialVoicesState, makeStore } from '@renderer/store';
+import { initialEnginesState } from '@renderer/store/enginesSlice';
+import { createFakeBridge, installFakeBridge, type Handler } from '@renderer/test/fakeBridge';
+import Studio from '.';
+
+const ARIA: VoiceRecord = { id: 'Aria', name: 'Aria', date: '', duration: 8, color: '', folderPath: '', audioPath: '/v/Aria.wav', category: '', isDefault: true };
+const ENGINES = [{ id: 'pocket-tts', name: 'Pocket', description: '', is_downloaded: true, has_partial_download: false, model_size: 0 }];
+
+interface Body {
+  text: string;
+  segments?: string[];
+  tts_workers?: number;
+}
+
+function bodyOf(arg: unknown): Body {
+  return (arg as { body: Body }).body;
+}
+
+// The engine's split, near enough: one segment per sentence.
+const split = (text: string) => text.split(/(?<=\.)\s+/).filter(Boolean);
+
+let uninstall: () => void = () => undefined;
+
+function show(handlers: Record<string, Handler>) {
+  const fake = createFakeBridge({
+    'GET:voices': () => ({ data: { default: [ARIA], user: [] } }),
+    'GET:engines': () => ({ data: { engines: ENGINES, active: 'pocket-tts' } }),
+    'GET:sessions': () => ({ data: [], total: 0 }),
+    'POST:preview-segments': (arg) => ({ data: { segments: split(bodyOf(arg).text), segment_count: 0, target_workers: 1 } }),
+    ...handlers,
+  });
+  uninstall = installFakeBridge(fake);
+  const store = makeStore(
+    {
+      voices: { ...initialVoicesState, voices: [ARIA], voicesDefault: [ARIA] },
+      engines: { ...initialEnginesState, engines: ENGINES, activeEngineId: 'pocket-tts', listArrived: true },
+    },
+    { storage: createMemoryStorage() },
+  );
+  render(
+    <Provider store={store}>
+      <Studio />
+    </Provider>,
+  );
+  const calls = (channel: string) => fake.invoke.mock.calls.filter(([name]) => name === channel).map(([, arg]) => arg);
+  return { store, calls };
+}
+
+const script = () => screen.getByRole('textbox', { name: 'Script' });
+const type = (text: string) => fireEvent.change(script(), { target: { value: text } });
+const generate = () => fireEvent.click(screen.getByRole('button', { name: /Generate/ }));
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  // Unmount while the media stand-ins are still in place.
+  cleanup();
+  uninstall();
+  vi.restoreAllMocks();
+});
+
+describe('Studio', () => {
+  it('sends the previewed segments, but never segments of an earlier script', async () => {
+    const { calls } = show({
+      'POST:start-generate-audio-job': () => ({ data: { job_id: 'job-1', total_segments: 2 } }),
+      'GET:get-generate-audio-job': () => ({ data: { job_id: 'job-1', status: 'error', error: 'Engine refused the job' } }),
+    });
+    type('  One.\n\n Two.  ');
+    await screen.findByRole('button', { name: 'Segments (2)' });
+    expect(bodyOf(calls('POST:preview-segments')[0])).toEqual({ text: 'One. Two.', language_id: 'en', tts_workers: 1 });
+
+    generate();
+    await waitFor(() => expect(calls('POST:start-generate-audio-job')).toHaveLength(1));
+    expect(bodyOf(calls('POST:start-generate-audio-job')[0])).toMatchObject({ text: 'One.\n\n Two.', segments: ['One.', 'Two.'], voice_name: 'Aria', engine_id: 'pocket-tts' });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Engine refused the job');
+
+    // Generate before the new script's preview has come: the text goes alone.
+    type('Three. Four. Five.');
+    generate();
+    await waitFor(() => expect(calls('POST:start-generate-audio-job')).toHaveLength(2));
+    const second = bodyOf(calls('POST:start-generate-audio-job')[1]);
+    expect(second.text).toBe('Three. Four. Five.');
+    expect(second).not.toHaveProperty('segments');
+  });
+
+  it('empties the segments at once for a blank script and drops a late preview answer', async () => {
+    const pending: Array<(value: unknown) => void> = [];
+    const { calls } = show({
+      'POST:preview-segments': (arg) => {
+        const text = bodyOf(arg).text;
+        const answer = { data: { segments: split(text) } };
+        if (text.startsWith('Slow')) return new Promise((resolve) => pending.push(() => resolve(answer)));
+        return answer;
+      },
+    });
+    type('A. B.');
+    await screen.findByRole('button', { name: 'Segments (2)' });
+    type('   ');
+    expect(screen.getByRole('button', { name: 'Segments' })).toBeInTheDocument();
+
+    type('Slow one. Slow two. Slow three.');
+    await waitFor(() => expect(pending).toHaveLength(1));
+    type('Quick one.');
+    await screen.findByRole('button', { name: 'Segments (1)' });
+    pending[0](undefined);
+    await waitFor(() => expect(calls('POST:preview-segments')).toHaveLength(3));
+    // The answer for the older script changed nothing.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.getByRole('button', { name: 'Segments (1)' })).toBeInTheDocument();
+  });
+
+  it('reopens a session with its text and voice, and without a player when its audio cannot be read', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    show({
+      'GET:sessions': () => ({
+        data: [
+          { id: '1700000000000', text: 'Older words.', voiceName: 'Aria', type: 'interactive', audioPath: '/s/1/audio.wav' },
+          { id: '1800000000000', text: 'Newer words.', voiceName: 'Aria', type: 'interactive', audioPath: '/s/2/audio.wav' },
+        ],
+        total: 2,
+      }),
+      'read-file': () => ({ error: 'File not found: /s/2/audio.wav' }),
+    });
+    const rows = await screen.findAllByRole('button', { name: /words/ });
+    expect(rows.map((row) => row.textContent)).toEqual([expect.stringContaining('Newer'), expect.stringContaining('Older')]);
+    fireEvent.click(rows[0]);
+    await waitFor(() => expect(script()).toHaveValue('Newer words.'));
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('loadAudioFromFile Studio Error:', expect.any(Error)));
+    expect(rows[0]).toHaveAttribute('aria-current', 'true');
+    expect(screen.queryByRole('region', { name: 'Player' })).not.toBeInTheDocument();
+  });
+});
