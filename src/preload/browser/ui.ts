@@ -17,42 +17,43 @@ const TOAST_MS = 6000;
 const CSS = `
 :host { all: initial; }
 .layer { position: fixed; inset: 0; pointer-events: none; z-index: 2147483647;
-  font: 14px/1.45 system-ui, -apple-system, "Segoe UI", sans-serif; color: #e8e8ee; }
+  font: 14px/1.45 system-ui, -apple-system, "Segoe UI", sans-serif; color: #1c1c24;
+  --panel: #ffffff; --line: #d9dbe3; --soft: #f1f2f6; --accent: #3d5fc4; --shadow: 0 12px 36px rgba(20,22,40,.18); }
 .layer > * { pointer-events: auto; }
-dialog { border: 1px solid #3a3a48; border-radius: 10px; background: #1d1d26; color: inherit; padding: 20px 22px 16px;
-  min-width: 320px; max-width: min(560px, 90vw); box-shadow: 0 18px 48px rgba(0,0,0,.5); font: inherit; }
-dialog::backdrop { background: rgba(0,0,0,.45); }
-dialog[data-type="error"] { border-top: 3px solid #e5484d; }
-dialog[data-type="warning"] { border-top: 3px solid #f5a524; }
-dialog[data-type="info"], dialog[data-type="question"] { border-top: 3px solid #5b8def; }
+dialog { border: 1px solid var(--line); border-radius: 10px; background: var(--panel); color: inherit; padding: 20px 22px 16px;
+  min-width: 320px; max-width: min(560px, 90vw); box-shadow: var(--shadow); font: inherit; }
+dialog::backdrop { background: rgba(20,22,40,.35); }
+dialog[data-type="error"] { border-top: 3px solid #d93036; }
+dialog[data-type="warning"] { border-top: 3px solid #e08a00; }
+dialog[data-type="info"], dialog[data-type="question"] { border-top: 3px solid var(--accent); }
 h2 { margin: 0 0 8px; font-size: 15px; font-weight: 600; }
 p { margin: 0 0 18px; white-space: pre-wrap; overflow-wrap: anywhere; }
 .buttons { display: flex; justify-content: flex-end; gap: 8px; flex-wrap: wrap; }
-button { font: inherit; color: inherit; background: #2b2b38; border: 1px solid #44445a; border-radius: 6px;
+button { font: inherit; color: inherit; background: var(--soft); border: 1px solid var(--line); border-radius: 6px;
   padding: 6px 14px; cursor: pointer; }
-button:hover { background: #353546; }
-button:focus-visible { outline: 2px solid #5b8def; outline-offset: 2px; }
-.buttons button:first-child { background: #3d5fc4; border-color: #4d6fd4; }
+button:hover { filter: brightness(.97); }
+button:focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; }
+.buttons button:first-child { background: var(--accent); border-color: var(--accent); color: #fff; }
 .toasts { position: fixed; right: 16px; bottom: 56px; display: flex; flex-direction: column; gap: 8px; max-width: 360px; }
-.toast { background: #1d1d26; border: 1px solid #3a3a48; border-radius: 8px; padding: 10px 12px;
-  box-shadow: 0 8px 24px rgba(0,0,0,.4); display: grid; grid-template-columns: 1fr auto; gap: 2px 10px; }
+.toast { background: var(--panel); border: 1px solid var(--line); border-radius: 8px; padding: 10px 12px;
+  box-shadow: var(--shadow); display: grid; grid-template-columns: 1fr auto; gap: 2px 10px; }
 .toast strong { font-weight: 600; }
 .toast span { grid-column: 1; }
 .toast button { grid-row: 1 / span 2; grid-column: 2; align-self: start; padding: 0 6px; border: none; background: none; }
 .status { position: fixed; right: 12px; bottom: 12px; }
-.status > button { font-size: 12px; padding: 4px 10px; border-radius: 999px; background: rgba(29,29,38,.92);
-  display: flex; align-items: center; gap: 6px; }
-.status .dot { width: 8px; height: 8px; border-radius: 50%; background: #46a758; }
-.status .bar { position: absolute; left: 10px; right: 10px; bottom: 2px; height: 2px; background: #5b8def;
+.status > button { position: relative; font-size: 12px; padding: 4px 10px; border-radius: 999px; background: var(--panel);
+  display: flex; align-items: center; gap: 6px; box-shadow: 0 2px 8px rgba(20,22,40,.08); }
+.status .dot { width: 8px; height: 8px; border-radius: 50%; background: #2f9e55; }
+.status .bar { position: absolute; left: 10px; right: 10px; bottom: 2px; height: 2px; background: var(--accent);
   transform-origin: left; }
 .status [role="menu"] { position: absolute; right: 0; bottom: calc(100% + 6px); margin: 0; padding: 4px; list-style: none;
-  background: #1d1d26; border: 1px solid #3a3a48; border-radius: 8px; min-width: 160px; box-shadow: 0 8px 24px rgba(0,0,0,.4); }
+  background: var(--panel); border: 1px solid var(--line); border-radius: 8px; min-width: 160px; box-shadow: var(--shadow); }
 .status [role="menuitem"] { display: block; width: 100%; text-align: left; border: none; background: none; padding: 6px 10px; }
-.status [role="menuitem"]:hover, .status [role="menuitem"]:focus-visible { background: #2b2b38; }
-.status [role="separator"] { height: 1px; background: #3a3a48; margin: 4px 2px; }
-.banner { position: fixed; top: 12px; left: 50%; transform: translateX(-50%); background: #3b2a12; border: 1px solid #f5a524;
+.status [role="menuitem"]:hover, .status [role="menuitem"]:focus-visible { background: var(--soft); }
+.status [role="separator"] { height: 1px; background: var(--line); margin: 4px 2px; }
+.banner { position: fixed; top: 12px; left: 50%; transform: translateX(-50%); background: #fff6e5; border: 1px solid #e08a00;
   border-radius: 8px; padding: 8px 14px; max-width: 90vw; }
-.ended { position: fixed; inset: 0; background: rgba(10,10,14,.92); display: grid; place-items: center; font-size: 16px; }
+.ended { position: fixed; inset: 0; background: rgba(246,247,250,.96); display: grid; place-items: center; font-size: 16px; }
 `;
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props: Partial<Record<string, string>> = {}, text?: string): HTMLElementTagNameMap[K] {

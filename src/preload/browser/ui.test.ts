@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { PageUi, type PageUiCallbacks } from './ui';
+
+function setup() {
+  document.body.replaceChildren();
+  const callbacks: PageUiCallbacks = {
+    reply: vi.fn(),
+    statusClick: vi.fn(),
+    menuClick: vi.fn(),
+    quit: vi.fn(),
+    stageFile: vi.fn(async () => '/data/imports/x/clip.wav'),
+  };
+  const ui = new PageUi(document, callbacks);
+  const shadow = () => document.getElementById('tavrin-shell')!.shadowRoot!;
+  const buttons = () => [...shadow().querySelectorAll('dialog button')] as HTMLButtonElement[];
+  return { ui, callbacks, shadow, buttons };
+}
+
+const box = (message: string, buttons: string[]) => ({ kind: 'message-box' as const, type: 'info' as const, title: 'Tavrin Studio', message, buttons });
+
+describe('in-page message box', () => {
+  it('focuses the first button and answers the index of the pressed one', () => {
+    const { ui, callbacks, shadow, buttons } = setup();
+    ui.request(4, box('Download now?', ['Download', 'Later']));
+    const dialog = shadow().querySelector('dialog')!;
+    expect(dialog.getAttribute('role')).toBe('alertdialog');
+    expect(shadow().getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe('Download now?');
+    expect(shadow().activeElement).toBe(buttons()[0]);
+    buttons()[1].click();
+    expect(callbacks.reply).toHaveBeenCalledWith(4, 1);
+    expect(shadow().querySelector('dialog')).toBeNull();
+  });
+
+  it('answers the last button on Escape', () => {
+    const { ui, callbacks, shadow } = setup();
+    ui.request(1, box('Restart now?', ['Restart', 'Later']));
+    shadow().querySelector('dialog')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(callbacks.reply).toHaveBeenCalledWith(1, 1);
+  });
+
+  it('shows boxes one at a time, and drops one the host settled elsewhere', () => {
+    const { ui, callbacks, shadow, buttons } = setup();
+    ui.request(1, box('first', ['OK']));
+    ui.request(2, box('second', ['OK']));
+    ui.request(3, box('third', ['OK']));
+    expect(shadow().querySelectorAll('dialog')).toHaveLength(1);
+    ui.cancel(2);
+    buttons()[0].click();
+    expect(shadow().querySelector('dialog p')?.textContent).toBe('third');
+    buttons()[0].click();
+    expect(vi.mocked(callbacks.reply).mock.calls).toEqual([[1, 0], [3, 0]]);
+  });
+});
+
+describe('status control', () => {
+  it('shows the tray tooltip and reports menu choices by position', () => {
+    const { ui, callbacks, shadow } = setup();
+    ui.setStatus({
+      tooltip: 'No voice generation in progress',
+      items: [
+        { label: 'Open', separator: false, path: [0] },
+        { label: 'Quit', separator: false, path: [1] },
+      ],
+    });
+    const control = shadow().querySelector<HTMLButtonElement>('.status > button')!;
+    expect(control.textContent).toContain('No voice generation in progress');
+    control.click();
+    expect(callbacks.statusClick).toHaveBeenCalledTimes(1);
+    expect(control.getAttribute('aria-expanded')).toBe('true');
+    const items = [...shadow().querySelectorAll<HTMLButtonElement>('[role="menuitem"]')];
+    expect(items.map((i) => i.textContent)).toEqual(['Open', 'Quit']);
+    items[1].click();
+    expect(callbacks.menuClick).toHaveBeenCalledWith([1]);
+    expect(shadow().querySelector('[role="menu"]')).toBeNull();
+  });
+
+  it('offers a quit control when there is no tray', () => {
+    const { ui, callbacks, shadow } = setup();
+    ui.setStatus(null);
+    shadow().querySelector<HTMLButtonElement>('.status > button')!.click();
+    shadow().querySelector<HTMLButtonElement>('[role="menuitem"]')!.click();
+    expect(callbacks.quit).toHaveBeenCalledTimes(1);
+    expect(callbacks.menuClick).not.toHaveBeenCalled();
+  });
+});
