@@ -45,6 +45,7 @@ describe('loading setting.json', () => {
     ['a text', '"x"', {}],
     ['autoSave as text', '{"autoSave":"no"}', { autoSave: true }],
     ['valid toggles', '{"autoSave":false,"darkMode":true}', { autoSave: false, darkMode: true }],
+    ['with a byte-order mark', '\uFEFF{"darkMode":true}', { darkMode: true }],
     ['samplingRate as text', '{"samplingRate":"48000"}', { samplingRate: 44100 }],
     ['samplingRate fractional', '{"samplingRate":22050.5}', { samplingRate: 22050.5 }],
     ['engine ids cleaned', '{"loadedEngineIds":[" voxcpm ","voxcpm","",null,"pocket-tts",0]}', { loadedEngineIds: ['voxcpm', 'pocket-tts'] }],

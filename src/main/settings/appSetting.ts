@@ -106,7 +106,8 @@ export function buildDefaultSettings(shell: Pick<ShellPort, 'getPath' | 'getReso
 /** Parsed JSON when the text holds an object; anything else counts as an empty object. */
 export function safeParseJson(text: string): Record<string, unknown> {
   try {
-    const parsed: unknown = JSON.parse(text);
+    // Editors on Windows may save with a byte-order mark; it must not empty the settings.
+    const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
     return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
