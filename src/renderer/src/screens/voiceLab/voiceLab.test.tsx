@@ -1,0 +1,288 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Provider } from 'react-redux';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import type { VoiceRecord } from '@renderer/api/types';
+import { createMemoryStorage, makeStore } from '@renderer/store';
+import { createFakeBridge, installFakeBridge, type Handler } from '@renderer/test/fakeBridge';
+import { base64ToArrayBuffer } from '@renderer/utils/base64';
+import { readWav } from '@renderer/widgets/trimmer/testing/readWav';
+import { audioBufferToWav, createPcmAudio } from '@renderer/widgets/trimmer/wav';
+import { VoiceCard } from './cards/VoiceCard';
+import { CreateVoiceModal } from './dialogs/CreateVoiceModal';
+import { CLIP_UNREADABLE_MESSAGE } from './dialogs/voiceInput';
+import { VoiceLab } from './VoiceLab';
+
+vi.mock('wavesurfer.js', () => ({
+  default: {
+    create: () => ({ on: () => () => undefined, setOptions: () => undefined, play: () => Promise.resolve(), pause: () => undefined, destroy: () => undefined }),
+  },
+}));
+
+// Decodes WAV bytes the way a browser would, and refuses anything else.
+class FakeAudioContext {
+  async decodeAudioData(bytes: ArrayBuffer) {
+    const pcm = readWav(bytes);
+    return Object.assign(pcm, { duration: pcm.length / pcm.sampleRate });
+  }
+  createBuffer(channels: number, length: number, rate: number) {
+    return createPcmAudio(channels, length, rate);
+  }
+  async close() {}
+}
+
+function toneWav(seconds: number, rate = 8000): ArrayBuffer {
+  const audio = createPcmAudio(1, Math.round(seconds * rate), rate);
+  const data = audio.getChannelData(0);
+  for (let i = 0; i < data.length; i++) data[i] = 0.3 * Math.sin((2 * Math.PI * 220 * i) / rate);
+  return audioBufferToWav(audio);
+}
+
+function record(name: string, fields: Partial<VoiceRecord> = {}): VoiceRecord {
+  return { id: name, name, date: '', duration: 8, color: '', folderPath: `/v/${name}`, audioPath: `/v/${name}/audio.wav`, category: '', ...fields } as VoiceRecord;
+}
+
+const ARIA = record('Aria', { isDefault: true, category: 'Narration', gender: 'Female', favorite: false });
+
+function show(handlers: Record<string, Handler> = {}, lists = { default: [ARIA], user: [] as VoiceRecord[] }) {
+  const fake = createFakeBridge({
+    'GET:voices': () => ({ data: lists, message: 'Voices fetched successfully' }),
+    'GET:engines': () => ({ data: { engines: [], active: null } }),
+    ...handlers,
+  });
+  const restore = installFakeBridge(fake);
+  const store = makeStore(undefined, { storage: createMemoryStorage() });
+  render(
+    <Provider store={store}>
+      <MemoryRouter initialEntries={['/']}>
+        <Routes>
+          <Route path="/" element={<VoiceLab />} />
+          <Route path="/studio" element={<p>Studio page</p>} />
+        </Routes>
+      </MemoryRouter>
+    </Provider>,
+  );
+  const calls = (channel: string) => fake.invoke.mock.calls.filter(([c]) => c === channel).map(([, arg]) => arg as Record<string, unknown>);
+  return { fake, store, restore, calls };
+}
+
+let restoreBridge: (() => void) | undefined;
+beforeEach(() => {
+  vi.stubGlobal('AudioContext', FakeAudioContext);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  restoreBridge?.();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function openClone() {
+  fireEvent.click(await screen.findByRole('button', { name: 'Clone Voice' }));
+  return screen.findByRole('dialog', { name: 'Clone Voice' });
+}
+
+// The trimmer hands its clip over a short while after the pick (it waits for the keep area to settle).
+async function pick(dialog: HTMLElement, file: File) {
+  fireEvent.change(within(dialog).getByTestId('file-picker-input'), { target: { files: [file] } });
+  await within(dialog).findByText(/Selected: /);
+  await act(async () => new Promise((r) => setTimeout(r, 600)));
+}
+
+describe('Voice Lab clone dialog', () => {
+  it('shows the required messages and sends nothing', async () => {
+    const view = show();
+    restoreBridge = view.restore;
+    const dialog = await openClone();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Clone Voice' }));
+    expect(await within(dialog).findByText('Voice Name is required')).toBeInTheDocument();
+    expect(within(dialog).getByText('file is required')).toBeInTheDocument();
+    expect(view.calls('POST:voices')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a slash', 'a/b', 'Voice name cannot contain path separators.'],
+    ['two dots', '..', 'Voice name cannot contain path separators.'],
+    ['blanks only', '   ', 'Voice name is required'],
+  ])('refuses a name with %s in the field itself', async (_case, name, message) => {
+    const view = show();
+    restoreBridge = view.restore;
+    const dialog = await openClone();
+    fireEvent.change(within(dialog).getByPlaceholderText('e.g. Narrator Deep'), { target: { value: name } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Clone Voice' }));
+    expect(await within(dialog).findByText(message)).toBeInTheDocument();
+    expect(view.calls('POST:voices')).toHaveLength(0);
+  });
+
+  it('submits the trimmed clip as base64 with name, gender, language and colour, then refreshes and closes', async () => {
+    const view = show({ 'POST:voices': () => ({ data: { id: 'Nova ', name: 'Nova' }, message: 'Voice created successfully' }) });
+    restoreBridge = view.restore;
+    const dialog = await openClone();
+    fireEvent.change(within(dialog).getByPlaceholderText('e.g. Narrator Deep'), { target: { value: 'Nova ' } });
+    await userEvent.click(within(dialog).getByRole('combobox', { name: /^Gender/ }));
+    await userEvent.click(await screen.findByRole('option', { name: 'Female' }));
+    await pick(dialog, new File([toneWav(30)], 'speech.mp3', { type: 'audio/mpeg' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Clone Voice' }));
+
+    await waitFor(() => expect(view.calls('POST:voices')).toHaveLength(1));
+    const body = view.calls('POST:voices')[0].body as Record<string, unknown>;
+    expect(body).toMatchObject({ name: 'Nova ', gender: 'Female', language: 'en', color: 'bg-rose-100 text-rose-600' });
+    const sent = readWav(await base64ToArrayBuffer(String(body.file_base64)));
+    expect(sent.length).toBe(20 * 8000);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Clone Voice' })).toBeNull());
+    expect(view.calls('GET:voices').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    ['a clip under 6 s', undefined, 'Audio must be at least 6 seconds long to create'],
+    ['a clip that cannot be decoded', () => Promise.reject(new Error('EncodingError')), CLIP_UNREADABLE_MESSAGE],
+  ])('refuses %s with an alert, sends nothing and stays open', async (_case, readClip, message) => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const onSubmit = vi.fn(async () => undefined);
+    render(<CreateVoiceModal isOpen onClose={() => undefined} onSubmit={onSubmit} readClip={readClip} />);
+    const dialog = await screen.findByRole('dialog', { name: 'Clone Voice' });
+    fireEvent.change(within(dialog).getByPlaceholderText('e.g. Narrator Deep'), { target: { value: 'Tiny' } });
+    await pick(dialog, new File([toneWav(5.9)], 'short.wav', { type: 'audio/wav' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Clone Voice' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(message));
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(within(dialog).getByRole('button', { name: 'Clone Voice' })).toBeEnabled();
+  });
+
+  it('shows the host refusal as an alert and keeps the dialog with its values', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const view = show({ 'POST:voices': () => ({ data: null, error: { message: 'Voice already exists' } }) });
+    restoreBridge = view.restore;
+    const dialog = await openClone();
+    fireEvent.change(within(dialog).getByPlaceholderText('e.g. Narrator Deep'), { target: { value: 'Aria' } });
+    await pick(dialog, new File([toneWav(8)], 'take.wav', { type: 'audio/wav' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Clone Voice' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Voice already exists'));
+    expect(within(dialog).getByPlaceholderText('e.g. Narrator Deep')).toHaveValue('Aria');
+    expect(within(dialog).getByRole('button', { name: 'Clone Voice' })).toBeEnabled();
+  });
+});
+
+describe('Voice Lab screen', () => {
+  it('favourites a default voice with the negated flag, then refreshes', async () => {
+    const view = show({ 'PUT:voices': () => ({ data: { name: 'Aria', favorite: true } }) });
+    restoreBridge = view.restore;
+    fireEvent.click(await screen.findByRole('button', { name: 'Add to favorites' }));
+    await waitFor(() => expect(view.calls('PUT:voices')).toHaveLength(1));
+    expect(view.calls('PUT:voices')[0]).toMatchObject({ query: { name: 'Aria', mode: 'favorite' }, body: { favorite: true } });
+    await waitFor(() => expect(view.calls('GET:voices')).toHaveLength(2));
+  });
+
+  it('copies a default voice under the next free name and then reads "In My Voices"', async () => {
+    const view = show(
+      {
+        'read-file': () => ({ data: 'UklGRg==', mimeType: 'audio/wav' }),
+        'POST:voices': () => ({ data: { name: 'Aria Custom 2' } }),
+      },
+      { default: [ARIA], user: [record('aria custom')] },
+    );
+    restoreBridge = view.restore;
+    const card = await screen.findByRole('article', { name: 'Aria' });
+    fireEvent.click(within(card).getByRole('button', { name: 'Details' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Voice Details' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add to My Voices' }));
+    await within(dialog).findByRole('button', { name: 'In My Voices' });
+    expect(within(dialog).getByRole('button', { name: 'In My Voices' })).toBeDisabled();
+    expect(view.calls('POST:voices')[0].body).toEqual({
+      name: 'Aria Custom 2',
+      file_base64: 'UklGRg==',
+      gender: 'Female',
+      language: 'English',
+      category: 'Narration',
+      accent: 'American (General)',
+      color: 'bg-blue-100 text-blue-600',
+    });
+  });
+
+  it('"Use in Studio" writes the entry and opens the Studio', async () => {
+    const view = show();
+    restoreBridge = view.restore;
+    const card = await screen.findByRole('article', { name: 'Aria' });
+    fireEvent.click(within(card).getByRole('button', { name: 'Use in Studio →' }));
+    expect(await screen.findByText('Studio page')).toBeInTheDocument();
+    expect(view.store.getState().studio.generatedAudio).toMatchObject({ voiceName: 'Aria', speed: 1, text: '' });
+  });
+
+  it('deletes a user voice only after confirmation', async () => {
+    const view = show({ 'DELETE:voices': () => ({ data: { success: true } }) }, { default: [], user: [record('Mine')] });
+    restoreBridge = view.restore;
+    const card = await screen.findByRole('article', { name: 'Mine' });
+    fireEvent.click(within(card).getByRole('button', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Delete this voice?')).toBeInTheDocument();
+    expect(view.calls('DELETE:voices')).toHaveLength(0);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Yes, Delete' }));
+    await waitFor(() => expect(view.calls('DELETE:voices')).toEqual([{ params: { name: 'Mine' } }]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it.each([
+    ['the unchanged name', 'Mine', undefined],
+    ['the name with a trailing blank', 'Mine ', { name: 'Mine', color: 'bg-red-100 text-red-600' }],
+    ['a new name', 'Yours', { name: 'Yours', color: 'bg-pink-200 text-pink-700' }],
+  ])('edit with %s', async (_case, typed, body) => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const view = show({ 'PUT:voices': () => ({ data: { name: typed.trim() } }) }, { default: [], user: [record('Mine')] });
+    restoreBridge = view.restore;
+    fireEvent.click(within(await screen.findByRole('article', { name: 'Mine' })).getByRole('button', { name: 'Edit' }));
+    const dialog = await screen.findByRole('dialog', { name: /Edit Voice Profile/ });
+    fireEvent.change(within(dialog).getByPlaceholderText('e.g. Narrator Deep'), { target: { value: typed } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save Changes' }));
+    if (body === undefined) {
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('Please make changes to the voice name or audio file'));
+      expect(view.calls('PUT:voices')).toHaveLength(0);
+    } else {
+      await waitFor(() => expect(view.calls('PUT:voices')).toEqual([{ query: { name: 'Mine' }, body }]));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+  });
+
+  it('shows no tabs without default voices, and the empty view', async () => {
+    const view = show({}, { default: [], user: [] });
+    restoreBridge = view.restore;
+    expect(await screen.findByText('No voices found')).toBeInTheDocument();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+});
+
+describe('VoiceCard', () => {
+  it('keeps inner clicks from opening the details; read-only cards keep only the favourite', () => {
+    const onViewDetails = vi.fn();
+    const onUseInStudio = vi.fn();
+    const onToggleFavorite = vi.fn();
+    const onTogglePreview = vi.fn();
+    const { rerender } = render(
+      <VoiceCard
+        voice={record('Ivy', { categoryDescription: 'a, b, c, d, e, f' })}
+        onViewDetails={onViewDetails}
+        onUseInStudio={onUseInStudio}
+        onToggleFavorite={onToggleFavorite}
+        onTogglePreview={onTogglePreview}
+        onEdit={() => undefined}
+        onDelete={() => undefined}
+      />,
+    );
+    for (const name of ['Add to favorites', 'Play', 'Edit', 'Delete', 'Use in Studio →']) fireEvent.click(screen.getByRole('button', { name }));
+    fireEvent.click(screen.getByTestId('voice-player'));
+    expect(onViewDetails).not.toHaveBeenCalled();
+    expect(onTogglePreview).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
+    expect(onViewDetails).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('article'));
+    expect(onViewDetails).toHaveBeenCalledTimes(2);
+    expect(within(screen.getByTestId('best-for')).getAllByText(/^[a-d]$|^\+2$/)).toHaveLength(5);
+
+    rerender(<VoiceCard voice={record('Ivy', { audioPath: '' })} readOnly />);
+    expect(screen.getByRole('button', { name: 'Add to favorites' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+    expect(screen.queryByTestId('voice-player')).toBeNull();
+    expect(screen.queryByTestId('best-for')).toBeNull();
+  });
+});
