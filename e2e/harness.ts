@@ -53,6 +53,8 @@ export interface RunningApp {
   output(): string;
   /** Resolves once the host's output matches. */
   waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<void>;
+  /** Resolves once the host process has ended by itself. */
+  waitForExit(timeoutMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -118,6 +120,12 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       check();
     });
 
+  const waitForExit = (timeoutMs = 30_000) =>
+    Promise.race([
+      exited,
+      new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`The host did not exit:\n${output}`)), timeoutMs).unref()),
+    ]);
+
   const stop = async () => {
     if (alive && child.pid) {
       process.kill(child.pid, 'SIGTERM');
@@ -141,7 +149,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     throw error;
   }
   const address = ADDRESS.exec(output)![0];
-  return { address, origin: new URL(address).origin, home, shellPort, enginePort, output: () => output, waitForOutput, stop };
+  return { address, origin: new URL(address).origin, home, shellPort, enginePort, output: () => output, waitForOutput, waitForExit, stop };
 }
 
 export async function launchChromium(): Promise<Browser> {

@@ -73,4 +73,19 @@ describe('browser shell end to end', () => {
     const health = await page.evaluate(() => window.electron.getServiceHealth());
     expect(typeof health.ok).toBe('boolean');
   });
+
+  it('treats closing the page as closing the window: the host goes on', async () => {
+    await page.close();
+    await app.waitForOutput(/Application minimized to tray\./);
+    page = await openApp(browser, app);
+    const health = await page.evaluate(() => window.electron.getServiceHealth());
+    expect(typeof health.ok).toBe('boolean');
+  });
+
+  it('ends the host from the status control', async () => {
+    await page.getByRole('button', { name: 'No voice generation in progress' }).click();
+    await page.getByRole('menuitem', { name: 'Quit' }).click();
+    await app.waitForExit();
+    await page.getByText('Tavrin Studio has quit. You can close this window.').waitFor();
+  });
 });

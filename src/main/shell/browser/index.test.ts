@@ -253,3 +253,35 @@ describe('browser shell staging and media', () => {
     expect(seen[0].headers.range).toBe('bytes=0-1');
   });
 });
+
+describe('browser shell launching a browser', () => {
+  it('hands the browser a single-use code instead of the token', async () => {
+    const fakeBrowser = join(dir, 'fake-browser.sh');
+    await writeFile(fakeBrowser, '#!/bin/sh\nprintf "%s\\n" "$@" > "$0.args"\n', { mode: 0o755 });
+    const launched = createBrowserShell({
+      appPath: dir,
+      port: 0,
+      env: { TAVRIN_BROWSER: fakeBrowser, DISPLAY: ':99', HOME: dir },
+      print: () => undefined,
+      exit: vi.fn(),
+    });
+    try {
+      await launched.whenReady();
+      launched.createWindow({ title: 't', width: 1, height: 1, minWidth: 1, minHeight: 1, partition: 'persist:quorlin', devServerUrl: null });
+      await launched.getAllWindows()[0].load();
+      const args = await vi.waitFor(async () => (await readFile(`${fakeBrowser}.args`, 'utf8')).split('\n'));
+      const app = args.find((a) => a.startsWith('--app='))!;
+      expect(app).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#code=[0-9a-f]{32}$/);
+      expect(args.some((a) => a.startsWith(`--user-data-dir=${join(dir, '.config', 'Tavrin Studio')}`))).toBe(true);
+      const code = app.split('#code=')[1];
+      host = launched.origin.slice('http://'.length);
+      const first = await http(SESSION_ROUTE, { method: 'POST', headers: { 'x-tavrin-launch-code': code } });
+      expect(first.status).toBe(200);
+      expect(JSON.parse(first.body).token).toMatch(/^[0-9a-f]{64}$/);
+      const again = await http(SESSION_ROUTE, { method: 'POST', headers: { 'x-tavrin-launch-code': code } });
+      expect(again.status).toBe(401);
+    } finally {
+      await launched.close();
+    }
+  });
+});

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import type { Server } from 'node:http';
+import { homedir } from 'node:os';
 import { join, sep } from 'node:path';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { APP_TITLE, RENDERER_PARTITION } from '../../../constants/app';
@@ -179,7 +180,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   let closeTimer: NodeJS.Timeout | null = null;
   let removeSignals: Disposer = () => undefined;
 
-  const userDataDir = () => resolveAppPath('userData', appName, platform, env);
+  // Follows the given environment's HOME, so tests and scripted runs stay in their own folders.
+  const home = env.HOME || env.USERPROFILE || homedir();
+  const userDataDir = () => resolveAppPath('userData', appName, platform, env, home);
 
   function broadcast(message: ServerMessage): void {
     for (const page of pages) page.post(message);
@@ -641,7 +644,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     },
 
     getPath(kind: AppPathKind) {
-      return resolveAppPath(kind, appName, platform, env);
+      return resolveAppPath(kind, appName, platform, env, home);
     },
     getAppPath() {
       return options.appPath;

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { browserArgs, chooseBrowser } from './launch';
+import { resolveAppPath } from './paths';
+
+const on = (...present: string[]) => (p: string) => present.includes(p);
+
+describe('choosing how to show the UI', () => {
+  it.each([
+    ['TAVRIN_BROWSER=none', 'linux', { TAVRIN_BROWSER: 'none', DISPLAY: ':0', PATH: '/usr/bin' }, { kind: 'print', reason: 'disabled' }],
+    ['no display on Linux', 'linux', { PATH: '/usr/bin' }, { kind: 'print', reason: 'no-display' }],
+    ['a Wayland display', 'linux', { WAYLAND_DISPLAY: 'wayland-0', PATH: '/usr/bin' }, { kind: 'browser', executable: '/usr/bin/chromium' }],
+    ['a browser named in TAVRIN_BROWSER', 'linux', { TAVRIN_BROWSER: '/opt/chrome/chrome', DISPLAY: ':0' }, { kind: 'browser', executable: '/opt/chrome/chrome' }],
+    ['TAVRIN_BROWSER naming nothing', 'linux', { TAVRIN_BROWSER: '/nope', DISPLAY: ':0' }, { kind: 'print', reason: 'bad-setting' }],
+    ['no browser on PATH', 'linux', { DISPLAY: ':0', PATH: '/bin' }, { kind: 'print', reason: 'not-found' }],
+    ['macOS without DISPLAY', 'darwin', { PATH: '/usr/bin' }, { kind: 'browser', executable: '/usr/bin/chromium' }],
+  ] as const)('%s', (_name, platform, env, expected) => {
+    expect(chooseBrowser(platform, env, on('/usr/bin/chromium', '/opt/chrome/chrome'))).toEqual(expected);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('passes --no-sandbox only as root (root: %s)', (root, sandboxOff) => {
+    const args = browserArgs('http://127.0.0.1:9480/#code=ab', '/home/u/.config/Tavrin Studio/browser-profile/persist-quorlin', root);
+    expect(args).toContain('--app=http://127.0.0.1:9480/#code=ab');
+    expect(args).toContain('--user-data-dir=/home/u/.config/Tavrin Studio/browser-profile/persist-quorlin');
+    expect(args).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']));
+    expect(args.includes('--no-sandbox')).toBe(sandboxOff);
+  });
+});
+
+describe('per-user folders as Electron names them', () => {
+  it.each([
+    ['userData', 'linux', {}, '/home/u/.config/Tavrin Studio'],
+    ['userData', 'linux', { XDG_CONFIG_HOME: '/xdg' }, '/xdg/Tavrin Studio'],
+    ['userData', 'darwin', {}, '/home/u/Library/Application Support/Tavrin Studio'],
+    ['appData', 'win32', { APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'C:\\Users\\u\\AppData\\Roaming'],
+    ['documents', 'linux', { XDG_CONFIG_HOME: '/nonexistent' }, '/home/u/Documents'],
+    ['downloads', 'darwin', {}, '/home/u/Downloads'],
+  ] as const)('%s on %s', (kind, platform, env, expected) => {
+    expect(resolveAppPath(kind, 'Tavrin Studio', platform, env, '/home/u').replaceAll('\\', '/')).toBe(expected.replaceAll('\\', '/'));
+  });
+});
