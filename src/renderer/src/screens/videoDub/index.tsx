@@ -1,5 +1,5 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import { VideoDub } from './VideoDub';
 
-export default function VideoDub() {
-  return <ScreenPlaceholder title="Video Dub" />;
+export default function VideoDubScreen() {
+  return <VideoDub />;
 }

@@ -1,5 +1,5 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import { VoiceChanger } from './VoiceChanger';
 
-export default function VoiceChanger() {
-  return <ScreenPlaceholder title="Voice Changer" />;
+export default function VoiceChangerScreen() {
+  return <VoiceChanger />;
 }

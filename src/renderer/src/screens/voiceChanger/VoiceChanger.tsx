@@ -1,0 +1,381 @@
+import { Download, Plus, RotateCw, Trash2, Upload } from 'lucide-react';
+import { useEffect, useRef, useState, type ChangeEvent, type DragEvent, type MouseEvent } from 'react';
+import { useNavigate, useParams } from 'react-router-dom';
+import { Form, useForm } from '@renderer/components/form';
+import { areVideoWorkflowDependenciesReady } from '@renderer/components/jobs';
+import { TtsConfigPanel } from '@renderer/components/tts';
+import { Button, DependencyRequiredState, Modal } from '@renderer/components/ui';
+import { ROUTES } from '@renderer/layout/navigation';
+import { cn } from '@renderer/lib/cn';
+import { fetchEngines, selectActiveEngineId, selectEngines } from '@renderer/store/enginesSlice';
+import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
+import {
+  checkVideoDubDependencies,
+  createVideoJob,
+  deleteVideoDubJob,
+  fetchVideoJob,
+  fetchVideoJobs,
+  resumeVideoDubJob,
+  selectVideoDub,
+  type VideoJobRecord,
+} from '@renderer/store/videoDubSlice';
+import { fetchVoices, selectVoices } from '@renderer/store/voicesSlice';
+import { loadAudioFromFile, type LoadedAudio } from '@renderer/utils/audio';
+import { formatJobState, getStateBadgeClass } from '@renderer/utils/format';
+import { resolveFilePath, toLocalMediaUrl, type PathLookup } from '../videoDub/mediaSource';
+import { SourceLanguageField } from '../videoDub/SourceLanguageField';
+import { VoiceChangerJobDetail } from './VoiceChangerJobDetail';
+import {
+  DELETE_JOB_CONFIRM,
+  REFRESH_INTERVAL_MS,
+  VOICE_CHANGER_ALERTS,
+  VOICE_CHANGER_JOB_LIMIT,
+  createInitialDraft,
+  downloadExtension,
+  downloadPathFor,
+  fileNameFromPath,
+  formatRelativeTime,
+  getDefaultTtsValues,
+  getInputPath,
+  getOutputPath,
+  inferSourceType,
+  isResumableInDetail,
+  isUnfinished,
+  jobRowView,
+  planVoiceChange,
+  voiceChangerJobs,
+  type VoiceChangerDraft,
+} from './voiceChangerLogic';
+
+export interface VoiceChangerProps {
+  /** The local path behind a picked or dropped file; the bridge's lookup by default. */
+  pathForFile?: PathLookup;
+  /** Reads a result file for download; the host's read-file channel by default. */
+  loadFile?: (path: string) => Promise<LoadedAudio>;
+}
+
+const DEPENDENCY_TITLE = 'Install Voice Changer dependencies first';
+const DEPENDENCY_TEXT =
+  'This feature needs ffmpeg, ffprobe, the rubberband filter, Faster-Whisper, Demucs, and the Language Translation Pack before it can preprocess and render voice changes. Install them from the Models page, then come back here to continue.';
+
+const readWholeFile = (path: string) => loadAudioFromFile(path, false);
+
+function idOf(job: VideoJobRecord): string {
+  return typeof job.job_id === 'string' ? job.job_id : String(job.job_id ?? '');
+}
+
+function saveDataUrl(href: string, fileName: string): void {
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+/** Re-voices a recording toward a chosen voice, as a job the engine runs start to end. */
+export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceChangerProps = {}) {
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const { jobId: routeJobId } = useParams();
+  const voices = useAppSelector(selectVoices);
+  const engines = useAppSelector(selectEngines);
+  const activeEngineId = useAppSelector(selectActiveEngineId);
+  const { jobs, creating, deleting, deletingJobId, resuming, dependencies } = useAppSelector(selectVideoDub);
+  const [form] = useForm();
+  const [draft, setDraft] = useState<VoiceChangerDraft>(createInitialDraft);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [dropActive, setDropActive] = useState(false);
+  const chooser = useRef<HTMLInputElement>(null);
+
+  const ready = areVideoWorkflowDependenciesReady(dependencies);
+  const rows = voiceChangerJobs(jobs);
+
+  useEffect(() => {
+    void dispatch(fetchVoices());
+    void dispatch(fetchEngines());
+    void dispatch(fetchVideoJobs(VOICE_CHANGER_JOB_LIMIT));
+    void dispatch(checkVideoDubDependencies());
+  }, [dispatch]);
+
+  // Unfinished jobs are asked about 2 seconds after the list last changed; leaving ends it.
+  useEffect(() => {
+    const unfinished = voiceChangerJobs(jobs).filter(isUnfinished).map(idOf);
+    if (unfinished.length === 0) return undefined;
+    const timer = window.setInterval(() => {
+      for (const id of unfinished) void dispatch(fetchVideoJob(id));
+    }, REFRESH_INTERVAL_MS);
+    return () => window.clearInterval(timer);
+  }, [dispatch, jobs]);
+
+  useEffect(() => {
+    if (routeJobId) void dispatch(fetchVideoJob(routeJobId));
+  }, [dispatch, routeJobId]);
+
+  const openNewModal = () => {
+    setDraft(createInitialDraft());
+    setDropActive(false);
+    form.setFieldsValue(getDefaultTtsValues(engines, activeEngineId, voices));
+    setDialogOpen(true);
+  };
+
+  const goToModels = () => {
+    setDialogOpen(false);
+    setDraft(createInitialDraft());
+    void navigate(ROUTES.MODELS);
+  };
+
+  const handlePickedFile = (file: File) => {
+    const path = resolveFilePath(file, pathForFile);
+    if (!path) {
+      window.alert(VOICE_CHANGER_ALERTS.NO_PATH);
+      return;
+    }
+    setDraft((current) => ({ ...current, selectedSourcePath: path, selectedSourceName: file.name || fileNameFromPath(path) }));
+  };
+
+  const onChooserChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    if (file) handlePickedFile(file);
+    // Emptied so that choosing the same file again still reports a change.
+    event.target.value = '';
+  };
+
+  const onDrop = (event: DragEvent<HTMLElement>) => {
+    event.preventDefault();
+    setDropActive(false);
+    const file = event.dataTransfer?.files?.[0];
+    if (file) handlePickedFile(file);
+  };
+
+  const handleProceed = async () => {
+    const plan = planVoiceChange(form.getFieldsValue(), draft, voices);
+    if (!plan.ok) {
+      window.alert(plan.alert);
+      return;
+    }
+    const result = await dispatch(createVideoJob({ ...plan.request, metadata: { ...plan.request.metadata } }));
+    if (!createVideoJob.fulfilled.match(result)) return;
+    const newId = idOf(result.payload);
+    if (newId) void dispatch(fetchVideoJob(newId));
+    setDialogOpen(false);
+    setDraft(createInitialDraft());
+    form.setFieldsValue(getDefaultTtsValues(engines, activeEngineId, voices));
+  };
+
+  const downloadOutput = async (job: VideoJobRecord) => {
+    const path = downloadPathFor(job);
+    if (!path) {
+      window.alert(VOICE_CHANGER_ALERTS.NO_OUTPUT);
+      return;
+    }
+    let loaded: LoadedAudio | null = null;
+    try {
+      loaded = await loadFile(path);
+    } catch (failure) {
+      console.error('Voice Changer LoadAudioFromFile Error:', failure);
+    }
+    if (!loaded?.base64) {
+      window.alert(VOICE_CHANGER_ALERTS.READ_FAILED);
+      return;
+    }
+    const extension = downloadExtension(path, loaded.mimeType);
+    saveDataUrl(`data:${loaded.mimeType};base64,${loaded.base64}`, `voice-changer-output-${Date.now()}.${extension}`);
+  };
+
+  const handleDeleteJob = async (jobId: string) => {
+    if (!window.confirm(DELETE_JOB_CONFIRM)) return;
+    const result = await dispatch(deleteVideoDubJob({ job_id: jobId }));
+    if (deleteVideoDubJob.fulfilled.match(result) && routeJobId === jobId) void navigate(ROUTES.VOICE_CHANGER);
+  };
+
+  const handleResumeJob = (jobId: string) => {
+    void dispatch(resumeVideoDubJob({ job_id: jobId }));
+  };
+
+  const dialog = (
+    <Modal
+      isOpen={dialogOpen}
+      onClose={() => setDialogOpen(false)}
+      title="Voice Changer"
+      footer={
+        ready ? (
+          <>
+            <Button variant="secondary" onClick={() => setDialogOpen(false)}>
+              Close
+            </Button>
+            <Button variant="primary" onClick={() => void handleProceed()}>
+              {creating ? 'Processing...' : 'Generate'}
+            </Button>
+          </>
+        ) : undefined
+      }
+    >
+      {ready ? (
+        <Form form={form} className="gap-5">
+          <SourceLanguageField />
+          <TtsConfigPanel form={form} enableVoicePreview columns={2} alwaysShowWorkersAndDevice />
+          <label className="flex items-center gap-2 text-sm text-slate-700 dark:text-slate-200">
+            <input
+              type="checkbox"
+              checked={draft.removeNoise}
+              onChange={(event) => setDraft((current) => ({ ...current, removeNoise: event.target.checked }))}
+              className="size-4 rounded border-slate-300 accent-blue-600"
+            />
+            Remove Background Noise
+          </label>
+          <div
+            data-testid="voice-changer-drop-zone"
+            onDragOver={(event) => {
+              event.preventDefault();
+              setDropActive(true);
+            }}
+            onDragLeave={() => setDropActive(false)}
+            onDrop={onDrop}
+            className={cn(
+              'flex items-center gap-3 rounded-xl border-2 border-dashed px-4 py-4 transition-colors',
+              dropActive ? 'border-blue-500 bg-blue-50 dark:bg-blue-950/40' : 'border-slate-300 dark:border-slate-600',
+            )}
+          >
+            <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-blue-100 text-blue-600 dark:bg-blue-900/50 dark:text-blue-300">
+              <Upload className="size-5" aria-hidden />
+            </span>
+            <span className="flex min-w-0 flex-1 flex-col">
+              <span className="text-sm font-medium text-slate-800 dark:text-slate-100">Upload or drop video/audio</span>
+              <span className="truncate text-xs text-slate-500 dark:text-slate-400" title={draft.selectedSourceName || draft.selectedSourcePath}>
+                {draft.selectedSourceName || 'No source selected'}
+              </span>
+            </span>
+            <Button variant="secondary" size="sm" onClick={() => chooser.current?.click()}>
+              Browse
+            </Button>
+            <input ref={chooser} type="file" accept="audio/*,video/*" hidden onChange={onChooserChange} aria-label="Source file" />
+          </div>
+        </Form>
+      ) : (
+        <DependencyRequiredState title={DEPENDENCY_TITLE} description={DEPENDENCY_TEXT} onAction={goToModels} />
+      )}
+    </Modal>
+  );
+
+  if (routeJobId !== undefined) {
+    const selectedJob = rows.find((job) => job.job_id === routeJobId) ?? null;
+    const inputPath = getInputPath(selectedJob);
+    const sourceType = inferSourceType((selectedJob?.metadata as { sourceType?: unknown } | undefined)?.sourceType, inputPath);
+    const inputSrc = toLocalMediaUrl(inputPath);
+    const outputSrc = toLocalMediaUrl(getOutputPath(selectedJob));
+    return (
+      <>
+        <VoiceChangerJobDetail
+          selectedJob={selectedJob}
+          selectedInputPath={inputPath}
+          selectedSourceType={sourceType}
+          selectedInputSrc={inputSrc}
+          selectedOutputSrc={outputSrc}
+          outputReady={selectedJob?.state === 'completed' && outputSrc !== ''}
+          formatRelativeTime={(value) => formatRelativeTime(value)}
+          resumable={selectedJob ? isResumableInDetail(selectedJob) : false}
+          resuming={resuming}
+          onBack={() => void navigate(ROUTES.VOICE_CHANGER)}
+          onDownload={() => selectedJob && void downloadOutput(selectedJob)}
+          onResume={selectedJob ? () => handleResumeJob(idOf(selectedJob)) : undefined}
+          onDelete={() => selectedJob && void handleDeleteJob(idOf(selectedJob))}
+        />
+        {dialog}
+      </>
+    );
+  }
+
+  const stop = (event: MouseEvent) => event.stopPropagation();
+
+  return (
+    <div className="flex flex-col gap-5">
+      <div className="flex justify-end">
+        <Button variant="primary" icon={<Plus className="size-4" aria-hidden />} onClick={openNewModal}>
+          New Voice
+        </Button>
+      </div>
+      <section className="overflow-x-auto rounded-xl border border-slate-200 bg-white shadow-sm dark:border-slate-700 dark:bg-slate-900">
+        <table className="w-full text-left text-sm">
+          <thead className="border-b border-slate-200 text-xs tracking-wide text-slate-500 uppercase dark:border-slate-700 dark:text-slate-400">
+            <tr>
+              <th className="px-4 py-3 font-semibold">Name</th>
+              <th className="px-4 py-3 font-semibold">Status</th>
+              <th className="px-4 py-3 font-semibold">Updated</th>
+              <th className="px-4 py-3">
+                <span className="sr-only">Actions</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.length === 0 ? (
+              <tr>
+                <td colSpan={4} className="px-4 py-8 text-center text-slate-500 dark:text-slate-400">
+                  No voice changer jobs yet.
+                </td>
+              </tr>
+            ) : (
+              rows.map((job) => {
+                const row = jobRowView(job);
+                const beingDeleted = deleting && deletingJobId === row.jobId;
+                return (
+                  <tr
+                    key={row.jobId}
+                    onClick={() => void navigate(`${ROUTES.VOICE_CHANGER}/${encodeURIComponent(row.jobId)}`)}
+                    className="cursor-pointer border-b border-slate-100 last:border-0 hover:bg-slate-50 dark:border-slate-800 dark:hover:bg-slate-800/60"
+                  >
+                    <td className="max-w-xs truncate px-4 py-3 font-medium text-slate-900 dark:text-slate-100" title={row.name}>
+                      {row.name}
+                    </td>
+                    <td className="px-4 py-3">
+                      <span className={cn('rounded-full border px-2 py-0.5 text-xs font-semibold uppercase', getStateBadgeClass(row.shownState))}>
+                        {formatJobState(row.shownState)}
+                      </span>
+                    </td>
+                    <td className="px-4 py-3 text-slate-600 dark:text-slate-300">{row.updated}</td>
+                    <td className="px-4 py-3" onClick={stop}>
+                      <div className="flex items-center justify-end gap-1">
+                        {row.resumable && (
+                          <Button
+                            variant="secondary"
+                            size="sm"
+                            onClick={() => handleResumeJob(row.jobId)}
+                            disabled={resuming || beingDeleted}
+                            icon={<RotateCw className={cn('size-3.5', resuming && 'animate-spin')} aria-hidden />}
+                          >
+                            Resume
+                          </Button>
+                        )}
+                        <button
+                          type="button"
+                          title="Download"
+                          aria-label="Download"
+                          onClick={() => void downloadOutput(job)}
+                          disabled={!row.outputAvailable || beingDeleted}
+                          className="inline-flex size-8 items-center justify-center rounded-md text-slate-600 hover:bg-slate-100 disabled:cursor-not-allowed disabled:opacity-40 dark:text-slate-300 dark:hover:bg-slate-800"
+                        >
+                          <Download className="size-4" aria-hidden />
+                        </button>
+                        <button
+                          type="button"
+                          title="Delete"
+                          aria-label="Delete"
+                          onClick={() => void handleDeleteJob(row.jobId)}
+                          className="inline-flex size-8 items-center justify-center rounded-md text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-950/40"
+                        >
+                          <Trash2 className="size-4" aria-hidden />
+                        </button>
+                      </div>
+                    </td>
+                  </tr>
+                );
+              })
+            )}
+          </tbody>
+        </table>
+      </section>
+      {dialog}
+    </div>
+  );
+}
