@@ -32,3 +32,4 @@ export {
   TRANSCRIPT_PLACEHOLDER,
   type TranscriptEditorProps,
 } from './TranscriptEditor';
+export { formatRelativeTime } from './relativeTime';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeJobProgress, getSegmentProgress, sanitizeRunningMessage, toCount, type VideoJobRecord } from './jobModel';
+import { formatRelativeTime } from './relativeTime';
 import { areVideoWorkflowDependenciesReady, areVoiceIsolatorDependenciesReady, isSpeechToTextReady } from './readiness';
 import type { VideoDubDependencies } from '@renderer/store/videoDubSlice';
 
@@ -197,5 +198,24 @@ describe('readiness', () => {
     expect(areVideoWorkflowDependenciesReady(deps)).toBe(video);
     expect(areVoiceIsolatorDependenciesReady(deps)).toBe(isolator);
     expect(isSpeechToTextReady(deps)).toBe(stt);
+  });
+});
+
+describe('formatRelativeTime', () => {
+  const now = Date.parse('2024-05-02T12:00:00.000Z');
+  const ago = (ms: number) => new Date(now - ms).toISOString();
+  it.each([
+    [ago(59_000), 'just now'],
+    [ago(-5_000), 'just now'],
+    [ago(60_000), '1m ago'],
+    [ago(3_599_999), '59m ago'],
+    [ago(3_600_000), '1h ago'],
+    [ago(86_399_999), '23h ago'],
+    [ago(86_400_000), new Date(now - 86_400_000).toLocaleDateString()],
+    ['', '-'],
+    ['not a date', '-'],
+    [undefined, '-'],
+  ])('%s gives %s', (value, want) => {
+    expect(formatRelativeTime(value, now)).toBe(want);
   });
 });
