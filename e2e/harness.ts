@@ -47,6 +47,8 @@ export interface RunningApp {
   address: string;
   origin: string;
   home: string;
+  /** The host's process id (its group also holds the engine). */
+  pid: number;
   shellPort: number;
   enginePort: number;
   /** Everything the host wrote so far (stdout and stderr). */
@@ -149,7 +151,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     throw error;
   }
   const address = ADDRESS.exec(output)![0];
-  return { address, origin: new URL(address).origin, home, shellPort, enginePort, output: () => output, waitForOutput, waitForExit, stop };
+  return { address, origin: new URL(address).origin, home, pid: child.pid ?? 0, shellPort, enginePort, output: () => output, waitForOutput, waitForExit, stop };
 }
 
 export async function launchChromium(): Promise<Browser> {

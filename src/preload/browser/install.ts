@@ -112,9 +112,28 @@ export function installBrowserBridge(win: Window & typeof globalThis): Installed
     onMessage,
     onState: (state) => {
       if (state === 'open' || state === 'stopped') ui.showBanner(null);
-      else if (state === 'lost') ui.showBanner(token ? RECONNECTING : NOT_SIGNED_IN);
+      else if (state === 'lost') {
+        ui.showBanner(token ? RECONNECTING : NOT_SIGNED_IN);
+        if (token) void checkSignedIn();
+      }
     },
   });
+
+  // A host started again has a new token: stop retrying with the old one and say what to do.
+  async function checkSignedIn(): Promise<void> {
+    const held = token;
+    if (!held) return;
+    try {
+      const response = await win.fetch(SESSION_ROUTE, { method: 'POST', headers: { [TOKEN_HEADER]: held }, credentials: 'same-origin' });
+      if ((response.status === 401 || response.status === 403) && token === held) {
+        token = null;
+        store?.removeItem(TOKEN_STORAGE_KEY);
+        ui.showBanner(NOT_SIGNED_IN);
+      }
+    } catch {
+      // The host is not up (yet); the socket keeps retrying.
+    }
+  }
 
   const bridge = createBridgeApi({
     invoke: (channel, args) => client.invoke(channel, args),
