@@ -6,6 +6,7 @@ import { storeOf } from '@renderer/components/form/useForm';
 import { Tab, TabItem } from '@renderer/components/ui';
 import { fetchEngines, selectEngines } from '@renderer/store/enginesSlice';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
+import { selectEngineRunning } from '@renderer/store/settingSlice';
 import {
   generateAudio,
   generateAudioChange,
@@ -54,6 +55,7 @@ export default function Studio() {
   const generating = useAppSelector(selectGenerating);
   const generationError = useAppSelector(selectGenerationError);
   const progress = useAppSelector(selectGenerationProgress);
+  const engineRunning = useAppSelector(selectEngineRunning);
 
   const [form] = Form.useForm();
   // Taken once per showing of the screen; later list changes leave the form alone.
@@ -92,6 +94,14 @@ export default function Studio() {
       sessionSeq.current += 1;
     };
   }, [dispatch]);
+
+  // An engine that comes up after the screen was shown answers an empty list at first; ask
+  // again once it runs, so the model field fills without the user opening its list.
+  const wasRunning = useRef(engineRunning);
+  useEffect(() => {
+    if (engineRunning && !wasRunning.current) void dispatch(fetchEngines());
+    wasRunning.current = engineRunning;
+  }, [dispatch, engineRunning]);
 
   useEffect(() => {
     dispatch(generateAudioChange({ voiceName: voiceValue, speed: 1, text: textValue }));
