@@ -67,6 +67,33 @@ describe('browser shell end to end', () => {
     expect(await cancelled).toBe(1);
   });
 
+  it('stages a file the page holds and serves requests naming it once it has arrived', async () => {
+    const answer = await page.evaluate(async () => {
+      const file = new File([new Uint8Array([82, 73, 70, 70, 1, 2, 3])], 'my clip.wav', { type: 'audio/wav' });
+      const path = window.electron.getPathForFile(file);
+      const read = (await window.electron.ipcRenderer.invoke('read-file', path)) as { data?: string; mimeType?: string; error?: string };
+      return { path, same: window.electron.getPathForFile(file) === path, notAFile: window.electron.getPathForFile({ name: 'x' }), read };
+    });
+    expect(answer.path.startsWith(app.home)).toBe(true);
+    expect(answer.path.endsWith('/my clip.wav')).toBe(true);
+    expect(answer.same).toBe(true);
+    expect(answer.notAFile).toBe('');
+    expect(answer.read).toEqual({ data: Buffer.from([82, 73, 70, 70, 1, 2, 3]).toString('base64'), mimeType: 'audio/wav' });
+  });
+
+  it("uses the page's file chooser for the host's open-file dialog", async () => {
+    const picked = page.evaluate(() => window.electron.ipcRenderer.invoke('POST:show-video-file-picker', {}));
+    const chooser = page.waitForEvent('filechooser');
+    // Right after a user's gesture the chooser opens at once; otherwise the page asks for a click first.
+    const ask = page.getByRole('button', { name: 'Choose file…' });
+    const first = await Promise.race([chooser.then(() => 'chooser'), ask.waitFor().then(() => 'ask', () => 'none')]);
+    if (first === 'ask') await ask.click();
+    await (await chooser).setFiles({ name: 'talk.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not really a video') });
+    const answer = (await picked) as { data: { path: string; name: string } };
+    expect(answer.data.name).toBe('talk.mp4');
+    expect(answer.data.path.startsWith(app.home)).toBe(true);
+  });
+
   it('stays signed in across a reload', async () => {
     await page.reload();
     await page.waitForFunction(() => typeof window.electron === 'object');

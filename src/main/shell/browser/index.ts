@@ -101,8 +101,10 @@ function secret(bytes: number): string {
 }
 
 function acceptFromFilters(filters: OpenFileDialogOptions['filters']): string {
-  const exts = (filters ?? []).flatMap((f) => f.extensions).filter((e) => e && e !== '*');
-  return exts.map((e) => `.${e.replace(/^\./, '')}`).join(',');
+  const exts = (filters ?? []).flatMap((f) => f.extensions);
+  // An "all files" filter leaves the chooser open to anything, as a native dialog would.
+  if (exts.includes('*')) return '';
+  return exts.filter(Boolean).map((e) => `.${e.replace(/^\./, '')}`).join(',');
 }
 
 function flattenMenu(items: MenuItemSpec[], prefix: number[] = []): StatusItem[] {
