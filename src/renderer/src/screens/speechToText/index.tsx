@@ -1,5 +1,258 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { isSpeechToTextReady, type VideoJobRecord } from '@renderer/components/jobs';
+import { ROUTES } from '@renderer/layout/navigation';
+import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
+import {
+  checkVideoDubDependencies,
+  createVideoJob,
+  deleteVideoDubJob,
+  fetchVideoJob,
+  fetchVideoJobs,
+  pollVideoJobProgress,
+  resumeVideoDubJob,
+  saveVideoTranscript,
+  selectVideoDub,
+  stopVideoDubPolling,
+} from '@renderer/store/videoDubSlice';
+import { fileNameFromPath, resolveFilePath } from '@renderer/screens/videoDub/mediaSource';
+import {
+  buildExportContent,
+  buildSpeechJobMetadata,
+  canOpenJobInEditor,
+  deriveSpeechJobLists,
+  downloadTextFile,
+  exportFileName,
+  jobIdOf,
+  sourceKindOf,
+  SPEECH_JOB_LIST_LIMIT,
+  STT_TEXTS,
+  type ExportFormat,
+  type SourceKind,
+} from './speechToTextLogic';
+import { LandingView } from './LandingView';
+import { UploadDialog } from './UploadDialog';
+import { Workspace, type EditorTab } from './Workspace';
+
+interface ChosenUpload {
+  path: string;
+  name: string;
+  kind: SourceKind | null;
+}
+
+const NO_UPLOAD: ChosenUpload = { path: '', name: '', kind: null };
 
 export default function SpeechToText() {
-  return <ScreenPlaceholder title="Speech to Text" />;
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const { jobs, creating, deleting, deletingJobId, loadingJobs, savingTranscript, polling, resuming, dependencies, error } =
+    useAppSelector(selectVideoDub);
+
+  const [searchText, setSearchText] = useState('');
+  const [isModalOpen, setIsModalOpen] = useState(false);
+  const [upload, setUpload] = useState<ChosenUpload>(NO_UPLOAD);
+  const [selectedJobId, setSelectedJobId] = useState<string | null>(null);
+  const [transcriptSrtText, setTranscriptSrtText] = useState('');
+  const [isTranscriptDirty, setIsTranscriptDirty] = useState(false);
+  const [hasEnteredWorkspace, setHasEnteredWorkspace] = useState(false);
+  const [openActionJobId, setOpenActionJobId] = useState<string | null>(null);
+  const [isExportMenuOpen, setIsExportMenuOpen] = useState(false);
+  const [activeEditorTab, setActiveEditorTab] = useState<EditorTab>('text');
+  const fileInputRef = useRef<HTMLInputElement>(null);
+
+  const ready = isSpeechToTextReady(dependencies);
+  const { speechJobs, activeJobs, historyJobs } = useMemo(() => deriveSpeechJobLists(jobs, searchText), [jobs, searchText]);
+  const selectedJob = useMemo(
+    () => (selectedJobId === null ? undefined : speechJobs.find((job) => jobIdOf(job) === selectedJobId)),
+    [speechJobs, selectedJobId],
+  );
+
+  useEffect(() => {
+    void dispatch(fetchVideoJobs(SPEECH_JOB_LIST_LIMIT));
+    void dispatch(checkVideoDubDependencies());
+    // Leaving the screen ends the job poll it follows; the job goes on at the engine.
+    return () => {
+      dispatch(stopVideoDubPolling());
+    };
+  }, [dispatch]);
+
+  // A selected job that has gone from the list (deleted elsewhere) is no selection.
+  useEffect(() => {
+    if (selectedJobId !== null && !speechJobs.some((job) => jobIdOf(job) === selectedJobId)) setSelectedJobId(null);
+  }, [selectedJobId, speechJobs]);
+
+  // The editor follows the saved transcript whenever the job's record changes.
+  const selectedRecordId = selectedJob ? jobIdOf(selectedJob) : undefined;
+  const selectedUpdatedAt: unknown = selectedJob?.updated_at;
+  const selectedTranscript: unknown = selectedJob?.transcript_srt_text;
+  useEffect(() => {
+    setTranscriptSrtText(typeof selectedTranscript === 'string' ? selectedTranscript : '');
+    setIsTranscriptDirty(false);
+    setIsExportMenuOpen(false);
+    setActiveEditorTab('text');
+  }, [selectedJobId, selectedRecordId, selectedUpdatedAt, selectedTranscript]);
+
+  // One job is followed at a time: the first active one, whenever nothing is being polled.
+  const firstActiveJobId = activeJobs.length > 0 ? jobIdOf(activeJobs[0]) : '';
+  useEffect(() => {
+    if (firstActiveJobId !== '' && !polling) void dispatch(pollVideoJobProgress(firstActiveJobId));
+  }, [dispatch, firstActiveJobId, polling]);
+
+  const clearUpload = useCallback(() => {
+    setUpload(NO_UPLOAD);
+    if (fileInputRef.current) fileInputRef.current.value = '';
+  }, []);
+
+  const closeModal = useCallback(() => {
+    setIsModalOpen(false);
+    clearUpload();
+  }, [clearUpload]);
+
+  const handleFileChosen = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    if (!file) return;
+    const path = resolveFilePath(file);
+    const name = file.name || fileNameFromPath(path);
+    const kind = sourceKindOf(name);
+    if (!kind) {
+      window.alert(STT_TEXTS.UNSUPPORTED_FILE);
+      return;
+    }
+    if (!path) {
+      window.alert(STT_TEXTS.NO_LOCAL_PATH);
+      return;
+    }
+    setUpload({ path, name, kind });
+  };
+
+  const handleStartUpload = async () => {
+    if (!upload.path || !upload.kind) return;
+    const result = await dispatch(
+      createVideoJob({ video_path: upload.path, metadata: buildSpeechJobMetadata(upload.kind, upload.name), auto_start: true }),
+    );
+    if (!createVideoJob.fulfilled.match(result)) return;
+    setSelectedJobId(null);
+    setHasEnteredWorkspace(false);
+    closeModal();
+    const jobId = jobIdOf(result.payload);
+    if (jobId) void dispatch(fetchVideoJob(jobId));
+    void dispatch(fetchVideoJobs(SPEECH_JOB_LIST_LIMIT));
+  };
+
+  const handleOpenJobFromList = (job: VideoJobRecord) => {
+    if (!canOpenJobInEditor(job)) {
+      window.alert(STT_TEXTS.STILL_PROCESSING);
+      return;
+    }
+    const jobId = jobIdOf(job);
+    setOpenActionJobId(null);
+    setSelectedJobId(jobId);
+    setHasEnteredWorkspace(true);
+    void dispatch(fetchVideoJob(jobId));
+  };
+
+  const handleDeleteJob = async (job: VideoJobRecord) => {
+    const jobId = jobIdOf(job);
+    if (deleting && deletingJobId === jobId) return;
+    if (!window.confirm(STT_TEXTS.DELETE_CONFIRM)) return;
+    const result = await dispatch(deleteVideoDubJob({ job_id: jobId }));
+    if (!deleteVideoDubJob.fulfilled.match(result)) return;
+    setOpenActionJobId((open) => (open === jobId ? null : open));
+    if (selectedJobId === jobId) {
+      setSelectedJobId(null);
+      setHasEnteredWorkspace(false);
+    }
+  };
+
+  const handleExportTranscript = async (jobId: string, format: ExportFormat) => {
+    setOpenActionJobId(null);
+    setIsExportMenuOpen(false);
+    // Exports take the transcript saved with the job, never unsaved edits.
+    const result = await dispatch(fetchVideoJob(jobId));
+    if (!fetchVideoJob.fulfilled.match(result)) return;
+    const job = result.payload;
+    const built = buildExportContent(job.transcript_srt_text, format);
+    if (!built.ok) {
+      window.alert(built.alert);
+      return;
+    }
+    downloadTextFile(built.content, exportFileName(job, format));
+  };
+
+  const handleSaveTranscript = async () => {
+    if (!selectedJob) return;
+    const result = await dispatch(saveVideoTranscript({ job_id: jobIdOf(selectedJob), srt_text: transcriptSrtText }));
+    if (saveVideoTranscript.fulfilled.match(result)) setIsTranscriptDirty(false);
+  };
+
+  const handleResume = (jobId: string) => {
+    void dispatch(resumeVideoDubJob({ job_id: jobId }));
+  };
+
+  return (
+    <div className="mx-auto flex w-full max-w-5xl flex-col gap-6 p-6" data-testid="speech-to-text-screen">
+      {hasEnteredWorkspace ? (
+        <Workspace
+          selectedJobId={selectedJobId}
+          selectedJob={selectedJob}
+          transcriptSrtText={transcriptSrtText}
+          isTranscriptDirty={isTranscriptDirty}
+          savingTranscript={savingTranscript}
+          activeEditorTab={activeEditorTab}
+          isExportMenuOpen={isExportMenuOpen}
+          error={error}
+          onBack={() => {
+            setIsExportMenuOpen(false);
+            setHasEnteredWorkspace(false);
+          }}
+          onTabChange={setActiveEditorTab}
+          onExportMenuOpenChange={setIsExportMenuOpen}
+          onExport={(format) => {
+            if (selectedJob) void handleExportTranscript(jobIdOf(selectedJob), format);
+          }}
+          onTranscriptChange={(text) => {
+            setTranscriptSrtText(text);
+            setIsTranscriptDirty(true);
+          }}
+          onSave={() => void handleSaveTranscript()}
+        />
+      ) : (
+        <LandingView
+          activeJobs={activeJobs}
+          historyJobs={historyJobs}
+          searchText={searchText}
+          loadingJobs={loadingJobs}
+          deletingJobId={deleting ? deletingJobId : null}
+          resuming={resuming}
+          openActionJobId={openActionJobId}
+          error={error}
+          onSearchChange={setSearchText}
+          onOpenUpload={() => {
+            clearUpload();
+            setIsModalOpen(true);
+          }}
+          onOpenJob={handleOpenJobFromList}
+          onActionMenuChange={(jobId, open) => setOpenActionJobId(open ? jobId : null)}
+          onExportSrt={(jobId) => void handleExportTranscript(jobId, 'srt')}
+          onDelete={(job) => void handleDeleteJob(job)}
+          onResume={handleResume}
+        />
+      )}
+      <UploadDialog
+        isOpen={isModalOpen}
+        ready={ready}
+        creating={creating}
+        upload={upload}
+        error={isModalOpen ? error : null}
+        fileInputRef={fileInputRef}
+        onFileChosen={handleFileChosen}
+        onClose={closeModal}
+        onStart={() => void handleStartUpload()}
+        onGoToModels={() => {
+          closeModal();
+          void navigate(ROUTES.MODELS);
+        }}
+      />
+    </div>
+  );
 }

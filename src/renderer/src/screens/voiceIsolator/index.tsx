@@ -1,5 +1,423 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { CloudUpload, FolderOpen, Plus, RotateCw, Trash2 } from 'lucide-react';
+import { settingsService } from '@renderer/api/services';
+import { formatRelativeTime, type VideoJobRecord } from '@renderer/components/jobs';
+import { Button, DependencyRequiredState, Modal, Select } from '@renderer/components/ui';
+import { ROUTES } from '@renderer/layout/navigation';
+import { cn } from '@renderer/lib/cn';
+import { resolveFilePath } from '@renderer/screens/videoDub/mediaSource';
+import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
+import {
+  checkVideoDubDependencies,
+  createVideoJob,
+  deleteVideoDubJob,
+  fetchVideoJob,
+  fetchVideoJobs,
+  resumeVideoDubJob,
+  selectVideoDub,
+  stopVideoDubPolling,
+} from '@renderer/store/videoDubSlice';
+import { formatJobState, getStateBadgeClass } from '@renderer/utils/format';
+import { FilePicker } from '@renderer/widgets/FilePicker';
+import {
+  buildIsolatorRequest,
+  createInitialDraft,
+  describeRow,
+  getJobOutputDirectory,
+  isOutputReady,
+  isUnfinished,
+  isVoiceIsolatorReady,
+  ISOLATOR_JOB_LIST_LIMIT,
+  ISOLATOR_TEXTS,
+  jobIdOf,
+  openFolderFailure,
+  PICKER_ACCEPT,
+  REFRESH_INTERVAL_MS,
+  selectIsolatorJobs,
+  takePickedFile,
+  type CleanupStrength,
+  type IsolatorDraft,
+} from './isolatorLogic';
+import { TooltipIcon } from './TooltipIcon';
+
+const STRENGTH_OPTIONS: { label: string; value: CleanupStrength }[] = [
+  { label: 'Low', value: 'low' },
+  { label: 'Medium', value: 'medium' },
+  { label: 'High', value: 'high' },
+];
 
 export default function VoiceIsolator() {
-  return <ScreenPlaceholder title="Voice Isolator" />;
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const { jobs, creating, deleting, deletingJobId, resuming, dependencies, error } = useAppSelector(selectVideoDub);
+  const [isModalOpen, setIsModalOpen] = useState(false);
+  const [draft, setDraft] = useState<IsolatorDraft>(createInitialDraft);
+
+  const isolatorJobs = useMemo(() => selectIsolatorJobs(jobs), [jobs]);
+  const ready = isVoiceIsolatorReady(dependencies);
+
+  useEffect(() => {
+    void dispatch(fetchVideoJobs(ISOLATOR_JOB_LIST_LIMIT));
+    void dispatch(checkVideoDubDependencies());
+    // The store follows a new or resumed job; leaving the screen ends that poll.
+    return () => {
+      dispatch(stopVideoDubPolling());
+    };
+  }, [dispatch]);
+
+  // Unfinished jobs are asked about every 2 s while the screen is shown; the timer starts
+  // again with each change of the list, so answers never pile up behind a slow engine.
+  useEffect(() => {
+    const unfinished = isolatorJobs.filter(isUnfinished).map(jobIdOf).filter((id) => id !== '');
+    if (unfinished.length === 0) return undefined;
+    const timer = window.setInterval(() => {
+      for (const jobId of unfinished) void dispatch(fetchVideoJob(jobId));
+    }, REFRESH_INTERVAL_MS);
+    return () => window.clearInterval(timer);
+  }, [dispatch, isolatorJobs]);
+
+  const closeModal = () => {
+    setIsModalOpen(false);
+    setDraft(createInitialDraft());
+  };
+
+  const handlePickedFile = (file: File | undefined) => {
+    if (!file) return;
+    const outcome = takePickedFile(draft, file, resolveFilePath(file));
+    if (!outcome.ok) {
+      window.alert(outcome.alert);
+      return;
+    }
+    setDraft(outcome.draft);
+  };
+
+  const handleProcess = async () => {
+    const outcome = buildIsolatorRequest(draft);
+    if (!outcome.ok) {
+      window.alert(outcome.alert);
+      return;
+    }
+    const result = await dispatch(createVideoJob(outcome.request));
+    if (!createVideoJob.fulfilled.match(result)) return;
+    const jobId = jobIdOf(result.payload);
+    if (jobId) void dispatch(fetchVideoJob(jobId));
+    void dispatch(fetchVideoJobs(ISOLATOR_JOB_LIST_LIMIT));
+    closeModal();
+  };
+
+  const openOutputDirectory = async (job: VideoJobRecord) => {
+    const folder = getJobOutputDirectory(job);
+    if (!isOutputReady(job) || !folder) {
+      window.alert(ISOLATOR_TEXTS.NO_OUTPUT_DIRECTORY);
+      return;
+    }
+    let failure: string | undefined;
+    try {
+      failure = openFolderFailure(await settingsService.openFolder({ body: { path: folder } }));
+    } catch (caught) {
+      failure = caught instanceof Error && caught.message ? caught.message : ISOLATOR_TEXTS.OPEN_FAILED;
+    }
+    if (failure !== undefined) {
+      console.error('Failed to open output directory:', failure);
+      window.alert(failure);
+    }
+  };
+
+  const handleDeleteJob = (jobId: string) => {
+    if (deleting && deletingJobId === jobId) return;
+    if (!window.confirm(ISOLATOR_TEXTS.DELETE_CONFIRM)) return;
+    void dispatch(deleteVideoDubJob({ job_id: jobId }));
+  };
+
+  const handleResume = (jobId: string) => {
+    void dispatch(resumeVideoDubJob({ job_id: jobId }));
+  };
+
+  const isVideo = draft.selectedSourceType === 'video';
+  const setSelection = (key: keyof IsolatorDraft['selection'], value: boolean) =>
+    setDraft((current) => ({ ...current, selection: { ...current.selection, [key]: value } }));
+  const setCleanup = <K extends keyof IsolatorDraft['cleanup']>(key: K, value: IsolatorDraft['cleanup'][K]) =>
+    setDraft((current) => ({ ...current, cleanup: { ...current.cleanup, [key]: value } }));
+
+  return (
+    <div className="mx-auto flex w-full max-w-5xl flex-col gap-6 p-6" data-testid="voice-isolator-screen">
+      <div className="flex flex-wrap items-center justify-between gap-4">
+        <div>
+          <h2 className="text-2xl font-semibold text-slate-900 dark:text-slate-100">Voice Isolator</h2>
+          <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">One-click voice isolation history and outputs.</p>
+        </div>
+        <Button
+          icon={<Plus className="h-4 w-4" aria-hidden />}
+          onClick={() => {
+            setDraft(createInitialDraft());
+            setIsModalOpen(true);
+          }}
+        >
+          New Voice Isolation
+        </Button>
+      </div>
+
+      {error && (
+        <div role="alert" className="rounded-lg border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-700 dark:border-red-900 dark:bg-red-950/50 dark:text-red-300">
+          {error}
+        </div>
+      )}
+
+      <section className="flex flex-col rounded-2xl border border-slate-200 bg-white shadow-sm dark:border-slate-700 dark:bg-slate-900">
+        <h3 className="border-b border-slate-100 px-6 py-4 text-base font-semibold text-slate-800 dark:border-slate-800 dark:text-slate-100">
+          Previous Isolated Voices
+        </h3>
+        <div className="max-h-[60vh] overflow-y-auto">
+          <table className="w-full table-fixed text-left text-sm">
+            <thead className="sticky top-0 z-10 bg-slate-50 text-xs font-semibold text-slate-500 uppercase dark:bg-slate-800 dark:text-slate-400">
+              <tr>
+                <th className="px-6 py-2">Name</th>
+                <th className="w-40 px-3 py-2">Status</th>
+                <th className="w-32 px-3 py-2">Updated</th>
+                <th className="w-48 px-6 py-2 text-right">Actions</th>
+              </tr>
+            </thead>
+            <tbody className="divide-y divide-slate-100 dark:divide-slate-800">
+              {isolatorJobs.length === 0 ? (
+                <tr>
+                  <td colSpan={4} className="px-6 py-8 text-center text-slate-500">
+                    No voice isolator jobs yet.
+                  </td>
+                </tr>
+              ) : (
+                isolatorJobs.map((job) => {
+                  const row = describeRow(job);
+                  const beingDeleted = deleting && deletingJobId === row.jobId;
+                  return (
+                    <tr key={row.jobId} data-testid="isolator-row">
+                      <td className="truncate px-6 py-3 font-medium text-slate-800 dark:text-slate-100" title={row.name}>
+                        {row.name}
+                      </td>
+                      <td className="px-3 py-3">
+                        <span
+                          className={cn(
+                            'inline-flex rounded-full border px-2.5 py-0.5 text-xs font-semibold uppercase',
+                            getStateBadgeClass(row.shownState),
+                          )}
+                        >
+                          {formatJobState(row.shownState)}
+                        </span>
+                      </td>
+                      <td className="px-3 py-3 text-slate-500 dark:text-slate-400">{formatRelativeTime(row.updated)}</td>
+                      <td className="px-6 py-2">
+                        <div className="flex items-center justify-end gap-1">
+                          {row.resumable && (
+                            <Button
+                              variant="secondary"
+                              size="sm"
+                              icon={<RotateCw className={cn('h-3.5 w-3.5', resuming && 'animate-spin')} aria-hidden />}
+                              disabled={resuming || beingDeleted}
+                              onClick={() => handleResume(row.jobId)}
+                            >
+                              Resume
+                            </Button>
+                          )}
+                          <IconButton
+                            title="Open directory"
+                            disabled={!row.folderAvailable || beingDeleted}
+                            onClick={() => void openOutputDirectory(job)}
+                          >
+                            <FolderOpen className="h-4 w-4" aria-hidden />
+                          </IconButton>
+                          <IconButton
+                            title="Delete"
+                            danger
+                            disabled={beingDeleted || row.running}
+                            onClick={() => handleDeleteJob(row.jobId)}
+                          >
+                            <Trash2 className={cn('h-4 w-4', beingDeleted && 'animate-spin')} aria-hidden />
+                          </IconButton>
+                        </div>
+                      </td>
+                    </tr>
+                  );
+                })
+              )}
+            </tbody>
+          </table>
+        </div>
+      </section>
+
+      <Modal
+        isOpen={isModalOpen}
+        onClose={closeModal}
+        title="Upload file for Voice Isolator"
+        size="md"
+        footer={
+          ready ? (
+            <Button
+              icon={<CloudUpload className={cn('h-4 w-4', creating && 'animate-spin')} aria-hidden />}
+              disabled={creating || !draft.selectedSourcePath}
+              onClick={() => void handleProcess()}
+            >
+              {creating ? 'Processing...' : 'Process'}
+            </Button>
+          ) : undefined
+        }
+      >
+        {ready ? (
+          <div className="flex flex-col gap-4">
+            <FilePicker
+              accept={PICKER_ACCEPT}
+              onChange={handlePickedFile}
+              text="Click to choose audio or video"
+              subtext={<span className="whitespace-pre">Audio: .mp3 .wav .m4a  Video: .mp4 .mov .mkv</span>}
+            />
+            {draft.selectedSourceType === 'audio' && (
+              <OptionBox title="Audio extraction options">
+                <CheckOption
+                  label="Vocal"
+                  tooltip="Extract only the vocal stem."
+                  checked={draft.selection.vocal}
+                  onChange={(value) => setSelection('vocal', value)}
+                />
+                <CheckOption
+                  label="Background Music"
+                  tooltip="Extract only the background/instrumental stem from the audio file."
+                  checked={draft.selection.background}
+                  onChange={(value) => setSelection('background', value)}
+                />
+              </OptionBox>
+            )}
+            {isVideo && (
+              <OptionBox title="Video extraction options">
+                <CheckOption
+                  label="Separate Voice"
+                  tooltip="Extract a separated voice track from the video."
+                  checked={draft.selection.separateVoice}
+                  onChange={(value) => setSelection('separateVoice', value)}
+                />
+                <CheckOption
+                  label="Vocal Only"
+                  tooltip="Extract only the vocal stem output."
+                  checked={draft.selection.vocal}
+                  onChange={(value) => setSelection('vocal', value)}
+                />
+                <CheckOption
+                  label="Background Only"
+                  tooltip="Extract only the background/instrumental stem."
+                  checked={draft.selection.background}
+                  onChange={(value) => setSelection('background', value)}
+                />
+              </OptionBox>
+            )}
+            <OptionBox title="Cleanup options">
+              <CheckOption
+                label="Trim blank silence"
+                tooltip="Removes long silent stretches while preserving spoken parts."
+                checked={draft.cleanup.trimSilence}
+                onChange={(value) => setCleanup('trimSilence', value)}
+              />
+              <CheckOption
+                label="Reduce low-energy audio"
+                tooltip="Applies a light gate to reduce very low-level noise and bleed."
+                checked={draft.cleanup.reduceLowEnergy}
+                onChange={(value) => setCleanup('reduceLowEnergy', value)}
+              />
+              <div className="flex items-center gap-3 pt-1">
+                <span className="text-sm text-slate-700 dark:text-slate-200">Strength</span>
+                <div className="w-40">
+                  <Select<CleanupStrength>
+                    options={STRENGTH_OPTIONS}
+                    value={draft.cleanup.strength}
+                    onChange={(value) => {
+                      if (value) setCleanup('strength', value);
+                    }}
+                  />
+                </div>
+              </div>
+            </OptionBox>
+            {draft.selectedSourcePath && (
+              <div className="rounded-lg border border-slate-200 bg-slate-50 px-4 py-3 text-sm dark:border-slate-700 dark:bg-slate-800" data-testid="isolator-chosen-file">
+                <p className="truncate font-semibold text-slate-800 dark:text-slate-100">{draft.selectedSourceName}</p>
+                <p className="text-xs text-slate-500 dark:text-slate-400">{sourceKindLabel(draft.selectedSourceType)}</p>
+                <p className="mt-1 text-xs break-all text-slate-500 dark:text-slate-400">{draft.selectedSourcePath}</p>
+              </div>
+            )}
+          </div>
+        ) : (
+          <DependencyRequiredState
+            className="min-h-[280px]"
+            title="Install Voice Isolator dependencies first"
+            description="This feature needs ffmpeg, ffprobe, and the Demucs vocal-separation model before it can isolate voices or background audio. Install them from the Models page, then come back here to continue."
+            onAction={() => {
+              closeModal();
+              void navigate(ROUTES.MODELS);
+            }}
+          />
+        )}
+      </Modal>
+    </div>
+  );
+}
+
+/** "Audio file", "Video file", or "Unknown file". */
+function sourceKindLabel(kind: string): string {
+  const label = `${kind || 'unknown'} file`;
+  return label.charAt(0).toUpperCase() + label.slice(1);
+}
+
+function OptionBox({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <fieldset className="rounded-lg border border-slate-200 px-4 py-3 dark:border-slate-700">
+      <legend className="px-1 text-sm font-semibold text-slate-800 dark:text-slate-100">{title}</legend>
+      <div className="flex flex-col gap-2">{children}</div>
+    </fieldset>
+  );
+}
+
+interface CheckOptionProps {
+  label: string;
+  tooltip: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}
+
+function CheckOption({ label, tooltip, checked, onChange }: CheckOptionProps) {
+  return (
+    <label className="flex cursor-pointer items-center gap-2 text-sm text-slate-700 dark:text-slate-200">
+      <input
+        type="checkbox"
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+        className="h-4 w-4 rounded border-slate-300 text-blue-600 focus:ring-blue-500"
+      />
+      <span>{label}</span>
+      <TooltipIcon text={tooltip} />
+    </label>
+  );
+}
+
+interface IconButtonProps {
+  title: string;
+  disabled?: boolean;
+  danger?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}
+
+function IconButton({ title, disabled, danger, onClick, children }: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      title={title}
+      aria-label={title}
+      disabled={disabled}
+      onClick={onClick}
+      className={cn(
+        'rounded-md p-2 transition-colors disabled:cursor-not-allowed disabled:opacity-40',
+        danger
+          ? 'text-red-500 hover:bg-red-50 disabled:hover:bg-transparent dark:hover:bg-red-950/50'
+          : 'text-slate-500 hover:bg-slate-100 hover:text-slate-700 disabled:hover:bg-transparent dark:hover:bg-slate-800',
+      )}
+    >
+      {children}
+    </button>
+  );
 }
