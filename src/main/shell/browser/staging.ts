@@ -28,6 +28,7 @@ export class StagingError extends Error {
 }
 
 const MAX_SCAN_NODES = 2000;
+const MAX_PATH_TEXT = 4096;
 
 export class StagingArea {
   private folder: string | null = null;
@@ -111,7 +112,8 @@ export class StagingArea {
     while (stack.length > 0 && seen++ < MAX_SCAN_NODES) {
       const value = stack.pop();
       if (typeof value === 'string') {
-        const entry = this.pending.get(value.trim());
+        // Paths are short; long texts (base64 clips) are never looked up.
+        const entry = value.length <= MAX_PATH_TEXT ? this.pending.get(value.trim()) : undefined;
         if (entry) waits.push(entry.done);
       } else if (Array.isArray(value)) {
         stack.push(...value);
