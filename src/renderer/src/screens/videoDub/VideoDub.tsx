@@ -1,5 +1,5 @@
 import { ChevronDown, LoaderCircle, Play, Plus, RotateCw, Save, Square, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useState, type DragEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type DragEvent, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { ResultEnvelope } from '@constants/ipc';
 import { videoDubAPI } from '@renderer/api';
@@ -126,7 +126,12 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
     };
   }, [dispatch]);
 
+  // Only a report that arrives while the screen is shown counts: one left from an earlier visit
+  // may be out of date, and the check sent at mount replaces it.
+  const reportAtMount = useRef(dependencies);
   useEffect(() => {
+    if (dependencies === reportAtMount.current) return;
+    reportAtMount.current = undefined;
     if (dependencies && !areVideoWorkflowDependenciesReady(dependencies)) setShowDependencyModal(true);
   }, [dependencies]);
 
