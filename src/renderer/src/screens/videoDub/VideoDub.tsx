@@ -128,7 +128,7 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
 
   // Only a report that arrives while the screen is shown counts: one left from an earlier visit
   // may be out of date, and the check sent at mount replaces it.
-  const reportAtMount = useRef(dependencies);
+  const reportAtMount = useRef<typeof dependencies | undefined>(dependencies);
   useEffect(() => {
     if (dependencies === reportAtMount.current) return;
     reportAtMount.current = undefined;
