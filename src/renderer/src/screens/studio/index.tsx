@@ -233,48 +233,50 @@ export default function Studio() {
   const reopened = activeSession !== null && typeof entry?.audioPath === 'string' && entry.audioPath === activeSession.audioPath;
 
   return (
-    <Form form={form} initialValues={initialValues} onFinish={handleGenerate} className="min-h-full lg:h-full">
-      <div className="grid min-h-full grid-cols-1 gap-6 p-4 sm:p-6 lg:h-full lg:grid-cols-[17rem_minmax(0,1fr)_17rem] xl:grid-cols-[19rem_minmax(0,1fr)_19rem]">
-        <div className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm lg:overflow-y-auto dark:border-slate-700 dark:bg-slate-900">
-          <ConfigureAside form={form} />
+    <section aria-label="Studio" className="min-h-full lg:h-full">
+      <Form form={form} initialValues={initialValues} onFinish={handleGenerate} className="min-h-full lg:h-full">
+        <div className="grid min-h-full grid-cols-1 gap-6 p-4 sm:p-6 lg:h-full lg:grid-cols-[17rem_minmax(0,1fr)_17rem] xl:grid-cols-[19rem_minmax(0,1fr)_19rem]">
+          <div className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm lg:overflow-y-auto dark:border-slate-700 dark:bg-slate-900">
+            <ConfigureAside form={form} />
+          </div>
+          <section aria-label="Studio editor" className="min-w-0 lg:overflow-y-auto">
+            <Tab>
+              <TabItem tabKey="interactive" tab="Interactive Mode" icon={<Keyboard aria-hidden className="size-4" />} className="flex-none">
+                <div className="pt-4">
+                  <InteractiveTab
+                    text={textValue}
+                    generating={generating}
+                    generationError={generationError}
+                    generatedAudio={entry}
+                    segments={segments}
+                    totalSegments={progress.totalSegments}
+                    processedSegments={progress.processedSegments}
+                    isPlaying={isPlaying}
+                    currentTime={currentTime}
+                    duration={duration}
+                    showGenerationTime={!reopened}
+                    onClearSegments={() => setSegments([])}
+                    onSegmentChange={handleSegmentChange}
+                    onTogglePlay={() => setPlaying((value) => !value)}
+                    onDownload={handleDownload}
+                    onSeek={setCurrentTime}
+                    onPlay={() => setPlaying(true)}
+                    onPause={() => setPlaying(false)}
+                    onWaveReady={handleWaveReady}
+                    onSubmitShortcut={() => form.submit()}
+                  />
+                </div>
+              </TabItem>
+            </Tab>
+            <Form.Item name="accent" className="hidden">
+              <HiddenValue />
+            </Form.Item>
+          </section>
+          <div className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm lg:flex lg:min-h-0 lg:flex-col dark:border-slate-700 dark:bg-slate-900">
+            <SessionsAside activeSessionId={activeSession?.id ?? null} onSessionClick={(session) => void handleSessionClick(session)} />
+          </div>
         </div>
-        <section aria-label="Studio editor" className="min-w-0 lg:overflow-y-auto">
-          <Tab>
-            <TabItem tabKey="interactive" tab="Interactive Mode" icon={<Keyboard aria-hidden className="size-4" />} className="flex-none">
-              <div className="pt-4">
-                <InteractiveTab
-                  text={textValue}
-                  generating={generating}
-                  generationError={generationError}
-                  generatedAudio={entry}
-                  segments={segments}
-                  totalSegments={progress.totalSegments}
-                  processedSegments={progress.processedSegments}
-                  isPlaying={isPlaying}
-                  currentTime={currentTime}
-                  duration={duration}
-                  showGenerationTime={!reopened}
-                  onClearSegments={() => setSegments([])}
-                  onSegmentChange={handleSegmentChange}
-                  onTogglePlay={() => setPlaying((value) => !value)}
-                  onDownload={handleDownload}
-                  onSeek={setCurrentTime}
-                  onPlay={() => setPlaying(true)}
-                  onPause={() => setPlaying(false)}
-                  onWaveReady={handleWaveReady}
-                  onSubmitShortcut={() => form.submit()}
-                />
-              </div>
-            </TabItem>
-          </Tab>
-          <Form.Item name="accent" className="hidden">
-            <HiddenValue />
-          </Form.Item>
-        </section>
-        <div className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm lg:flex lg:min-h-0 lg:flex-col dark:border-slate-700 dark:bg-slate-900">
-          <SessionsAside activeSessionId={activeSession?.id ?? null} onSessionClick={(session) => void handleSessionClick(session)} />
-        </div>
-      </div>
-    </Form>
+      </Form>
+    </section>
   );
 }
