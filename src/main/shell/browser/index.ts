@@ -746,7 +746,12 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       // The browser reaches local media over HTTP routes instead of a scheme.
     },
     async registerMediaHandler(sessionLabel: string, handler: MediaHandler) {
+      if (mediaHandlers.has(sessionLabel)) {
+        console.log(`[Main] local-media already registered (${sessionLabel})`);
+        return;
+      }
       mediaHandlers.set(sessionLabel, handler);
+      console.log(`[Main] Registered local-media protocol (${sessionLabel})`);
     },
 
     updater: null,
