@@ -120,7 +120,7 @@ export interface HealthStatus {
 /** The bridge object published as `window.electron` in both shells. */
 export interface BridgeApi {
   ipcRenderer: {
-    invoke(channel: string, arg?: unknown): Promise<unknown>;
+    invoke(channel: string, ...args: unknown[]): Promise<unknown>;
     send(channel: string, ...args: unknown[]): void;
   };
   getPathForFile(file: unknown): string;
