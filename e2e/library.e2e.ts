@@ -123,7 +123,9 @@ describe('Output library end to end', () => {
 
   it('clear all asks in its dialog and empties the library', async () => {
     await generateOutput();
+    // through another screen, so the library mounts and loads anew
     await page.evaluate(() => (location.hash = '#/models'));
+    await page.getByRole('heading', { level: 1, name: 'Models' }).waitFor();
     await page.evaluate(() => (location.hash = '#/library'));
     await page.getByTestId('output-row').first().waitFor();
     await page.getByRole('button', { name: 'Clear All' }).click();

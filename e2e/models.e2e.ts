@@ -82,6 +82,7 @@ describe('Models screen end to end', () => {
 
     // the list the engine now answers agrees, and a fresh visit shows the same
     await page.evaluate(() => (location.hash = '#/library'));
+    await page.getByRole('heading', { level: 1, name: 'Output Lib' }).waitFor();
     await page.evaluate(() => (location.hash = '#/models'));
     await page.getByTestId('engine-qwen3-tts-12hz-1.7b-voicedesign').getByText('Installed').waitFor();
   });
