@@ -34,7 +34,7 @@ export function OutputsTable({ outputs, playingId, loadingAudioId, onTogglePlay,
           {headerCell('Preview', 'w-20')}
           {headerCell('File Details (Name & Prompt)')}
           {headerCell('Voice', 'w-40')}
-          {headerCell('Created', 'w-36')}
+          {headerCell('Created', 'w-40')}
           {headerCell('Size', 'w-24 text-right')}
           <th scope="col" className="sticky top-0 z-10 w-24 bg-slate-50 px-4 py-3 dark:bg-slate-900">
             <span className="sr-only">Actions</span>
