@@ -52,7 +52,7 @@ function Separator({ job }: { job: BatchJobSummary }) {
   );
 }
 
-export default function Batch() {
+function BatchContent() {
   const [jobs, setJobs] = useState<BatchJobSummary[]>([]);
   const [rowsByJob, setRowsByJob] = useState<Record<string, BatchRow[] | undefined>>({});
   const [loading, setLoading] = useState(true);
@@ -174,5 +174,14 @@ export default function Batch() {
         </Fragment>
       ))}
     </div>
+  );
+}
+
+/** The screen's landmark, whichever state it shows. */
+export default function Batch() {
+  return (
+    <section aria-label="Batch" className="h-full">
+      <BatchContent />
+    </section>
   );
 }

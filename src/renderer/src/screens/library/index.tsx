@@ -240,7 +240,7 @@ export default function Library() {
   }
 
   return (
-    <div className="flex h-full min-h-0 flex-col gap-4 p-6" data-testid="library-screen">
+    <section aria-label="Output Lib" className="flex h-full min-h-0 flex-col gap-4 p-6" data-testid="library-screen">
       <LibraryTopBar onOpenFolder={handleOpenFolder} />
       <LibraryFiltersBar
         query={query}
@@ -267,6 +267,6 @@ export default function Library() {
         error={clearError}
         count={outputs.length}
       />
-    </div>
+    </section>
   );
 }

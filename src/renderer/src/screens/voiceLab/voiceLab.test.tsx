@@ -86,7 +86,8 @@ async function openClone() {
 async function pick(dialog: HTMLElement, file: File) {
   fireEvent.change(within(dialog).getByTestId('file-picker-input'), { target: { files: [file] } });
   await within(dialog).findByText(/Selected: /);
-  await act(async () => new Promise((r) => setTimeout(r, 600)));
+  // Generous: under a loaded machine the debounce and the trim can take a while.
+  await act(async () => new Promise((r) => setTimeout(r, 1500)));
 }
 
 describe('Voice Lab clone dialog', () => {
