@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { CloudUpload, FolderOpen, Plus, RotateCw, Trash2 } from 'lucide-react';
 import { settingsService } from '@renderer/api/services';
@@ -380,15 +380,18 @@ interface CheckOptionProps {
 }
 
 function CheckOption({ label, tooltip, checked, onChange }: CheckOptionProps) {
+  // Named by its text alone; the info icon inside the label has a name of its own.
+  const labelId = useId();
   return (
     <label className="flex cursor-pointer items-center gap-2 text-sm text-slate-700 dark:text-slate-200">
       <input
         type="checkbox"
         checked={checked}
+        aria-labelledby={labelId}
         onChange={(event) => onChange(event.target.checked)}
         className="h-4 w-4 rounded border-slate-300 text-blue-600 focus:ring-blue-500"
       />
-      <span>{label}</span>
+      <span id={labelId}>{label}</span>
       <TooltipIcon text={tooltip} />
     </label>
   );
