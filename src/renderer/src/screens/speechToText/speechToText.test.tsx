@@ -1,0 +1,96 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Provider } from 'react-redux';
+import { MemoryRouter } from 'react-router-dom';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryStorage, makeStore } from '@renderer/store';
+import { createFakeBridge, installFakeBridge, type Handler } from '@renderer/test/fakeBridge';
+import SpeechToText from '.';
+
+const SAVED = '1\n00:00:00,000 --> 00:00:01,000\nSaved words\n';
+const READY = { data: { faster_whisper: { installed: true, downloaded: true } } };
+
+const finished = {
+  job_id: 'done-1',
+  state: 'completed',
+  is_running: false,
+  metadata: { actionType: 'speech_to_text', file_name: 'talk.mp4' },
+  transcript_srt_text: SAVED,
+  updated_at: '2024-05-01T10:00:00Z',
+};
+
+let restore = () => {};
+afterEach(() => {
+  restore();
+  vi.restoreAllMocks();
+});
+
+function show(handlers: Record<string, Handler>) {
+  const fake = createFakeBridge({ 'GET:video-dub-dependencies-check': () => READY, ...handlers });
+  restore = installFakeBridge(fake);
+  const store = makeStore(undefined, { storage: createMemoryStorage() });
+  const view = render(
+    <Provider store={store}>
+      <MemoryRouter>
+        <SpeechToText />
+      </MemoryRouter>
+    </Provider>,
+  );
+  return { fake, store, view };
+}
+
+describe('Speech to Text screen', () => {
+  it('exports the saved transcript, not the unsaved edits in the editor', async () => {
+    const blobs: Blob[] = [];
+    URL.createObjectURL = vi.fn((blob: Blob) => {
+      blobs.push(blob);
+      return 'blob:export';
+    });
+    URL.revokeObjectURL = vi.fn();
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    show({
+      'GET:video-jobs': () => ({ data: { jobs: [finished] } }),
+      'GET:video-job': () => ({ data: finished }),
+    });
+    const user = userEvent.setup();
+    await user.click(await screen.findByText('talk.mp4'));
+    await user.click(screen.getByRole('button', { name: 'SRT' }));
+    const editor = screen.getByLabelText('Transcript Editor');
+    await user.clear(editor);
+    await user.type(editor, 'unsaved');
+    expect(screen.getByText('Unsaved transcript edits')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: /Export/ }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Export as SRT' }));
+    await waitFor(() => expect(clicked).toEqual(['talk.mp4.srt']));
+    expect(await blobs[0].text()).toBe(SAVED);
+    expect(blobs[0].type).toBe('text/plain;charset=utf-8');
+    // the edits stay in the editor
+    expect(screen.getByLabelText('Transcript Editor')).toHaveValue('unsaved');
+  });
+
+  it('follows the first active job and stops following it when the screen goes away', async () => {
+    const running = { ...finished, job_id: 'run-1', state: 'preprocessing', is_running: true };
+    const { store, view } = show({
+      'GET:video-jobs': () => ({ data: { jobs: [running, { ...running, job_id: 'run-2' }] } }),
+      'GET:video-dub-progress': () => ({ data: running }),
+    });
+    await waitFor(() => expect(store.getState().videoDub.pollingJobId).toBe('run-1'));
+    expect(screen.getAllByText('Job Progress')).toHaveLength(2);
+    expect(Object.values(store.getState().videoDub.activeJobPolls)).toEqual(['run-1']);
+    act(() => view.unmount());
+    expect(store.getState().videoDub.polling).toBe(false);
+    expect(store.getState().videoDub.activeJobPolls).toEqual({});
+  });
+
+  it('tells the user when a listed transcript is not ready to open', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    show({ 'GET:video-jobs': () => ({ data: { jobs: [{ ...finished, state: 'failed', transcript_srt_text: '' }] } }) });
+    await userEvent.click(await screen.findByText('talk.mp4'));
+    expect(alert).toHaveBeenCalledWith('Transcript is still processing. Please wait until the job is ready.');
+    expect(screen.queryByRole('button', { name: 'Back to jobs' })).toBeNull();
+  });
+});

@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { MemoryRouter } from 'react-router-dom';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryStorage, makeStore } from '@renderer/store';
+import { createFakeBridge, installFakeBridge, type Handler } from '@renderer/test/fakeBridge';
+import VoiceIsolator from '.';
+
+const READY = {
+  data: { ffmpeg: { installed: true }, ffprobe: { installed: true }, demucs: { installed: true, downloaded: true } },
+};
+
+let restore = () => {};
+afterEach(() => {
+  restore();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function show(handlers: Record<string, Handler>) {
+  const fake = createFakeBridge({ 'GET:video-dub-dependencies-check': () => READY, ...handlers });
+  restore = installFakeBridge(fake);
+  const store = makeStore(undefined, { storage: createMemoryStorage() });
+  const view = render(
+    <Provider store={store}>
+      <MemoryRouter>
+        <VoiceIsolator />
+      </MemoryRouter>
+    </Provider>,
+  );
+  const calls = (channel: string) => fake.invoke.mock.calls.filter(([name]) => name === channel).length;
+  return { fake, store, view, calls };
+}
+
+const job = (id: string, state: string) => ({
+  job_id: id,
+  state,
+  is_running: state === 'preprocessing',
+  metadata: { actionType: 'voice_isolator', file_name: `${id}.wav` },
+  updated_at: '2024-05-01T10:00:00Z',
+});
+
+describe('Voice Isolator screen', () => {
+  it('refreshes only unfinished jobs every 2 s, and not after the screen goes away', async () => {
+    vi.useFakeTimers();
+    const asked: string[] = [];
+    const { view } = show({
+      'GET:video-jobs': () => ({ data: { jobs: [job('busy', 'preprocessing'), job('done', 'waiting_for_edit')] } }),
+      'GET:video-job': (arg) => {
+        const id = (arg as { query: { job_id: string } }).query.job_id;
+        asked.push(id);
+        return { data: job(id, 'preprocessing') };
+      },
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('busy.wav')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(asked).toEqual(['busy']);
+    act(() => view.unmount());
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(asked).toEqual(['busy']);
+  });
+
+  it('a click on an option’s info icon shows its text and leaves the option as it was', async () => {
+    const { fake } = show({ 'GET:video-jobs': () => ({ data: { jobs: [] } }) });
+    fake.bridge.getPathForFile = () => '/home/ada/song.wav';
+    fireEvent.click(await screen.findByRole('button', { name: 'New Voice Isolation' }));
+    await screen.findByText('Cleanup options');
+    const input = screen.getByTestId('file-picker-input');
+    fireEvent.change(input, { target: { files: [new File(['x'], 'song.wav', { type: 'audio/wav' })] } });
+    const vocal = await screen.findByRole('checkbox', { name: 'Vocal' });
+    expect(vocal).toBeChecked();
+    fireEvent.click(screen.getByRole('button', { name: 'Extract only the vocal stem.' }));
+    expect(vocal).toBeChecked();
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Extract only the vocal stem.');
+    expect(screen.queryByRole('checkbox', { name: 'Separate Voice' })).toBeNull();
+  });
+
+  it('asks before deleting and deletes nothing when declined', async () => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const { calls } = show({ 'GET:video-jobs': () => ({ data: { jobs: [job('old', 'failed')] } }) });
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    expect(confirm).toHaveBeenCalledWith(
+      'Delete this job permanently? This will also delete the entire job folder and all generated files.',
+    );
+    expect(calls('DELETE:video-job')).toBe(0);
+  });
+});
