@@ -109,6 +109,7 @@ describe('Video Dub end to end', () => {
     await installRuntimeModels();
     // Shown anew, the screen checks again and finds everything in place.
     await page.evaluate(() => (location.hash = '#/library'));
+    await page.getByRole('heading', { name: 'Video Jobs' }).waitFor({ state: 'detached' });
     await page.evaluate(() => (location.hash = '#/video-dub'));
     await page.getByRole('heading', { name: 'Video Jobs' }).waitFor();
 

@@ -296,7 +296,7 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
   };
 
   return (
-    <div className="flex flex-col gap-6">
+    <section aria-label="Video Dub" className="mx-auto flex w-full max-w-6xl flex-col gap-6 p-6">
       <div className="flex justify-end">
         <Button variant="primary" icon={<Plus className="size-4" aria-hidden />} onClick={() => setIsCreateModalOpen(true)}>
           Create Video Dub
@@ -438,7 +438,7 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
         onRecheck={() => void dispatch(checkVideoDubDependencies())}
         onInstall={() => void handleInstall()}
       />
-    </div>
+    </section>
   );
 }
 

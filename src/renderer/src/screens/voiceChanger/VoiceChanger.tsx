@@ -266,7 +266,7 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
     const inputSrc = toLocalMediaUrl(inputPath);
     const outputSrc = toLocalMediaUrl(getOutputPath(selectedJob));
     return (
-      <>
+      <section aria-label="Voice Changer" className="mx-auto flex w-full max-w-5xl flex-col gap-6 p-6">
         <VoiceChangerJobDetail
           selectedJob={selectedJob}
           selectedInputPath={inputPath}
@@ -283,14 +283,14 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
           onDelete={() => selectedJob && void handleDeleteJob(idOf(selectedJob))}
         />
         {dialog}
-      </>
+      </section>
     );
   }
 
   const stop = (event: MouseEvent) => event.stopPropagation();
 
   return (
-    <div className="flex flex-col gap-5">
+    <section aria-label="Voice Changer" className="mx-auto flex w-full max-w-5xl flex-col gap-6 p-6">
       <div className="flex justify-end">
         <Button variant="primary" icon={<Plus className="size-4" aria-hidden />} onClick={openNewModal}>
           New Voice
@@ -376,6 +376,6 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
         </table>
       </section>
       {dialog}
-    </div>
+    </section>
   );
 }
