@@ -190,7 +190,7 @@ export default function SpeechToText() {
   };
 
   return (
-    <div className="mx-auto flex w-full max-w-5xl flex-col gap-6 p-6" data-testid="speech-to-text-screen">
+    <section aria-label="Speech to Text" className="mx-auto flex w-full max-w-5xl flex-col gap-6 p-6" data-testid="speech-to-text-screen">
       {hasEnteredWorkspace ? (
         <Workspace
           selectedJobId={selectedJobId}
@@ -253,6 +253,6 @@ export default function SpeechToText() {
           void navigate(ROUTES.MODELS);
         }}
       />
-    </div>
+    </section>
   );
 }
