@@ -91,8 +91,9 @@ export function VoiceChangerJobDetail({
 
   return (
     <div className="flex flex-col gap-5">
-      {back}
-      <div className="flex flex-wrap items-center justify-end gap-2">
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        {back}
+        <div className="flex flex-wrap items-center gap-2">
         {resumable && (
           <Button variant="secondary" onClick={onResume} disabled={resuming || !onResume} icon={<RotateCw className={cn('size-4', resuming && 'animate-spin')} aria-hidden />}>
             Resume
@@ -104,6 +105,7 @@ export function VoiceChangerJobDetail({
         <Button variant="danger" onClick={onDelete} icon={<Trash2 className="size-4" aria-hidden />}>
           Delete
         </Button>
+        </div>
       </div>
       <dl className="grid grid-cols-2 gap-3 md:grid-cols-4">
         <Fact label="Name" title={fileName}>
