@@ -1,0 +1,188 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { MemoryRouter } from 'react-router-dom';
+import type { IpcRequestInput } from '@constants/ipc';
+import { createMemoryStorage, makeStore } from '@renderer/store';
+import { createScriptedServices } from '@renderer/test/fakeServices';
+import { VideoDub } from './VideoDub';
+import { DependencyModal } from './DependencyModal';
+
+const READY = {
+  platform: 'linux',
+  ffmpeg: { installed: true },
+  ffprobe: { installed: true },
+  rubberband: { available: true },
+  faster_whisper: { installed: true, downloaded: true },
+  demucs: { installed: true, downloaded: true },
+  language_translation_pack: { installed: true, downloaded: true },
+  missing: [],
+  all_ready: true,
+};
+
+const SRT = '1\n00:00:00,000 --> 00:00:02,000\nHello there\n';
+
+function dubJob(extra: Record<string, unknown> = {}) {
+  return {
+    job_id: 'job-0000abcd1234',
+    state: 'waiting_for_edit',
+    is_running: false,
+    metadata: { actionType: 'video_dub' },
+    steps: { prepare_transcript: { status: 'done' } },
+    artifacts: {},
+    config: {},
+    transcript_srt_text: SRT,
+    updated_at: '2026-01-01T10:00:00Z',
+    ...extra,
+  };
+}
+
+type Script = Record<string, unknown | ((request: IpcRequestInput) => unknown)>;
+
+function show(script: Script) {
+  const job = dubJob();
+  const services = createScriptedServices({
+    'GET:voices': { data: { default: [], user: [] } },
+    'GET:engines': { data: { engines: [], active: null } },
+    'GET:video-jobs': { data: { jobs: [job] } },
+    'GET:video-job': { data: job },
+    'GET:video-dub-dependencies-check': { data: READY },
+    ...script,
+  });
+  const store = makeStore(undefined, { api: services.api, storage: createMemoryStorage() });
+  const view = render(
+    <Provider store={store}>
+      <MemoryRouter>
+        <VideoDub />
+      </MemoryRouter>
+    </Provider>,
+  );
+  const calls = (channel: string) => services.invoker.mock.calls.filter(([name]) => name === channel);
+  return { store, view, invoker: services.invoker, calls };
+}
+
+async function selectJobAndEdit() {
+  fireEvent.click(await screen.findByText('abcd1234'));
+  const editor = await screen.findByLabelText('Transcript Editor');
+  await waitFor(() => expect(editor).toHaveValue(SRT));
+  fireEvent.change(editor, { target: { value: SRT.replace('Hello there', 'Hola') } });
+  expect(screen.getByText('Unsaved transcript edits')).toBeInTheDocument();
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('Video Dub screen', () => {
+  it('saves unsaved edits before the render, and sends no render when the save fails', async () => {
+    const { calls } = show({
+      'GET:video-job': { data: dubJob({ config: { render: { engine_id: 'pocket-tts', voice_name: '__clone_from_video__' } } }) },
+      'POST:video-job-transcript': { data: { status: 'error', error: 'srt_text or segments is required' } },
+    });
+    await selectJobAndEdit();
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    expect(await screen.findByText('srt_text or segments is required')).toBeInTheDocument();
+    expect(calls('POST:video-job-transcript')[0][1]).toEqual({ body: { job_id: 'job-0000abcd1234', srt_text: SRT.replace('Hello there', 'Hola') } });
+    expect(calls('POST:video-job-render')).toHaveLength(0);
+    expect(screen.getByText('Unsaved transcript edits')).toBeInTheDocument();
+  });
+
+  it("renders after a successful save: the form's choices, the last render's engine when the form has none", async () => {
+    const saved = dubJob({ transcript_srt_text: SRT.replace('Hello there', 'Hola'), updated_at: '2026-01-01T10:05:00Z' });
+    const { invoker, calls } = show({
+      'GET:video-job': { data: dubJob({ config: { render: { engine_id: 'pocket-tts', voice_name: 'Ada', tts_workers: 3 } } }) },
+      'POST:video-job-transcript': { data: saved },
+      'POST:video-job-render': { data: { ...saved, state: 'rendering', is_running: true } },
+      'GET:video-dub-progress': new Promise(() => undefined),
+    });
+    await selectJobAndEdit();
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    await waitFor(() => expect(calls('POST:video-job-render')).toHaveLength(1));
+    const order = invoker.mock.calls.map(([name]) => name);
+    expect(order.indexOf('POST:video-job-transcript')).toBeLessThan(order.indexOf('POST:video-job-render'));
+    expect(calls('POST:video-job-render')[0][1]).toEqual({
+      body: {
+        job_id: 'job-0000abcd1234',
+        engine_id: 'pocket-tts',
+        voice_name: '__clone_from_video__',
+        background_volume: 1,
+        ducking_enabled: false,
+        tts_workers: 1,
+        tts_device: 'cpu',
+      },
+    });
+  });
+
+  it('without any engine alerts and sends nothing, not even the save', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const { calls } = show({});
+    await selectJobAndEdit();
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    expect(alert).toHaveBeenCalledWith('No installed model is available. Install a model in Models first.');
+    expect(calls('POST:video-job-transcript')).toHaveLength(0);
+    expect(calls('POST:video-job-render')).toHaveLength(0);
+  });
+
+  it('deletes a job only once the user confirms', async () => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    const { calls } = show({ 'DELETE:video-job': { data: { success: true } } });
+    const button = await screen.findByRole('button', { name: 'Delete job' });
+    fireEvent.click(button);
+    expect(confirm).toHaveBeenCalledWith('Delete this job permanently? This will also delete the entire job folder and all generated files.');
+    expect(calls('DELETE:video-job')).toHaveLength(0);
+    fireEvent.click(button);
+    await screen.findByText('No video jobs yet. Create one above to get started.');
+    expect(calls('DELETE:video-job')[0][1]).toEqual({ body: { job_id: 'job-0000abcd1234' } });
+  });
+
+  it('follows a running current job and stops following it when the screen goes away', async () => {
+    const running = dubJob({ state: 'preprocessing', is_running: true });
+    const { store, view } = show({ 'GET:video-jobs': { data: { jobs: [running] } }, 'GET:video-job': { data: running } });
+    fireEvent.click(await screen.findByText('abcd1234'));
+    await waitFor(() => expect(store.getState().videoDub.pollingJobId).toBe('job-0000abcd1234'));
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled();
+    act(() => view.unmount());
+    expect(store.getState().videoDub.activeJobPolls).toEqual({});
+    expect(store.getState().videoDub.polling).toBe(false);
+  });
+});
+
+describe('Video Dub dependency dialog', () => {
+  const noop = () => undefined;
+  it.each([
+    ['macOS, not ready', { platform: 'darwin', all_ready: false, missing: ['ffmpeg', 'ffmpeg-rubberband-filter'] }, 'Install FFmpeg', false],
+    ['Linux, not ready', { platform: 'linux', all_ready: false, missing: ['ffmpeg'] }, 'Manual Install Required', true],
+    ['ready', { ...READY, platform: 'win32' }, null, false],
+  ])('%s', (_name, report, installLabel, note) => {
+    render(<DependencyModal isOpen dependencies={report} checking={false} installing={false} error={null} onClose={noop} onRecheck={noop} onInstall={noop} />);
+    const dialog = screen.getByRole('dialog', { name: 'Video Dub Binaries' });
+    const ready = report.all_ready === true;
+    expect(within(dialog).getByText(ready ? 'Dependencies are ready.' : 'Some dependencies are missing.')).toBeInTheDocument();
+    if (report.missing.length > 0) expect(within(dialog).getByText(`Missing: ${report.missing.join(', ')}`)).toBeInTheDocument();
+    expect(within(dialog).queryByText(/Automatic install is available on macOS only/) !== null).toBe(note);
+    expect(within(dialog).getByRole('button', { name: 'Recheck' })).toBeEnabled();
+    if (installLabel) expect(within(dialog).getByRole('button', { name: installLabel })).toBeInTheDocument();
+    expect(within(dialog).queryByRole('button', { name: 'Install FFmpeg' }) !== null).toBe(installLabel === 'Install FFmpeg');
+  });
+
+  it('reports the install under way and its failure text', () => {
+    const { rerender } = render(
+      <DependencyModal isOpen dependencies={{ platform: 'darwin', all_ready: false }} checking={false} installing error={null} onClose={noop} onRecheck={noop} onInstall={noop} />,
+    );
+    expect(screen.getByRole('button', { name: 'Installing…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Recheck' })).toBeDisabled();
+    rerender(
+      <DependencyModal
+        isOpen
+        dependencies={{ platform: 'darwin', all_ready: false }}
+        checking={false}
+        installing={false}
+        error="Bundled FFmpeg dependencies are still incomplete."
+        onClose={noop}
+        onRecheck={noop}
+        onInstall={noop}
+      />,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('Bundled FFmpeg dependencies are still incomplete.');
+  });
+});

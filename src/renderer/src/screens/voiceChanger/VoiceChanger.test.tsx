@@ -1,0 +1,114 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { createMemoryStorage, makeStore } from '@renderer/store';
+import { createScriptedServices } from '@renderer/test/fakeServices';
+import type { LoadedAudio } from '@renderer/utils/audio';
+import { VoiceChanger } from './VoiceChanger';
+
+const READY = {
+  ffmpeg: { installed: true },
+  ffprobe: { installed: true },
+  rubberband: { available: true },
+  faster_whisper: { installed: true, downloaded: true },
+  demucs: { installed: true, downloaded: true },
+  language_translation_pack: { installed: true, downloaded: true },
+};
+
+const vc = (id: string, state: string, extra: Record<string, unknown> = {}) => ({
+  job_id: id,
+  state,
+  is_running: false,
+  metadata: { actionType: 'voice_changer', sourceType: 'audio', file_name: `${id}.wav` },
+  artifacts: {},
+  updated_at: '2026-01-01T10:00:00Z',
+  ...extra,
+});
+
+const JOBS = [
+  vc('busy', 'preprocessing', { is_running: true }),
+  vc('waiting', 'waiting_for_edit'),
+  vc('done', 'completed', { artifacts: { final_mixed_audio: '/jobs/done/final_mixed_audio.wav' } }),
+  { job_id: 'dub', state: 'preprocessing', is_running: true, metadata: { actionType: 'video_dub' } },
+];
+
+function show(path: string, loadFile?: (path: string) => Promise<LoadedAudio>) {
+  const services = createScriptedServices({
+    'GET:voices': { data: { default: [], user: [] } },
+    'GET:engines': { data: { engines: [], active: null } },
+    'GET:video-jobs': { data: { jobs: JOBS } },
+    'GET:video-job': (request) => ({ data: JOBS.find((job) => job.job_id === (request.query as { job_id?: string }).job_id) }),
+    'GET:video-dub-dependencies-check': { data: READY },
+  });
+  const store = makeStore(undefined, { api: services.api, storage: createMemoryStorage() });
+  const view = render(
+    <Provider store={store}>
+      <MemoryRouter initialEntries={[path]}>
+        <Routes>
+          <Route path="/voice-changer" element={<VoiceChanger loadFile={loadFile} />} />
+          <Route path="/voice-changer/:jobId" element={<VoiceChanger loadFile={loadFile} />} />
+        </Routes>
+      </MemoryRouter>
+    </Provider>,
+  );
+  const fetched = () =>
+    services.invoker.mock.calls.filter(([name]) => name === 'GET:video-job').map(([, request]) => (request.query as { job_id: string }).job_id);
+  return { view, fetched };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('Voice Changer screen', () => {
+  it('refreshes its own unfinished jobs, and leaves no timer behind when it goes away', async () => {
+    const setInterval = vi.spyOn(window, 'setInterval');
+    const clearInterval = vi.spyOn(window, 'clearInterval');
+    const { view, fetched } = show('/voice-changer');
+    await screen.findByText('busy.wav');
+    const refreshes = () => setInterval.mock.calls.map((call, index) => ({ call, index })).filter(({ call }) => call[1] === 2000);
+    await waitFor(() => expect(refreshes().length).toBeGreaterThan(0));
+
+    const latest = refreshes().at(-1)!;
+    act(() => (latest.call[0] as () => void)());
+    await waitFor(() => expect(fetched()).toEqual(expect.arrayContaining(['busy', 'waiting'])));
+    expect(fetched()).not.toContain('done');
+    expect(fetched()).not.toContain('dub');
+
+    view.unmount();
+    const cleared = new Set(clearInterval.mock.calls.map(([id]) => id));
+    for (const { index } of refreshes()) expect(cleared).toContain(setInterval.mock.results[index].value);
+  });
+
+  it('tells the user when a finished result cannot be read', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const read = vi.fn(async () => {
+      throw new Error('File not found: /jobs/done/final_mixed_audio.wav');
+    });
+    show('/voice-changer', read);
+    const row = (await screen.findByText('done.wav')).closest('tr')!;
+    fireEvent.click(within(row).getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Failed to read output file.'));
+    expect(read).toHaveBeenCalledWith('/jobs/done/final_mixed_audio.wav');
+    expect(logged).toHaveBeenCalledWith('Voice Changer LoadAudioFromFile Error:', expect.any(Error));
+    expect(within((await screen.findByText('busy.wav')).closest('tr')!).getByRole('button', { name: 'Download' })).toBeDisabled();
+  });
+
+  it('shows only its own jobs on a job route', async () => {
+    show('/voice-changer/dub');
+    expect(await screen.findByText('Loading job details...')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+  });
+
+  it('refuses a picked file without a local path', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    show('/voice-changer');
+    fireEvent.click(await screen.findByRole('button', { name: 'New Voice' }));
+    const chooser = await screen.findByLabelText('Source file');
+    fireEvent.change(chooser, { target: { files: [new File(['x'], 'talk.wav', { type: 'audio/wav' })] } });
+    expect(alert).toHaveBeenCalledWith('Could not resolve local file path. Use desktop drag-drop or browse again.');
+    expect(screen.getByText('No source selected')).toBeInTheDocument();
+  });
+});
