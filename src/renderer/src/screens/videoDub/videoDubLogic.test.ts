@@ -6,7 +6,9 @@ import { buildVideoDubMetadata, pickableExtensions, planRender, primaryActionFor
 const voice = (name: string, extra: Partial<VoiceRecord> = {}): VoiceRecord =>
   ({ id: name, name, date: '', duration: 0, color: '', folderPath: '', audioPath: '', category: '', ...extra }) as VoiceRecord;
 
-const job = (extra: Partial<VideoJobRecord> = {}): VideoJobRecord => ({ job_id: 'job-1', state: 'waiting_for_edit', is_running: false, ...extra });
+// Records as the engine may send them: looser than the contract's own type.
+const job = (extra: Record<string, unknown> = {}): VideoJobRecord =>
+  ({ job_id: 'job-1', state: 'waiting_for_edit', is_running: false, ...extra }) as VideoJobRecord;
 
 describe('Video Dub creation metadata', () => {
   it.each([
@@ -76,7 +78,7 @@ describe('Video Dub primary action', () => {
   const idle = { canceling: false, resuming: false, startingRender: false };
   const ready = { prepare_transcript: { status: 'done' } };
 
-  it.each<[string, Partial<VideoJobRecord>, Partial<typeof idle>, string, boolean]>([
+  it.each<[string, Record<string, unknown>, Partial<typeof idle>, string, boolean]>([
     ['running job', { state: 'preprocessing', is_running: true }, {}, 'Cancel', true],
     ['running job while canceling', { state: 'rendering', is_running: true }, { canceling: true }, 'Canceling…', false],
     ['stalled render', { state: 'rendering', is_running: false, steps: ready }, {}, 'Resume', true],

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
+import type { IpcRequestInput } from '@constants/ipc';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { createMemoryStorage, makeStore } from '@renderer/store';
 import { createScriptedServices } from '@renderer/test/fakeServices';
@@ -37,7 +38,7 @@ function show(path: string, loadFile?: (path: string) => Promise<LoadedAudio>) {
     'GET:voices': { data: { default: [], user: [] } },
     'GET:engines': { data: { engines: [], active: null } },
     'GET:video-jobs': { data: { jobs: JOBS } },
-    'GET:video-job': (request) => ({ data: JOBS.find((job) => job.job_id === (request.query as { job_id?: string }).job_id) }),
+    'GET:video-job': (request: IpcRequestInput) => ({ data: JOBS.find((job) => job.job_id === (request.query as { job_id?: string }).job_id) }),
     'GET:video-dub-dependencies-check': { data: READY },
   });
   const store = makeStore(undefined, { api: services.api, storage: createMemoryStorage() });

@@ -16,13 +16,15 @@ import {
 const voice = (name: string, extra: Partial<VoiceRecord> = {}): VoiceRecord =>
   ({ id: name, name, date: '', duration: 0, color: '', folderPath: '', audioPath: '', category: '', ...extra }) as VoiceRecord;
 
-const vcJob = (extra: Partial<VideoJobRecord> = {}, metadata: Record<string, unknown> = {}): VideoJobRecord => ({
-  job_id: 'job-1',
-  state: 'completed',
-  is_running: false,
-  metadata: { actionType: 'voice_changer', sourceType: 'audio', ...metadata },
-  ...extra,
-});
+// Records as the engine may send them: looser than the contract's own type.
+const vcJob = (extra: Record<string, unknown> = {}, metadata: Record<string, unknown> = {}): VideoJobRecord =>
+  ({
+    job_id: 'job-1',
+    state: 'completed',
+    is_running: false,
+    metadata: { actionType: 'voice_changer', sourceType: 'audio', ...metadata },
+    ...extra,
+  }) as VideoJobRecord;
 
 const draft = (path: string, name = '') => ({ ...createInitialDraft(), selectedSourcePath: path, selectedSourceName: name });
 
@@ -82,7 +84,7 @@ describe('Voice Changer creation', () => {
 });
 
 describe('Voice Changer job rows', () => {
-  it.each<[string, Partial<VideoJobRecord>, Record<string, unknown>, string, boolean, boolean, boolean]>([
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string, boolean, boolean, boolean]>([
     // name, record, metadata, shown state, resumable, download, refreshed
     ['waiting for edit', { state: 'waiting_for_edit' }, {}, 'waiting_for_edit', false, false, true],
     ['stalled render', { state: 'rendering', is_running: false }, {}, 'failed', true, false, true],
@@ -121,7 +123,7 @@ describe('Voice Changer job rows', () => {
   it('lists only voice-changer jobs, newest first', () => {
     const jobs = [
       vcJob({ job_id: 'old', updated_at: '2026-01-01T10:00:00Z' }),
-      { job_id: 'dub', metadata: { actionType: 'video_dub' }, updated_at: '2026-03-01T10:00:00Z' },
+      vcJob({ job_id: 'dub', updated_at: '2026-03-01T10:00:00Z' }, { actionType: 'video_dub' }),
       vcJob({ job_id: 'new', created_at: '2026-02-01T10:00:00Z' }),
       vcJob({ job_id: 'undated' }),
     ];
