@@ -110,6 +110,8 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
   const [isCreateModalOpen, setIsCreateModalOpen] = useState(false);
   const [selectedJobId, setSelectedJobId] = useState<string | null>(null);
   const [isVideoPreviewExpanded, setIsVideoPreviewExpanded] = useState(false);
+  // The dialog covers the screen's error line, so a failed creation is also told inside it.
+  const [createError, setCreateError] = useState<string | null>(null);
 
   const ready = areVideoWorkflowDependenciesReady(dependencies);
   const rows = videoDubJobs(jobs);
@@ -221,7 +223,11 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
         auto_start: true,
       }),
     );
-    if (!createVideoJob.fulfilled.match(result)) return;
+    if (!createVideoJob.fulfilled.match(result)) {
+      setCreateError(result.payload ?? result.error.message ?? null);
+      return;
+    }
+    setCreateError(null);
     setIsCreateModalOpen(false);
     clearPick();
     const jobId = idOf(result.payload);
@@ -298,7 +304,14 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
   return (
     <section aria-label="Video Dub" className="mx-auto flex w-full max-w-6xl flex-col gap-6 p-6">
       <div className="flex justify-end">
-        <Button variant="primary" icon={<Plus className="size-4" aria-hidden />} onClick={() => setIsCreateModalOpen(true)}>
+        <Button
+          variant="primary"
+          icon={<Plus className="size-4" aria-hidden />}
+          onClick={() => {
+            setCreateError(null);
+            setIsCreateModalOpen(true);
+          }}
+        >
           Create Video Dub
         </Button>
       </div>
@@ -424,6 +437,11 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
             />
           ) : (
             <DependencyRequiredState title={DEPENDENCY_TITLE} description={DEPENDENCY_TEXT} onAction={goToModels} />
+          )}
+          {ready && createError && (
+            <p role="alert" className="mt-3 text-sm break-words text-red-600 dark:text-red-400">
+              {createError}
+            </p>
           )}
         </Modal>
       </Form>

@@ -33,20 +33,21 @@ const JOBS = [
   { job_id: 'dub', state: 'preprocessing', is_running: true, metadata: { actionType: 'video_dub' } },
 ];
 
-function show(path: string, loadFile?: (path: string) => Promise<LoadedAudio>) {
+function show(path: string, loadFile?: (path: string) => Promise<LoadedAudio>, script: Record<string, unknown> = {}) {
   const services = createScriptedServices({
     'GET:voices': { data: { default: [], user: [] } },
     'GET:engines': { data: { engines: [], active: null } },
     'GET:video-jobs': { data: { jobs: JOBS } },
     'GET:video-job': (request: IpcRequestInput) => ({ data: JOBS.find((job) => job.job_id === (request.query as { job_id?: string }).job_id) }),
     'GET:video-dub-dependencies-check': { data: READY },
+    ...script,
   });
   const store = makeStore(undefined, { api: services.api, storage: createMemoryStorage() });
   const view = render(
     <Provider store={store}>
       <MemoryRouter initialEntries={[path]}>
         <Routes>
-          <Route path="/voice-changer" element={<VoiceChanger loadFile={loadFile} />} />
+          <Route path="/voice-changer" element={<VoiceChanger loadFile={loadFile} pathForFile={() => '/staged/talk.wav'} />} />
           <Route path="/voice-changer/:jobId" element={<VoiceChanger loadFile={loadFile} />} />
         </Routes>
       </MemoryRouter>
@@ -54,7 +55,7 @@ function show(path: string, loadFile?: (path: string) => Promise<LoadedAudio>) {
   );
   const fetched = () =>
     services.invoker.mock.calls.filter(([name]) => name === 'GET:video-job').map(([, request]) => (request.query as { job_id: string }).job_id);
-  return { view, fetched };
+  return { view, fetched, invoker: services.invoker };
 }
 
 beforeEach(() => {
@@ -103,13 +104,24 @@ describe('Voice Changer screen', () => {
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
   });
 
-  it('refuses a picked file without a local path', async () => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
-    show('/voice-changer');
-    fireEvent.click(await screen.findByRole('button', { name: 'New Voice' }));
-    const chooser = await screen.findByLabelText('Source file');
-    fireEvent.change(chooser, { target: { files: [new File(['x'], 'talk.wav', { type: 'audio/wav' })] } });
-    expect(alert).toHaveBeenCalledWith('Could not resolve local file path. Use desktop drag-drop or browse again.');
-    expect(screen.getByText('No source selected')).toBeInTheDocument();
+  it('keeps the dialog open and says why when the creation fails', async () => {
+    const { invoker } = show('/voice-changer', undefined, {
+      'GET:voices': { data: { default: [{ id: 'Ada', name: 'Ada', audioPath: '' }], user: [] } },
+      'GET:engines': { data: { engines: [{ id: 'pocket-tts', name: 'Pocket TTS', is_downloaded: true }], active: 'pocket-tts' } },
+      'POST:video-jobs': { data: { status: 'error', error: 'Voice Ada not found' } },
+    });
+    await screen.findByText('busy.wav');
+    fireEvent.click(screen.getByRole('button', { name: 'New Voice' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Voice Changer' });
+    fireEvent.change(within(dialog).getByLabelText('Source file'), { target: { files: [new File(['x'], 'talk.wav', { type: 'audio/wav' })] } });
+    expect(within(dialog).getByText('talk.wav')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Generate' }));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('Voice Ada not found');
+    const sent = invoker.mock.calls.find(([name]) => name === 'POST:video-jobs')?.[1];
+    expect(sent?.body).toMatchObject({
+      video_path: '/staged/talk.wav',
+      auto_start: true,
+      metadata: { voice_name: 'Ada', engine_id: 'pocket-tts', sourceType: 'audio', actionType: 'voice_changer', source_language_id: 'en' },
+    });
   });
 });

@@ -17,6 +17,7 @@ import {
   fetchVideoJobs,
   resumeVideoDubJob,
   selectVideoDub,
+  stopVideoDubPolling,
   type VideoJobRecord,
 } from '@renderer/store/videoDubSlice';
 import { fetchVoices, selectVoices } from '@renderer/store/voicesSlice';
@@ -88,6 +89,8 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dropActive, setDropActive] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
+  // Failures of what the user asked for; the refresh's own failures stay in the store.
+  const [actionError, setActionError] = useState<string | null>(null);
 
   const ready = areVideoWorkflowDependenciesReady(dependencies);
   const rows = voiceChangerJobs(jobs);
@@ -97,6 +100,10 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
     void dispatch(fetchEngines());
     void dispatch(fetchVideoJobs(VOICE_CHANGER_JOB_LIMIT));
     void dispatch(checkVideoDubDependencies());
+    // Leaving the screen ends the job poll that a creation or a resume started.
+    return () => {
+      dispatch(stopVideoDubPolling());
+    };
   }, [dispatch]);
 
   // Unfinished jobs are asked about 2 seconds after the list last changed; leaving ends it.
@@ -113,7 +120,11 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
     if (routeJobId) void dispatch(fetchVideoJob(routeJobId));
   }, [dispatch, routeJobId]);
 
+  const failureOf = (result: { payload?: unknown; error?: { message?: string } }): string =>
+    typeof result.payload === 'string' && result.payload ? result.payload : (result.error?.message ?? '');
+
   const openNewModal = () => {
+    setActionError(null);
     setDraft(createInitialDraft());
     setDropActive(false);
     form.setFieldsValue(getDefaultTtsValues(engines, activeEngineId, voices));
@@ -155,8 +166,12 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
       window.alert(plan.alert);
       return;
     }
+    setActionError(null);
     const result = await dispatch(createVideoJob({ ...plan.request, metadata: { ...plan.request.metadata } }));
-    if (!createVideoJob.fulfilled.match(result)) return;
+    if (!createVideoJob.fulfilled.match(result)) {
+      setActionError(failureOf(result) || null);
+      return;
+    }
     const newId = idOf(result.payload);
     if (newId) void dispatch(fetchVideoJob(newId));
     setDialogOpen(false);
@@ -186,13 +201,26 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
 
   const handleDeleteJob = async (jobId: string) => {
     if (!window.confirm(DELETE_JOB_CONFIRM)) return;
+    setActionError(null);
     const result = await dispatch(deleteVideoDubJob({ job_id: jobId }));
-    if (deleteVideoDubJob.fulfilled.match(result) && routeJobId === jobId) void navigate(ROUTES.VOICE_CHANGER);
+    if (!deleteVideoDubJob.fulfilled.match(result)) {
+      setActionError(failureOf(result) || null);
+      return;
+    }
+    if (routeJobId === jobId) void navigate(ROUTES.VOICE_CHANGER);
   };
 
-  const handleResumeJob = (jobId: string) => {
-    void dispatch(resumeVideoDubJob({ job_id: jobId }));
+  const handleResumeJob = async (jobId: string) => {
+    setActionError(null);
+    const result = await dispatch(resumeVideoDubJob({ job_id: jobId }));
+    if (!resumeVideoDubJob.fulfilled.match(result)) setActionError(failureOf(result) || null);
   };
+
+  const errorLine = actionError ? (
+    <p role="alert" className="text-sm break-words text-red-600 dark:text-red-400">
+      {actionError}
+    </p>
+  ) : null;
 
   const dialog = (
     <Modal
@@ -252,6 +280,7 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
             </Button>
             <input ref={chooser} type="file" accept="audio/*,video/*" hidden onChange={onChooserChange} aria-label="Source file" />
           </div>
+          {errorLine}
         </Form>
       ) : (
         <DependencyRequiredState title={DEPENDENCY_TITLE} description={DEPENDENCY_TEXT} onAction={goToModels} />
@@ -279,9 +308,10 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
           resuming={resuming}
           onBack={() => void navigate(ROUTES.VOICE_CHANGER)}
           onDownload={() => selectedJob && void downloadOutput(selectedJob)}
-          onResume={selectedJob ? () => handleResumeJob(idOf(selectedJob)) : undefined}
+          onResume={selectedJob ? () => void handleResumeJob(idOf(selectedJob)) : undefined}
           onDelete={() => selectedJob && void handleDeleteJob(idOf(selectedJob))}
         />
+        {!dialogOpen && errorLine}
         {dialog}
       </section>
     );
@@ -340,7 +370,7 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
                           <Button
                             variant="secondary"
                             size="sm"
-                            onClick={() => handleResumeJob(row.jobId)}
+                            onClick={() => void handleResumeJob(row.jobId)}
                             disabled={resuming || beingDeleted}
                             icon={<RotateCw className={cn('size-3.5', resuming && 'animate-spin')} aria-hidden />}
                           >
@@ -375,6 +405,7 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
           </tbody>
         </table>
       </section>
+      {!dialogOpen && errorLine}
       {dialog}
     </section>
   );

@@ -94,17 +94,22 @@ export function VoiceChangerJobDetail({
       <div className="flex flex-wrap items-center justify-between gap-2">
         {back}
         <div className="flex flex-wrap items-center gap-2">
-        {resumable && (
-          <Button variant="secondary" onClick={onResume} disabled={resuming || !onResume} icon={<RotateCw className={cn('size-4', resuming && 'animate-spin')} aria-hidden />}>
-            Resume
+          {resumable && (
+            <Button
+              variant="secondary"
+              onClick={onResume}
+              disabled={resuming || !onResume}
+              icon={<RotateCw className={cn('size-4', resuming && 'animate-spin')} aria-hidden />}
+            >
+              Resume
+            </Button>
+          )}
+          <Button variant="primary" onClick={onDownload} disabled={!outputReady} icon={<Download className="size-4" aria-hidden />}>
+            Download
           </Button>
-        )}
-        <Button variant="primary" onClick={onDownload} disabled={!outputReady} icon={<Download className="size-4" aria-hidden />}>
-          Download
-        </Button>
-        <Button variant="danger" onClick={onDelete} icon={<Trash2 className="size-4" aria-hidden />}>
-          Delete
-        </Button>
+          <Button variant="danger" onClick={onDelete} icon={<Trash2 className="size-4" aria-hidden />}>
+            Delete
+          </Button>
         </div>
       </div>
       <dl className="grid grid-cols-2 gap-3 md:grid-cols-4">
