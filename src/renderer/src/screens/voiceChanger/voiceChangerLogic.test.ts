@@ -3,7 +3,6 @@ import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
 import {
   createInitialDraft,
   downloadExtension,
-  formatRelativeTime,
   getDefaultTtsValues,
   inferSourceType,
   isResumableInDetail,
@@ -140,22 +139,6 @@ describe('Voice Changer helpers', () => {
     [undefined, '', 'video'],
     [' Audio ', '/a/clip.mp4', 'audio'],
   ])('inferSourceType(%j, %j)', (given, path, expected) => expect(inferSourceType(given, path)).toBe(expected));
-
-  const now = Date.parse('2026-05-01T12:00:00Z');
-  it.each([
-    [now - 59_000, 'just now'],
-    [now + 5_000, 'just now'],
-    [now - 60_000, '1m ago'],
-    [now - 3_599_999, '59m ago'],
-    [now - 3_600_000, '1h ago'],
-    [now - 86_399_999, '23h ago'],
-    [now - 86_400_000, new Date(now - 86_400_000).toLocaleDateString()],
-    ['', '-'],
-    ['not a date', '-'],
-  ])('formatRelativeTime(%j)', (value, expected) => {
-    const input = typeof value === 'number' ? new Date(value).toISOString() : value;
-    expect(formatRelativeTime(input, now)).toBe(expected);
-  });
 
   it.each([
     ['/out/final_video.MP4', 'video/mp4', 'mp4'],

@@ -1,6 +1,7 @@
 // The Voice Changer screen's rules as plain functions: its jobs and how each is shown, what a
 // new job sends, the age texts and the result's download name.
 import type { VoiceRecord } from '@renderer/api/types';
+import { formatRelativeTime } from '@renderer/components/jobs';
 import { findVoiceByName } from '@renderer/components/tts';
 import {
   FEATURE_TTS_ENGINE_IDS,
@@ -16,7 +17,7 @@ import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
 import { fileNameFromPath, hasExtension } from '../videoDub/mediaSource';
 import { VIDEO_DUB_SOURCE_LANGUAGE_FIELD } from '../videoDub/videoDubLogic';
 
-export { fileNameFromPath };
+export { fileNameFromPath, formatRelativeTime };
 export { DELETE_JOB_CONFIRM } from '../videoDub/videoDubLogic';
 
 /** Compared exactly: "waiting_for_edit" is not an end on this screen. */
@@ -136,18 +137,6 @@ export function jobRowView(job: VideoJobRecord, now: number = Date.now()): JobRo
 export function isResumableInDetail(job: VideoJobRecord): boolean {
   const state = text(job.state);
   return job.is_running !== true && (state === 'failed' || state === 'canceled' || state === 'created' || RUNNING_STATES.includes(state));
-}
-
-/** "just now", "<n>m ago", "<n>h ago", then the local date; "-" for nothing readable. */
-export function formatRelativeTime(value: unknown, now: number = Date.now()): string {
-  if (value === undefined || value === null || value === '') return '-';
-  const time = value instanceof Date ? value.getTime() : new Date(value as string | number).getTime();
-  if (Number.isNaN(time)) return '-';
-  const age = now - time;
-  if (age < 60_000) return 'just now';
-  if (age < 3_600_000) return `${Math.floor(age / 60_000)}m ago`;
-  if (age < 86_400_000) return `${Math.floor(age / 3_600_000)}h ago`;
-  return new Date(time).toLocaleDateString();
 }
 
 interface EngineLike {
