@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeApi } from '../src/constants/ipc';
 import { launchChromium, openApp, startApp, type RunningApp } from './harness';
@@ -68,6 +68,19 @@ async function dropFile(selector: string, path: string, name: string, type: stri
   await page.dispatchEvent(selector, 'drop', { dataTransfer });
 }
 
+/**
+ * Opens the host's file picker from a click and answers it. The browser shell asks the page for
+ * the file; when the click's activation has lapsed it first asks for a press of its own button.
+ */
+async function pickThroughHost(trigger: Locator, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 20_000 });
+  await trigger.click();
+  const askAgain = page.getByRole('button', { name: 'Choose file…' });
+  const first = await Promise.race([chooser.then(() => 'chooser'), askAgain.waitFor({ timeout: 20_000 }).then(() => 'ask')]);
+  if (first === 'ask') await askAgain.click();
+  await (await chooser).setFiles(path);
+}
+
 beforeAll(async () => {
   workDir = await mkdtemp(join(tmpdir(), 'tavrin-e2e-dub-'));
   videoPath = join(workDir, 'clip.webm');
@@ -117,7 +130,10 @@ describe('Video Dub end to end', () => {
     const create = page.getByRole('dialog', { name: 'Create Video Dub' });
     await create.getByText('Video Dub Settings').waitFor();
     await create.getByText('Clone Voice From Video').waitFor();
-    await dropFile('[data-testid="video-drop-zone"]', videoPath, 'clip.webm', 'video/webm');
+    // A dropped file gets its local path from the bridge; the host's picker then replaces the pick.
+    await dropFile('[data-testid="video-drop-zone"]', videoPath, 'dropped.webm', 'video/webm');
+    await create.getByText('dropped.webm', { exact: true }).waitFor();
+    await pickThroughHost(create.getByTestId('video-drop-zone'), videoPath);
     await create.getByText('clip.webm', { exact: true }).waitFor();
     const createButton = create.getByRole('button', { name: 'Create Video Dub' });
     await expect.poll(() => createButton.isEnabled()).toBe(true);
