@@ -86,8 +86,7 @@ async function openClone() {
 async function pick(dialog: HTMLElement, file: File) {
   fireEvent.change(within(dialog).getByTestId('file-picker-input'), { target: { files: [file] } });
   await within(dialog).findByText(/Selected: /);
-  // Generous: under a loaded machine the debounce and the trim can take a while.
-  await act(async () => new Promise((r) => setTimeout(r, 1500)));
+  await waitFor(() => expect(dialog.querySelector('[data-clip-state="trimmed"]')).not.toBeNull(), { timeout: 15000 });
 }
 
 describe('Voice Lab clone dialog', () => {

@@ -40,6 +40,9 @@ interface BodyProps {
 // The form lives in the dialog's body, so every opening starts from the initial values.
 function CloneForm({ busy, uploadedFile, setUploadedFile, onCancel, onValid }: BodyProps) {
   const [form] = useForm();
+  const clip: unknown = Form.useWatch('file', form);
+  // Tells when the picker has handed over the trimmed clip (the first value is the picked file).
+  const clipState = !uploadedFile ? 'empty' : isBlob(clip) && clip !== uploadedFile ? 'trimmed' : 'preparing';
   return (
     <Form form={form} initialValues={{ gender: 'Male', language: 'en' }} onFinish={onValid}>
       <Form.Item name="name" label="Voice Name" required rules={[voiceNameRule]}>
@@ -53,9 +56,11 @@ function CloneForm({ busy, uploadedFile, setUploadedFile, onCancel, onValid }: B
           <Select options={LANGUAGE_OPTIONS} />
         </Form.Item>
       </div>
-      <Form.Item name="file" required>
-        <AudioPicker file={uploadedFile} setFile={setUploadedFile} minDuration={MIN_CLIP_SECONDS} maxDuration={MAX_CLIP_SECONDS} />
-      </Form.Item>
+      <div data-clip-state={clipState}>
+        <Form.Item name="file" required>
+          <AudioPicker file={uploadedFile} setFile={setUploadedFile} minDuration={MIN_CLIP_SECONDS} maxDuration={MAX_CLIP_SECONDS} />
+        </Form.Item>
+      </div>
       <p className="flex items-start gap-2 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-800 dark:bg-amber-950/40 dark:text-amber-200">
         <Lightbulb className="mt-0.5 size-4 shrink-0" aria-hidden />
         <span>
