@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ENGINE_ENV, ENGINE_TOKEN_HEADER } from '../src/constants/engineContract';
 import type { GenerateJobStarted, GenerateJobStatus } from '../src/constants/engineContract';
-import { decodeWav } from './src/wav';
+import { decodeWav } from '../engine/src/wav';
 
 const TOKEN = 'b'.repeat(64);
 const STARTS = 5;
