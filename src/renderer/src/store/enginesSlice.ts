@@ -2,9 +2,9 @@ import { createAction, createSlice, type PayloadAction } from '@reduxjs/toolkit'
 import type { ResultEnvelope } from '@constants/ipc';
 import type { EngineDescriptor } from '@constants/engineContract';
 import type { Services } from '@renderer/api/services';
-import { errorMessage, failureMessage, hasEnvelopeError } from './failure';
+import { hasEnvelopeError } from './failure';
 import { countOf, dataRecord, isRecord, sleep } from './polling';
-import { createAppAsyncThunk } from './thunk';
+import { createAppAsyncThunk, serviceThunk } from './thunk';
 
 export type { EngineDescriptor };
 
@@ -91,22 +91,17 @@ export interface EngineList {
   active: string | null;
 }
 
-export const fetchEngines = createAppAsyncThunk<EngineList, void>(
+export const fetchEngines = serviceThunk<EngineList, void>(
   'engines/fetchEngines',
-  async (_arg, { extra, rejectWithValue }) => {
-    let answer: ResultEnvelope;
-    try {
-      answer = await extra.api.enginesAPI.getEngines({});
-    } catch (error) {
-      return rejectWithValue(errorMessage(error, FETCH_ENGINES_FAILED));
-    }
-    const failure = failureMessage(answer, FETCH_ENGINES_FAILED);
-    if (failure !== undefined) return rejectWithValue(failure);
+  (api) => api.enginesAPI.getEngines({}),
+  FETCH_ENGINES_FAILED,
+  {
     // An unreachable engine comes back as an empty list with no active engine: a success.
-    const data = dataRecord(answer);
-    const engines = Array.isArray(data.engines) ? (data.engines as EngineDescriptor[]) : [];
-    const active = typeof data.active === 'string' && data.active !== '' ? data.active : null;
-    return { engines, active };
+    result: (data) => {
+      const engines = Array.isArray(data.engines) ? (data.engines as EngineDescriptor[]) : [];
+      const active = typeof data.active === 'string' && data.active !== '' ? data.active : null;
+      return { engines, active };
+    },
   },
 );
 
@@ -116,17 +111,9 @@ export type EngineCommandResult = Record<string, unknown> & { engineId: string; 
 type EngineCall = (api: Services) => (request: { body: { engine_id: string } }) => Promise<ResultEnvelope>;
 
 function engineCommand(type: string, call: EngineCall, fixed: string) {
-  return createAppAsyncThunk<EngineCommandResult, string>(type, async (engineId, { extra, rejectWithValue }) => {
-    let answer: ResultEnvelope;
-    try {
-      answer = await call(extra.api)({ body: { engine_id: engineId } });
-    } catch (error) {
-      return rejectWithValue(errorMessage(error, fixed));
-    }
-    const failure = failureMessage(answer, fixed);
-    if (failure !== undefined) return rejectWithValue(failure);
+  return serviceThunk<EngineCommandResult, string>(type, (api, engineId) => call(api)({ body: { engine_id: engineId } }), fixed, {
     // The id goes last so that nothing in the engine's answer can replace it.
-    return { ...dataRecord(answer), engineId };
+    result: (data, engineId) => ({ ...data, engineId }),
   });
 }
 

@@ -1,6 +1,4 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { ResultEnvelope } from '@constants/ipc';
-import { errorMessage, failureMessage } from './failure';
 import {
   GENERATION_TEXTS,
   generateAudio,
@@ -8,8 +6,8 @@ import {
   type GeneratedAudio,
   type GenerationProgress,
 } from './generateAudio';
-import { countOf, dataRecord } from './polling';
-import { createAppAsyncThunk } from './thunk';
+import { countOf } from './polling';
+import { serviceThunk } from './thunk';
 
 export * from './generateAudio';
 
@@ -66,23 +64,18 @@ export interface SegmentPreviewResult {
 }
 
 /** The engine's split of the text, for the Studio to show and edit; nothing is stored. */
-export const previewSegments = createAppAsyncThunk<SegmentPreviewResult, PreviewSegmentsRequest>(
+export const previewSegments = serviceThunk<SegmentPreviewResult, PreviewSegmentsRequest>(
   'studio/previewSegments',
-  async (request, { extra, rejectWithValue }) => {
-    let answer: ResultEnvelope;
-    try {
-      answer = await extra.api.ttsAPI.previewSegments({ body: request });
-    } catch (error) {
-      return rejectWithValue(errorMessage(error, SEGMENT_TEXT_FAILED));
-    }
-    const failure = failureMessage(answer, SEGMENT_TEXT_FAILED);
-    if (failure !== undefined) return rejectWithValue(failure);
-    const data = dataRecord(answer);
-    const segments = Array.isArray(data.segments)
-      ? data.segments.map((segment: unknown) => (typeof segment === 'string' ? segment : String(segment ?? '')))
-      : [];
-    const workers = [countOf(data.target_workers), countOf(request.tts_workers)].find((count) => count !== 0);
-    return { segments, segmentCount: countOf(data.segment_count), targetWorkers: workers ?? 1 };
+  (api, body) => api.ttsAPI.previewSegments({ body }),
+  SEGMENT_TEXT_FAILED,
+  {
+    result: (data, request) => {
+      const segments = Array.isArray(data.segments)
+        ? data.segments.map((segment: unknown) => (typeof segment === 'string' ? segment : String(segment ?? '')))
+        : [];
+      const workers = [countOf(data.target_workers), countOf(request.tts_workers)].find((count) => count !== 0);
+      return { segments, segmentCount: countOf(data.segment_count), targetWorkers: workers ?? 1 };
+    },
   },
 );
 

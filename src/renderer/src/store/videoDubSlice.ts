@@ -1,13 +1,13 @@
 // The media workflows' shared store: known jobs, the current job, one busy flag per
 // operation, the dependency report and each runtime model's install progress.
-import { createAction, createSlice } from '@reduxjs/toolkit';
+import { createAction, createSlice, type ActionReducerMapBuilder } from '@reduxjs/toolkit';
 import type { ResultEnvelope } from '@constants/ipc';
 import type { VideoJob } from '@constants/engineContract';
 import type { Services } from '@renderer/api/services';
 import { blankProgress, toDownloadProgress, type DownloadProgress } from './enginesSlice';
-import { errorMessage, failureMessage, hasEnvelopeError, inBandError } from './failure';
+import { hasEnvelopeError, inBandError } from './failure';
 import { dataRecord, idText, isRecord, sleep } from './polling';
-import { createAppAsyncThunk } from './thunk';
+import { callService, createAppAsyncThunk, serviceThunk, type AppThunkActions } from './thunk';
 
 /** A media job as the host gave it, kept whole; the store itself reads only id, state and running. */
 export type VideoJobRecord = Partial<VideoJob> & { [key: string]: unknown };
@@ -149,37 +149,7 @@ export const setModelInstallProgress = createAction<{ modelId: string; progress:
   'videoDub/setModelInstallProgress',
 );
 
-type Outcome = { ok: true; data: Record<string, unknown> } | { ok: false; message: string };
-
-/**
- * The shape most of these actions share: one call, then the envelope's failure text, else
- * the in-band one (`status` "error"), else the fixed text.
- */
-async function callHost(call: () => Promise<ResultEnvelope>, fixed: string): Promise<Outcome> {
-  let answer: ResultEnvelope;
-  try {
-    answer = await call();
-  } catch (error) {
-    return { ok: false, message: errorMessage(error, fixed) };
-  }
-  const failure = failureMessage(answer, fixed);
-  if (failure !== undefined) return { ok: false, message: failure };
-  return { ok: true, data: dataRecord(answer) };
-}
-
-/** A job answer must be a job record; anything else is a failure, not an empty job. */
-async function callForJob(call: () => Promise<ResultEnvelope>, fixed: string): Promise<Outcome> {
-  let answer: ResultEnvelope;
-  try {
-    answer = await call();
-  } catch (error) {
-    return { ok: false, message: errorMessage(error, fixed) };
-  }
-  const failure = failureMessage(answer, fixed);
-  if (failure !== undefined) return { ok: false, message: failure };
-  if (!isRecord(answer) || !isRecord(answer.data)) return { ok: false, message: fixed };
-  return { ok: true, data: answer.data };
-}
+const asJob = (data: Record<string, unknown>) => data as VideoJobRecord;
 
 export interface CreateVideoJobArgs {
   video_path: string;
@@ -206,36 +176,25 @@ export interface JobPollResult {
 
 export type ModelInstallResult = Record<string, unknown> & { modelId: string; status?: unknown };
 
-export const fetchVideoJobs = createAppAsyncThunk<VideoJobRecord[], number | undefined>(
+export const fetchVideoJobs = serviceThunk<VideoJobRecord[], number | undefined>(
   'videoDub/fetchVideoJobs',
-  async (limit, { extra, rejectWithValue }) => {
-    const outcome = await callHost(
-      () => extra.api.videoDubAPI.listJobs({ query: { limit: limit ?? DEFAULT_VIDEO_JOB_LIMIT } }),
-      VIDEO_DUB_TEXTS.FETCH_JOBS_FAILED,
-    );
-    if (!outcome.ok) return rejectWithValue(outcome.message);
-    const { jobs } = outcome.data;
-    return Array.isArray(jobs) ? (jobs.filter(isRecord) as VideoJobRecord[]) : [];
-  },
+  (api, limit) => api.videoDubAPI.listJobs({ query: { limit: limit ?? DEFAULT_VIDEO_JOB_LIMIT } }),
+  VIDEO_DUB_TEXTS.FETCH_JOBS_FAILED,
+  { result: ({ jobs }) => (Array.isArray(jobs) ? (jobs.filter(isRecord) as VideoJobRecord[]) : []) },
 );
 
-export const fetchVideoJob = createAppAsyncThunk<VideoJobRecord, string>(
+export const fetchVideoJob = serviceThunk<VideoJobRecord, string>(
   'videoDub/fetchVideoJob',
-  async (jobId, { extra, rejectWithValue }) => {
-    const outcome = await callForJob(
-      () => extra.api.videoDubAPI.getJob({ query: { job_id: jobId } }),
-      VIDEO_DUB_TEXTS.FETCH_JOB_FAILED,
-    );
-    return outcome.ok ? (outcome.data as VideoJobRecord) : rejectWithValue(outcome.message);
-  },
+  (api, jobId) => api.videoDubAPI.getJob({ query: { job_id: jobId } }),
+  VIDEO_DUB_TEXTS.FETCH_JOB_FAILED,
+  { needsRecord: true, result: asJob },
 );
 
-export const checkVideoDubDependencies = createAppAsyncThunk<VideoDubDependencies, void>(
+export const checkVideoDubDependencies = serviceThunk<VideoDubDependencies, void>(
   'videoDub/checkVideoDubDependencies',
-  async (_arg, { extra, rejectWithValue }) => {
-    const outcome = await callHost(() => extra.api.videoDubAPI.checkDependencies(), VIDEO_DUB_TEXTS.CHECK_FAILED);
-    return outcome.ok ? (outcome.data as VideoDubDependencies) : rejectWithValue(outcome.message);
-  },
+  (api) => api.videoDubAPI.checkDependencies(),
+  VIDEO_DUB_TEXTS.CHECK_FAILED,
+  { result: (data) => data as VideoDubDependencies },
 );
 
 /**
@@ -271,34 +230,32 @@ export const pollVideoJobProgress = createAppAsyncThunk<JobPollResult, string>(
   { condition: (jobId) => idText(jobId) !== '' },
 );
 
-export const createVideoJob = createAppAsyncThunk<VideoJobRecord, CreateVideoJobArgs>(
+export const createVideoJob = serviceThunk<VideoJobRecord, CreateVideoJobArgs>(
   'videoDub/createVideoJob',
-  async (args, { extra, dispatch, rejectWithValue }) => {
-    const outcome = await callForJob(() => extra.api.videoDubAPI.createJob({ body: args }), VIDEO_DUB_TEXTS.CREATE_FAILED);
-    if (!outcome.ok) return rejectWithValue(outcome.message);
-    const jobId = idText(outcome.data.job_id);
-    if (jobId) void dispatch(pollVideoJobProgress(jobId));
-    return outcome.data as VideoJobRecord;
+  (api, body) => api.videoDubAPI.createJob({ body }),
+  VIDEO_DUB_TEXTS.CREATE_FAILED,
+  {
+    needsRecord: true,
+    result: (data, _args, dispatch) => {
+      const jobId = idText(data.job_id);
+      if (jobId) void dispatch(pollVideoJobProgress(jobId));
+      return asJob(data);
+    },
   },
 );
 
-export const deleteVideoDubJob = createAppAsyncThunk<JobIdArgs, JobIdArgs>(
+export const deleteVideoDubJob = serviceThunk<JobIdArgs, JobIdArgs>(
   'videoDub/deleteVideoDubJob',
-  async (args, { extra, rejectWithValue }) => {
-    const outcome = await callHost(() => extra.api.videoDubAPI.deleteJob({ body: args }), VIDEO_DUB_TEXTS.DELETE_FAILED);
-    return outcome.ok ? { job_id: args.job_id } : rejectWithValue(outcome.message);
-  },
+  (api, body) => api.videoDubAPI.deleteJob({ body }),
+  VIDEO_DUB_TEXTS.DELETE_FAILED,
+  { result: (_data, args) => ({ job_id: args.job_id }) },
 );
 
-export const saveVideoTranscript = createAppAsyncThunk<VideoJobRecord, SaveTranscriptArgs>(
+export const saveVideoTranscript = serviceThunk<VideoJobRecord, SaveTranscriptArgs>(
   'videoDub/saveVideoTranscript',
-  async (args, { extra, rejectWithValue }) => {
-    const outcome = await callForJob(
-      () => extra.api.videoDubAPI.saveTranscript({ body: args }),
-      VIDEO_DUB_TEXTS.SAVE_TRANSCRIPT_FAILED,
-    );
-    return outcome.ok ? (outcome.data as VideoJobRecord) : rejectWithValue(outcome.message);
-  },
+  (api, body) => api.videoDubAPI.saveTranscript({ body }),
+  VIDEO_DUB_TEXTS.SAVE_TRANSCRIPT_FAILED,
+  { needsRecord: true, result: asJob },
 );
 
 /** Render, cancel and resume: one call, then a follow-up for the job before the success. */
@@ -308,13 +265,13 @@ function jobCommand(
   fixed: string,
   followUp: 'poll' | 'fetch',
 ) {
-  return createAppAsyncThunk<Record<string, unknown>, RenderConfigArgs>(type, async (args, { extra, dispatch, rejectWithValue }) => {
-    const outcome = await callHost(() => call(extra.api, args), fixed);
-    if (!outcome.ok) return rejectWithValue(outcome.message);
-    const jobId = idText(args.job_id);
-    if (jobId && followUp === 'poll') void dispatch(pollVideoJobProgress(jobId));
-    if (jobId && followUp === 'fetch') void dispatch(fetchVideoJob(jobId));
-    return outcome.data;
+  return serviceThunk<Record<string, unknown>, RenderConfigArgs>(type, call, fixed, {
+    result: (data, args, dispatch) => {
+      const jobId = idText(args.job_id);
+      if (jobId && followUp === 'poll') void dispatch(pollVideoJobProgress(jobId));
+      if (jobId && followUp === 'fetch') void dispatch(fetchVideoJob(jobId));
+      return data;
+    },
   });
 }
 
@@ -341,15 +298,9 @@ export const installVideoDubDependencies = createAppAsyncThunk<VideoDubDependenc
   'videoDub/installVideoDubDependencies',
   async (_arg, { extra, dispatch, rejectWithValue }) => {
     const fixed = VIDEO_DUB_TEXTS.INSTALL_DEPENDENCIES_FAILED;
-    let answer: ResultEnvelope;
-    try {
-      answer = await extra.api.videoDubAPI.installDependencies();
-    } catch (error) {
-      return rejectWithValue(errorMessage(error, fixed));
-    }
-    const failure = failureMessage(answer, fixed);
-    if (failure !== undefined) return rejectWithValue(failure);
-    const data = dataRecord(answer);
+    const outcome = await callService(() => extra.api.videoDubAPI.installDependencies(), fixed);
+    if (!outcome.ok) return rejectWithValue(outcome.message);
+    const { data } = outcome;
     if (data.success === false) {
       return rejectWithValue(typeof data.message === 'string' && data.message.trim() ? data.message : fixed);
     }
@@ -359,19 +310,18 @@ export const installVideoDubDependencies = createAppAsyncThunk<VideoDubDependenc
   },
 );
 
-export const installVideoDubModel = createAppAsyncThunk<ModelInstallResult, string>(
+export const installVideoDubModel = serviceThunk<ModelInstallResult, string>(
   'videoDub/installVideoDubModel',
-  async (modelId, { extra, dispatch, rejectWithValue }) => {
-    const outcome = await callHost(
-      () => extra.api.videoDubAPI.installModel({ body: { model_id: modelId } }),
-      VIDEO_DUB_TEXTS.INSTALL_MODEL_FAILED,
-    );
-    if (!outcome.ok) return rejectWithValue(outcome.message);
-    if (outcome.data.status === 'already_downloaded') {
-      dispatch(setModelInstallProgress({ modelId, progress: doneInstallRecord() }));
-      void dispatch(checkVideoDubDependencies());
-    }
-    return { ...outcome.data, modelId };
+  (api, modelId) => api.videoDubAPI.installModel({ body: { model_id: modelId } }),
+  VIDEO_DUB_TEXTS.INSTALL_MODEL_FAILED,
+  {
+    result: (data, modelId, dispatch) => {
+      if (data.status === 'already_downloaded') {
+        dispatch(setModelInstallProgress({ modelId, progress: doneInstallRecord() }));
+        void dispatch(checkVideoDubDependencies());
+      }
+      return { ...data, modelId };
+    },
   },
 );
 
@@ -417,6 +367,46 @@ function storeJob(state: VideoDubState, job: VideoJobRecord): void {
   state.jobs = upsertJob(state.jobs, job);
 }
 
+type BusyFlag =
+  | 'loadingJobs'
+  | 'loadingJob'
+  | 'creating'
+  | 'savingTranscript'
+  | 'startingRender'
+  | 'canceling'
+  | 'resuming'
+  | 'checkingDependencies'
+  | 'installingDependencies';
+
+interface BusyOptions<Returned> {
+  /** Whether starting clears the last failure (true unless told). */
+  clearsError?: boolean;
+  onDone?: (state: VideoDubState, payload: Returned) => void;
+}
+
+/** One busy flag per action: set while it runs; a rejection leaves its text in `error`. */
+function trackBusy<Returned, Arg>(
+  builder: ActionReducerMapBuilder<VideoDubState>,
+  thunk: AppThunkActions<Returned, Arg>,
+  flag: BusyFlag,
+  fixed: string,
+  { clearsError = true, onDone }: BusyOptions<Returned> = {},
+): void {
+  builder
+    .addCase(thunk.pending, (state) => {
+      state[flag] = true;
+      if (clearsError) state.error = null;
+    })
+    .addCase(thunk.fulfilled, (state, action) => {
+      state[flag] = false;
+      onDone?.(state, action.payload);
+    })
+    .addCase(thunk.rejected, (state, action) => {
+      state[flag] = false;
+      state.error = action.payload ?? action.error.message ?? fixed;
+    });
+}
+
 const videoDubSlice = createSlice({
   name: 'videoDub',
   initialState: initialVideoDubState,
@@ -432,6 +422,36 @@ const videoDubSlice = createSlice({
     },
   },
   extraReducers: (builder) => {
+    trackBusy(builder, fetchVideoJobs, 'loadingJobs', VIDEO_DUB_TEXTS.FETCH_JOBS_FAILED, {
+      onDone: (state, jobs) => {
+        state.jobs = jobs;
+      },
+    });
+    trackBusy(builder, fetchVideoJob, 'loadingJob', VIDEO_DUB_TEXTS.FETCH_JOB_FAILED, { onDone: storeJob });
+    trackBusy(builder, createVideoJob, 'creating', VIDEO_DUB_TEXTS.CREATE_FAILED, { onDone: storeJob });
+    trackBusy(builder, saveVideoTranscript, 'savingTranscript', VIDEO_DUB_TEXTS.SAVE_TRANSCRIPT_FAILED, { onDone: storeJob });
+    trackBusy(builder, startVideoRender, 'startingRender', VIDEO_DUB_TEXTS.START_RENDER_FAILED);
+    trackBusy(builder, cancelVideoDubJob, 'canceling', VIDEO_DUB_TEXTS.CANCEL_FAILED);
+    trackBusy(builder, resumeVideoDubJob, 'resuming', VIDEO_DUB_TEXTS.RESUME_FAILED);
+    // A dependency check or install does not clear an earlier failure.
+    trackBusy(builder, checkVideoDubDependencies, 'checkingDependencies', VIDEO_DUB_TEXTS.CHECK_FAILED, {
+      clearsError: false,
+      onDone: (state, report) => {
+        state.dependencies = report;
+        // Align the install records with what the engine says is on disk.
+        for (const { modelId, reportField } of Object.values(VIDEO_DUB_RUNTIME_MODELS)) {
+          const entry = report[reportField];
+          if (isRecord(entry) && entry.downloaded === true) state.modelInstalls[modelId] = doneInstallRecord();
+          else if (state.modelInstalls[modelId]?.status === 'done') state.modelInstalls[modelId] = resetInstallRecord();
+        }
+      },
+    });
+    trackBusy(builder, installVideoDubDependencies, 'installingDependencies', VIDEO_DUB_TEXTS.INSTALL_DEPENDENCIES_FAILED, {
+      clearsError: false,
+      onDone: (state, report) => {
+        state.dependencies = report;
+      },
+    });
     builder
       .addCase(setCurrentJob, (state, action) => {
         state.currentJob = action.payload;
@@ -441,58 +461,6 @@ const videoDubSlice = createSlice({
       })
       .addCase(setModelInstallProgress, (state, action) => {
         state.modelInstalls[action.payload.modelId] = action.payload.progress;
-      })
-
-      .addCase(fetchVideoJobs.pending, (state) => {
-        state.loadingJobs = true;
-        state.error = null;
-      })
-      .addCase(fetchVideoJobs.fulfilled, (state, action) => {
-        state.loadingJobs = false;
-        state.jobs = action.payload;
-      })
-      .addCase(fetchVideoJobs.rejected, (state, action) => {
-        state.loadingJobs = false;
-        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.FETCH_JOBS_FAILED;
-      })
-
-      .addCase(fetchVideoJob.pending, (state) => {
-        state.loadingJob = true;
-        state.error = null;
-      })
-      .addCase(fetchVideoJob.fulfilled, (state, action) => {
-        state.loadingJob = false;
-        storeJob(state, action.payload);
-      })
-      .addCase(fetchVideoJob.rejected, (state, action) => {
-        state.loadingJob = false;
-        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.FETCH_JOB_FAILED;
-      })
-
-      .addCase(createVideoJob.pending, (state) => {
-        state.creating = true;
-        state.error = null;
-      })
-      .addCase(createVideoJob.fulfilled, (state, action) => {
-        state.creating = false;
-        storeJob(state, action.payload);
-      })
-      .addCase(createVideoJob.rejected, (state, action) => {
-        state.creating = false;
-        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.CREATE_FAILED;
-      })
-
-      .addCase(saveVideoTranscript.pending, (state) => {
-        state.savingTranscript = true;
-        state.error = null;
-      })
-      .addCase(saveVideoTranscript.fulfilled, (state, action) => {
-        state.savingTranscript = false;
-        storeJob(state, action.payload);
-      })
-      .addCase(saveVideoTranscript.rejected, (state, action) => {
-        state.savingTranscript = false;
-        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.SAVE_TRANSCRIPT_FAILED;
       })
 
       .addCase(deleteVideoDubJob.pending, (state, action) => {
@@ -519,70 +487,6 @@ const videoDubSlice = createSlice({
         state.deleting = false;
         state.deletingJobId = null;
         state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.DELETE_FAILED;
-      })
-
-      .addCase(startVideoRender.pending, (state) => {
-        state.startingRender = true;
-        state.error = null;
-      })
-      .addCase(startVideoRender.fulfilled, (state) => {
-        state.startingRender = false;
-      })
-      .addCase(startVideoRender.rejected, (state, action) => {
-        state.startingRender = false;
-        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.START_RENDER_FAILED;
-      })
-      .addCase(cancelVideoDubJob.pending, (state) => {
-        state.canceling = true;
-        state.error = null;
-      })
-      .addCase(cancelVideoDubJob.fulfilled, (state) => {
-        state.canceling = false;
-      })
-      .addCase(cancelVideoDubJob.rejected, (state, action) => {
-        state.canceling = false;
-        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.CANCEL_FAILED;
-      })
-      .addCase(resumeVideoDubJob.pending, (state) => {
-        state.resuming = true;
-        state.error = null;
-      })
-      .addCase(resumeVideoDubJob.fulfilled, (state) => {
-        state.resuming = false;
-      })
-      .addCase(resumeVideoDubJob.rejected, (state, action) => {
-        state.resuming = false;
-        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.RESUME_FAILED;
-      })
-
-      .addCase(checkVideoDubDependencies.pending, (state) => {
-        state.checkingDependencies = true;
-      })
-      .addCase(checkVideoDubDependencies.fulfilled, (state, action) => {
-        state.checkingDependencies = false;
-        state.dependencies = action.payload;
-        // Align the install records with what the engine says is on disk.
-        for (const { modelId, reportField } of Object.values(VIDEO_DUB_RUNTIME_MODELS)) {
-          const report = action.payload[reportField];
-          if (isRecord(report) && report.downloaded === true) state.modelInstalls[modelId] = doneInstallRecord();
-          else if (state.modelInstalls[modelId]?.status === 'done') state.modelInstalls[modelId] = resetInstallRecord();
-        }
-      })
-      .addCase(checkVideoDubDependencies.rejected, (state, action) => {
-        state.checkingDependencies = false;
-        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.CHECK_FAILED;
-      })
-
-      .addCase(installVideoDubDependencies.pending, (state) => {
-        state.installingDependencies = true;
-      })
-      .addCase(installVideoDubDependencies.fulfilled, (state, action) => {
-        state.installingDependencies = false;
-        state.dependencies = action.payload;
-      })
-      .addCase(installVideoDubDependencies.rejected, (state, action) => {
-        state.installingDependencies = false;
-        state.error = action.payload ?? action.error.message ?? VIDEO_DUB_TEXTS.INSTALL_DEPENDENCIES_FAILED;
       })
 
       .addCase(installVideoDubModel.pending, (state, action) => {
