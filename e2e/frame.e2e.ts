@@ -1,8 +1,9 @@
 import { readdir, readFile, readlink } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS, routedChannel } from '../src/constants/ipc';
-import { launchChromium, openApp, startApp, type RunningApp } from './harness';
+import { useSession } from './harness';
+import { invoke, until } from './helpers';
 
 // The sidebar's entries and the titles their pages show, in order.
 const ENTRIES: [label: string, hash: string, title: string | null][] = [
@@ -17,9 +18,7 @@ const ENTRIES: [label: string, hash: string, title: string | null][] = [
   ['Settings', '#/settings', 'Settings & Configuration'],
 ];
 
-let app: RunningApp;
-let browser: Browser;
-let page: Page;
+const session = useSession();
 
 /** The process listening on a loopback TCP port (Linux /proc), so only our own engine is ended. */
 async function listenerPid(port: number): Promise<number | null> {
@@ -57,33 +56,19 @@ async function storedRunning(p: Page): Promise<boolean | null> {
 }
 
 async function waitForRunning(p: Page, expected: boolean, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if ((await storedRunning(p)) === expected) return;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`The UI never saw the engine ${expected ? 'running' : 'stopped'}`);
+  await until(async () => ((await storedRunning(p)) === expected ? true : undefined), `the UI to see the engine ${expected ? 'running' : 'stopped'}`, timeoutMs);
 }
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchChromium();
-  page = await openApp(browser, app);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
 
 describe('application frame', () => {
   it('opens on the Voice Lab with its sidebar', async () => {
+    const { page } = session;
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
     expect(await page.getByAltText('Tavrin Studio logo').isVisible()).toBe(true);
     expect(await page.getByRole('banner').getByRole('heading').textContent()).toBe('Voice Lab');
   });
 
   it('moves through every sidebar entry by hash route', async () => {
+    const { page } = session;
     for (const [label, hash, title] of ENTRIES) {
       await page.getByRole('link', { name: label, exact: true }).click();
       await page.waitForFunction((h) => location.hash === h, hash);
@@ -95,6 +80,7 @@ describe('application frame', () => {
   });
 
   it('loads under its content policy without a violation, socket included', async () => {
+    const { page } = session;
     const violations: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
@@ -107,6 +93,7 @@ describe('application frame', () => {
   });
 
   it('follows the engine health as the engine stops and starts', async () => {
+    const { app, page } = session;
     await waitForRunning(page, true, 60_000);
     const pid = await listenerPid(app.enginePort);
     expect(pid).not.toBeNull();
@@ -114,7 +101,7 @@ describe('application frame', () => {
     await waitForRunning(page, false);
 
     const restart = routedChannel('POST', IPC_CHANNELS.RESTART_SERVICE);
-    await page.evaluate((channel) => window.electron.ipcRenderer.invoke(channel, {}), restart);
+    await invoke(page, restart, {});
     await waitForRunning(page, true, 60_000);
   });
 });

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_ENTRY = join(ROOT, 'out', 'main', 'index.cjs');
@@ -128,19 +129,24 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`The host did not exit:\n${output}`)), timeoutMs).unref()),
     ]);
 
+  // Should this worker end without teardown, it still takes the host and the engine with it.
+  const killGroup = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // the group is already gone
+    }
+  };
+  process.once('exit', killGroup);
+
   const stop = async () => {
+    process.off('exit', killGroup);
     if (alive && child.pid) {
       process.kill(child.pid, 'SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
     }
     // The engine outlives the host by design; end what is left of the group we started.
-    if (child.pid) {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // the group is already gone
-      }
-    }
+    killGroup();
     await rm(home, { recursive: true, force: true });
   };
 
@@ -162,10 +168,112 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
+/** Resolves once the page has its bridge. */
+export async function waitForBridge(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof (window as unknown as { electron?: unknown }).electron === 'object');
+}
+
 /** Opens the app's page and waits until its bridge is connected. */
 export async function openApp(browser: Browser, app: RunningApp): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(app.address);
-  await page.waitForFunction(() => typeof (window as unknown as { electron?: unknown }).electron === 'object');
+  await waitForBridge(page);
   return page;
+}
+
+/** Reloads the page and waits for its bridge again. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await waitForBridge(page);
+}
+
+/** One test file's app, browser and page, with a scratch folder of its own beside the app's HOME. */
+export interface Session {
+  readonly app: RunningApp;
+  readonly browser: Browser;
+  /** Replaceable: a test may close the page and open another. */
+  page: Page;
+  /** Scratch folder for the file's clips and stand-ins; removed at teardown. */
+  readonly dir: string;
+}
+
+export interface SessionOptions {
+  /** Runs before the app starts; what it returns is added to the host's environment. */
+  prepare?: (dir: string) => Promise<Record<string, string> | void>;
+  /** Runs once the page is open, before the first test (e.g. waiting for the engine). */
+  ready?: (page: Page) => Promise<void>;
+}
+
+/** Runs every step even when an earlier one fails, then reports the first failure. */
+async function runAll(steps: (() => Promise<unknown>)[]): Promise<void> {
+  const failures: unknown[] = [];
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length > 0) throw failures[0];
+}
+
+/**
+ * Registers the file's set-up and teardown: a scratch folder, the app with its own HOME and ports,
+ * Chromium and an open page. Teardown always closes the browser, stops the app and removes the
+ * folder, whichever of them got started. Read the fields inside hooks and tests only.
+ */
+export function useSession(options: SessionOptions = {}): Session {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  let page: Page | undefined;
+  let dir: string | undefined;
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`The ${what} is not started yet: read it inside a hook or a test.`);
+    return value;
+  };
+  const session: Session = {
+    get app() {
+      return started(app, 'app');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    get page() {
+      return started(page, 'page');
+    },
+    set page(next: Page) {
+      page = next;
+    },
+    get dir() {
+      return started(dir, 'scratch folder');
+    },
+  };
+  const teardown = async () => {
+    const [openBrowser, runningApp, folder] = [browser, app, dir];
+    browser = undefined;
+    app = undefined;
+    page = undefined;
+    dir = undefined;
+    await runAll([
+      async () => openBrowser?.close(),
+      async () => runningApp?.stop(),
+      async () => folder && rm(folder, { recursive: true, force: true }),
+    ]);
+  };
+
+  beforeAll(async () => {
+    try {
+      dir = await mkdtemp(join(tmpdir(), 'tavrin-e2e-files-'));
+      const env = (await options.prepare?.(dir)) ?? {};
+      app = await startApp({ env });
+      browser = await launchChromium();
+      page = await openApp(browser, app);
+      await options.ready?.(page);
+    } catch (error) {
+      await teardown().catch(() => undefined); // the set-up failure is the one worth reporting
+      throw error;
+    }
+  });
+  afterAll(teardown);
+  return session;
 }

@@ -1,48 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BridgeApi } from '../src/constants/ipc';
-import { launchChromium, openApp, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useSession } from './harness';
+import { goTo, showAnew, waitForEngine } from './helpers';
 
 declare global {
   interface Window {
-    electron: BridgeApi;
     seenProgress?: number[];
   }
 }
 
-let app: RunningApp;
-let browser: Browser;
-let page: Page;
-
-/** Waits until the engine answers a non-empty engine list through the host. */
-async function waitForEngines(p: Page, timeoutMs = 60_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const count = await p.evaluate(async () => {
-      const answer = (await window.electron.ipcRenderer.invoke('GET:engines', {})) as { data?: { engines?: unknown[] } };
-      return answer.data?.engines?.length ?? 0;
-    });
-    if (count > 0) return;
-    if (Date.now() > until) throw new Error('The engine never listed its engines.');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchChromium();
-  page = await openApp(browser, app);
-  await waitForEngines(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const session = useSession({ ready: waitForEngine });
 
 describe('Models screen end to end', () => {
   it('lists the runtime models, the tools and the engines in their fixed order', async () => {
-    await page.evaluate(() => (location.hash = '#/models'));
+    const { page } = session;
+    await goTo(page, '#/models');
     const models = page.getByRole('region', { name: 'Models' });
     await models.getByTestId('engine-pocket-tts').waitFor();
     const ids = await models.locator('[data-testid^="engine-"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
@@ -59,7 +30,8 @@ describe('Models screen end to end', () => {
   });
 
   it('downloads an engine with a visible progress bar until it reads Installed', async () => {
-    await page.evaluate(() => (location.hash = '#/models'));
+    const { page } = session;
+    await goTo(page, '#/models');
     const row = page.getByTestId('engine-qwen3-tts-12hz-1.7b-voicedesign');
     await row.getByRole('button', { name: 'Download' }).waitFor();
     // note every percent the bar shows while the download runs
@@ -81,14 +53,13 @@ describe('Models screen end to end', () => {
     expect(await row.getByRole('progressbar').count()).toBe(0);
 
     // the list the engine now answers agrees, and a fresh visit shows the same
-    await page.evaluate(() => (location.hash = '#/library'));
-    await page.getByRole('heading', { level: 1, name: 'Output Lib' }).waitFor();
-    await page.evaluate(() => (location.hash = '#/models'));
+    await showAnew(page, '#/models');
     await page.getByTestId('engine-qwen3-tts-12hz-1.7b-voicedesign').getByText('Installed').waitFor();
   });
 
   it('installs a runtime model to Installed', async () => {
-    await page.evaluate(() => (location.hash = '#/models'));
+    const { page } = session;
+    await goTo(page, '#/models');
     const row = page.getByTestId('runtime-demucs-htdemucs-6s');
     await row.getByRole('button', { name: 'Install' }).click();
     await row.getByText('Installed').waitFor({ timeout: 60_000 });

@@ -1,61 +1,18 @@
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BridgeApi } from '../src/constants/ipc';
-import { launchChromium, openApp, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useSession } from './harness';
+import { fakeOpener, invoke, openedBy, showAnew } from './helpers';
 
-declare global {
-  interface Window {
-    electron: BridgeApi;
-  }
-}
-
-let app: RunningApp;
-let browser: Browser;
-let page: Page;
-let binDir: string;
-const opened = () => join(binDir, 'opened.txt');
-
-async function waitForFile(path: string, timeoutMs = 10_000): Promise<string> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await readFile(path, 'utf8');
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
+const session = useSession({ prepare: fakeOpener });
 
 async function showSettings() {
-  // through another screen, so the Settings screen mounts and fetches anew
-  await page.evaluate(() => (location.hash = '#/library'));
-  await page.evaluate(() => (location.hash = '#/settings'));
-  await page.getByText('Storage Path').waitFor();
+  await showAnew(session.page, '#/settings');
+  await session.page.getByText('Storage Path').waitFor();
 }
-
-beforeAll(async () => {
-  // The host opens folders with the desktop's opener; a stand-in records what it was asked to open.
-  binDir = await mkdtemp(join(tmpdir(), 'tavrin-e2e-bin-'));
-  const opener = join(binDir, 'xdg-open');
-  await writeFile(opener, `#!/bin/sh\nprintf '%s' "$1" > "${opened()}"\n`);
-  await chmod(opener, 0o755);
-  app = await startApp({ env: { PATH: `${binDir}:${process.env.PATH ?? ''}` } });
-  browser = await launchChromium();
-  page = await openApp(browser, app);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  if (binDir) await rm(binDir, { recursive: true, force: true });
-});
 
 describe('Settings screen end to end', () => {
   it('shows the host snapshot: data folder and version', async () => {
+    const { app, page } = session;
     await showSettings();
     const dataDir = await page.getByLabel('Data Directory').inputValue();
     expect(dataDir).toBe(join(app.home, 'Documents', 'RovereVerazaData'));
@@ -63,20 +20,23 @@ describe('Settings screen end to end', () => {
   });
 
   it('follows the stored dark mode setting in both directions', async () => {
+    const { page } = session;
     for (const darkMode of [true, false]) {
-      await page.evaluate((value) => window.electron.ipcRenderer.invoke('GET:setting', { body: { darkMode: value } }), darkMode);
+      await invoke(page, 'GET:setting', { body: { darkMode } });
       await showSettings();
       await page.waitForFunction((value) => document.documentElement.classList.contains('dark') === value, darkMode);
     }
   });
 
   it('opens the data folder through the host', async () => {
+    const { app, page } = session;
     await showSettings();
     await page.getByRole('button', { name: 'Open Folder' }).click();
-    expect(await waitForFile(opened())).toBe(join(app.home, 'Documents', 'RovereVerazaData'));
+    expect(await openedBy(session.dir)).toBe(join(app.home, 'Documents', 'RovereVerazaData'));
   });
 
   it('reports an update check that is not configured, and checks again on request', async () => {
+    const { page } = session;
     await showSettings();
     await page.getByRole('button', { name: 'Check for Updates' }).click();
     await page.getByText('Update feed is not configured').waitFor();

@@ -1,31 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BridgeApi } from '../src/constants/ipc';
-import { launchChromium, openApp, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, reloadApp, useSession } from './harness';
+import { answerFilePicker, invoke } from './helpers';
 
-declare global {
-  interface Window {
-    electron: BridgeApi;
-  }
-}
-
-let app: RunningApp;
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchChromium();
-  page = await openApp(browser, app);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const session = useSession();
 
 describe('browser shell end to end', () => {
   it('takes the token out of the address and publishes the bridge', async () => {
+    const { page } = session;
     expect(await page.evaluate(() => location.hash.includes('token'))).toBe(false);
     expect(await page.evaluate(() => Object.keys(window.electron).sort())).toEqual(
       ['getPathForFile', 'getServiceHealth', 'ipcRenderer', 'onBatchJobUpdated', 'onServiceHealth'].sort(),
@@ -34,21 +15,24 @@ describe('browser shell end to end', () => {
   });
 
   it('sends ping to the host', async () => {
+    const { app, page } = session;
     await page.evaluate(() => window.electron.ipcRenderer.send('ping'));
     await app.waitForOutput(/pong/);
   });
 
   it('invokes get-service-health and a routed channel', async () => {
+    const { page } = session;
     const health = await page.evaluate(() => window.electron.getServiceHealth());
     expect(typeof health.ok).toBe('boolean');
     expect(typeof health.port).toBe('number');
-    const batch = await page.evaluate(() => window.electron.ipcRenderer.invoke('GET:batch', {}));
+    const batch = await invoke(page, 'GET:batch', {});
     expect(batch).toEqual({ error: { message: 'Batch mode is disabled in this build.' } });
     const refused = await page.evaluate(() => window.electron.ipcRenderer.invoke('GET:not-a-channel', {}).catch((e: Error) => e.message));
     expect(refused).toBe('Unknown channel: GET:not-a-channel');
   });
 
   it('shows a message box in the page and answers the pressed button', async () => {
+    const { page } = session;
     const answer = page.evaluate(() => window.electron.ipcRenderer.invoke('message', 'Hello from the page'));
     const dialog = page.getByRole('alertdialog', { name: 'Tavrin Studio' });
     await expect(dialog.getByText('Hello from the page').isVisible()).resolves.toBe(true);
@@ -68,6 +52,7 @@ describe('browser shell end to end', () => {
   });
 
   it('stages a file the page holds and serves requests naming it once it has arrived', async () => {
+    const { app, page } = session;
     const answer = await page.evaluate(async () => {
       const file = new File([new Uint8Array([82, 73, 70, 70, 1, 2, 3])], 'my clip.wav', { type: 'audio/wav' });
       const path = window.electron.getPathForFile(file);
@@ -82,34 +67,35 @@ describe('browser shell end to end', () => {
   });
 
   it("uses the page's file chooser for the host's open-file dialog", async () => {
-    const picked = page.evaluate(() => window.electron.ipcRenderer.invoke('POST:show-video-file-picker', {}));
-    const chooser = page.waitForEvent('filechooser');
-    // Right after a user's gesture the chooser opens at once; otherwise the page asks for a click first.
-    const ask = page.getByRole('button', { name: 'Choose file…' });
-    const first = await Promise.race([chooser.then(() => 'chooser'), ask.waitFor().then(() => 'ask', () => 'none')]);
-    if (first === 'ask') await ask.click();
-    await (await chooser).setFiles({ name: 'talk.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not really a video') });
+    const { app, page } = session;
+    let picked: Promise<unknown> = Promise.resolve();
+    await answerFilePicker(page, { name: 'talk.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not really a video') }, async () => {
+      picked = invoke(page, 'POST:show-video-file-picker', {});
+    });
     const answer = (await picked) as { data: { path: string; name: string } };
     expect(answer.data.name).toBe('talk.mp4');
     expect(answer.data.path.startsWith(app.home)).toBe(true);
   });
 
   it('stays signed in across a reload', async () => {
-    await page.reload();
-    await page.waitForFunction(() => typeof window.electron === 'object');
+    const { page } = session;
+    await reloadApp(page);
     const health = await page.evaluate(() => window.electron.getServiceHealth());
     expect(typeof health.ok).toBe('boolean');
   });
 
   it('treats closing the page as closing the window: the host goes on', async () => {
-    await page.close();
+    const { app, browser } = session;
+    await session.page.close();
     await app.waitForOutput(/Application minimized to tray\./);
-    page = await openApp(browser, app);
+    const page = await openApp(browser, app);
+    session.page = page;
     const health = await page.evaluate(() => window.electron.getServiceHealth());
     expect(typeof health.ok).toBe('boolean');
   });
 
   it('ends the host from the status control', async () => {
+    const { app, page } = session;
     await page.getByRole('button', { name: 'No voice generation in progress' }).click();
     await page.getByRole('menuitem', { name: 'Quit' }).click();
     await app.waitForExit();

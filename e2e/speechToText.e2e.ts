@@ -1,65 +1,33 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BridgeApi } from '../src/constants/ipc';
-import { launchChromium, openApp, startApp, type RunningApp } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useSession } from './harness';
+import { answerNextDialog, downloadOf, showAnew, waitForEngine } from './helpers';
 import { burstsWav } from './mediaClip';
-
-declare global {
-  interface Window {
-    electron: BridgeApi;
-  }
-}
 
 const CLIP = 'interview.wav';
 
-let app: RunningApp;
-let browser: Browser;
-let page: Page;
-let workDir: string;
-let clipPath: string;
+const session = useSession({
+  prepare: async (dir) => {
+    await writeFile(join(dir, CLIP), burstsWav());
+  },
+  ready: waitForEngine,
+});
 
 async function showSpeechToText() {
-  // through another screen, so the screen mounts and loads afresh
-  await page.evaluate(() => (location.hash = '#/library'));
-  await page.evaluate(() => (location.hash = '#/speech-to-text'));
-  await page.getByRole('button', { name: 'Transcribe file' }).waitFor();
+  await showAnew(session.page, '#/speech-to-text');
+  await session.page.getByRole('button', { name: 'Transcribe file' }).waitFor();
 }
 
-async function waitForEngine(): Promise<void> {
-  for (let pass = 0; pass < 120; pass++) {
-    if (await page.evaluate(async () => (await window.electron.getServiceHealth()).ok)) return;
-    await page.waitForTimeout(500);
-  }
-  throw new Error('The engine did not come up');
+async function textDownload(page: Page, trigger: () => Promise<void>): Promise<{ name: string; text: string }> {
+  const { name, bytes } = await downloadOf(page, trigger);
+  return { name, text: bytes.toString('utf8') };
 }
-
-async function downloadOf(trigger: () => Promise<void>): Promise<{ name: string; text: string }> {
-  const [download] = await Promise.all([page.waitForEvent('download'), trigger()]);
-  const path = await download.path();
-  return { name: download.suggestedFilename(), text: await readFile(path, 'utf8') };
-}
-
-beforeAll(async () => {
-  workDir = await mkdtemp(join(tmpdir(), 'tavrin-e2e-stt-'));
-  clipPath = join(workDir, CLIP);
-  await writeFile(clipPath, burstsWav());
-  app = await startApp();
-  browser = await launchChromium();
-  page = await openApp(browser, app);
-  await waitForEngine();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  if (workDir) await rm(workDir, { recursive: true, force: true });
-});
 
 describe('Speech to Text end to end', () => {
   it('asks for the recognition model, which the Models screen installs', async () => {
+    const { page } = session;
     await showSpeechToText();
     await page.getByRole('button', { name: 'Transcribe file' }).click();
     const dialog = page.getByRole('dialog', { name: 'Upload file for Speech-to-Text' });
@@ -74,10 +42,11 @@ describe('Speech to Text end to end', () => {
   });
 
   it('transcribes a clip to a finished job and exports SRT, WebVTT and plain text', async () => {
+    const { page } = session;
     await showSpeechToText();
     await page.getByRole('button', { name: 'Transcribe file' }).click();
     const dialog = page.getByRole('dialog', { name: 'Upload file for Speech-to-Text' });
-    await dialog.getByTestId('stt-file-input').setInputFiles(clipPath);
+    await dialog.getByTestId('stt-file-input').setInputFiles(join(session.dir, CLIP));
     await dialog.getByTestId('stt-chosen-file').getByText(CLIP, { exact: true }).waitFor();
     await dialog.getByRole('button', { name: 'Transcribe File' }).click();
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });
@@ -87,7 +56,7 @@ describe('Speech to Text end to end', () => {
     await row.waitFor({ timeout: 90_000 });
     await page.getByRole('list', { name: 'Active jobs' }).waitFor({ state: 'detached', timeout: 30_000 });
 
-    const srt = await downloadOf(async () => {
+    const srt = await textDownload(page, async () => {
       await row.getByRole('button', { name: 'Actions' }).click();
       await page.getByRole('menuitem', { name: 'Export as SRT' }).click();
     });
@@ -101,7 +70,7 @@ describe('Speech to Text end to end', () => {
     expect(words.trim()).not.toBe('');
     expect(words).not.toContain('-->');
 
-    const vtt = await downloadOf(async () => {
+    const vtt = await textDownload(page, async () => {
       await page.getByRole('button', { name: 'Export' }).click();
       await page.getByRole('menuitem', { name: 'Export as VTT' }).click();
     });
@@ -110,7 +79,7 @@ describe('Speech to Text end to end', () => {
     expect(vtt.text).toMatch(/\d{2}:\d{2}:\d{2}\.\d{3} --> \d{2}:\d{2}:\d{2}\.\d{3}/);
     expect(vtt.text).not.toMatch(/\d,\d{3} -->/);
 
-    const txt = await downloadOf(async () => {
+    const txt = await textDownload(page, async () => {
       await page.getByRole('button', { name: 'Export' }).click();
       await page.getByRole('menuitem', { name: 'Export as TXT' }).click();
     });
@@ -119,6 +88,7 @@ describe('Speech to Text end to end', () => {
   });
 
   it('saves an edited transcript, which later exports use', async () => {
+    const { page } = session;
     await page.getByRole('button', { name: 'SRT', exact: true }).click();
     const editor = page.getByLabel('Transcript Editor');
     const original = await editor.inputValue();
@@ -132,7 +102,7 @@ describe('Speech to Text end to end', () => {
     const words = await page.getByRole('textbox', { name: 'Transcript', exact: true }).inputValue();
     expect(words.startsWith('Edited first cue')).toBe(true);
 
-    const srt = await downloadOf(async () => {
+    const srt = await textDownload(page, async () => {
       await page.getByRole('button', { name: 'Export' }).click();
       await page.getByRole('menuitem', { name: 'Export as SRT' }).click();
     });
@@ -140,23 +110,20 @@ describe('Speech to Text end to end', () => {
   });
 
   it('deletes a job only after confirmation', async () => {
+    const { page } = session;
     await page.getByRole('button', { name: 'Back to jobs' }).click();
     const row = page.getByTestId('transcript-row').filter({ hasText: CLIP });
-    const questions: string[] = [];
-    page.once('dialog', (dialog) => {
-      questions.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const refused = answerNextDialog(page, 'dismiss');
     await row.getByRole('button', { name: 'Actions' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
-    await expect.poll(() => questions.length).toBe(1);
-    expect(questions).toEqual(['Delete this job permanently? This will also delete the entire job folder and all generated files.']);
+    expect(await refused).toBe('Delete this job permanently? This will also delete the entire job folder and all generated files.');
     await page.keyboard.press('Escape');
     expect(await row.count()).toBe(1);
 
-    page.once('dialog', (dialog) => void dialog.accept());
+    const accepted = answerNextDialog(page, 'accept');
     await row.getByRole('button', { name: 'Actions' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await accepted;
     await row.waitFor({ state: 'detached' });
     await page.getByText('No previous transcription jobs found.').waitFor();
   });

@@ -1,10 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openApp, startApp, type RunningApp } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { reloadApp, useSession } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
-let page: Page;
+const session = useSession();
 
 // Two sentences long enough that the engine keeps them apart.
 const FIRST = 'The quiet harbour woke slowly as the fishing boats returned with the morning tide.';
@@ -16,25 +14,15 @@ function seconds(text: string): number {
   return minutes * 60 + secs;
 }
 
-async function playerTimes(): Promise<{ current: number; duration: number }> {
+async function playerTimes(page: Page): Promise<{ current: number; duration: number }> {
   const text = await page.getByTestId('player-time').innerText();
   const [current, duration] = text.split('/');
   return { current: seconds(current), duration: seconds(duration) };
 }
 
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchChromium();
-  page = await openApp(browser, app);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
 describe('Studio end to end', () => {
   it('turns two typed sentences into speech, plays it, and lists the session', async () => {
+    const { page } = session;
     await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Studio' }).click();
     await page.getByRole('textbox', { name: 'Script' }).fill(`${FIRST} ${SECOND}`);
     await page.getByRole('button', { name: 'Segments (2)' }).waitFor({ timeout: 30_000 });
@@ -68,12 +56,12 @@ describe('Studio end to end', () => {
     expect(seen).toContain('Generating...');
     expect(seen.some((text) => /\d\/2 segments/.test(text))).toBe(true);
     await page.getByRole('button', { name: /Generate/ }).and(page.locator(':enabled')).waitFor();
-    await expect.poll(async () => (await playerTimes()).duration, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await playerTimes(page)).duration, { timeout: 10_000 }).toBeGreaterThan(0);
     await player.getByText(/Generated in/).waitFor();
 
     await player.getByRole('button', { name: 'Play' }).click();
     await player.getByRole('button', { name: 'Pause' }).waitFor();
-    await expect.poll(async () => (await playerTimes()).current, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await playerTimes(page)).current, { timeout: 15_000 }).toBeGreaterThan(0);
     await player.getByRole('button', { name: 'Pause' }).click();
 
     const sessions = page.getByRole('complementary', { name: 'Recent Sessions' });
@@ -82,8 +70,8 @@ describe('Studio end to end', () => {
   });
 
   it('reopens the session after a reload of the page', async () => {
-    await page.reload();
-    await page.waitForFunction(() => typeof (window as unknown as { electron?: unknown }).electron === 'object');
+    const { page } = session;
+    await reloadApp(page);
     const sessions = page.getByRole('complementary', { name: 'Recent Sessions' });
     const row = sessions.getByRole('button', { name: new RegExp(FIRST.slice(0, 30)) });
     await row.waitFor({ timeout: 30_000 });
@@ -94,7 +82,7 @@ describe('Studio end to end', () => {
     await expect.poll(() => page.getByRole('textbox', { name: 'Script' }).inputValue()).toBe(`${FIRST} ${SECOND}`);
     await page.getByRole('combobox', { name: /Voice Speaker/ }).getByText('Aria').waitFor();
     await page.getByRole('region', { name: 'Player' }).waitFor({ timeout: 30_000 });
-    await expect.poll(async () => (await playerTimes()).duration, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await playerTimes(page)).duration, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await row.getAttribute('aria-current')).toBe('true');
   });
 });

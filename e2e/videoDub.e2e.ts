@@ -1,57 +1,19 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BridgeApi } from '../src/constants/ipc';
-import { launchChromium, openApp, startApp, type RunningApp } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useSession } from './harness';
+import { answerFilePicker, answerNextDialog, goTo, installRuntimeModels, invoke, MEDIA_RUNTIME_MODELS, showAnew, waitForEngine } from './helpers';
+import { writeTestVideo } from './mediaClip';
 
-declare global {
-  interface Window {
-    electron: BridgeApi;
-  }
-}
-
-const RUNTIME_MODELS = ['faster-whisper-base', 'demucs-htdemucs-6s', 'nllb-200-distilled-600m-ct2-int8'];
-
-let app: RunningApp;
-let browser: Browser;
-let page: Page;
-let workDir: string;
-let videoPath: string;
-
-type Envelope = { data?: Record<string, unknown> | null; error?: { message?: string } | null };
-
-function invoke(channel: string, request: unknown): Promise<Envelope> {
-  return page.evaluate(([name, arg]) => window.electron.ipcRenderer.invoke(name as string, arg) as Promise<Envelope>, [channel, request] as const);
-}
-
-async function waitForEngine(): Promise<void> {
-  for (let pass = 0; pass < 120; pass++) {
-    if (await page.evaluate(async () => (await window.electron.getServiceHealth()).ok)) return;
-    await page.waitForTimeout(500);
-  }
-  throw new Error('The engine did not come up');
-}
-
-/** Installs the media workflows' runtime models through the host, as the Models screen would. */
-async function installRuntimeModels(): Promise<void> {
-  for (const modelId of RUNTIME_MODELS) {
-    const started = await invoke('POST:video-dub-model-install', { body: { model_id: modelId } });
-    expect(started.error ?? null).toBeNull();
-    for (let pass = 0; ; pass++) {
-      const progress = await invoke('GET:video-dub-model-install-progress', { query: { model_id: modelId } });
-      const status = progress.data?.status;
-      if (status === 'done' || started.data?.status === 'already_downloaded') break;
-      if (status === 'error' || pass > 600) throw new Error(`Installing ${modelId} failed: ${JSON.stringify(progress)}`);
-      await page.waitForTimeout(250);
-    }
-  }
-}
+const session = useSession({
+  prepare: async (dir) => writeTestVideo(join(dir, 'clip.webm')),
+  // Every step below needs the engine, which starts beside the window.
+  ready: waitForEngine,
+});
 
 /** Drops a real file on an element, as a user dragging it from the desktop. */
-async function dropFile(selector: string, path: string, name: string, type: string): Promise<void> {
+async function dropFile(page: Page, selector: string, path: string, name: string, type: string): Promise<void> {
   const base64 = (await readFile(path)).toString('base64');
   const dataTransfer = await page.evaluateHandle(
     ([data, fileName, mime]) => {
@@ -68,45 +30,10 @@ async function dropFile(selector: string, path: string, name: string, type: stri
   await page.dispatchEvent(selector, 'drop', { dataTransfer });
 }
 
-/**
- * Opens the host's file picker from a click and answers it. The browser shell asks the page for
- * the file; when the click's activation has lapsed it first asks for a press of its own button.
- */
-async function pickThroughHost(trigger: Locator, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 20_000 });
-  await trigger.click();
-  const askAgain = page.getByRole('button', { name: 'Choose file…' });
-  const first = await Promise.race([chooser.then(() => 'chooser'), askAgain.waitFor({ timeout: 20_000 }).then(() => 'ask')]);
-  if (first === 'ask') await askAgain.click();
-  await (await chooser).setFiles(path);
-}
-
-beforeAll(async () => {
-  workDir = await mkdtemp(join(tmpdir(), 'tavrin-e2e-dub-'));
-  videoPath = join(workDir, 'clip.webm');
-  // Three seconds of test picture with a tone, in a container every Chromium plays.
-  execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc=duration=3:size=320x240:rate=25',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3',
-    '-c:v', 'libvpx', '-b:v', '300k', '-c:a', 'libopus', '-shortest', videoPath,
-  ]);
-  app = await startApp();
-  browser = await launchChromium();
-  page = await openApp(browser, app);
-  // Every step below needs the engine, which starts beside the window.
-  await waitForEngine();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  if (workDir) await rm(workDir, { recursive: true, force: true });
-});
-
 describe('Video Dub end to end', () => {
   it('asks for the runtime models before a dub can be made', async () => {
-    await page.evaluate(() => (location.hash = '#/video-dub'));
+    const { page } = session;
+    await goTo(page, '#/video-dub');
     // Tools pass on this machine but the models are missing: the dependency dialog opens by itself.
     const binaries = page.getByRole('dialog', { name: 'Video Dub Binaries' });
     await binaries.waitFor();
@@ -119,11 +46,10 @@ describe('Video Dub end to end', () => {
   });
 
   it('dubs a video: preprocess, edit a cue, render, play the result', async () => {
-    await installRuntimeModels();
+    const { page } = session;
+    await installRuntimeModels(page, MEDIA_RUNTIME_MODELS);
     // Shown anew, the screen checks again and finds everything in place.
-    await page.evaluate(() => (location.hash = '#/library'));
-    await page.getByRole('heading', { name: 'Video Jobs' }).waitFor({ state: 'detached' });
-    await page.evaluate(() => (location.hash = '#/video-dub'));
+    await showAnew(page, '#/video-dub');
     await page.getByRole('heading', { name: 'Video Jobs' }).waitFor();
 
     await page.getByRole('button', { name: 'Create Video Dub' }).click();
@@ -131,9 +57,10 @@ describe('Video Dub end to end', () => {
     await create.getByText('Video Dub Settings').waitFor();
     await create.getByText('Clone Voice From Video').waitFor();
     // A dropped file gets its local path from the bridge; the host's picker then replaces the pick.
-    await dropFile('[data-testid="video-drop-zone"]', videoPath, 'dropped.webm', 'video/webm');
+    const videoPath = join(session.dir, 'clip.webm');
+    await dropFile(page, '[data-testid="video-drop-zone"]', videoPath, 'dropped.webm', 'video/webm');
     await create.getByText('dropped.webm', { exact: true }).waitFor();
-    await pickThroughHost(create.getByTestId('video-drop-zone'), videoPath);
+    await answerFilePicker(page, videoPath, () => create.getByTestId('video-drop-zone').click());
     await create.getByText('clip.webm', { exact: true }).waitFor();
     const createButton = create.getByRole('button', { name: 'Create Video Dub' });
     await expect.poll(() => createButton.isEnabled()).toBe(true);
@@ -159,7 +86,7 @@ describe('Video Dub end to end', () => {
     await row.getByText('completed').waitFor({ timeout: 120_000 });
 
     const jobId = (await row.locator('td').first().getAttribute('title')) ?? '';
-    const job = await invoke('GET:video-job', { query: { job_id: jobId } });
+    const job = await invoke(page, 'GET:video-job', { query: { job_id: jobId } });
     expect(String(job.data?.transcript_srt_text)).toContain('A dubbed line edited by hand');
     const render = (job.data?.config as { render?: Record<string, unknown> } | undefined)?.render ?? {};
     expect(render).toMatchObject({ voice_name: '__clone_from_video__', background_volume: 1, ducking_enabled: false, tts_workers: 1 });
@@ -177,19 +104,17 @@ describe('Video Dub end to end', () => {
   });
 
   it('deletes a job only after confirmation', async () => {
+    const { page } = session;
     const row = page.locator('tbody tr').first();
     const jobId = (await row.locator('td').first().getAttribute('title')) ?? '';
-    page.once('dialog', (dialog) => void dialog.dismiss());
+    const refused = answerNextDialog(page, 'dismiss');
     await row.getByRole('button', { name: 'Delete job' }).click();
-    await expect.poll(async () => (await invoke('GET:video-job', { query: { job_id: jobId } })).data?.job_id).toBe(jobId);
+    await refused;
+    await expect.poll(async () => (await invoke(page, 'GET:video-job', { query: { job_id: jobId } })).data?.job_id).toBe(jobId);
 
-    let asked = '';
-    page.once('dialog', (dialog) => {
-      asked = dialog.message();
-      void dialog.accept();
-    });
+    const asked = answerNextDialog(page, 'accept');
     await row.getByRole('button', { name: 'Delete job' }).click();
     await page.getByText('No video jobs yet. Create one above to get started.').waitFor();
-    expect(asked).toBe('Delete this job permanently? This will also delete the entire job folder and all generated files.');
+    expect(await asked).toBe('Delete this job permanently? This will also delete the entire job folder and all generated files.');
   });
 });
