@@ -72,10 +72,11 @@ describe('application frame', () => {
     for (const [label, hash, title] of ENTRIES) {
       await page.getByRole('link', { name: label, exact: true }).click();
       await page.waitForFunction((h) => location.hash === h, hash);
+      // the hash changes at once; the sidebar and the banner follow on the next render
       const link = page.getByRole('link', { name: label, exact: true });
-      expect(await link.getAttribute('aria-current')).toBe('page');
-      if (title === null) expect(await page.getByRole('banner').count()).toBe(0);
-      else expect(await page.getByRole('banner').getByRole('heading').textContent()).toBe(title);
+      await expect.poll(() => link.getAttribute('aria-current')).toBe('page');
+      if (title === null) await expect.poll(() => page.getByRole('banner').count()).toBe(0);
+      else await expect.poll(() => page.getByRole('banner').getByRole('heading').textContent()).toBe(title);
     }
   });
 

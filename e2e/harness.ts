@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_ENTRY = join(ROOT, 'out', 'main', 'index.cjs');
@@ -262,6 +262,8 @@ export function useSession(options: SessionOptions = {}): Session {
   };
 
   beforeAll(async () => {
+    // expect.poll gives up after a second by default; a loaded machine renders slower than that.
+    vi.setConfig({ expect: { poll: { timeout: 15_000, interval: 100 } } });
     try {
       dir = await mkdtemp(join(tmpdir(), 'tavrin-e2e-files-'));
       const env = (await options.prepare?.(dir)) ?? {};
