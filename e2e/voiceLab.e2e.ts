@@ -48,7 +48,7 @@ describe('Voice Lab end to end', () => {
     await dialog.getByText('Selected: 9.0s').waitFor();
     // the trimmer hands its clip over once the keep area has settled
     await dialog.getByText(/Trimming/).waitFor({ state: 'detached' });
-    await page.waitForTimeout(800);
+    await dialog.locator('[data-clip-state="trimmed"]').waitFor({ timeout: 15_000 });
     await dialog.getByRole('button', { name: 'Clone Voice' }).click();
     await dialog.waitFor({ state: 'detached', timeout: 60_000 });
 
