@@ -3,3 +3,4 @@ export * from './base64';
 export * from './externalLink';
 export * from './format';
 export * from './mediaUrl';
+export * from './download';

@@ -8,6 +8,8 @@ export {
   VOICE_ISOLATOR_WORKFLOW,
   SPEECH_CREATED_TIMEOUT_MS,
   GENERIC_STEP_MESSAGE,
+  DELETE_JOB_CONFIRM,
+  jobIdOf,
   toCount,
   getSegmentProgress,
   sanitizeRunningMessage,
@@ -25,6 +27,7 @@ export {
 } from './jobModel';
 export { areVideoWorkflowDependenciesReady, areVoiceIsolatorDependenciesReady, isSpeechToTextReady } from './readiness';
 export { StateBadge, type StateBadgeProps } from './StateBadge';
+export { JobStatePill, type JobStatePillProps } from './JobStatePill';
 export { JobProgress, type JobProgressProps } from './JobProgress';
 export {
   TranscriptEditor,

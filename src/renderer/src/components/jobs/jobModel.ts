@@ -1,5 +1,6 @@
 // The UI's reading of a media job record: pure functions of the record and the time, so the
 // progress panel can be worked out afresh on every poll without timers of its own.
+import { JOB_STEP_IDS } from '@constants/engineContract';
 import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
 
 export type { VideoJobRecord };
@@ -19,17 +20,8 @@ export const STEP_LABELS: Readonly<Record<string, string>> = {
   merge_video: 'Merging Video',
 };
 
-export const STEP_ORDER: readonly string[] = [
-  'extract_audio',
-  'separate_audio',
-  'transcribe',
-  'prepare_transcript',
-  'generate_tts',
-  'time_stretch',
-  'combine_segments',
-  'mix_audio',
-  'merge_video',
-];
+/** Every step of a media job, in the order the engine runs them. */
+export const STEP_ORDER: readonly string[] = JOB_STEP_IDS;
 export const SPEECH_TO_TEXT_STEP_ORDER: readonly string[] = STEP_ORDER.slice(0, 4);
 export const VOICE_ISOLATOR_STEP_ORDER: readonly string[] = STEP_ORDER.slice(0, 2);
 
@@ -41,6 +33,14 @@ export const SPEECH_CREATED_TIMEOUT_MS = 5000;
 
 /** Messages that only repeat a step's status ("mix_audio: done"). */
 export const GENERIC_STEP_MESSAGE = /^[A-Za-z_]+:\s*(running|done|failed|canceled)$/i;
+
+/** What every media screen asks before deleting a job with its folder. */
+export const DELETE_JOB_CONFIRM = 'Delete this job permanently? This will also delete the entire job folder and all generated files.';
+
+/** The job's id as text; "" when the record has none. */
+export function jobIdOf(job: VideoJobRecord): string {
+  return typeof job.job_id === 'string' ? job.job_id : String(job.job_id ?? '');
+}
 
 export type StepStatusRecord = { status?: unknown; message?: unknown; meta?: unknown };
 

@@ -4,7 +4,6 @@ import { isSpeechToTextReady, type VideoJobRecord } from '@renderer/components/j
 import { ROUTES } from '@renderer/layout/navigation';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import {
-  checkVideoDubDependencies,
   createVideoJob,
   deleteVideoDubJob,
   fetchVideoJob,
@@ -13,15 +12,15 @@ import {
   resumeVideoDubJob,
   saveVideoTranscript,
   selectVideoDub,
-  stopVideoDubPolling,
 } from '@renderer/store/videoDubSlice';
+import { deleteJobIfConfirmed, useMediaJobScreen } from '@renderer/screens/mediaJobs/mediaJobs';
 import { fileNameFromPath, resolveFilePath } from '@renderer/screens/videoDub/mediaSource';
+import { downloadTextFile } from '@renderer/utils/download';
 import {
   buildExportContent,
   buildSpeechJobMetadata,
   canOpenJobInEditor,
   deriveSpeechJobLists,
-  downloadTextFile,
   exportFileName,
   jobIdOf,
   sourceKindOf,
@@ -67,14 +66,7 @@ export default function SpeechToText() {
     [speechJobs, selectedJobId],
   );
 
-  useEffect(() => {
-    void dispatch(fetchVideoJobs(SPEECH_JOB_LIST_LIMIT));
-    void dispatch(checkVideoDubDependencies());
-    // Leaving the screen ends the job poll it follows; the job goes on at the engine.
-    return () => {
-      dispatch(stopVideoDubPolling());
-    };
-  }, [dispatch]);
+  useMediaJobScreen(SPEECH_JOB_LIST_LIMIT);
 
   // A selected job that has gone from the list (deleted elsewhere) is no selection.
   useEffect(() => {
@@ -154,9 +146,8 @@ export default function SpeechToText() {
   const handleDeleteJob = async (job: VideoJobRecord) => {
     const jobId = jobIdOf(job);
     if (deleting && deletingJobId === jobId) return;
-    if (!window.confirm(STT_TEXTS.DELETE_CONFIRM)) return;
-    const result = await dispatch(deleteVideoDubJob({ job_id: jobId }));
-    if (!deleteVideoDubJob.fulfilled.match(result)) return;
+    const result = await deleteJobIfConfirmed(dispatch, jobId);
+    if (!result || !deleteVideoDubJob.fulfilled.match(result)) return;
     setOpenActionJobId((open) => (open === jobId ? null : open));
     if (selectedJobId === jobId) {
       setSelectedJobId(null);

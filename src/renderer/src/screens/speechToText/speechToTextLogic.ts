@@ -2,7 +2,7 @@
 // when its transcript can be opened, and what an export is made of.
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import type { VideoJobRecord } from '@renderer/components/jobs';
+import { DELETE_JOB_CONFIRM, jobIdOf, type VideoJobRecord } from '@renderer/components/jobs';
 import { convertSrtToTxt, convertSrtToVtt } from './subtitles';
 
 dayjs.extend(relativeTime);
@@ -22,7 +22,7 @@ export const STT_TEXTS = {
   STILL_PROCESSING: 'Transcript is still processing. Please wait until the job is ready.',
   NO_SRT: 'No SRT transcript available for this job yet.',
   NO_CONTENT: 'No transcript content available to export.',
-  DELETE_CONFIRM: 'Delete this job permanently? This will also delete the entire job folder and all generated files.',
+  DELETE_CONFIRM: DELETE_JOB_CONFIRM,
 } as const;
 
 function metadataOf(job: VideoJobRecord): Record<string, unknown> {
@@ -34,9 +34,7 @@ function lowerState(job: VideoJobRecord): string {
   return typeof job.state === 'string' ? job.state.toLowerCase() : '';
 }
 
-export function jobIdOf(job: VideoJobRecord): string {
-  return typeof job.job_id === 'string' ? job.job_id : String(job.job_id ?? '');
-}
+export { jobIdOf };
 
 export function isSpeechToTextJob(job: VideoJobRecord): boolean {
   const actionType = metadataOf(job).actionType;
@@ -129,22 +127,4 @@ export function buildExportContent(srtText: unknown, format: ExportFormat): Expo
   const content = format === 'srt' ? srt : format === 'txt' ? convertSrtToTxt(srt) : convertSrtToVtt(srt);
   if (content.trim() === '') return { ok: false, alert: STT_TEXTS.NO_CONTENT };
   return { ok: true, content };
-}
-
-/** Saves text as a UTF-8 download under the given name. */
-export function downloadTextFile(content: string, fileName: string, doc: Document = document): void {
-  const url = URL.createObjectURL(new Blob([content], { type: 'text/plain;charset=utf-8' }));
-  const link = doc.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  doc.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    // the download has taken its copy once the click has been handled
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  }
 }

@@ -19,6 +19,7 @@ import {
 import { fetchVoices, selectVoices } from '@renderer/store/voicesSlice';
 import { loadAudioFromFile } from '@renderer/utils/audio';
 import { toDataUrl } from '@renderer/utils/base64';
+import { clickDownload } from '@renderer/utils/download';
 import { ConfigureAside } from './ConfigureAside';
 import { InteractiveTab } from './InteractiveTab';
 import { SessionsAside } from './SessionsAside';
@@ -186,12 +187,7 @@ export default function Studio() {
 
   const handleDownload = () => {
     if (!audioUrl) return;
-    const link = document.createElement('a');
-    link.href = audioUrl;
-    link.download = downloadFileName(entry?.voiceName, audioUrl);
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
+    clickDownload(audioUrl, downloadFileName(entry?.voiceName, audioUrl));
   };
 
   const handleSessionClick = async (session: SessionRecord) => {

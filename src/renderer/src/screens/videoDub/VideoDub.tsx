@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router-dom';
 import type { ResultEnvelope } from '@constants/ipc';
 import { videoDubAPI } from '@renderer/api';
 import { Form, useForm, type Values } from '@renderer/components/form';
-import { JobProgress, TranscriptEditor, areVideoWorkflowDependenciesReady } from '@renderer/components/jobs';
+import { JobProgress, JobStatePill, TranscriptEditor, areVideoWorkflowDependenciesReady } from '@renderer/components/jobs';
 import { Button, DependencyRequiredState, Modal } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
 import { cn } from '@renderer/lib/cn';
@@ -23,16 +23,15 @@ import {
   saveVideoTranscript,
   selectVideoDub,
   startVideoRender,
-  stopVideoDubPolling,
   type VideoJobRecord,
 } from '@renderer/store/videoDubSlice';
 import { fetchVoices, selectVoices } from '@renderer/store/voicesSlice';
-import { formatDateTime, formatJobState, getStateBadgeClass } from '@renderer/utils/format';
+import { formatDateTime } from '@renderer/utils/format';
+import { deleteJobIfConfirmed, useMediaJobScreen } from '../mediaJobs/mediaJobs';
 import { DependencyModal } from './DependencyModal';
 import { fileNameFromPath, hasExtension, resolveFilePath, toLocalMediaUrl, type PathLookup } from './mediaSource';
 import { VideoDubConfigureAside } from './VideoDubConfigureAside';
 import {
-  DELETE_JOB_CONFIRM,
   VIDEO_DUB_ALERTS,
   VIDEO_DUB_INITIAL_VALUES,
   VIDEO_DUB_JOB_LIMIT,
@@ -120,13 +119,8 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
   useEffect(() => {
     void dispatch(fetchVoices());
     void dispatch(fetchEngines());
-    void dispatch(fetchVideoJobs(VIDEO_DUB_JOB_LIMIT));
-    void dispatch(checkVideoDubDependencies());
-    // Leaving the screen ends the job poll it follows; the job itself goes on at the engine.
-    return () => {
-      dispatch(stopVideoDubPolling());
-    };
   }, [dispatch]);
+  useMediaJobScreen(VIDEO_DUB_JOB_LIMIT);
 
   // Only a report that arrives while the screen is shown counts: one left from an earlier visit
   // may be out of date, and the check sent at mount replaces it.
@@ -271,9 +265,8 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
   const handleDeleteJob = async (event: MouseEvent, job: VideoJobRecord) => {
     event.stopPropagation();
     const jobId = idOf(job);
-    if (!window.confirm(DELETE_JOB_CONFIRM)) return;
-    const result = await dispatch(deleteVideoDubJob({ job_id: jobId }));
-    if (deleteVideoDubJob.fulfilled.match(result) && selectedJobId === jobId) {
+    const result = await deleteJobIfConfirmed(dispatch, jobId);
+    if (result && deleteVideoDubJob.fulfilled.match(result) && selectedJobId === jobId) {
       setSelectedJobId(null);
       setIsVideoPreviewExpanded(false);
     }
@@ -358,9 +351,7 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
                         {jobId.slice(-8)}
                       </td>
                       <td className="px-3 py-2">
-                        <span className={cn('rounded-full border px-2 py-0.5 text-xs font-medium', getStateBadgeClass(String(job.state ?? '')))}>
-                          {formatJobState(String(job.state ?? ''))}
-                        </span>
+                        <JobStatePill state={String(job.state ?? '')} className="font-medium normal-case" />
                       </td>
                       <td className="px-3 py-2 text-slate-600 dark:text-slate-300">{formatDateTime(job.created_at)}</td>
                       <td className="px-3 py-2 text-slate-600 dark:text-slate-300">{formatDateTime(job.updated_at)}</td>

@@ -21,7 +21,7 @@ export { DEFAULT_VIDEO_DUB_SOURCE_LANGUAGE };
 export const pickableExtensions: readonly string[] = Object.freeze(['.mp4', '.mov', '.mkv', '.avi', '.m4v', '.webm']);
 export const VIDEO_DUB_JOB_LIMIT = 50;
 
-export const DELETE_JOB_CONFIRM = 'Delete this job permanently? This will also delete the entire job folder and all generated files.';
+export { DELETE_JOB_CONFIRM } from '@renderer/components/jobs';
 
 export const VIDEO_DUB_ALERTS = {
   PICKER_FAILED: 'Failed to open video picker',

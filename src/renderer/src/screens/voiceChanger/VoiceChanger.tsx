@@ -2,7 +2,7 @@ import { Download, Plus, RotateCw, Trash2, Upload } from 'lucide-react';
 import { useEffect, useRef, useState, type ChangeEvent, type DragEvent, type MouseEvent } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { Form, useForm } from '@renderer/components/form';
-import { areVideoWorkflowDependenciesReady } from '@renderer/components/jobs';
+import { JobStatePill, areVideoWorkflowDependenciesReady, jobIdOf } from '@renderer/components/jobs';
 import { TtsConfigPanel } from '@renderer/components/tts';
 import { Button, DependencyRequiredState, Modal } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
@@ -10,25 +10,21 @@ import { cn } from '@renderer/lib/cn';
 import { fetchEngines, selectActiveEngineId, selectEngines } from '@renderer/store/enginesSlice';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import {
-  checkVideoDubDependencies,
   createVideoJob,
   deleteVideoDubJob,
   fetchVideoJob,
-  fetchVideoJobs,
   resumeVideoDubJob,
   selectVideoDub,
-  stopVideoDubPolling,
   type VideoJobRecord,
 } from '@renderer/store/videoDubSlice';
 import { fetchVoices, selectVoices } from '@renderer/store/voicesSlice';
 import { loadAudioFromFile, type LoadedAudio } from '@renderer/utils/audio';
-import { formatJobState, getStateBadgeClass } from '@renderer/utils/format';
+import { clickDownload } from '@renderer/utils/download';
 import { resolveFilePath, toLocalMediaUrl, type PathLookup } from '../videoDub/mediaSource';
+import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../mediaJobs/mediaJobs';
 import { SourceLanguageField } from '../videoDub/SourceLanguageField';
 import { VoiceChangerJobDetail } from './VoiceChangerJobDetail';
 import {
-  DELETE_JOB_CONFIRM,
-  REFRESH_INTERVAL_MS,
   VOICE_CHANGER_ALERTS,
   VOICE_CHANGER_JOB_LIMIT,
   createInitialDraft,
@@ -41,9 +37,9 @@ import {
   getOutputPath,
   inferSourceType,
   isResumableInDetail,
-  isUnfinished,
   jobRowView,
   planVoiceChange,
+  unfinishedJobIds,
   voiceChangerJobs,
   type VoiceChangerDraft,
 } from './voiceChangerLogic';
@@ -60,20 +56,6 @@ const DEPENDENCY_TEXT =
   'This feature needs ffmpeg, ffprobe, the rubberband filter, Faster-Whisper, Demucs, and the Language Translation Pack before it can preprocess and render voice changes. Install them from the Models page, then come back here to continue.';
 
 const readWholeFile = (path: string) => loadAudioFromFile(path, false);
-
-function idOf(job: VideoJobRecord): string {
-  return typeof job.job_id === 'string' ? job.job_id : String(job.job_id ?? '');
-}
-
-function saveDataUrl(href: string, fileName: string): void {
-  const link = document.createElement('a');
-  link.href = href;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-}
 
 /** Re-voices a recording toward a chosen voice, as a job the engine runs start to end. */
 export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceChangerProps = {}) {
@@ -98,23 +80,10 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
   useEffect(() => {
     void dispatch(fetchVoices());
     void dispatch(fetchEngines());
-    void dispatch(fetchVideoJobs(VOICE_CHANGER_JOB_LIMIT));
-    void dispatch(checkVideoDubDependencies());
-    // Leaving the screen ends the job poll that a creation or a resume started.
-    return () => {
-      dispatch(stopVideoDubPolling());
-    };
   }, [dispatch]);
-
+  useMediaJobScreen(VOICE_CHANGER_JOB_LIMIT);
   // Unfinished jobs are asked about 2 seconds after the list last changed; leaving ends it.
-  useEffect(() => {
-    const unfinished = voiceChangerJobs(jobs).filter(isUnfinished).map(idOf);
-    if (unfinished.length === 0) return undefined;
-    const timer = window.setInterval(() => {
-      for (const id of unfinished) void dispatch(fetchVideoJob(id));
-    }, REFRESH_INTERVAL_MS);
-    return () => window.clearInterval(timer);
-  }, [dispatch, jobs]);
+  useUnfinishedJobRefresh(jobs, unfinishedJobIds);
 
   useEffect(() => {
     if (routeJobId) void dispatch(fetchVideoJob(routeJobId));
@@ -172,7 +141,7 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
       setActionError(failureOf(result) || null);
       return;
     }
-    const newId = idOf(result.payload);
+    const newId = jobIdOf(result.payload);
     if (newId) void dispatch(fetchVideoJob(newId));
     setDialogOpen(false);
     setDraft(createInitialDraft());
@@ -196,13 +165,12 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
       return;
     }
     const extension = downloadExtension(path, loaded.mimeType);
-    saveDataUrl(`data:${loaded.mimeType};base64,${loaded.base64}`, `voice-changer-output-${Date.now()}.${extension}`);
+    clickDownload(`data:${loaded.mimeType};base64,${loaded.base64}`, `voice-changer-output-${Date.now()}.${extension}`);
   };
 
   const handleDeleteJob = async (jobId: string) => {
-    if (!window.confirm(DELETE_JOB_CONFIRM)) return;
-    setActionError(null);
-    const result = await dispatch(deleteVideoDubJob({ job_id: jobId }));
+    const result = await deleteJobIfConfirmed(dispatch, jobId, () => setActionError(null));
+    if (!result) return;
     if (!deleteVideoDubJob.fulfilled.match(result)) {
       setActionError(failureOf(result) || null);
       return;
@@ -308,8 +276,8 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
           resuming={resuming}
           onBack={() => void navigate(ROUTES.VOICE_CHANGER)}
           onDownload={() => selectedJob && void downloadOutput(selectedJob)}
-          onResume={selectedJob ? () => void handleResumeJob(idOf(selectedJob)) : undefined}
-          onDelete={() => selectedJob && void handleDeleteJob(idOf(selectedJob))}
+          onResume={selectedJob ? () => void handleResumeJob(jobIdOf(selectedJob)) : undefined}
+          onDelete={() => selectedJob && void handleDeleteJob(jobIdOf(selectedJob))}
         />
         {!dialogOpen && errorLine}
         {dialog}
@@ -359,9 +327,7 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
                       {row.name}
                     </td>
                     <td className="px-4 py-3">
-                      <span className={cn('rounded-full border px-2 py-0.5 text-xs font-semibold uppercase', getStateBadgeClass(row.shownState))}>
-                        {formatJobState(row.shownState)}
-                      </span>
+                      <JobStatePill state={row.shownState} />
                     </td>
                     <td className="px-4 py-3 text-slate-600 dark:text-slate-300">{row.updated}</td>
                     <td className="px-4 py-3" onClick={stop}>

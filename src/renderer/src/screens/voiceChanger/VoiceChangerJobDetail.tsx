@@ -1,9 +1,9 @@
 import { ArrowLeft, Download, RotateCw, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { JobStatePill } from '@renderer/components/jobs';
 import { Button } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
-import { formatJobState, getStateBadgeClass } from '@renderer/utils/format';
 import { fileNameFromPath, type SourceType } from './voiceChangerLogic';
 
 export interface VoiceChangerJobDetailProps {
@@ -118,7 +118,7 @@ export function VoiceChangerJobDetail({
         </Fact>
         <Fact label="Source Type">{selectedSourceType === 'audio' ? 'Audio' : 'Video'}</Fact>
         <Fact label="Status">
-          <span className={cn('rounded-full border px-2 py-0.5 text-xs font-semibold uppercase', getStateBadgeClass(state))}>{formatJobState(state)}</span>
+          <JobStatePill state={state} />
         </Fact>
         <Fact label="Updated">{formatRelativeTime(selectedJob.updated_at || selectedJob.created_at)}</Fact>
       </dl>

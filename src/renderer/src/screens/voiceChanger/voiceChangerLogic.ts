@@ -1,7 +1,7 @@
 // The Voice Changer screen's rules as plain functions: its jobs and how each is shown, what a
 // new job sends, the age texts and the result's download name.
 import type { VoiceRecord } from '@renderer/api/types';
-import { formatRelativeTime } from '@renderer/components/jobs';
+import { DELETE_JOB_CONFIRM, formatRelativeTime, jobIdOf } from '@renderer/components/jobs';
 import { findVoiceByName } from '@renderer/components/tts';
 import {
   FEATURE_TTS_ENGINE_IDS,
@@ -17,15 +17,13 @@ import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
 import { fileNameFromPath, hasExtension } from '../videoDub/mediaSource';
 import { VIDEO_DUB_SOURCE_LANGUAGE_FIELD } from '../videoDub/videoDubLogic';
 
-export { fileNameFromPath, formatRelativeTime };
-export { DELETE_JOB_CONFIRM } from '../videoDub/videoDubLogic';
+export { DELETE_JOB_CONFIRM, fileNameFromPath, formatRelativeTime };
 
 /** Compared exactly: "waiting_for_edit" is not an end on this screen. */
 export const TERMINAL_STATES: readonly string[] = Object.freeze(['completed', 'failed', 'canceled']);
 export const RUNNING_STATES: readonly string[] = Object.freeze(['preprocessing', 'rendering', 'mixing']);
 export const AUDIO_SOURCE_EXTENSIONS: readonly string[] = Object.freeze(['.wav', '.mp3', '.m4a', '.flac', '.aac', '.ogg', '.opus']);
 export const VOICE_CHANGER_JOB_LIMIT = 100;
-export const REFRESH_INTERVAL_MS = 2000;
 
 export const VOICE_CHANGER_ALERTS = {
   NO_PATH: 'Could not resolve local file path. Use desktop drag-drop or browse again.',
@@ -102,6 +100,11 @@ export function voiceChangerJobs(jobs: readonly VideoJobRecord[]): VideoJobRecor
 
 export function isUnfinished(job: VideoJobRecord): boolean {
   return !TERMINAL_STATES.includes(text(job.state));
+}
+
+/** The screen's jobs the refresh asks about. */
+export function unfinishedJobIds(jobs: readonly VideoJobRecord[]): string[] {
+  return voiceChangerJobs(jobs).filter(isUnfinished).map(jobIdOf);
 }
 
 export function jobName(job: VideoJobRecord): string {

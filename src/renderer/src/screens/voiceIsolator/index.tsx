@@ -1,41 +1,31 @@
-import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { useId, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { CloudUpload, FolderOpen, Plus, RotateCw, Trash2 } from 'lucide-react';
 import { settingsService } from '@renderer/api/services';
-import { formatRelativeTime, type VideoJobRecord } from '@renderer/components/jobs';
+import { JobStatePill, formatRelativeTime, type VideoJobRecord } from '@renderer/components/jobs';
 import { Button, DependencyRequiredState, Modal, Select } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
 import { cn } from '@renderer/lib/cn';
 import { resolveFilePath } from '@renderer/screens/videoDub/mediaSource';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
-import {
-  checkVideoDubDependencies,
-  createVideoJob,
-  deleteVideoDubJob,
-  fetchVideoJob,
-  fetchVideoJobs,
-  resumeVideoDubJob,
-  selectVideoDub,
-  stopVideoDubPolling,
-} from '@renderer/store/videoDubSlice';
-import { formatJobState, getStateBadgeClass } from '@renderer/utils/format';
+import { createVideoJob, fetchVideoJob, fetchVideoJobs, resumeVideoDubJob, selectVideoDub } from '@renderer/store/videoDubSlice';
 import { FilePicker } from '@renderer/widgets/FilePicker';
+import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../mediaJobs/mediaJobs';
 import {
   buildIsolatorRequest,
   createInitialDraft,
   describeRow,
   getJobOutputDirectory,
   isOutputReady,
-  isUnfinished,
   isVoiceIsolatorReady,
   ISOLATOR_JOB_LIST_LIMIT,
   ISOLATOR_TEXTS,
   jobIdOf,
   openFolderFailure,
   PICKER_ACCEPT,
-  REFRESH_INTERVAL_MS,
   selectIsolatorJobs,
   takePickedFile,
+  unfinishedJobIds,
   type CleanupStrength,
   type IsolatorDraft,
 } from './isolatorLogic';
@@ -57,25 +47,9 @@ export default function VoiceIsolator() {
   const isolatorJobs = useMemo(() => selectIsolatorJobs(jobs), [jobs]);
   const ready = isVoiceIsolatorReady(dependencies);
 
-  useEffect(() => {
-    void dispatch(fetchVideoJobs(ISOLATOR_JOB_LIST_LIMIT));
-    void dispatch(checkVideoDubDependencies());
-    // The store follows a new or resumed job; leaving the screen ends that poll.
-    return () => {
-      dispatch(stopVideoDubPolling());
-    };
-  }, [dispatch]);
-
-  // Unfinished jobs are asked about every 2 s while the screen is shown; the timer starts
-  // again with each change of the list, so answers never pile up behind a slow engine.
-  useEffect(() => {
-    const unfinished = isolatorJobs.filter(isUnfinished).map(jobIdOf).filter((id) => id !== '');
-    if (unfinished.length === 0) return undefined;
-    const timer = window.setInterval(() => {
-      for (const jobId of unfinished) void dispatch(fetchVideoJob(jobId));
-    }, REFRESH_INTERVAL_MS);
-    return () => window.clearInterval(timer);
-  }, [dispatch, isolatorJobs]);
+  // The store follows a new or resumed job; leaving the screen ends that poll.
+  useMediaJobScreen(ISOLATOR_JOB_LIST_LIMIT);
+  useUnfinishedJobRefresh(isolatorJobs, unfinishedJobIds);
 
   const closeModal = () => {
     setIsModalOpen(false);
@@ -126,8 +100,7 @@ export default function VoiceIsolator() {
 
   const handleDeleteJob = (jobId: string) => {
     if (deleting && deletingJobId === jobId) return;
-    if (!window.confirm(ISOLATOR_TEXTS.DELETE_CONFIRM)) return;
-    void dispatch(deleteVideoDubJob({ job_id: jobId }));
+    void deleteJobIfConfirmed(dispatch, jobId);
   };
 
   const handleResume = (jobId: string) => {
@@ -195,14 +168,7 @@ export default function VoiceIsolator() {
                         {row.name}
                       </td>
                       <td className="px-3 py-3">
-                        <span
-                          className={cn(
-                            'inline-flex rounded-full border px-2.5 py-0.5 text-xs font-semibold uppercase',
-                            getStateBadgeClass(row.shownState),
-                          )}
-                        >
-                          {formatJobState(row.shownState)}
-                        </span>
+                        <JobStatePill state={row.shownState} className="inline-flex px-2.5" />
                       </td>
                       <td className="px-3 py-3 text-slate-500 dark:text-slate-400">{formatRelativeTime(row.updated)}</td>
                       <td className="px-6 py-2">

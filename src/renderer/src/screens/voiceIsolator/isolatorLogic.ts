@@ -1,6 +1,6 @@
 // Pure rules of the Voice Isolator screen: its job list, how a row reads, where a finished
 // job's files are, and what a new job asks for.
-import type { VideoJobRecord } from '@renderer/components/jobs';
+import { DELETE_JOB_CONFIRM, jobIdOf, type VideoJobRecord } from '@renderer/components/jobs';
 import { fileNameFromPath } from '@renderer/screens/videoDub/mediaSource';
 import type { VideoDubDependencies } from '@renderer/store/videoDubSlice';
 
@@ -11,7 +11,6 @@ export const AUDIO_EXTENSIONS: readonly string[] = ['.mp3', '.wav', '.m4a', '.aa
 export const VIDEO_EXTENSIONS: readonly string[] = ['.mp4', '.mov', '.mkv', '.avi', '.webm', '.m4v'];
 export const PICKER_ACCEPT = [...AUDIO_EXTENSIONS, ...VIDEO_EXTENSIONS].join(',');
 export const ISOLATOR_JOB_LIST_LIMIT = 100;
-export const REFRESH_INTERVAL_MS = 2000;
 
 export const ISOLATOR_TEXTS = {
   NO_LOCAL_PATH: 'Could not resolve local file path. Please choose again.',
@@ -21,7 +20,7 @@ export const ISOLATOR_TEXTS = {
   NO_STEM: 'Please select at least one extraction option.',
   NO_OUTPUT_DIRECTORY: 'No isolated output directory available yet.',
   OPEN_FAILED: 'Failed to open output directory.',
-  DELETE_CONFIRM: 'Delete this job permanently? This will also delete the entire job folder and all generated files.',
+  DELETE_CONFIRM: DELETE_JOB_CONFIRM,
 } as const;
 
 export type IsolatorSourceType = 'audio' | 'video' | '';
@@ -65,9 +64,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export function jobIdOf(job: VideoJobRecord): string {
-  return typeof job.job_id === 'string' ? job.job_id : String(job.job_id ?? '');
-}
+export { jobIdOf };
 
 export const getVocalsOutputPath = (job: VideoJobRecord): string => text(record(job.artifacts).vocals);
 export const getBackgroundOutputPath = (job: VideoJobRecord): string => text(record(job.artifacts).background_mixed);
@@ -120,6 +117,11 @@ export function isVoiceIsolatorReady(dependencies: VideoDubDependencies | null |
 
 export function isUnfinished(job: VideoJobRecord): boolean {
   return !TERMINAL_STATES.includes(getNormalizedState(job));
+}
+
+/** The listed jobs the refresh asks about; a record without an id is not asked about. */
+export function unfinishedJobIds(jobs: readonly VideoJobRecord[]): string[] {
+  return jobs.filter(isUnfinished).map(jobIdOf).filter((id) => id !== '');
 }
 
 function timeOf(job: VideoJobRecord): number {
