@@ -43,6 +43,6 @@ describe('Settings screen end to end', () => {
     const retry = page.getByRole('button', { name: 'Retry Update Check' });
     await retry.click();
     await page.getByText('Update feed is not configured').waitFor();
-    expect(await retry.isEnabled()).toBe(true);
+    await expect.poll(() => retry.isEnabled()).toBe(true);
   });
 });

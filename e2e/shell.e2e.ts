@@ -35,7 +35,8 @@ describe('browser shell end to end', () => {
     const { page } = session;
     const answer = page.evaluate(() => window.electron.ipcRenderer.invoke('message', 'Hello from the page'));
     const dialog = page.getByRole('alertdialog', { name: 'Tavrin Studio' });
-    await expect(dialog.getByText('Hello from the page').isVisible()).resolves.toBe(true);
+    // the box comes back from the host, so wait for it rather than look once
+    await dialog.getByText('Hello from the page').waitFor({ state: 'visible' });
     await dialog.getByRole('button', { name: 'OK' }).click();
     expect(await answer).toBe(0);
 
