@@ -1,26 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, installFakeBridge, type Handler } from '../test/fakeBridge';
-import { createMemoryStorage, makeStore } from './index';
+import type { Handler } from '../test/fakeBridge';
+import { bridgedStore, callsOf, inTurn } from '../test/harness';
 import { downloadModel, fetchEngines, pollDownloadProgress } from './enginesSlice';
 
-let restore: () => void = () => {};
-
 function setup(handlers: Record<string, Handler>) {
-  const fake = createFakeBridge(handlers);
-  restore = installFakeBridge(fake);
-  const store = makeStore(undefined, { storage: createMemoryStorage() });
-  const calls = (channel: string) => fake.invoke.mock.calls.filter(([name]) => name === channel).length;
+  const { fake, store } = bridgedStore(handlers);
+  const calls = (channel: string) => callsOf(fake.invoke, channel).length;
   return { fake, store, calls };
-}
-
-/** Answers in turn, then keeps giving the last one; an Error entry is thrown. */
-function inTurn(...answers: unknown[]): Handler {
-  let next = 0;
-  return () => {
-    const answer = answers[Math.min(next++, answers.length - 1)];
-    if (answer instanceof Error) throw answer;
-    return answer;
-  };
 }
 
 const progress = (data: Record<string, unknown>) => ({ data });
@@ -31,7 +17,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  restore();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, installFakeBridge, type Handler } from '../test/fakeBridge';
-import { createMemoryStorage, makeStore } from './index';
+import type { Handler } from '../test/fakeBridge';
+import { bridgedStore, callsOf, inTurn } from '../test/harness';
 import {
   checkVideoDubDependencies,
   createVideoJob,
@@ -17,27 +17,13 @@ import {
   type VideoJobRecord,
 } from './videoDubSlice';
 
-let restore: () => void = () => {};
-
 function setup(handlers: Record<string, Handler>) {
-  const fake = createFakeBridge(handlers);
-  restore = installFakeBridge(fake);
-  const store = makeStore(undefined, { storage: createMemoryStorage() });
-  const calls = (channel: string) => fake.invoke.mock.calls.filter(([name]) => name === channel).length;
+  const { fake, store } = bridgedStore(handlers);
+  const calls = (channel: string) => callsOf(fake.invoke, channel).length;
   const progressCalls = (jobId: string) =>
     fake.invoke.mock.calls.filter(([name, arg]) => name === 'GET:video-dub-progress' && (arg as { query: { job_id: string } }).query.job_id === jobId)
       .length;
   return { fake, store, calls, progressCalls };
-}
-
-/** Answers in turn, then keeps giving the last one; an Error entry is thrown. */
-function inTurn(...answers: unknown[]): Handler {
-  let next = 0;
-  return () => {
-    const answer = answers[Math.min(next++, answers.length - 1)];
-    if (answer instanceof Error) throw answer;
-    return answer;
-  };
 }
 
 const job = (job_id: string, state: string, is_running = false): VideoJobRecord => ({ job_id, state: state as VideoJobRecord['state'], is_running });
@@ -60,7 +46,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  restore();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useState } from 'react';
 import { FilePicker } from './FilePicker';
 import { Waveform } from './Waveform';
+import { WavAudioContext, toneWav } from '@renderer/test/audio';
 import { AudioPicker } from './trimmer/AudioPicker';
 import { readWav } from './trimmer/testing/readWav';
-import { audioBufferToWav, createPcmAudio } from './trimmer/wav';
 
 const views = vi.hoisted(() => [] as { options: Record<string, unknown>; destroyed: boolean }[]);
 
@@ -26,28 +26,9 @@ vi.mock('wavesurfer.js', () => ({
   },
 }));
 
-// Decoding stands in for the platform by reading WAV bytes; anything else is refused like a browser would.
-class FakeAudioContext {
-  async decodeAudioData(bytes: ArrayBuffer) {
-    const pcm = readWav(bytes);
-    return Object.assign(pcm, { duration: pcm.length / pcm.sampleRate });
-  }
-  createBuffer(channels: number, length: number, rate: number) {
-    return createPcmAudio(channels, length, rate);
-  }
-  async close() {}
-}
-
-function toneWav(seconds: number, rate = 8000): ArrayBuffer {
-  const audio = createPcmAudio(1, Math.round(seconds * rate), rate);
-  const data = audio.getChannelData(0);
-  for (let i = 0; i < data.length; i++) data[i] = 0.3 * Math.sin((2 * Math.PI * 220 * i) / rate);
-  return audioBufferToWav(audio);
-}
-
 beforeEach(() => {
   views.length = 0;
-  vi.stubGlobal('AudioContext', FakeAudioContext);
+  vi.stubGlobal('AudioContext', WavAudioContext);
 });
 afterEach(() => {
   vi.unstubAllGlobals();

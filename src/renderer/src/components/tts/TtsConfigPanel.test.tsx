@@ -1,11 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'react-redux';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { VoiceRecord } from '@renderer/api/types';
 import { TTS_DEFAULT_VALUES } from '@renderer/catalog/ttsOptions';
 import { Form, type FormInstance } from '@renderer/components/form';
-import { createMemoryStorage, initialVoicesState, makeStore, type AppStore } from '@renderer/store';
+import { initialVoicesState } from '@renderer/store';
 import { fetchEngines } from '@renderer/store/enginesSlice';
-import { createFakeBridge, installFakeBridge, type Handler } from '@renderer/test/fakeBridge';
+import type { Handler } from '@renderer/test/fakeBridge';
+import { stubMediaPauseAndLoad } from '@renderer/test/audio';
+import { bridgedStore, renderWithStore } from '@renderer/test/harness';
 import { TtsConfigPanel } from './TtsConfigPanel';
 
 function voice(name: string, audioPath: string): VoiceRecord {
@@ -14,12 +15,8 @@ function voice(name: string, audioPath: string): VoiceRecord {
 
 const VOICES = [voice('Aria', '/voices/Aria/audio.wav'), voice('Bram', '/voices/Bram/audio.wav')];
 
-let uninstall: () => void = () => undefined;
-
 function setup(handlers: Record<string, Handler>, initial: Record<string, unknown> = {}) {
-  const fake = createFakeBridge(handlers);
-  uninstall = installFakeBridge(fake);
-  const store: AppStore = makeStore({ voices: { ...initialVoicesState, voices: VOICES } }, { storage: createMemoryStorage() });
+  const { fake, store } = bridgedStore(handlers, { voices: { ...initialVoicesState, voices: VOICES } });
   let form!: FormInstance;
   const onFinish = vi.fn();
   function Host() {
@@ -31,23 +28,17 @@ function setup(handlers: Record<string, Handler>, initial: Record<string, unknow
       </Form>
     );
   }
-  render(
-    <Provider store={store}>
-      <Host />
-    </Provider>,
-  );
+  renderWithStore(store, <Host />);
   return { store, form: () => form, onFinish, fake };
 }
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
-  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+  stubMediaPauseAndLoad();
 });
 afterEach(() => {
   // Unmount while the media stand-ins are still in place.
   cleanup();
-  uninstall();
   vi.restoreAllMocks();
 });
 

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createFakeBridge, installFakeBridge, type Handler } from '@renderer/test/fakeBridge';
+import type { Handler } from '@renderer/test/fakeBridge';
+import { bridgeForTest } from '@renderer/test/harness';
 import { jobTime, normalizeStatus, rowCountLabel, summaryBadges } from './batchLogic';
 import Batch from '.';
 
@@ -13,19 +14,17 @@ const ROWS: Record<string, unknown> = {
   'job-b': { data: [{ row_index: 4, text: '', status: 'weird', error_message: 'engine said no' }] },
 };
 
-let restore: () => void = () => undefined;
 let pushListener: ((payload: unknown) => void) | null;
 let unsubscribed: boolean;
 
 function show(getBatch: Handler, extra: Record<string, Handler> = {}) {
-  const fake = createFakeBridge({ 'GET:batch': getBatch, ...extra });
+  const fake = bridgeForTest({ 'GET:batch': getBatch, ...extra });
   fake.bridge.onBatchJobUpdated = (callback) => {
     pushListener = callback;
     return () => {
       unsubscribed = true;
     };
   };
-  restore = installFakeBridge(fake);
   const view = render(<Batch />);
   return { fake, view };
 }
@@ -42,7 +41,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  restore();
   vi.restoreAllMocks();
 });
 

@@ -1,7 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { createMemoryStorage, makeStore } from '@renderer/store';
-import { createFakeBridge, installFakeBridge, type Handler } from '@renderer/test/fakeBridge';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { Handler } from '@renderer/test/fakeBridge';
+import { stubMediaPauseAndLoad } from '@renderer/test/audio';
+import { bridgedStore, callsOf, renderWithStore } from '@renderer/test/harness';
 import Library from '.';
 
 const OUTPUTS = [
@@ -17,26 +17,18 @@ function deferred<T>() {
 }
 
 let played: string[];
-let restoreBridge: () => void;
 
 function show(handlers: Record<string, Handler> = {}) {
-  const fake = createFakeBridge({
+  const { fake, store } = bridgedStore({
     'GET:voices': () => ({ data: { default: [{ name: 'Bella' }], user: [{ name: 'Adam' }] } }),
     'GET:outputs': () => ({ data: OUTPUTS.map((row) => ({ ...row })), total: OUTPUTS.length }),
     'read-file': (path) => ({ data: btoa(String(path)), mimeType: 'audio/wav' }),
     ...handlers,
   });
-  restoreBridge = installFakeBridge(fake);
-  const store = makeStore(undefined, { storage: createMemoryStorage() });
-  render(
-    <Provider store={store}>
-      <Library />
-    </Provider>,
-  );
+  renderWithStore(store, <Library />);
   return fake;
 }
 
-const calls = (fake: ReturnType<typeof createFakeBridge>, channel: string) => fake.invoke.mock.calls.filter(([c]) => c === channel);
 const rowOf = (text: string) => screen.getByText(`"${text}"`).closest('tr') as HTMLElement;
 
 beforeEach(() => {
@@ -46,13 +38,11 @@ beforeEach(() => {
     played.push(atob(this.src.split(',')[1] ?? ''));
     return Promise.resolve();
   });
-  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
-  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+  stubMediaPauseAndLoad();
 });
 afterEach(() => {
   // unmount while the media stubs are still in place
   cleanup();
-  restoreBridge?.();
   vi.restoreAllMocks();
 });
 
@@ -61,7 +51,7 @@ describe('Output library', () => {
     const fake = show();
     expect(screen.getByText('Fetching your generated outputs.')).toBeInTheDocument();
     await screen.findByText('"first clip"');
-    expect(calls(fake, 'GET:outputs')).toEqual([['GET:outputs', { query: { page: 1, limit: 200 } }]]);
+    expect(callsOf(fake.invoke, 'GET:outputs')).toEqual([['GET:outputs', { query: { page: 1, limit: 200 } }]]);
     expect(screen.getByText('3 files')).toBeInTheDocument();
     expect(screen.getByText('~3.0 KB used')).toBeInTheDocument();
     fireEvent.change(screen.getByPlaceholderText('Search filename or prompt text...'), { target: { value: 'SECOND' } });
@@ -131,7 +121,7 @@ describe('Output library', () => {
     confirm.mockReturnValueOnce(false);
     fireEvent.click(within(rowOf('second clip')).getByTitle('Delete'));
     expect(confirm).toHaveBeenCalledWith('Are you sure you want to permanently delete this file?');
-    expect(calls(fake, 'DELETE:outputs')).toHaveLength(0);
+    expect(callsOf(fake.invoke, 'DELETE:outputs')).toHaveLength(0);
 
     fireEvent.click(within(rowOf('first clip')).getByTitle('Play/Pause'));
     await waitFor(() => expect(played).toHaveLength(1));
@@ -139,7 +129,7 @@ describe('Output library', () => {
     confirm.mockReturnValueOnce(true);
     fireEvent.click(within(rowOf('second clip')).getByTitle('Delete'));
     await waitFor(() => expect(screen.queryByText('"second clip"')).not.toBeInTheDocument());
-    expect(calls(fake, 'DELETE:outputs')[0][1]).toEqual({ query: { id: '200' } });
+    expect(callsOf(fake.invoke, 'DELETE:outputs')[0][1]).toEqual({ query: { id: '200' } });
     expect(rowOf('first clip')).toHaveAttribute('data-playing', 'true');
     expect(played).toHaveLength(1);
 
@@ -147,7 +137,7 @@ describe('Output library', () => {
     fireEvent.click(within(rowOf('first clip')).getByTitle('Delete'));
     await waitFor(() => expect(screen.queryByText('"first clip"')).not.toBeInTheDocument());
     expect(screen.getByText('1 files')).toBeInTheDocument();
-    expect(calls(fake, 'GET:outputs')).toHaveLength(1);
+    expect(callsOf(fake.invoke, 'GET:outputs')).toHaveLength(1);
   });
 
   it('alerts a refused delete and keeps the row', async () => {
@@ -191,7 +181,7 @@ describe('Output library', () => {
     // the count is of every loaded output, not of the filtered ones
     expect(dialog).toHaveTextContent('This will permanently delete 3 output file(s) from your library.');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Yes, delete all' }));
-    expect(calls(fake, 'DELETE:outputs')[0][1]).toEqual({ query: { all: true } });
+    expect(callsOf(fake.invoke, 'DELETE:outputs')[0][1]).toEqual({ query: { all: true } });
     expect(within(dialog).getByRole('button', { name: 'Deleting...' })).toBeDisabled();
     expect(within(dialog).getByText('Deleting… please wait. Do not close the app.')).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
@@ -217,6 +207,6 @@ describe('Output library', () => {
     const fake = show({ 'POST:open-folder': () => ({ data: { success: true } }) });
     await screen.findByText('"first clip"');
     fireEvent.click(screen.getByRole('button', { name: 'Open Local Folder' }));
-    await waitFor(() => expect(calls(fake, 'POST:open-folder')[0][1]).toEqual({ body: { target: 'outputs' } }));
+    await waitFor(() => expect(callsOf(fake.invoke, 'POST:open-folder')[0][1]).toEqual({ body: { target: 'outputs' } }));
   });
 });

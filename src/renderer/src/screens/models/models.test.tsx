@@ -1,8 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { IpcRequestInput } from '@constants/ipc';
-import { Provider } from 'react-redux';
-import { createMemoryStorage, makeStore } from '@renderer/store';
 import { createScriptedServices } from '@renderer/test/fakeServices';
+import { callsOf, renderWithStore, testStore } from '@renderer/test/harness';
 import Models from '.';
 
 const ENGINES = [
@@ -34,19 +33,13 @@ async function show(script: Script = {}) {
     'GET:video-dub-dependencies-check': { data: DEPS },
     ...script,
   });
-  const store = makeStore(undefined, { storage: createMemoryStorage(), api: services.api });
-  const view = render(
-    <Provider store={store}>
-      <Models />
-    </Provider>,
-  );
+  const store = testStore(undefined, services.api);
+  const view = renderWithStore(store, <Models />);
   // let the first load settle
   await act(async () => undefined);
   return { ...services, store, view };
 }
 
-const callsOf = (invoker: ReturnType<typeof createScriptedServices>['invoker'], channel: string) =>
-  invoker.mock.calls.filter(([c]) => c === channel);
 const row = (testId: string) => screen.getByTestId(testId);
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 

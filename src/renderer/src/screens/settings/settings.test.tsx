@@ -1,9 +1,8 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { createMemoryStorage, initialSettingState, makeStore } from '@renderer/store';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { initialSettingState } from '@renderer/store';
+import type { Handler } from '@renderer/test/fakeBridge';
+import { bridgedStore, callsOf, renderWithStore } from '@renderer/test/harness';
 import Settings from '.';
-
-type Handler = (arg: unknown) => unknown;
 
 const SNAPSHOT = {
   version: '0.0.6',
@@ -20,28 +19,14 @@ const SNAPSHOT = {
   hardware: 'Linux',
 };
 
-function fakeBridge(handlers: Record<string, Handler>) {
-  const invoke = vi.fn(async (channel: string, arg: unknown) => {
-    const handler = handlers[channel];
-    if (!handler) throw new Error(`no handler for ${channel}`);
-    return handler(arg);
-  });
-  vi.stubGlobal('electron', { ipcRenderer: { invoke, send: () => undefined } });
-  return invoke;
-}
-
 function show(handlers: Record<string, Handler>, setting: Partial<typeof initialSettingState> = {}) {
-  const invoke = fakeBridge({ 'GET:setting': () => ({ data: SNAPSHOT, message: 'Setting fetched successfully' }), ...handlers });
-  const store = makeStore({ setting: { ...initialSettingState, ...setting } }, { storage: createMemoryStorage() });
-  render(
-    <Provider store={store}>
-      <Settings />
-    </Provider>,
+  const { fake, store } = bridgedStore(
+    { 'GET:setting': () => ({ data: SNAPSHOT, message: 'Setting fetched successfully' }), ...handlers },
+    { setting: { ...initialSettingState, ...setting } },
   );
-  return { invoke, store };
+  renderWithStore(store, <Settings />);
+  return { invoke: fake.invoke, store };
 }
-
-const calls = (invoke: ReturnType<typeof fakeBridge>, channel: string) => invoke.mock.calls.filter(([c]) => c === channel);
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -58,7 +43,7 @@ describe('Settings screen', () => {
     expect(await screen.findByDisplayValue(SNAPSHOT.dataDirectory)).toBeInTheDocument();
     expect(screen.getByText('Version 0.0.6 (beta)')).toBeInTheDocument();
     expect(screen.getByAltText('Tavrin Studio logo')).toBeInTheDocument();
-    expect(calls(invoke, 'GET:setting')[0][1]).toEqual({});
+    expect(callsOf(invoke, 'GET:setting')[0][1]).toEqual({});
     expect(store.getState().setting).toMatchObject({ dataDirectory: SNAPSHOT.dataDirectory, cacheUsage: 1024, running: true });
   });
 
@@ -105,10 +90,10 @@ describe('Settings screen', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     expect(await screen.findByRole('button', { name: 'Checking...' })).toBeDisabled();
-    expect(calls(invoke, 'GET:check-for-updates')).toHaveLength(1);
+    expect(callsOf(invoke, 'GET:check-for-updates')).toHaveLength(1);
     release({ data: null, error: { message: 'timeout' } });
     fireEvent.click(await screen.findByRole('button', { name: 'Retry Update Check' }));
-    expect(calls(invoke, 'GET:check-for-updates')).toHaveLength(2);
+    expect(callsOf(invoke, 'GET:check-for-updates')).toHaveLength(2);
   });
 
   it('opens only an http(s) download address, outside the application', async () => {
@@ -134,7 +119,7 @@ describe('Settings screen', () => {
     const { invoke } = show({ 'POST:open-folder': () => ({ data: { success: false }, error: 'Folder not found' }) });
     fireEvent.click(await screen.findByRole('button', { name: 'Open Folder' }));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Folder not found'));
-    expect(calls(invoke, 'POST:open-folder')[0][1]).toEqual({});
+    expect(callsOf(invoke, 'POST:open-folder')[0][1]).toEqual({});
     fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
     expect(await screen.findByRole('button', { name: 'Copied!' })).toBeInTheDocument();
     expect(writeText).toHaveBeenCalledWith(SNAPSHOT.dataDirectory);

@@ -1,10 +1,8 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStorage, makeStore } from '@renderer/store';
-import { createFakeBridge, installFakeBridge, type Handler } from '@renderer/test/fakeBridge';
+import type { Handler } from '@renderer/test/fakeBridge';
+import { bridgedStore, renderWithStore } from '@renderer/test/harness';
 import SpeechToText from '.';
 
 const SAVED = '1\n00:00:00,000 --> 00:00:01,000\nSaved words\n';
@@ -19,23 +17,13 @@ const finished = {
   updated_at: '2024-05-01T10:00:00Z',
 };
 
-let restore = () => {};
 afterEach(() => {
-  restore();
   vi.restoreAllMocks();
 });
 
 function show(handlers: Record<string, Handler>) {
-  const fake = createFakeBridge({ 'GET:video-dub-dependencies-check': () => READY, ...handlers });
-  restore = installFakeBridge(fake);
-  const store = makeStore(undefined, { storage: createMemoryStorage() });
-  const view = render(
-    <Provider store={store}>
-      <MemoryRouter>
-        <SpeechToText />
-      </MemoryRouter>
-    </Provider>,
-  );
+  const { fake, store } = bridgedStore({ 'GET:video-dub-dependencies-check': () => READY, ...handlers });
+  const view = renderWithStore(store, <SpeechToText />, { at: '/' });
   return { fake, store, view };
 }
 

@@ -1,9 +1,10 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'react-redux';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { VoiceRecord } from '@renderer/api/types';
-import { createMemoryStorage, initialVoicesState, makeStore } from '@renderer/store';
+import { initialVoicesState } from '@renderer/store';
 import { initialEnginesState } from '@renderer/store/enginesSlice';
-import { createFakeBridge, installFakeBridge, type Handler } from '@renderer/test/fakeBridge';
+import type { Handler } from '@renderer/test/fakeBridge';
+import { stubMediaPauseAndLoad } from '@renderer/test/audio';
+import { bridgedStore, callsOf, renderWithStore } from '@renderer/test/harness';
 import Studio from '.';
 
 const ARIA: VoiceRecord = { id: 'Aria', name: 'Aria', date: '', duration: 8, color: '', folderPath: '', audioPath: '/v/Aria.wav', category: '', isDefault: true };
@@ -22,30 +23,22 @@ function bodyOf(arg: unknown): Body {
 // The engine's split, near enough: one segment per sentence.
 const split = (text: string) => text.split(/(?<=\.)\s+/).filter(Boolean);
 
-let uninstall: () => void = () => undefined;
-
 function show(handlers: Record<string, Handler>) {
-  const fake = createFakeBridge({
-    'GET:voices': () => ({ data: { default: [ARIA], user: [] } }),
-    'GET:engines': () => ({ data: { engines: ENGINES, active: 'pocket-tts' } }),
-    'GET:sessions': () => ({ data: [], total: 0 }),
-    'POST:preview-segments': (arg) => ({ data: { segments: split(bodyOf(arg).text), segment_count: 0, target_workers: 1 } }),
-    ...handlers,
-  });
-  uninstall = installFakeBridge(fake);
-  const store = makeStore(
+  const { fake, store } = bridgedStore(
+    {
+      'GET:voices': () => ({ data: { default: [ARIA], user: [] } }),
+      'GET:engines': () => ({ data: { engines: ENGINES, active: 'pocket-tts' } }),
+      'GET:sessions': () => ({ data: [], total: 0 }),
+      'POST:preview-segments': (arg) => ({ data: { segments: split(bodyOf(arg).text), segment_count: 0, target_workers: 1 } }),
+      ...handlers,
+    },
     {
       voices: { ...initialVoicesState, voices: [ARIA], voicesDefault: [ARIA] },
       engines: { ...initialEnginesState, engines: ENGINES, activeEngineId: 'pocket-tts', listArrived: true },
     },
-    { storage: createMemoryStorage() },
   );
-  render(
-    <Provider store={store}>
-      <Studio />
-    </Provider>,
-  );
-  const calls = (channel: string) => fake.invoke.mock.calls.filter(([name]) => name === channel).map(([, arg]) => arg);
+  renderWithStore(store, <Studio />);
+  const calls = (channel: string) => callsOf(fake.invoke, channel).map(([, arg]) => arg);
   return { store, calls };
 }
 
@@ -55,13 +48,11 @@ const generate = () => fireEvent.click(screen.getByRole('button', { name: /Gener
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
-  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+  stubMediaPauseAndLoad();
 });
 afterEach(() => {
   // Unmount while the media stand-ins are still in place.
   cleanup();
-  uninstall();
   vi.restoreAllMocks();
 });
 

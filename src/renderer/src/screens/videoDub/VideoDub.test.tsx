@@ -1,9 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
 import type { IpcRequestInput } from '@constants/ipc';
-import { createMemoryStorage, makeStore } from '@renderer/store';
 import { createScriptedServices } from '@renderer/test/fakeServices';
+import { callsOf, renderWithStore, testStore } from '@renderer/test/harness';
 import { VideoDub } from './VideoDub';
 import { DependencyModal } from './DependencyModal';
 
@@ -48,15 +46,9 @@ function show(script: Script) {
     'GET:video-dub-dependencies-check': { data: READY },
     ...script,
   });
-  const store = makeStore(undefined, { api: services.api, storage: createMemoryStorage() });
-  const view = render(
-    <Provider store={store}>
-      <MemoryRouter>
-        <VideoDub />
-      </MemoryRouter>
-    </Provider>,
-  );
-  const calls = (channel: string) => services.invoker.mock.calls.filter(([name]) => name === channel);
+  const store = testStore(undefined, services.api);
+  const view = renderWithStore(store, <VideoDub />, { at: '/' });
+  const calls = (channel: string) => callsOf(services.invoker, channel);
   return { store, view, invoker: services.invoker, calls };
 }
 

@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { IpcRequestInput } from '@constants/ipc';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { createMemoryStorage, makeStore } from '@renderer/store';
+import { Route, Routes } from 'react-router-dom';
 import { createScriptedServices } from '@renderer/test/fakeServices';
+import { callsOf, renderWithStore, testStore } from '@renderer/test/harness';
 import type { LoadedAudio } from '@renderer/utils/audio';
 import { VoiceChanger } from './VoiceChanger';
 
@@ -42,19 +41,15 @@ function show(path: string, loadFile?: (path: string) => Promise<LoadedAudio>, s
     'GET:video-dub-dependencies-check': { data: READY },
     ...script,
   });
-  const store = makeStore(undefined, { api: services.api, storage: createMemoryStorage() });
-  const view = render(
-    <Provider store={store}>
-      <MemoryRouter initialEntries={[path]}>
-        <Routes>
-          <Route path="/voice-changer" element={<VoiceChanger loadFile={loadFile} pathForFile={() => '/staged/talk.wav'} />} />
-          <Route path="/voice-changer/:jobId" element={<VoiceChanger loadFile={loadFile} />} />
-        </Routes>
-      </MemoryRouter>
-    </Provider>,
+  const view = renderWithStore(
+    testStore(undefined, services.api),
+    <Routes>
+      <Route path="/voice-changer" element={<VoiceChanger loadFile={loadFile} pathForFile={() => '/staged/talk.wav'} />} />
+      <Route path="/voice-changer/:jobId" element={<VoiceChanger loadFile={loadFile} />} />
+    </Routes>,
+    { at: path },
   );
-  const fetched = () =>
-    services.invoker.mock.calls.filter(([name]) => name === 'GET:video-job').map(([, request]) => (request.query as { job_id: string }).job_id);
+  const fetched = () => callsOf(services.invoker, 'GET:video-job').map(([, request]) => (request.query as { job_id: string }).job_id);
   return { view, fetched, invoker: services.invoker };
 }
 

@@ -1,34 +1,22 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStorage, makeStore } from '@renderer/store';
-import { createFakeBridge, installFakeBridge, type Handler } from '@renderer/test/fakeBridge';
+import type { Handler } from '@renderer/test/fakeBridge';
+import { bridgedStore, callsOf, renderWithStore } from '@renderer/test/harness';
 import VoiceIsolator from '.';
 
 const READY = {
   data: { ffmpeg: { installed: true }, ffprobe: { installed: true }, demucs: { installed: true, downloaded: true } },
 };
 
-let restore = () => {};
 afterEach(() => {
-  restore();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 function show(handlers: Record<string, Handler>) {
-  const fake = createFakeBridge({ 'GET:video-dub-dependencies-check': () => READY, ...handlers });
-  restore = installFakeBridge(fake);
-  const store = makeStore(undefined, { storage: createMemoryStorage() });
-  const view = render(
-    <Provider store={store}>
-      <MemoryRouter>
-        <VoiceIsolator />
-      </MemoryRouter>
-    </Provider>,
-  );
-  const calls = (channel: string) => fake.invoke.mock.calls.filter(([name]) => name === channel).length;
+  const { fake, store } = bridgedStore({ 'GET:video-dub-dependencies-check': () => READY, ...handlers });
+  const view = renderWithStore(store, <VoiceIsolator />, { at: '/' });
+  const calls = (channel: string) => callsOf(fake.invoke, channel).length;
   return { fake, store, view, calls };
 }
 

@@ -1,13 +1,12 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider } from 'react-redux';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { Route, Routes } from 'react-router-dom';
 import type { VoiceRecord } from '@renderer/api/types';
-import { createMemoryStorage, makeStore } from '@renderer/store';
-import { createFakeBridge, installFakeBridge, type Handler } from '@renderer/test/fakeBridge';
+import { WavAudioContext, toneWav } from '@renderer/test/audio';
+import type { Handler } from '@renderer/test/fakeBridge';
+import { bridgedStore, callsOf, renderWithStore } from '@renderer/test/harness';
 import { base64ToArrayBuffer } from '@renderer/utils/base64';
 import { readWav } from '@renderer/widgets/trimmer/testing/readWav';
-import { audioBufferToWav, createPcmAudio } from '@renderer/widgets/trimmer/wav';
 import { VoiceCard } from './cards/VoiceCard';
 import { CreateVoiceModal } from './dialogs/CreateVoiceModal';
 import { CLIP_UNREADABLE_MESSAGE } from './dialogs/voiceInput';
@@ -19,25 +18,6 @@ vi.mock('wavesurfer.js', () => ({
   },
 }));
 
-// Decodes WAV bytes the way a browser would, and refuses anything else.
-class FakeAudioContext {
-  async decodeAudioData(bytes: ArrayBuffer) {
-    const pcm = readWav(bytes);
-    return Object.assign(pcm, { duration: pcm.length / pcm.sampleRate });
-  }
-  createBuffer(channels: number, length: number, rate: number) {
-    return createPcmAudio(channels, length, rate);
-  }
-  async close() {}
-}
-
-function toneWav(seconds: number, rate = 8000): ArrayBuffer {
-  const audio = createPcmAudio(1, Math.round(seconds * rate), rate);
-  const data = audio.getChannelData(0);
-  for (let i = 0; i < data.length; i++) data[i] = 0.3 * Math.sin((2 * Math.PI * 220 * i) / rate);
-  return audioBufferToWav(audio);
-}
-
 function record(name: string, fields: Partial<VoiceRecord> = {}): VoiceRecord {
   return { id: name, name, date: '', duration: 8, color: '', folderPath: `/v/${name}`, audioPath: `/v/${name}/audio.wav`, category: '', ...fields } as VoiceRecord;
 }
@@ -45,34 +25,28 @@ function record(name: string, fields: Partial<VoiceRecord> = {}): VoiceRecord {
 const ARIA = record('Aria', { isDefault: true, category: 'Narration', gender: 'Female', favorite: false });
 
 function show(handlers: Record<string, Handler> = {}, lists = { default: [ARIA], user: [] as VoiceRecord[] }) {
-  const fake = createFakeBridge({
+  const { fake, store } = bridgedStore({
     'GET:voices': () => ({ data: lists, message: 'Voices fetched successfully' }),
     'GET:engines': () => ({ data: { engines: [], active: null } }),
     ...handlers,
   });
-  const restore = installFakeBridge(fake);
-  const store = makeStore(undefined, { storage: createMemoryStorage() });
-  render(
-    <Provider store={store}>
-      <MemoryRouter initialEntries={['/']}>
-        <Routes>
-          <Route path="/" element={<VoiceLab />} />
-          <Route path="/studio" element={<p>Studio page</p>} />
-        </Routes>
-      </MemoryRouter>
-    </Provider>,
+  renderWithStore(
+    store,
+    <Routes>
+      <Route path="/" element={<VoiceLab />} />
+      <Route path="/studio" element={<p>Studio page</p>} />
+    </Routes>,
+    { at: '/' },
   );
-  const calls = (channel: string) => fake.invoke.mock.calls.filter(([c]) => c === channel).map(([, arg]) => arg as Record<string, unknown>);
-  return { fake, store, restore, calls };
+  const calls = (channel: string) => callsOf(fake.invoke, channel).map(([, arg]) => arg as Record<string, unknown>);
+  return { fake, store, calls };
 }
 
-let restoreBridge: (() => void) | undefined;
 beforeEach(() => {
-  vi.stubGlobal('AudioContext', FakeAudioContext);
+  vi.stubGlobal('AudioContext', WavAudioContext);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  restoreBridge?.();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -92,7 +66,6 @@ async function pick(dialog: HTMLElement, file: File) {
 describe('Voice Lab clone dialog', () => {
   it('shows the required messages and sends nothing', async () => {
     const view = show();
-    restoreBridge = view.restore;
     const dialog = await openClone();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Clone Voice' }));
     expect(await within(dialog).findByText('Voice Name is required')).toBeInTheDocument();
@@ -106,7 +79,6 @@ describe('Voice Lab clone dialog', () => {
     ['blanks only', '   ', 'Voice name is required'],
   ])('refuses a name with %s in the field itself', async (_case, name, message) => {
     const view = show();
-    restoreBridge = view.restore;
     const dialog = await openClone();
     fireEvent.change(within(dialog).getByPlaceholderText('e.g. Narrator Deep'), { target: { value: name } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Clone Voice' }));
@@ -116,7 +88,6 @@ describe('Voice Lab clone dialog', () => {
 
   it('submits the trimmed clip as base64 with name, gender, language and colour, then refreshes and closes', async () => {
     const view = show({ 'POST:voices': () => ({ data: { id: 'Nova ', name: 'Nova' }, message: 'Voice created successfully' }) });
-    restoreBridge = view.restore;
     const dialog = await openClone();
     fireEvent.change(within(dialog).getByPlaceholderText('e.g. Narrator Deep'), { target: { value: 'Nova ' } });
     await userEvent.click(within(dialog).getByRole('combobox', { name: /^Gender/ }));
@@ -152,8 +123,7 @@ describe('Voice Lab clone dialog', () => {
 
   it('shows the host refusal as an alert and keeps the dialog with its values', async () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
-    const view = show({ 'POST:voices': () => ({ data: null, error: { message: 'Voice already exists' } }) });
-    restoreBridge = view.restore;
+    show({ 'POST:voices': () => ({ data: null, error: { message: 'Voice already exists' } }) });
     const dialog = await openClone();
     fireEvent.change(within(dialog).getByPlaceholderText('e.g. Narrator Deep'), { target: { value: 'Aria' } });
     await pick(dialog, new File([toneWav(8)], 'take.wav', { type: 'audio/wav' }));
@@ -167,7 +137,6 @@ describe('Voice Lab clone dialog', () => {
 describe('Voice Lab screen', () => {
   it('favourites a default voice with the negated flag, then refreshes', async () => {
     const view = show({ 'PUT:voices': () => ({ data: { name: 'Aria', favorite: true } }) });
-    restoreBridge = view.restore;
     fireEvent.click(await screen.findByRole('button', { name: 'Add to favorites' }));
     await waitFor(() => expect(view.calls('PUT:voices')).toHaveLength(1));
     expect(view.calls('PUT:voices')[0]).toMatchObject({ query: { name: 'Aria', mode: 'favorite' }, body: { favorite: true } });
@@ -182,7 +151,6 @@ describe('Voice Lab screen', () => {
       },
       { default: [ARIA], user: [record('aria custom')] },
     );
-    restoreBridge = view.restore;
     const card = await screen.findByRole('article', { name: 'Aria' });
     fireEvent.click(within(card).getByRole('button', { name: 'Details' }));
     const dialog = await screen.findByRole('dialog', { name: 'Voice Details' });
@@ -202,7 +170,6 @@ describe('Voice Lab screen', () => {
 
   it('"Use in Studio" writes the entry and opens the Studio', async () => {
     const view = show();
-    restoreBridge = view.restore;
     const card = await screen.findByRole('article', { name: 'Aria' });
     fireEvent.click(within(card).getByRole('button', { name: 'Use in Studio →' }));
     expect(await screen.findByText('Studio page')).toBeInTheDocument();
@@ -211,7 +178,6 @@ describe('Voice Lab screen', () => {
 
   it('deletes a user voice only after confirmation', async () => {
     const view = show({ 'DELETE:voices': () => ({ data: { success: true } }) }, { default: [], user: [record('Mine')] });
-    restoreBridge = view.restore;
     const card = await screen.findByRole('article', { name: 'Mine' });
     fireEvent.click(within(card).getByRole('button', { name: 'Delete' }));
     const dialog = await screen.findByRole('dialog');
@@ -229,7 +195,6 @@ describe('Voice Lab screen', () => {
   ])('edit with %s', async (_case, typed, body) => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     const view = show({ 'PUT:voices': () => ({ data: { name: typed.trim() } }) }, { default: [], user: [record('Mine')] });
-    restoreBridge = view.restore;
     fireEvent.click(within(await screen.findByRole('article', { name: 'Mine' })).getByRole('button', { name: 'Edit' }));
     const dialog = await screen.findByRole('dialog', { name: /Edit Voice Profile/ });
     fireEvent.change(within(dialog).getByPlaceholderText('e.g. Narrator Deep'), { target: { value: typed } });
@@ -244,8 +209,7 @@ describe('Voice Lab screen', () => {
   });
 
   it('shows no tabs without default voices, and the empty view', async () => {
-    const view = show({}, { default: [], user: [] });
-    restoreBridge = view.restore;
+    show({}, { default: [], user: [] });
     expect(await screen.findByText('No voices found')).toBeInTheDocument();
     expect(screen.queryByRole('tab')).toBeNull();
   });

@@ -1,20 +1,18 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createFakeBridge, installFakeBridge, type Handler } from '@renderer/test/fakeBridge';
+import type { Handler } from '@renderer/test/fakeBridge';
+import { bridgeForTest } from '@renderer/test/harness';
 import { normalizeQwen3Language, readCandidates } from './voiceDesign';
 import { VoiceDesignTab } from './VoiceDesignTab';
 
-let restore: (() => void) | undefined;
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  restore?.();
   vi.restoreAllMocks();
 });
 
 function show(handlers: Record<string, Handler>, onVoiceCreated = vi.fn()) {
-  const fake = createFakeBridge(handlers);
-  restore = installFakeBridge(fake);
+  const fake = bridgeForTest(handlers);
   render(<VoiceDesignTab isModelInstalled onVoiceCreated={onVoiceCreated} />);
   const bodies = (mode: string) =>
     fake.invoke.mock.calls
