@@ -1,7 +1,7 @@
 // Shared end-to-end helpers: the built app in the browser shell with its own
 // HOME and ports, and Debian's Chromium driven by playwright-core.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -41,6 +41,50 @@ export function findChromium(): string {
     }
   }
   throw new Error('No Chromium on PATH: install Debian\'s "chromium" package.');
+}
+
+/**
+ * The processes whose environment names this HOME: the host and everything it started, the
+ * engine included, which runs in a process group of its own. Linux only: elsewhere there is no
+ * /proc to read and the list is empty.
+ */
+function processesWithHome(home: string): number[] {
+  const needle = Buffer.from(`\0HOME=${home}\0`);
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return []; // no /proc on this system
+  }
+  const found: number[] = [];
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      const environ = readFileSync(`/proc/${entry}/environ`);
+      if (Buffer.concat([Buffer.from([0]), environ, Buffer.from([0])]).includes(needle)) found.push(Number(entry));
+    } catch {
+      // ended meanwhile, or not ours to read
+    }
+  }
+  return found;
+}
+
+function signal(pids: number[], name: NodeJS.Signals): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, name);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Ends every process started under `home`: asks first, then kills what is left after `graceMs`. */
+async function endProcessesWithHome(home: string, graceMs = 5_000): Promise<void> {
+  signal(processesWithHome(home), 'SIGTERM');
+  const end = Date.now() + graceMs;
+  while (processesWithHome(home).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  signal(processesWithHome(home), 'SIGKILL');
 }
 
 export interface RunningApp {
@@ -129,7 +173,6 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`The host did not exit:\n${output}`)), timeoutMs).unref()),
     ]);
 
-  // Should this worker end without teardown, it still takes the host and the engine with it.
   const killGroup = () => {
     try {
       if (child.pid) process.kill(-child.pid, 'SIGKILL');
@@ -137,16 +180,22 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       // the group is already gone
     }
   };
-  process.once('exit', killGroup);
+  // Should this worker end without teardown, it still takes the host and the engine with it.
+  const killAll = () => {
+    killGroup();
+    signal(processesWithHome(home), 'SIGKILL');
+  };
+  process.once('exit', killAll);
 
   const stop = async () => {
-    process.off('exit', killGroup);
+    process.off('exit', killAll);
     if (alive && child.pid) {
-      process.kill(child.pid, 'SIGTERM');
+      signal([child.pid], 'SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
     }
-    // The engine outlives the host by design; end what is left of the group we started.
     killGroup();
+    // The engine outlives the host by design, in a process group of its own: find it by its HOME.
+    await endProcessesWithHome(home);
     await rm(home, { recursive: true, force: true });
   };
 
