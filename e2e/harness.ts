@@ -92,7 +92,7 @@ export interface RunningApp {
   address: string;
   origin: string;
   home: string;
-  /** The host's process id (its group also holds the engine). */
+  /** The host's process id (the engine it starts runs in a process group of its own). */
   pid: number;
   shellPort: number;
   enginePort: number;
