@@ -1,10 +1,13 @@
 import type { Dirent } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { VoiceRecord } from '../../constants/records';
 import { getColorForVoice } from '../../constants/voiceColors';
 import { readVoiceMetadata, type VoiceMetadataFields } from './metadata';
 import { toTitleCase } from './normalize';
 import { probeWavFile } from './wav';
+
+export type { VoiceRecord };
 
 export const VOICE_AUDIO_FILE_NAME = 'audio.wav';
 export const EPHEMERAL_VOICE_PREFIX = 'video_clone_';
@@ -13,19 +16,6 @@ const STYLE_FOLDER_NAMES = ['emotions', 'emotion'] as const;
 const LISTING_CONCURRENCY = 16;
 
 const collator = new Intl.Collator(undefined);
-
-export interface VoiceRecord extends VoiceMetadataFields {
-  id: string;
-  name: string;
-  date: string;
-  duration: number;
-  color: string;
-  folderPath: string;
-  audioPath: string;
-  emotionTags: string[];
-  emotionAudioPaths: Record<string, string>;
-  isDefault?: true;
-}
 
 /** Temporary voices of the engine's media jobs: never listed, never found by name. */
 export function isEphemeralVideoDubCloneVoice(name: string): boolean {

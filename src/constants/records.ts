@@ -1,0 +1,35 @@
+// Records that cross the channel in one shape: the host builds them, the UI reads them.
+
+/**
+ * One voice as `GET:voices` lists it. Metadata the host could not read arrives absent, and
+ * the UI keeps any fields it does not know as given.
+ */
+export interface VoiceRecord {
+  id: string;
+  name: string;
+  date: string;
+  duration: number;
+  color: string;
+  folderPath: string;
+  audioPath: string;
+  category?: string;
+  categoryDescription?: string;
+  gender?: string;
+  accent?: string;
+  energy?: string;
+  pitch?: string;
+  tone?: string[];
+  text?: string;
+  favorite?: boolean;
+  metadataFields?: Record<string, unknown>;
+  emotionTags?: string[];
+  emotionAudioPaths?: Record<string, string>;
+  isDefault?: boolean;
+  [key: string]: unknown;
+}
+
+/** The `data` of `GET:voices`. */
+export interface VoiceLists {
+  default: VoiceRecord[];
+  user: VoiceRecord[];
+}
