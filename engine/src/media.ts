@@ -10,7 +10,7 @@ import type {
   VideoJobMetadata,
   VideoJobsAnswer,
 } from '@constants/engineContract';
-import { CLONE_FROM_VIDEO_VOICE, VIDEO_JOB_ACTION_TYPES } from '@constants/engineContract';
+import { CLONE_FROM_VIDEO_VOICE, RENDER_CONFIG_KEYS, VIDEO_JOB_ACTION_TYPES } from '@constants/engineContract';
 import type { EngineFolders } from './config';
 import { badRequest, conflict, notFound, optionalRecord, optionalString } from './http';
 import { copyFileAtomic, isEngineId, isInside, requireRegularFile, writeFileAtomic } from './safePaths';
@@ -50,17 +50,6 @@ type Workflow = 'video_dub' | 'speech_to_text' | 'voice_changer' | 'voice_isolat
 const MAX_METADATA_BYTES = 64 * 1024;
 const JOB_FILE = 'job.json';
 const STAND_IN_CUE = 'Stand-in transcript: speech detected here; no recognition model is available.';
-const RENDER_KEYS = [
-  'engine_id',
-  'voice_name',
-  'speed',
-  'language_id',
-  'tts_options',
-  'background_volume',
-  'ducking_enabled',
-  'tts_workers',
-  'tts_device',
-] as const;
 const RENDER_STEPS: JobStepId[] = ['generate_tts', 'time_stretch', 'combine_segments', 'mix_audio', 'merge_video'];
 
 class Canceled extends Error {}
@@ -519,7 +508,7 @@ export function createMediaService(deps: MediaDeps): MediaService {
       await deps.checkEngine(optionalString(body, 'engine_id'));
       if (!parseSrt(job.transcript_srt_text)) throw badRequest('The transcript has no cues to speak');
       const render: Record<string, unknown> = {};
-      for (const key of RENDER_KEYS) if (body[key] !== undefined) render[key] = body[key];
+      for (const key of RENDER_CONFIG_KEYS) if (body[key] !== undefined) render[key] = body[key];
       job.config = { ...job.config, render: render as unknown as EngineRenderConfig };
       for (const id of RENDER_STEPS) delete job.steps[id];
       delete job.artifacts.final_video;

@@ -300,7 +300,19 @@ export interface VideoJobMetadata {
   [key: string]: unknown;
 }
 
-/** The render members the host passes on (no `job_id`). */
+/** The render members the host passes on (no `job_id`), in one list for the host and the engine. */
+export const RENDER_CONFIG_KEYS = [
+  'engine_id',
+  'voice_name',
+  'speed',
+  'language_id',
+  'tts_options',
+  'background_volume',
+  'ducking_enabled',
+  'tts_workers',
+  'tts_device',
+] as const satisfies readonly (keyof EngineRenderConfig)[];
+
 export interface EngineRenderConfig {
   engine_id?: string;
   voice_name: string;

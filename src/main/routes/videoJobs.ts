@@ -1,6 +1,7 @@
 // The media-job channels and the video file picker. The engine owns the jobs;
 // these handlers check one or two members, make one engine call and pass the
 // answer on, failures as an in-band error inside `data`.
+import { RENDER_CONFIG_KEYS } from '../../constants/engineContract';
 import type { EngineClient } from '../engine/client';
 import { asError, readId } from '../models/inBand';
 import { isRecord } from '../util/records';
@@ -43,17 +44,6 @@ export const VIDEO_PICKER_OPTIONS = {
 // Sources the screens play back: a job's source becomes playable only when it is media.
 const PLAYABLE_SOURCE = /\.(mp4|mov|mkv|avi|m4v|webm|wav|mp3|flac|m4a|aac|ogg|opus)$/i;
 
-const RENDER_MEMBERS = [
-  'engine_id',
-  'voice_name',
-  'speed',
-  'language_id',
-  'tts_options',
-  'background_volume',
-  'ducking_enabled',
-  'tts_workers',
-  'tts_device',
-] as const;
 
 /** A whole positive number of jobs; anything else (absent, 0, negative, not a number) is the default. */
 export function readJobLimit(value: unknown): number {
@@ -114,7 +104,7 @@ export function createVideoJobHandlers(deps: VideoJobHandlerDeps): HandlerMap {
       const jobId = readId(body.job_id, request.params.job_id);
       if (!jobId) return missingJob;
       const config: Record<string, unknown> = {};
-      for (const key of RENDER_MEMBERS) if (body[key] !== undefined) config[key] = body[key];
+      for (const key of RENDER_CONFIG_KEYS) if (body[key] !== undefined) config[key] = body[key];
       if (config.voice_name === undefined || config.voice_name === null || config.voice_name === '') {
         return { data: asError('voice_name is required') };
       }
