@@ -40,11 +40,16 @@ button:focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; }
 .toast strong { font-weight: 600; }
 .toast span { grid-column: 1; }
 .toast button { grid-row: 1 / span 2; grid-column: 2; align-self: start; padding: 0 6px; border: none; background: none; }
-.status { position: fixed; right: 12px; bottom: 12px; }
-.status > button { position: relative; font-size: 12px; padding: 4px 10px; border-radius: 999px; background: var(--panel);
-  display: flex; align-items: center; gap: 6px; box-shadow: 0 2px 8px rgba(20,22,40,.08); }
-.status .dot { width: 8px; height: 8px; border-radius: 50%; background: #2f9e55; }
-.status .bar { position: absolute; left: 10px; right: 10px; bottom: 2px; height: 2px; background: var(--accent);
+.status { position: fixed; right: 4px; bottom: 4px; }
+/* At rest only a small dot shows, so the page's own last row stays reachable; hover, focus or an
+   open menu brings the label back. */
+.status > button { position: relative; font-size: 12px; padding: 4px; border-radius: 999px; background: var(--panel);
+  display: flex; align-items: center; gap: 0; box-shadow: 0 2px 8px rgba(20,22,40,.08); opacity: .7; }
+.status:hover > button, .status:focus-within > button, .status[data-open] > button { padding: 4px 10px; gap: 6px; opacity: 1; }
+.status .label { max-width: 0; overflow: hidden; white-space: nowrap; }
+.status:hover .label, .status:focus-within .label, .status[data-open] .label { max-width: 320px; }
+.status .dot { width: 8px; height: 8px; flex: none; border-radius: 50%; background: #2f9e55; }
+.status .bar { position: absolute; left: 4px; right: 4px; bottom: 1px; height: 2px; background: var(--accent);
   transform-origin: left; }
 .status [role="menu"] { position: absolute; right: 0; bottom: calc(100% + 6px); margin: 0; padding: 4px; list-style: none;
   background: var(--panel); border: 1px solid var(--line); border-radius: 8px; min-width: 160px; box-shadow: var(--shadow); }
@@ -253,7 +258,7 @@ export class PageUi {
     box.replaceChildren();
     const label = this.status?.tooltip || 'Tavrin Studio';
     const button = el(this.doc, 'button', { type: 'button', 'aria-haspopup': 'menu', 'aria-expanded': 'false', title: label });
-    button.append(el(this.doc, 'span', { class: 'dot', 'aria-hidden': 'true' }), el(this.doc, 'span', {}, label));
+    button.append(el(this.doc, 'span', { class: 'dot', 'aria-hidden': 'true' }), el(this.doc, 'span', { class: 'label' }, label));
     if (this.progressValue >= 0) {
       const bar = el(this.doc, 'span', { class: 'bar', role: 'progressbar', 'aria-valuemin': '0', 'aria-valuemax': '100' });
       const percent = Math.round(Math.min(1, this.progressValue) * 100);
@@ -267,6 +272,7 @@ export class PageUi {
     const closeMenu = (refocus: boolean) => {
       menu?.remove();
       menu = null;
+      box.removeAttribute('data-open');
       button.setAttribute('aria-expanded', 'false');
       if (refocus) button.focus();
     };
@@ -282,6 +288,7 @@ export class PageUi {
         else this.callbacks.menuClick(item.path);
       }, () => closeMenu(true));
       box.append(menu);
+      box.setAttribute('data-open', '');
       button.setAttribute('aria-expanded', 'true');
       menu.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
     });
