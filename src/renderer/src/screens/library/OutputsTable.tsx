@@ -33,8 +33,9 @@ export function OutputsTable({ outputs, playingId, loadingAudioId, onTogglePlay,
         <tr>
           {headerCell('Preview', 'w-20')}
           {headerCell('File Details (Name & Prompt)')}
-          {headerCell('Voice', 'w-40')}
-          {headerCell('Created', 'w-40')}
+          {/* Narrow windows drop these two columns (the name cell repeats them) so the name keeps room. */}
+          {headerCell('Voice', 'hidden w-40 xl:table-cell')}
+          {headerCell('Created', 'hidden w-40 lg:table-cell')}
           {headerCell('Size', 'w-24 text-right')}
           <th scope="col" className="sticky top-0 z-10 w-24 bg-slate-50 px-4 py-3 dark:bg-slate-900">
             <span className="sr-only">Actions</span>
@@ -79,13 +80,17 @@ export function OutputsTable({ outputs, playingId, loadingAudioId, onTogglePlay,
                   {missing ? <span className={cn(badge, 'bg-red-100 text-red-700')}>Missing</span> : null}
                 </div>
                 <p className="mt-0.5 truncate text-xs italic text-slate-500 dark:text-slate-400">{`"${typeof output.text === 'string' ? output.text : ''}"`}</p>
+                <p className="mt-0.5 truncate text-xs text-slate-500 xl:hidden dark:text-slate-400">
+                  {voiceNameOf(output)}
+                  <span className="lg:hidden">{` · ${timeAgo(createdTime(output.createdAt, output.id), now)}`}</span>
+                </p>
               </td>
-              <td className="border-b border-slate-100 px-4 py-3 dark:border-slate-800">
+              <td className="hidden border-b border-slate-100 px-4 py-3 xl:table-cell dark:border-slate-800">
                 <span className={cn(badge, 'max-w-full truncate bg-slate-100 text-slate-700 dark:bg-slate-800 dark:text-slate-200')}>
                   {voiceNameOf(output)}
                 </span>
               </td>
-              <td className="border-b border-slate-100 px-4 py-3 text-slate-500 dark:border-slate-800 dark:text-slate-400">
+              <td className="hidden border-b border-slate-100 px-4 py-3 text-slate-500 lg:table-cell dark:border-slate-800 dark:text-slate-400">
                 {timeAgo(createdTime(output.createdAt, output.id), now)}
               </td>
               <td className="border-b border-slate-100 px-4 py-3 text-right tabular-nums text-slate-600 dark:border-slate-800 dark:text-slate-300">

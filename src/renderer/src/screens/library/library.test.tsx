@@ -78,7 +78,8 @@ describe('Output library', () => {
     expect(within(row).getByTitle('Missing file on disk')).toBeDisabled();
     expect(within(row).getByTitle('Export')).toBeDisabled();
     expect(within(row).getByTitle('Delete')).toBeEnabled();
-    expect(within(row).getByText('Unknown')).toBeInTheDocument();
+    // the voice column and, for narrow windows, the name cell's second line
+    expect(within(row).getAllByText('Unknown')).toHaveLength(2);
   });
 
   it('plays only the latest row when a second starts while the first is still read, and stops on a second press', async () => {
