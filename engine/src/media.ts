@@ -364,8 +364,10 @@ export function createMediaService(deps: MediaDeps): MediaService {
       } catch (err) {
         if (controller.signal.aborted || err instanceof Canceled) {
           job.state = 'canceled';
+          // The interrupted step goes back to not reached: an "error" step reads as a failed job
+          // in the UI, and a resume runs the step again either way.
           for (const [id, entry] of Object.entries(job.steps)) {
-            if (entry?.status === 'running') job.steps[id as JobStepId] = { ...entry, status: 'error', message: 'Canceled' };
+            if (entry?.status === 'running') delete job.steps[id as JobStepId];
           }
         } else {
           job.state = 'failed';
