@@ -10,7 +10,7 @@ export interface JobStatePillProps {
 /** The state column of the media job lists: the state's words in a bordered pill, coloured by state. */
 export function JobStatePill({ state, className }: JobStatePillProps) {
   return (
-    <span className={cn('rounded-full border px-2 py-0.5 text-xs font-semibold uppercase', getStateBadgeClass(state), className)}>
+    <span className={cn('rounded-full border px-2 py-0.5 text-xs font-semibold whitespace-nowrap uppercase', getStateBadgeClass(state), className)}>
       {formatJobState(state)}
     </span>
   );
