@@ -298,10 +298,10 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
         <table className="w-full text-left text-sm">
           <thead className="border-b border-slate-200 text-xs tracking-wide text-slate-500 uppercase dark:border-slate-700 dark:text-slate-400">
             <tr>
-              <th className="px-4 py-3 font-semibold">Name</th>
-              <th className="px-4 py-3 font-semibold">Status</th>
-              <th className="px-4 py-3 font-semibold">Updated</th>
-              <th className="px-4 py-3">
+              <th className="px-3 py-3 md:px-4 font-semibold">Name</th>
+              <th className="px-3 py-3 md:px-4 font-semibold">Status</th>
+              <th className="px-3 py-3 md:px-4 font-semibold">Updated</th>
+              <th className="px-3 py-3 md:px-4">
                 <span className="sr-only">Actions</span>
               </th>
             </tr>
@@ -309,7 +309,7 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
           <tbody>
             {rows.length === 0 ? (
               <tr>
-                <td colSpan={4} className="px-4 py-8 text-center text-slate-500 dark:text-slate-400">
+                <td colSpan={4} className="px-3 py-8 md:px-4 text-center text-slate-500 dark:text-slate-400">
                   No voice changer jobs yet.
                 </td>
               </tr>
@@ -323,14 +323,14 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
                     onClick={() => void navigate(`${ROUTES.VOICE_CHANGER}/${encodeURIComponent(row.jobId)}`)}
                     className="cursor-pointer border-b border-slate-100 last:border-0 hover:bg-slate-50 dark:border-slate-800 dark:hover:bg-slate-800/60"
                   >
-                    <td className="max-w-xs truncate px-4 py-3 font-medium text-slate-900 dark:text-slate-100" title={row.name}>
+                    <td className="max-w-xs truncate px-3 py-3 md:px-4 font-medium text-slate-900 dark:text-slate-100" title={row.name}>
                       {row.name}
                     </td>
-                    <td className="px-4 py-3">
+                    <td className="px-3 py-3 md:px-4">
                       <JobStatePill state={row.shownState} />
                     </td>
-                    <td className="px-4 py-3 text-slate-600 dark:text-slate-300">{row.updated}</td>
-                    <td className="px-4 py-3" onClick={stop}>
+                    <td className="px-3 py-3 md:px-4 text-slate-600 dark:text-slate-300">{row.updated}</td>
+                    <td className="px-3 py-3 md:px-4" onClick={stop}>
                       <div className="flex items-center justify-end gap-1">
                         {row.resumable && (
                           <Button
