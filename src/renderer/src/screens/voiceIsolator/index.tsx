@@ -141,8 +141,9 @@ export default function VoiceIsolator() {
         <h3 className="border-b border-slate-100 px-6 py-4 text-base font-semibold text-slate-800 dark:border-slate-800 dark:text-slate-100">
           Previous Isolated Voices
         </h3>
-        <div className="max-h-[60vh] overflow-y-auto">
-          <table className="w-full table-fixed text-left text-sm">
+        <div className="max-h-[60vh] overflow-auto">
+          {/* fixed columns leave the name none of a narrow window without a floor */}
+          <table className="w-full min-w-[36rem] table-fixed text-left text-sm">
             <thead className="sticky top-0 z-10 bg-slate-50 text-xs font-semibold text-slate-500 uppercase dark:bg-slate-800 dark:text-slate-400">
               <tr>
                 <th className="px-6 py-2">Name</th>
@@ -232,8 +233,17 @@ export default function VoiceIsolator() {
             <FilePicker
               accept={PICKER_ACCEPT}
               onChange={handlePickedFile}
-              text="Click to choose audio or video"
-              subtext={<span className="whitespace-pre">Audio: .mp3 .wav .m4a  Video: .mp4 .mov .mkv</span>}
+              text={<span className="dark:text-slate-100">Click to choose audio or video</span>}
+              subtext={<span className="whitespace-pre dark:text-slate-400">Audio: .mp3 .wav .m4a  Video: .mp4 .mov .mkv</span>}
+              // the picker's own colours are light-only
+              borderColor="border-blue-200 dark:border-blue-900"
+              backgroundColor="bg-blue-50/40 dark:bg-blue-950/20"
+              hoverBorderColor="border-blue-400 dark:border-blue-600"
+              hoverBackgroundColor="bg-blue-50 dark:bg-blue-950/40"
+              iconBackgroundColor="bg-blue-100 dark:bg-blue-900/50"
+              iconColor="text-blue-500 dark:text-blue-300"
+              hoverIconBackgroundColor="bg-blue-200 dark:bg-blue-900"
+              hoverIconColor="text-blue-600 dark:text-blue-200"
             />
             {draft.selectedSourceType === 'audio' && (
               <OptionBox title="Audio extraction options">
