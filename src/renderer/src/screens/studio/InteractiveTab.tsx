@@ -115,7 +115,8 @@ export function InteractiveTab({
               className="block min-h-[16rem] w-full resize-y border-0 bg-transparent px-5 py-4 text-base leading-relaxed text-slate-800 outline-none placeholder:text-slate-400 dark:text-slate-100"
             />
           </Form.Item>
-          <span className="pointer-events-none absolute right-4 bottom-2 text-[11px] text-slate-400">{text.length} chars</span>
+          {/* below the field, not over it: long scripts would run under the count */}
+          <p className="px-4 pb-2 text-right text-[11px] text-slate-400">{text.length} chars</p>
         </div>
 
         {view === 'segments' && (
