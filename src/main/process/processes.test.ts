@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isProcessAlreadyGone, RunError } from './exec';
-import { isEngineProcess, pidFromNetstat, type ProcessFacts } from './processes';
+import { isEngineProcess, isRecordedEngine, pidFromNetstat, type ProcessFacts } from './processes';
 import { buildSpawnEnv, prependToPathValue } from './spawnEnv';
 
 describe('prependToPathValue', () => {
@@ -89,5 +89,25 @@ describe('isEngineProcess', () => {
     const winExe = 'C:\\App\\resources\\HalvexEngine\\HalvexEngine.exe';
     expect(isEngineProcess(facts(null, 'halvexengine.EXE'), winExe, 'win32')).toBe(true);
     expect(isEngineProcess(facts(null, 'postgres.exe'), winExe, 'win32')).toBe(false);
+  });
+});
+
+describe('isRecordedEngine', () => {
+  const exe = '/opt/app/resources/HalvexEngine/HalvexEngine';
+  const stat = (ticks: string) => `4242 (HalvexEngine) S ${Array.from({ length: 18 }, () => '0').join(' ')} ${ticks} 0 0`;
+  const deps = (cmdline: string, ticks = '777') => ({
+    platform: 'linux' as const,
+    readProcFile: async (path: string) => (path.endsWith('/stat') ? stat(ticks) : cmdline),
+    readProcLink: async () => '/usr/bin/node',
+  });
+
+  it.each([
+    // the engine's own title replaced its command line: only the name is left
+    ['a renamed engine with the recorded start', { pid: 4242, exePath: exe, startTicks: '777' }, deps('HalvexEngine\0\0\0'), true],
+    ['a renamed engine, start not on record', { pid: 4242, exePath: exe }, deps('HalvexEngine\0'), false],
+    ['the same id reused by a later process', { pid: 4242, exePath: exe, startTicks: '777' }, deps('HalvexEngine\0', '999'), false],
+    ['another program with the recorded start', { pid: 4242, exePath: exe, startTicks: '777' }, deps('postgres\0-D\0/data\0'), false],
+  ])('%s', async (_name, record, given, expected) => {
+    expect(await isRecordedEngine(record, given)).toBe(expected);
   });
 });

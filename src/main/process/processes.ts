@@ -1,6 +1,6 @@
 // Finding and ending processes by id, and only after making sure which program they are.
 import { mkdir, readFile, readlink, rm } from 'node:fs/promises';
-import { dirname, resolve, sep, win32 } from 'node:path';
+import { basename, dirname, resolve, sep, win32 } from 'node:path';
 import { isProcessAlreadyGone, runFile, type RunFile } from './exec';
 import { writeFileAtomic } from '../fs/atomicWrite';
 
@@ -125,7 +125,12 @@ export async function isRecordedEngine(record: EnginePidRecord, deps: ProcessDep
   const facts = await describeProcess(record.pid, deps);
   if (!facts) return false;
   if (record.startTicks && facts.startTicks && record.startTicks !== facts.startTicks) return false;
-  return isEngineProcess(facts, record.exePath, deps.platform);
+  if (isEngineProcess(facts, record.exePath, deps.platform)) return true;
+  // The engine names itself after its program, which on Linux overwrites its command line (the
+  // path is gone, the executable is the runtime). With the same id and start time on record,
+  // that name still tells it apart.
+  if (!record.startTicks || !facts.startTicks) return false;
+  return facts.commandLine?.length === 1 && facts.commandLine[0].trim() === basename(record.exePath);
 }
 
 export interface KillLog {
