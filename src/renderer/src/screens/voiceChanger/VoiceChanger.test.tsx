@@ -93,6 +93,17 @@ describe('Voice Changer screen', () => {
     expect(within((await screen.findByText('busy.wav')).closest('tr')!).getByRole('button', { name: 'Download' })).toBeDisabled();
   });
 
+  it('opens a job from the keyboard, as a click on its row does', async () => {
+    show('/voice-changer');
+    const row = (await screen.findByText('done.wav')).closest('tr')!;
+    fireEvent.keyDown(within(row).getByRole('button', { name: 'Download' }), { key: 'Enter' });
+    expect(screen.queryByText('Loading job details...')).toBeNull();
+    expect(screen.queryByText('Source Type')).toBeNull();
+    row.focus();
+    fireEvent.keyDown(row, { key: 'Enter' });
+    expect(await screen.findByText('Source Type')).toBeInTheDocument();
+  });
+
   it('shows only its own jobs on a job route', async () => {
     show('/voice-changer/dub');
     expect(await screen.findByText('Loading job details...')).toBeInTheDocument();

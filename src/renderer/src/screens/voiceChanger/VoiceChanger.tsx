@@ -320,8 +320,15 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
                 return (
                   <tr
                     key={row.jobId}
+                    tabIndex={0}
                     onClick={() => void navigate(`${ROUTES.VOICE_CHANGER}/${encodeURIComponent(row.jobId)}`)}
-                    className="cursor-pointer border-b border-slate-100 last:border-0 hover:bg-slate-50 dark:border-slate-800 dark:hover:bg-slate-800/60"
+                    onKeyDown={(event) => {
+                      // the row is the only way into a job, so it opens from the keyboard too
+                      if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+                      event.preventDefault();
+                      void navigate(`${ROUTES.VOICE_CHANGER}/${encodeURIComponent(row.jobId)}`);
+                    }}
+                    className="cursor-pointer border-b border-slate-100 last:border-0 hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-blue-500 dark:border-slate-800 dark:hover:bg-slate-800/60 dark:focus-visible:bg-slate-800/60"
                   >
                     <td className="max-w-xs truncate px-3 py-3 md:px-4 font-medium text-slate-900 dark:text-slate-100" title={row.name}>
                       {row.name}
