@@ -340,10 +340,16 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
                   return (
                     <tr
                       key={jobId}
+                      tabIndex={0}
                       onClick={() => handleRowClick(job)}
+                      onKeyDown={(event) => {
+                        if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+                        event.preventDefault();
+                        handleRowClick(job);
+                      }}
                       aria-selected={selectedJobId === jobId}
                       className={cn(
-                        'cursor-pointer border-b border-slate-100 last:border-0 hover:bg-slate-50 dark:border-slate-800 dark:hover:bg-slate-800/60',
+                        'cursor-pointer border-b border-slate-100 last:border-0 hover:bg-slate-50 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-blue-500 dark:border-slate-800 dark:hover:bg-slate-800/60',
                         selectedJobId === jobId && 'bg-blue-50 hover:bg-blue-50 dark:bg-blue-950/40 dark:hover:bg-blue-950/40',
                       )}
                     >
