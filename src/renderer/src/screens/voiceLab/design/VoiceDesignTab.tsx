@@ -1,5 +1,5 @@
 import { Loader2, Save, Sparkles } from 'lucide-react';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState } from 'react';
 import { voiceAPI } from '@renderer/api';
 import { Button, DependencyRequiredState, Input, Select } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
@@ -134,14 +134,6 @@ export function VoiceDesignTab({ isModelInstalled, onGoToModels, onVoiceCreated 
     }
   };
 
-  const onCardKey = (index: number) => (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      setSelected(index);
-    }
-  };
-
   const working = generating || saving;
 
   return (
@@ -210,21 +202,20 @@ export function VoiceDesignTab({ isModelInstalled, onGoToModels, onVoiceCreated 
             {candidates.map((candidate, index) => {
               const isSelected = index === selected;
               return (
+                // The whole card picks on a click; the keyboard's control is the title button, so the
+                // player is not swallowed by an enclosing button.
                 <div
                   key={index}
-                  role="button"
-                  tabIndex={0}
-                  aria-pressed={isSelected}
-                  aria-label={`Option ${optionLabel(index)}`}
                   onClick={() => setSelected(index)}
-                  onKeyDown={onCardKey(index)}
                   className={cn(
-                    'flex cursor-pointer flex-col gap-2 rounded-xl border-2 p-3 transition-colors focus-visible:ring-2 focus-visible:ring-blue-500/40 focus-visible:outline-none',
+                    'flex cursor-pointer flex-col gap-2 rounded-xl border-2 p-3 transition-colors focus-within:ring-2 focus-within:ring-blue-500/40',
                     isSelected ? 'border-blue-500 bg-blue-50/60 dark:bg-blue-950/30' : 'border-slate-200 hover:border-slate-300 dark:border-slate-700',
                   )}
                 >
                   <div className="flex items-center justify-between">
-                    <span className="font-medium">{`Option ${optionLabel(index)}`}</span>
+                    <button type="button" aria-pressed={isSelected} className="font-medium outline-none" onClick={() => setSelected(index)}>
+                      {`Option ${optionLabel(index)}`}
+                    </button>
                     {isSelected && <span className="rounded-full bg-blue-600 px-2 py-0.5 text-xs font-medium text-white">✓ Selected</span>}
                   </div>
                   {candidate.previewUrl ? (

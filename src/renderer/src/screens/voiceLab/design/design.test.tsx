@@ -79,6 +79,9 @@ describe('voice design', () => {
     expect(screen.getByRole('button', { name: 'Option A' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText('Preview unavailable for this candidate.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Option C' })).toBeNull();
+    // the player stands beside the option's button, not inside it, so it stays reachable
+    expect(document.querySelectorAll('audio')).toHaveLength(1);
+    expect(document.querySelector('button audio, [role="button"] audio')).toBeNull();
 
     // a refused save keeps the options; a second try with the other option goes through
     fireEvent.click(screen.getByRole('button', { name: 'Save Voice' }));
