@@ -77,8 +77,7 @@ export function VoiceCard({
   const heading = (
     <div className="flex min-w-0 flex-1 items-start justify-between gap-2">
       <div className="min-w-0">
-        {/* Grid cards are narrow beside the favourite and edit controls: the name may take two lines. */}
-        <h3 className={cn('font-semibold text-slate-900 dark:text-slate-100', grid ? 'line-clamp-2 break-words' : 'truncate')} title={voice.name}>
+        <h3 className="truncate font-semibold text-slate-900 dark:text-slate-100" title={voice.name}>
           {voice.name}
         </h3>
         {subtitle !== '' && (
