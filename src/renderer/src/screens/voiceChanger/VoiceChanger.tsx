@@ -294,7 +294,8 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
           New Voice
         </Button>
       </div>
-      <section className="overflow-x-auto rounded-xl border border-slate-200 bg-white shadow-sm dark:border-slate-700 dark:bg-slate-900">
+      {/* relative: the header's screen-reader label is placed inside the scroller, not beyond the window */}
+      <section className="relative overflow-x-auto rounded-xl border border-slate-200 bg-white shadow-sm dark:border-slate-700 dark:bg-slate-900">
         <table className="w-full text-left text-sm">
           <thead className="border-b border-slate-200 text-xs tracking-wide text-slate-500 uppercase dark:border-slate-700 dark:text-slate-400">
             <tr>
@@ -330,7 +331,7 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
                     }}
                     className="cursor-pointer border-b border-slate-100 last:border-0 hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-blue-500 dark:border-slate-800 dark:hover:bg-slate-800/60 dark:focus-visible:bg-slate-800/60"
                   >
-                    <td className="max-w-xs truncate px-3 py-3 md:px-4 font-medium text-slate-900 dark:text-slate-100" title={row.name}>
+                    <td className="max-w-40 truncate px-3 py-3 font-medium md:max-w-xs md:px-4 text-slate-900 dark:text-slate-100" title={row.name}>
                       {row.name}
                     </td>
                     <td className="px-3 py-3 md:px-4">
