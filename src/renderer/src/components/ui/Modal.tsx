@@ -11,6 +11,8 @@ export interface ModalProps {
   isOpen: boolean;
   onClose?: () => void;
   title?: ReactNode;
+  /** The dialog's name for assistive tools when it shows no title of its own. */
+  label?: string;
   subtitle?: ReactNode;
   size?: ModalSize;
   footer?: ReactNode;
@@ -32,7 +34,7 @@ const TABBABLE = 'input:not([disabled]):not([type="hidden"]), select:not([disabl
  * stay registered) while the dialog is closed. Dismissal only asks: `onClose` is called and
  * the owner decides.
  */
-export function Modal({ isOpen, onClose, title, subtitle, size = 'md', footer, keepMounted = false, children }: ModalProps) {
+export function Modal({ isOpen, onClose, title, label, subtitle, size = 'md', footer, keepMounted = false, children }: ModalProps) {
   const [body] = useState(() => document.createElement('div'));
   const place = useCallback(
     (node: HTMLElement | null) => {
@@ -79,7 +81,7 @@ export function Modal({ isOpen, onClose, title, subtitle, size = 'md', footer, k
                   {subtitle != null && <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">{subtitle}</p>}
                 </div>
               ) : (
-                <Dialog.Title className="sr-only">Dialog</Dialog.Title>
+                <Dialog.Title className="sr-only">{label ?? 'Dialog'}</Dialog.Title>
               )}
               <div ref={place} className="min-h-0 flex-1 overflow-y-auto px-6 py-5" />
               {footer != null && (

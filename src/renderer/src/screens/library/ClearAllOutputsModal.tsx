@@ -14,7 +14,7 @@ export interface ClearAllOutputsModalProps {
 
 export function ClearAllOutputsModal({ isOpen, onClose, onConfirm, clearing, error, count }: ClearAllOutputsModalProps) {
   return (
-    <Modal isOpen={isOpen} onClose={onClose} size="md">
+    <Modal isOpen={isOpen} onClose={onClose} label="Clear all outputs?" size="md">
       <div className="flex flex-col gap-4" data-testid="clear-all-dialog">
         <div className="flex items-center gap-3">
           <div className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-red-100 text-red-600 dark:bg-red-950 dark:text-red-400">

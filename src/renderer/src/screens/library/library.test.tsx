@@ -178,7 +178,7 @@ describe('Output library', () => {
     await screen.findByText('"first clip"');
     fireEvent.change(screen.getByPlaceholderText('Search filename or prompt text...'), { target: { value: 'second' } });
     fireEvent.click(screen.getByRole('button', { name: 'Clear All' }));
-    const dialog = await screen.findByTestId('clear-all-dialog');
+    const dialog = await screen.findByRole('dialog', { name: 'Clear all outputs?' });
     // the count is of every loaded output, not of the filtered ones
     expect(dialog).toHaveTextContent('This will permanently delete 3 output file(s) from your library.');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Yes, delete all' }));
@@ -187,7 +187,7 @@ describe('Output library', () => {
     expect(within(dialog).getByText('Deleting… please wait. Do not close the app.')).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
-    expect(screen.getByText('Clear all outputs?')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Clear all outputs?' })).toBeInTheDocument();
 
     await act(async () => answer.resolve({ error: { message: 'Invalid query' } }));
     expect(within(screen.getByTestId('clear-all-dialog')).getByRole('alert')).toHaveTextContent('Invalid query');

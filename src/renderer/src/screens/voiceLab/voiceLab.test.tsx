@@ -180,8 +180,8 @@ describe('Voice Lab screen', () => {
     const view = show({ 'DELETE:voices': () => ({ data: { success: true } }) }, { default: [], user: [record('Mine')] });
     const card = await screen.findByRole('article', { name: 'Mine' });
     fireEvent.click(within(card).getByRole('button', { name: 'Delete' }));
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('Delete this voice?')).toBeInTheDocument();
+    // a title-less dialog is still named for assistive tools
+    const dialog = await screen.findByRole('dialog', { name: 'Delete this voice?' });
     expect(view.calls('DELETE:voices')).toHaveLength(0);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Yes, Delete' }));
     await waitFor(() => expect(view.calls('DELETE:voices')).toEqual([{ params: { name: 'Mine' } }]));

@@ -25,7 +25,7 @@ export function DeleteVoiceModal({ isOpen, voiceName, onClose, onConfirm }: Dele
   };
 
   return (
-    <Modal isOpen={isOpen} onClose={onClose} size="md">
+    <Modal isOpen={isOpen} onClose={onClose} label="Delete this voice?" size="md">
       <div className="flex flex-col items-center gap-3 py-2 text-center">
         <span className="grid size-14 place-items-center rounded-full bg-red-100 text-red-600 dark:bg-red-950 dark:text-red-400">
           <Trash2 className="size-6" aria-hidden />
