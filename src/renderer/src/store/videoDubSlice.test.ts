@@ -12,8 +12,11 @@ import {
   pollVideoDubModelInstallProgress,
   pollVideoJobProgress,
   removeJob,
+  resumeVideoDubJob,
+  startVideoRender,
   stopVideoDubPolling,
   upsertJob,
+  upsertVideoJob,
   type VideoJobRecord,
 } from './videoDubSlice';
 
@@ -68,6 +71,19 @@ describe('job list rules', () => {
     expect(upsertJob(jobs, job('b', 'completed')).map((j) => `${j.job_id}:${j.state}`)).toEqual(['a:created', 'b:completed']);
     expect(upsertJob(jobs, job('c', 'created')).map((j) => j.job_id)).toEqual(['c', 'a', 'b']);
     expect(removeJob(jobs, 'a').map((j) => j.job_id)).toEqual(['b']);
+  });
+});
+
+describe('render and resume', () => {
+  it.each([
+    ['startVideoRender', 'POST:video-job-render', startVideoRender, 'rendering'],
+    ['resumeVideoDubJob', 'POST:video-job-resume', resumeVideoDubJob, 'preprocessing'],
+  ] as const)('%s puts the running job it answers in the list before the first poll', async (_name, channel, action, state) => {
+    const { store, progressCalls } = setup({ [channel]: () => jobAnswer('j', state, true), 'GET:video-dub-progress': () => jobAnswer('j', 'completed') });
+    store.dispatch(upsertVideoJob(job('j', 'waiting_for_edit')));
+    await store.dispatch(action({ job_id: 'j' }));
+    expect(store.getState().videoDub.jobs).toEqual([job('j', state, true)]);
+    expect(progressCalls('j')).toBe(0);
   });
 });
 

@@ -268,6 +268,9 @@ function jobCommand(
   return serviceThunk<Record<string, unknown>, RenderConfigArgs>(type, call, fixed, {
     result: (data, args, dispatch) => {
       const jobId = idText(args.job_id);
+      // The answer is the job as it now runs: show it at once rather than after the poll's first
+      // pause, in which the screen still offered the action that had just been taken.
+      if (jobId && followUp === 'poll' && isRecord(data) && idText(data.job_id) === jobId) dispatch(upsertVideoJob(data as VideoJobRecord));
       if (jobId && followUp === 'poll') void dispatch(pollVideoJobProgress(jobId));
       if (jobId && followUp === 'fetch') void dispatch(fetchVideoJob(jobId));
       return data;
