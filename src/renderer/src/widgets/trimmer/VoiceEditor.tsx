@@ -185,7 +185,7 @@ export function VoiceEditor({
           onMouseDown={startDrag('move')}
           data-testid="keep-area"
         >
-          <span className="pointer-events-none absolute left-2 top-0.5 z-10 rounded bg-white/70 px-1 text-[10px] font-medium uppercase tracking-wide text-blue-700 dark:text-blue-300">
+          <span className="pointer-events-none absolute left-2 top-0.5 z-10 rounded bg-white/70 px-1 text-[10px] font-medium uppercase tracking-wide text-blue-700 dark:bg-slate-900/80 dark:text-blue-300">
             Keep Area
           </span>
           {!drag && trimmedFile ? (
