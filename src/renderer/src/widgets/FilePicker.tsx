@@ -45,14 +45,14 @@ export function FilePicker({
   text = 'Select or drop files here',
   subtext,
   className,
-  borderColor = 'border-blue-200',
-  backgroundColor = 'bg-blue-50/40',
-  hoverBorderColor = 'border-blue-400',
-  hoverBackgroundColor = 'bg-blue-50',
-  iconBackgroundColor = 'bg-blue-100',
-  iconColor = 'text-blue-500',
-  hoverIconBackgroundColor = 'bg-blue-200',
-  hoverIconColor = 'text-blue-600',
+  borderColor = 'border-blue-200 dark:border-blue-900',
+  backgroundColor = 'bg-blue-50/40 dark:bg-blue-950/20',
+  hoverBorderColor = 'border-blue-400 dark:border-blue-600',
+  hoverBackgroundColor = 'bg-blue-50 dark:bg-blue-950/40',
+  iconBackgroundColor = 'bg-blue-100 dark:bg-blue-900/50',
+  iconColor = 'text-blue-500 dark:text-blue-300',
+  hoverIconBackgroundColor = 'bg-blue-200 dark:bg-blue-900',
+  hoverIconColor = 'text-blue-600 dark:text-blue-200',
 }: FilePickerProps) {
   const inputRef = useRef<HTMLInputElement>(null);
   const [dragging, setDragging] = useState(false);
@@ -133,13 +133,13 @@ export function FilePicker({
       </div>
       {value ? (
         <>
-          <p className="max-w-full truncate text-sm font-medium text-slate-700">{value.name}</p>
-          <p className="text-xs text-slate-500">Click or drop to change file</p>
+          <p className="max-w-full truncate text-sm font-medium text-slate-700 dark:text-slate-200">{value.name}</p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">Click or drop to change file</p>
         </>
       ) : (
         <>
-          <p className="text-sm font-medium text-slate-700">{text}</p>
-          {subtext ? <p className="text-xs text-slate-500">{subtext}</p> : null}
+          <p className="text-sm font-medium text-slate-700 dark:text-slate-200">{text}</p>
+          {subtext ? <p className="text-xs text-slate-500 dark:text-slate-400">{subtext}</p> : null}
         </>
       )}
     </div>
