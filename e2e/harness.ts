@@ -1,12 +1,13 @@
 // Shared end-to-end helpers: the built app in the browser shell with its own
 // HOME and ports, and Debian's Chromium driven by playwright-core.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { processesWithHome } from './processes';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, vi } from 'vitest';
 
@@ -41,32 +42,6 @@ export function findChromium(): string {
     }
   }
   throw new Error('No Chromium on PATH: install Debian\'s "chromium" package.');
-}
-
-/**
- * The processes whose environment names this HOME: the host and everything it started, the
- * engine included, which runs in a process group of its own. Linux only: elsewhere there is no
- * /proc to read and the list is empty.
- */
-function processesWithHome(home: string): number[] {
-  const needle = Buffer.from(`\0HOME=${home}\0`);
-  let entries: string[];
-  try {
-    entries = readdirSync('/proc');
-  } catch {
-    return []; // no /proc on this system
-  }
-  const found: number[] = [];
-  for (const entry of entries) {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
-    try {
-      const environ = readFileSync(`/proc/${entry}/environ`);
-      if (Buffer.concat([Buffer.from([0]), environ, Buffer.from([0])]).includes(needle)) found.push(Number(entry));
-    } catch {
-      // ended meanwhile, or not ours to read
-    }
-  }
-  return found;
 }
 
 function signal(pids: number[], name: NodeJS.Signals): void {

@@ -1,0 +1,125 @@
+// Renderer figures: the gzip size of the JavaScript the page loads before its
+// first screen, and the time from navigation to the frame's first paint in
+// headless Chromium. Prints figures; asserts nothing.
+import { spawn, spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { processesWithHome } from '../e2e/processes';
+
+const ROOT = process.cwd();
+const RENDERER = join(ROOT, 'out', 'renderer');
+const LOADS = Number(process.env.TAVRIN_BENCH_LOADS) || 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function findChromium(): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium on the search path');
+}
+
+/** The entry script and the chunks index.html preloads: what runs before any screen chunk. */
+function initialScripts(): string[] {
+  const html = readFileSync(join(RENDERER, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  return [...new Set(refs)];
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(RENDERER, 'index.html'))) {
+    spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  }
+  const scripts = initialScripts();
+  const gzipBytes = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(join(RENDERER, file))).length, 0);
+  console.log(`initial JavaScript: ${scripts.length} file(s), ${(gzipBytes / 1024).toFixed(1)} kB gzip (goal under 350 kB)`);
+
+  const home = await mkdtemp(join(tmpdir(), 'tavrin-bench-ui-'));
+  const [shellPort, enginePort] = [await freePort(), await freePort()];
+  const app = spawn(process.execPath, [join(ROOT, 'out', 'main', 'index.cjs')], {
+    cwd: ROOT,
+    env: { ...process.env, HOME: home, TAVRIN_BROWSER: 'none', TAVRIN_SHELL_PORT: String(shellPort), TAVRIN_ENGINE_PORT: String(enginePort) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The app printed no address')), 30000);
+    app.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /(http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+  });
+
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
+  try {
+    const paints: number[] = [];
+    const frames: number[] = [];
+    for (let i = 0; i < LOADS; i += 1) {
+      // A fresh context each time: nothing cached, as at the first start of a day.
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(address);
+      await page.getByRole('navigation', { name: 'Main' }).waitFor();
+      const timing = await page.evaluate(() => {
+        const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint');
+        return { paint: paint?.startTime ?? NaN, frame: performance.now() };
+      });
+      paints.push(timing.paint);
+      frames.push(timing.frame);
+      await context.close();
+    }
+    console.log(`navigation to first contentful paint: median ${median(paints).toFixed(0)} ms over ${LOADS} cold loads (goal under 1 s)`);
+    console.log(`navigation to the frame's sidebar being shown: median ${median(frames).toFixed(0)} ms`);
+  } finally {
+    await browser.close();
+    // The host leaves its engine running by design (in a group of its own): end all this run started.
+    for (const pid of processesWithHome(home)) {
+      try {
+        process.kill(pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    await rm(home, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
