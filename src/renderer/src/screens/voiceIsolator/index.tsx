@@ -37,6 +37,52 @@ const STRENGTH_OPTIONS: { label: string; value: CleanupStrength }[] = [
   { label: 'High', value: 'high' },
 ];
 
+type StemKey = keyof IsolatorDraft['selection'];
+
+interface StemOption {
+  key: StemKey;
+  label: string;
+  tooltip: string;
+}
+
+// The stems each kind of source offers, in the order they are shown.
+const AUDIO_STEM_OPTIONS: StemOption[] = [
+  { key: 'vocal', label: 'Vocal', tooltip: 'Extract only the vocal stem.' },
+  { key: 'background', label: 'Background Music', tooltip: 'Extract only the background/instrumental stem from the audio file.' },
+];
+
+const VIDEO_STEM_OPTIONS: StemOption[] = [
+  { key: 'separateVoice', label: 'Separate Voice', tooltip: 'Extract a separated voice track from the video.' },
+  { key: 'vocal', label: 'Vocal Only', tooltip: 'Extract only the vocal stem output.' },
+  { key: 'background', label: 'Background Only', tooltip: 'Extract only the background/instrumental stem.' },
+];
+
+function StemOptions({
+  title,
+  options,
+  selection,
+  onChange,
+}: {
+  title: string;
+  options: StemOption[];
+  selection: IsolatorDraft['selection'];
+  onChange: (key: StemKey, value: boolean) => void;
+}) {
+  return (
+    <OptionBox title={title}>
+      {options.map((option) => (
+        <CheckOption
+          key={option.key}
+          label={option.label}
+          tooltip={option.tooltip}
+          checked={selection[option.key]}
+          onChange={(value) => onChange(option.key, value)}
+        />
+      ))}
+    </OptionBox>
+  );
+}
+
 export default function VoiceIsolator() {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
@@ -108,7 +154,7 @@ export default function VoiceIsolator() {
   };
 
   const isVideo = draft.selectedSourceType === 'video';
-  const setSelection = (key: keyof IsolatorDraft['selection'], value: boolean) =>
+  const setSelection = (key: StemKey, value: boolean) =>
     setDraft((current) => ({ ...current, selection: { ...current.selection, [key]: value } }));
   const setCleanup = <K extends keyof IsolatorDraft['cleanup']>(key: K, value: IsolatorDraft['cleanup'][K]) =>
     setDraft((current) => ({ ...current, cleanup: { ...current.cleanup, [key]: value } }));
@@ -246,42 +292,10 @@ export default function VoiceIsolator() {
               hoverIconColor="text-blue-600 dark:text-blue-200"
             />
             {draft.selectedSourceType === 'audio' && (
-              <OptionBox title="Audio extraction options">
-                <CheckOption
-                  label="Vocal"
-                  tooltip="Extract only the vocal stem."
-                  checked={draft.selection.vocal}
-                  onChange={(value) => setSelection('vocal', value)}
-                />
-                <CheckOption
-                  label="Background Music"
-                  tooltip="Extract only the background/instrumental stem from the audio file."
-                  checked={draft.selection.background}
-                  onChange={(value) => setSelection('background', value)}
-                />
-              </OptionBox>
+              <StemOptions title="Audio extraction options" options={AUDIO_STEM_OPTIONS} selection={draft.selection} onChange={setSelection} />
             )}
             {isVideo && (
-              <OptionBox title="Video extraction options">
-                <CheckOption
-                  label="Separate Voice"
-                  tooltip="Extract a separated voice track from the video."
-                  checked={draft.selection.separateVoice}
-                  onChange={(value) => setSelection('separateVoice', value)}
-                />
-                <CheckOption
-                  label="Vocal Only"
-                  tooltip="Extract only the vocal stem output."
-                  checked={draft.selection.vocal}
-                  onChange={(value) => setSelection('vocal', value)}
-                />
-                <CheckOption
-                  label="Background Only"
-                  tooltip="Extract only the background/instrumental stem."
-                  checked={draft.selection.background}
-                  onChange={(value) => setSelection('background', value)}
-                />
-              </OptionBox>
+              <StemOptions title="Video extraction options" options={VIDEO_STEM_OPTIONS} selection={draft.selection} onChange={setSelection} />
             )}
             <OptionBox title="Cleanup options">
               <CheckOption
