@@ -77,6 +77,14 @@ describe('application frame', () => {
       await expect.poll(() => link.getAttribute('aria-current')).toBe('page');
       if (title === null) await expect.poll(() => page.getByRole('banner').count()).toBe(0);
       else await expect.poll(() => page.getByRole('banner').getByRole('heading').textContent()).toBe(title);
+      // Video Dub asks for its runtime models, which this run never installs; its dialog hides
+      // the sidebar from assistive tools until it is closed.
+      if (hash === '#/video-dub') {
+        const dialog = page.getByRole('dialog', { name: 'Video Dub Binaries' });
+        await dialog.waitFor();
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'hidden' });
+      }
     }
   });
 

@@ -184,6 +184,24 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   return { address, origin: new URL(address).origin, home, pid: child.pid ?? 0, shellPort, enginePort, output: () => output, waitForOutput, waitForExit, stop };
 }
 
+/** Runs one more host with the given environment until it exits by itself; its status and output. */
+export function runHostToExit(env: Record<string, string>, timeoutMs = 60_000): Promise<{ code: number | null; output: string }> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [HOST_ENTRY], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: cleanEnv({ TAVRIN_BROWSER: 'none', ...env }) });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error(`The host did not exit:\n${output}`));
+    }, timeoutMs);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      done({ code, output });
+    });
+  });
+}
+
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),

@@ -37,7 +37,7 @@ export interface WindowOptions {
   height: number;
   minWidth: number;
   minHeight: number;
-  /** Only used on Linux, as the Part says. */
+  /** Only Linux takes the window icon from here; Windows and macOS use the packaged app icon. */
   icon?: string;
   partition: string;
   /** A development server address, or null for the built page. */

@@ -31,6 +31,7 @@ import type { AdmissionSecrets } from './admission';
 import { browserArgs, chooseBrowser, launchBrowser, runningAsRoot } from './launch';
 import { resolveAppPath } from './paths';
 import { createShellServer } from './server';
+import { ShellPortInUseError } from '../../startFailure';
 import { StagingArea } from './staging';
 import { pageAddress, parseClientMessage, type PageRequest, type ServerMessage, type StatusItem } from './wire';
 
@@ -550,11 +551,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const srv = created.server;
     return new Promise((resolve, reject) => {
       srv.once('error', (error: NodeJS.ErrnoException) => {
-        reject(
-          error.code === 'EADDRINUSE'
-            ? new Error(`Port ${port} on 127.0.0.1 is in use (is Tavrin Studio already running?); set TAVRIN_SHELL_PORT to another port.`)
-            : error,
-        );
+        reject(error.code === 'EADDRINUSE' ? new ShellPortInUseError(port) : error);
       });
       srv.listen(port, '127.0.0.1', () => {
         const address = srv.address();
