@@ -1,11 +1,11 @@
-// Builds the stand-in engine into resources/HalvexEngine/engine and speaks the default
-// voices' clips where they are missing. Usable alone (`node scripts/build-engine.mjs`) or
+// Builds the stand-in engine into resources/HalvexEngine/engine and places the default voices
+// (metadata from engine/defaultVoices, clips spoken by the engine) where they are missing. Usable alone (`node scripts/build-engine.mjs`) or
 // imported by the app's build (`buildEngine()`).
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,6 +60,14 @@ export async function buildEngine(options = {}) {
   }
 
   if (voicesDir) {
+    // A default voice's metadata is the user's once placed: favourites are written into it.
+    const sources = join(root, 'engine', 'defaultVoices');
+    for (const file of readdirSync(sources).filter((name) => name.endsWith('.json'))) {
+      const target = join(voicesDir, basename(file, '.json'), 'metadata.json');
+      if (existsSync(target)) continue;
+      mkdirSync(dirname(target), { recursive: true });
+      copyFileSync(join(sources, file), target);
+    }
     const made = spawnSync(process.execPath, [join(outDir, 'default-voices.mjs'), voicesDir, join(speechDir, 'espeak-ng.js')], {
       stdio: 'inherit',
     });
