@@ -1,7 +1,8 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { type FileHandle, mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomicWrite';
+import { canListDescriptors, descriptorsUnder } from './testDescriptors';
 
 let dir: string;
 
@@ -37,5 +38,35 @@ describe('writeFileAtomic', () => {
   it('rejects when the folder does not exist, creating nothing', async () => {
     await expect(writeFileAtomic(join(dir, 'missing', 'file.json'), '{}')).rejects.toMatchObject({ code: 'ENOENT' });
     expect(await readdir(dir)).toEqual([]);
+  });
+});
+
+describe('writeFileAtomic and the disk', () => {
+  it.runIf(canListDescriptors)('keeps no file open after a write or a failed rename', async () => {
+    await writeFileAtomic(join(dir, 'file.json'), '{}');
+    await mkdir(join(dir, 'taken', 'inside'), { recursive: true });
+    await expect(writeFileAtomic(join(dir, 'taken'), 'new')).rejects.toThrow();
+    expect(await descriptorsUnder(dir)).toEqual([]);
+  });
+
+  it('flushes the new content to the disk before it replaces the target', async () => {
+    const target = join(dir, 'file.json');
+    await writeFile(target, 'old');
+    const probe = await open(join(dir, 'probe'), 'w');
+    const fileHandle = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const sync = fileHandle.sync;
+    const targetAtSync: string[] = [];
+    vi.spyOn(fileHandle, 'sync').mockImplementation(async function (this: FileHandle) {
+      targetAtSync.push(await readFile(target, 'utf8'));
+      return sync.call(this);
+    });
+    try {
+      await writeFileAtomic(target, 'new');
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(targetAtSync).toEqual(['old']);
+    expect(await readFile(target, 'utf8')).toBe('new');
   });
 });

@@ -2,7 +2,9 @@ import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import { AllowedRoots } from '../allowedRoots';
+import { canListDescriptors, descriptorsUnder } from '../fs/testDescriptors';
 import type { MediaResponse } from '../shell/port';
 import { createLocalMediaHandler, extractMediaPath, isNetworkPath, parseRange } from './localMedia';
 
@@ -191,6 +193,39 @@ describe('local-media handler', () => {
     }
     expect(total).toBe(4 * 1024 * 1024);
     expect(chunks).toBeGreaterThan(1);
+  });
+
+  it.runIf(canListDescriptors)('leaves no file open after answers that end, fail or are aborted', async () => {
+    // Files of its own, so that a stream of an earlier test still closing does not count.
+    const own = join(dir, 'root', 'descriptors');
+    await mkdir(own);
+    const [short, empty, long] = ['short.mp4', 'empty.mp4', 'long.bin'].map((name) => join(own, name));
+    await writeFile(short, content);
+    await writeFile(empty, Buffer.alloc(0));
+    await writeFile(long, Buffer.alloc(3 * 1024 * 1024, 1));
+    // Held until the end: a handle left open must not be closed by garbage collection first.
+    const answers: MediaResponse[] = [];
+    const ask = async (path: string, range?: string, method = 'GET') => {
+      const answer = await handler({ url: url(path), method, headers: range ? { Range: range } : {} });
+      answers.push(answer);
+      return answer.body as Readable;
+    };
+    // An answer without a stream closes its file before it is given.
+    await readAll(await ask(short, 'bytes=1000-'));
+    await readAll(await ask(short, 'bytes=10-19', 'HEAD'));
+    await readAll(await ask(empty));
+    expect(await descriptorsUnder(own)).toEqual([]);
+    // A streamed answer closes its file once read to the end or dropped, part-way or unread, as a seeking player does.
+    await readAll(await ask(short));
+    await readAll(await ask(short, 'bytes=100-199'));
+    for await (const chunk of await ask(long, 'bytes=0-')) {
+      expect((chunk as Buffer).length).toBeGreaterThan(0);
+      break;
+    }
+    (await ask(long, 'bytes=5-')).destroy();
+    for (const { body } of answers) if (body) await finished(body).catch(() => undefined);
+    expect(await descriptorsUnder(own)).toEqual([]);
+    expect(answers.map((answer) => answer.status)).toEqual([416, 206, 200, 200, 206, 206, 206]);
   });
 
   it('refuses network paths on Windows without resolving them', async () => {

@@ -82,6 +82,18 @@ describe('GET:setting', () => {
     expect(existsSync(target)).toBe(true);
   });
 
+  it.each<[keyof Pick<AppSetting, 'autoSave' | 'audioFormat' | 'samplingRate'>, boolean | string | number]>([
+    ['autoSave', false],
+    ['audioFormat', 'mp3'],
+    ['samplingRate', 48000],
+  ])('saves %s = %o, answers it and reads it back on the next start', async (key, value) => {
+    const answer = (await handlers().getSetting(TEST_EVENT, req({ [key]: value }))) as { data: Record<string, unknown> };
+    expect(answer.data[key]).toBe(value);
+    const reloaded = new AppSetting({ shell });
+    await reloaded.ready;
+    expect(reloaded[key]).toBe(value);
+  });
+
   it('reports pid 0 when the status has none', async () => {
     const answer = (await handlers().getSetting(TEST_EVENT, req({}))) as { data: { pid: number; running: boolean } };
     expect(answer.data).toMatchObject({ pid: 0, running: false });

@@ -246,6 +246,19 @@ describe('favourites', () => {
     expect(set.data).toEqual({ name: 'Fay', favorite: true });
   });
 
+  it('lists a saved favourite as one, and a flip turns it off again', async () => {
+    await createUserVoice('Fay');
+    const listed = async () => {
+      const { data } = await call('getVoices', {});
+      return (data.user as { name: string; favorite: boolean }[]).find((voice) => voice.name === 'Fay')?.favorite;
+    };
+    await call('updateVoice', { query: { name: 'Fay', mode: 'favorite' }, body: { favorite: true } });
+    expect(await listed()).toBe(true);
+    const flipped = await call('updateVoice', { query: { name: 'Fay', mode: 'favorite' } });
+    expect(flipped.data).toEqual({ name: 'Fay', favorite: false });
+    expect(await listed()).toBe(false);
+  });
+
   it('writes only the flag into a default voice folder', async () => {
     await call('updateVoice', { query: { name: 'Ann', mode: 'favorite' } });
     expect(await readJson(path.join(defaultDir, 'Ann', 'metadata.json'))).toEqual({

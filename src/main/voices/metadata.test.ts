@@ -42,7 +42,10 @@ describe('readVoiceMetadata', () => {
     ['metadata text wins over transcribe.txt', { 'metadata.json': '{"voice":{"text":"own"}}', 'transcribe.txt': 'other' }, { text: 'own' }],
   ])('%s', async (_label, files, expected) => {
     await writeTree(dir, files);
-    expect(await readVoiceMetadata(dir)).toMatchObject(expected);
+    const read = await readVoiceMetadata(dir);
+    expect(read).toMatchObject(expected);
+    // A partial match would take any fields for {}: the fields named are all there are.
+    if ('metadataFields' in expected) expect(read.metadataFields).toEqual(expected.metadataFields);
   });
 
   it('keeps hostile keys as plain data', async () => {

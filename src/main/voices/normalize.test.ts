@@ -11,6 +11,8 @@ import {
 
 describe('normalisers', () => {
   it.each([
+    [true, true],
+    [false, false],
     ['Yes', true],
     [' ON ', true],
     ['0', false],

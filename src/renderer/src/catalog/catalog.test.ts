@@ -71,11 +71,19 @@ describe('form fields and defaults', () => {
   });
 
   it('builds the default records from an empty or absent form', () => {
-    expect(buildChatterboxTtsOptions()).toEqual(CHATTERBOX_TTS_OPTION_DEFAULTS);
-    expect(buildChatterboxTurboTtsOptions({})).toEqual(CHATTERBOX_TURBO_TTS_OPTION_DEFAULTS);
-    expect(buildVoxCpmTtsOptions(null)).toEqual(VOXCPM_TTS_OPTION_DEFAULTS);
+    // Literal values, so a wrong default cannot agree with itself.
+    const chatterbox = { exaggeration: 0.5, cfg_weight: 0.5, temperature: 0.8, seed: 0 };
+    const turbo = { seed: 0, temperature: 0.8, top_p: 0.95, top_k: 1000, repetition_penalty: 1.2, min_p: 0, normalize_loudness: true };
+    const voxCpm = { cfg_value: 2, inference_timesteps: 10 };
+    expect(buildChatterboxTtsOptions()).toEqual(chatterbox);
+    expect(buildChatterboxTurboTtsOptions({})).toEqual(turbo);
+    expect(buildVoxCpmTtsOptions(null)).toEqual(voxCpm);
+    expect([CHATTERBOX_TTS_OPTION_DEFAULTS, CHATTERBOX_TURBO_TTS_OPTION_DEFAULTS, VOXCPM_TTS_OPTION_DEFAULTS]).toEqual([chatterbox, turbo, voxCpm]);
     // the form defaults give the same records as an empty form
-    expect(buildChatterboxTurboTtsOptions(TTS_DEFAULT_VALUES)).toEqual(CHATTERBOX_TURBO_TTS_OPTION_DEFAULTS);
+    expect(buildChatterboxTtsOptions(TTS_DEFAULT_VALUES)).toEqual(chatterbox);
+    expect(buildChatterboxTurboTtsOptions(TTS_DEFAULT_VALUES)).toEqual(turbo);
+    expect(buildVoxCpmTtsOptions(TTS_DEFAULT_VALUES)).toEqual(voxCpm);
+    expect(TTS_DEFAULT_VALUES).toMatchObject({ voiceName: '', voiceEmotion: '', languageId: 'en', ttsWorkers: 1, ttsDevice: 'cpu' });
     expect(Object.keys(buildChatterboxTtsOptions())).toEqual(['exaggeration', 'cfg_weight', 'temperature', 'seed']);
     expect(Object.keys(buildChatterboxTurboTtsOptions())).toEqual([
       'seed', 'temperature', 'top_p', 'top_k', 'repetition_penalty', 'min_p', 'normalize_loudness',

@@ -76,6 +76,7 @@ describe('keep area', () => {
     ['move past the start', 30, 'move', [0.2, 0.5], -0.5, [0, 0.3]],
     ['move past the end', 30, 'move', [0.2, 0.5], 0.9, [0.7, 1]],
     ['short clip: right edge back to the end', 12, 'right', [0, 0.6], 0.8, [0, 1]],
+    ['right edge pulled in from inside the clip', 30, 'right', [0.1, 0.6], -0.2, [0.1, 0.4]],
     ['20.1 s clip: full width keeps its length', 20.1, 'right', [0, 20 / 20.1], 0.2, [0, 1]],
     ['4 s clip with 6 s minimum: left', 4, 'left', [0, 1], 0.5, [0, 1]],
     ['4 s clip with 6 s minimum: right', 4, 'right', [0, 1], -0.5, [0, 1]],
