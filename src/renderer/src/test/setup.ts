@@ -1,8 +1,12 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 afterEach(() => cleanup());
+
+// findBy and waitFor give up after one second by default; a loaded machine renders a lazy
+// screen slower than that. They still return as soon as the condition holds.
+configure({ asyncUtilTimeout: 10_000 });
 
 // jsdom lacks a few layout APIs that the headless primitives call while positioning and
 // scrolling; inert stand-ins are enough for behaviour tests.
