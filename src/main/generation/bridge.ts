@@ -53,7 +53,7 @@ interface TrackedJob extends PendingStudioJob {
  * background tab): every few seconds, within the Studio's own limits, so that its output is
  * saved and the flag comes down. Past a limit the host lets the job go, as the Studio would.
  */
-export const HOST_FOLLOW = {
+const HOST_FOLLOW = {
   idleMs: 5_000,
   intervalMs: 3_000,
   maxFailedPolls: 5,
