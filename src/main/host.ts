@@ -89,6 +89,7 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
   const voices = createVoiceLibrary({ settings, engine, mediaToolsReady: () => tools.checkFfmpegFfprobeRubberband() });
   const library = createLibraryStore({ settings });
   const generation = createGenerationBridge({ engine, appState, settings, library, getVoiceByName: voices.getVoiceByName });
+  disposers.push(() => generation.dispose());
   const getFeedBaseUrl = () => settings.updateFeedUrl;
 
   const router = new Router(shell);

@@ -281,3 +281,56 @@ describe('blocking generation and preview', () => {
     });
   });
 });
+
+describe('a job that no page polls', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A page's poll on the fake clock: the engine answers as time passes. */
+  async function pagePoll(t: ReturnType<typeof setup>): Promise<{ data: Record<string, unknown> }> {
+    const answer = t.bridge.getGenerateAudioJob({ job_id: 'job-1' });
+    await vi.advanceTimersByTimeAsync(100);
+    return answer;
+  }
+
+  it.each([
+    ['still holds it', done()],
+    ['has let it go', fail('Job job-1 not found')],
+  ])('is followed by the host to its end; a page asking later, when the engine %s, gets the same answer', async (_label, later) => {
+    const t = setup();
+    await t.bridge.startGenerateAudioJob(request);
+    t.polls.push(running(1), done());
+    await vi.advanceTimersByTimeAsync(60_000);
+    const saved = { text: 'Hello world.', accent: 'british', speed: 1, audioPath: '/data/cache/job-1.wav', voiceId: 'Alice' };
+    expect(t.outputs).toEqual([saved]);
+    expect(t.sessions).toEqual([{ ...saved, type: 'interactive' }]);
+    expect(t.appState.isGenerating).toBe(false);
+    expect(t.bridge.pendingJobIds()).toEqual([]);
+    t.polls.push(later);
+    expect(await pagePoll(t)).toEqual({ data: done().data });
+    expect(t.sessions).toHaveLength(1);
+  });
+
+  it.each<[string, () => Answer[], number, number]>([
+    ['the engine stops answering', () => [], 10_000, 60_000],
+    ['the job makes no progress for 15 minutes', () => Array.from({ length: 400 }, () => running(1)), 14 * 60_000, 17 * 60_000],
+    ['the job runs past 4 hours', () => Array.from({ length: 5000 }, (_, i) => running(i)), 239 * 60_000, 241 * 60_000],
+  ])('is let go when %s: the flag comes down and a later "done" saves nothing', async (_label, script, stillFollowed, letGo) => {
+    const t = setup();
+    await t.bridge.startGenerateAudioJob(request);
+    t.polls.push(...script());
+    await vi.advanceTimersByTimeAsync(stillFollowed);
+    expect(t.bridge.pendingJobIds()).toEqual(['job-1']);
+    await vi.advanceTimersByTimeAsync(letGo - stillFollowed);
+    expect(t.bridge.pendingJobIds()).toEqual([]);
+    expect(t.appState.isGenerating).toBe(false);
+    t.polls.splice(0, t.polls.length, done());
+    await pagePoll(t);
+    expect(t.sessions).toEqual([]);
+    expect(t.outputs).toEqual([]);
+  });
+});

@@ -39,7 +39,30 @@ interface TrackedJob extends PendingStudioJob {
   saving: Promise<void> | null;
   /** A failed poll lowered the flag; the job's next running answer raises it again. */
   flagLowered: boolean;
+  startedAt: number;
+  /** When a page last asked for the job; the host follows it itself once pages stop asking. */
+  lastPageAt: number;
+  lastProgressAt: number;
+  processedSegments: number;
+  failedPolls: number;
+  followTimer: ReturnType<typeof setTimeout> | null;
 }
+
+/**
+ * How the host follows a job that no page polls (a reloaded or closed page, a throttled
+ * background tab): every few seconds, within the Studio's own limits, so that its output is
+ * saved and the flag comes down. Past a limit the host lets the job go, as the Studio would.
+ */
+const HOST_FOLLOW = {
+  idleMs: 5_000,
+  intervalMs: 3_000,
+  maxFailedPolls: 5,
+  stallMs: 15 * 60_000,
+  maxMs: 4 * 60 * 60_000,
+} as const;
+
+// Final answers of jobs the host followed to their end, for a page that asks afterwards.
+const REMEMBERED_ENDINGS = 50;
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
@@ -63,6 +86,8 @@ export function createGenerationBridge(deps: GenerationDeps) {
   const { engine, appState, settings, library } = deps;
   const log = deps.log ?? console;
   const pendingStudioJobs = new Map<string, TrackedJob>();
+  const endings = new Map<string, JsonRecord>();
+  let disposed = false;
 
   async function findVoice(body: JsonRecord): Promise<{ name: string; voice: FoundVoice }> {
     const name = body.voice_name;
@@ -117,7 +142,45 @@ export function createGenerationBridge(deps: GenerationDeps) {
 
   function endJob(jobId: string): void {
     appState.setIsGenerating(false);
+    const job = pendingStudioJobs.get(jobId);
+    if (job?.followTimer) clearTimeout(job.followTimer);
     pendingStudioJobs.delete(jobId);
+  }
+
+  function rememberEnding(jobId: string, status: JsonRecord): void {
+    endings.set(jobId, status);
+    while (endings.size > REMEMBERED_ENDINGS) endings.delete(endings.keys().next().value as string);
+  }
+
+  function limitReached(job: TrackedJob, now: number): string | null {
+    if (job.failedPolls >= HOST_FOLLOW.maxFailedPolls) return `${job.failedPolls} polls in a row failed`;
+    if (now - job.startedAt > HOST_FOLLOW.maxMs) return 'it ran for more than 4 hours';
+    if (now - job.lastProgressAt > HOST_FOLLOW.stallMs) return 'no segment progress for 15 minutes';
+    return null;
+  }
+
+  function follow(jobId: string, job: TrackedJob): void {
+    if (disposed) return;
+    job.followTimer = setTimeout(() => void followOnce(jobId, job), HOST_FOLLOW.intervalMs);
+    // Following never keeps the process alive on its own.
+    job.followTimer.unref?.();
+  }
+
+  async function followOnce(jobId: string, job: TrackedJob): Promise<void> {
+    job.followTimer = null;
+    if (pendingStudioJobs.get(jobId) !== job) return;
+    if (Date.now() - job.lastPageAt >= HOST_FOLLOW.idleMs) {
+      // A failed poll is counted on the job; the limits below decide what it means.
+      await pollJob(jobId, true).catch(() => undefined);
+      if (pendingStudioJobs.get(jobId) !== job) return;
+      const reason = limitReached(job, Date.now());
+      if (reason) {
+        log.error(`Stopped following generation job ${jobId}:`, reason);
+        endJob(jobId);
+        return;
+      }
+    }
+    follow(jobId, job);
   }
 
   async function previewSegments(body: JsonRecord): Promise<{ data: unknown }> {
@@ -139,7 +202,8 @@ export function createGenerationBridge(deps: GenerationDeps) {
     }
     const jobId = isRecord(result.data) ? readId(result.data.job_id) : '';
     if (jobId) {
-      pendingStudioJobs.set(jobId, {
+      const now = Date.now();
+      const job: TrackedJob = {
         voiceId: voice.id,
         text: textOr(body.text, ''),
         accent: textOr(body.accent, ''),
@@ -148,7 +212,15 @@ export function createGenerationBridge(deps: GenerationDeps) {
         saved: false,
         saving: null,
         flagLowered: false,
-      });
+        startedAt: now,
+        lastPageAt: now,
+        lastProgressAt: now,
+        processedSegments: -1,
+        failedPolls: 0,
+        followTimer: null,
+      };
+      pendingStudioJobs.set(jobId, job);
+      follow(jobId, job);
     } else {
       appState.setIsGenerating(false);
     }
@@ -158,10 +230,21 @@ export function createGenerationBridge(deps: GenerationDeps) {
   async function getGenerateAudioJob(query: JsonRecord): Promise<{ data: JsonRecord }> {
     const jobId = readId(query.job_id);
     if (!jobId) throw new Error('job_id is required');
+    const asked = pendingStudioJobs.get(jobId);
+    if (asked) asked.lastPageAt = Date.now();
+    return { data: await pollJob(jobId, false) };
+  }
+
+  /** One poll of the engine, by a page or by the host: the save, the flag and the tracking. */
+  async function pollJob(jobId: string, byHost: boolean): Promise<JsonRecord> {
     const result = await engine.getEngineAudioJob(jobId);
     const job = pendingStudioJobs.get(jobId);
     const message = failure(result);
     if (message !== null) {
+      // The host saw this job end; the engine may have let its record go since.
+      const ending = endings.get(jobId);
+      if (ending && !job) return ending;
+      if (job) job.failedPolls += 1;
       if (message.toLowerCase().includes('not found')) {
         endJob(jobId);
       } else if (job) {
@@ -175,6 +258,14 @@ export function createGenerationBridge(deps: GenerationDeps) {
     const status: JsonRecord = isRecord(result.data) ? result.data : {};
     const state = status.status === undefined || status.status === null ? '' : String(status.status);
     const audioPath = status.audio_path;
+    if (job) {
+      job.failedPolls = 0;
+      const processed = Number(status.processed_segments);
+      if (Number.isFinite(processed) && processed > job.processedSegments) {
+        job.processedSegments = processed;
+        job.lastProgressAt = Date.now();
+      }
+    }
     if (job && state === 'done' && hasText(audioPath) && !job.saved) {
       // Marked before the copies start: a second poll arriving meanwhile waits for the same save.
       job.saved = true;
@@ -185,12 +276,13 @@ export function createGenerationBridge(deps: GenerationDeps) {
     }
     if (job?.saving) await job.saving;
     if (state === 'done' || state === 'error') {
+      if (byHost && job) rememberEnding(jobId, status);
       endJob(jobId);
     } else if (job?.flagLowered && pendingStudioJobs.get(jobId) === job) {
       job.flagLowered = false;
       appState.setIsGenerating(true);
     }
-    return { data: status };
+    return status;
   }
 
   async function generateAudio(body: JsonRecord): Promise<{ data: unknown; message: string }> {
@@ -248,6 +340,11 @@ export function createGenerationBridge(deps: GenerationDeps) {
       return { voiceId, text, accent, speed, type, saved };
     },
     pendingJobIds: (): string[] => [...pendingStudioJobs.keys()],
+    /** Stops following every job; the jobs stay known to a page that polls them. */
+    dispose(): void {
+      disposed = true;
+      for (const job of pendingStudioJobs.values()) if (job.followTimer) clearTimeout(job.followTimer);
+    },
   };
 }
 

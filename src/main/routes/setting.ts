@@ -12,6 +12,8 @@ import type { HandlerMap } from './table';
 
 export type HardwareLabel = 'Windows' | 'macOS' | 'Linux';
 
+export const SAVE_FAILED_MESSAGE = 'The settings could not be saved; the previous settings are kept.';
+
 export interface SettingsSnapshot {
   version: string;
   darkMode: boolean;
@@ -78,9 +80,9 @@ export function createSettingHandlers({ settings, shell, roots, getHealth }: Set
   async function getSetting(_event: unknown, request: IpcRequest) {
     await settings.ready;
     const patch = settingsPatchFromBody(request.body);
-    // The save's own answer is not part of the snapshot; a failure is already logged.
     if (Object.keys(patch).length > 0) {
-      await settings.saveSettings(patch);
+      // The reason is logged by the save; the caller must not take the change as made.
+      if (!(await settings.saveSettings(patch))) throw new Error(SAVE_FAILED_MESSAGE);
       // A new download folder is the user's own choice, so the page may name it from now on.
       if (patch.downloadPath) roots.addRoot?.(settings.downloadPath);
     }

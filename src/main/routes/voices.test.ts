@@ -17,6 +17,38 @@ const _realDepsFit = (client: EngineClient, settings: AppSetting, tools: ReturnT
 });
 void _realDepsFit;
 
+// Faults a real disk gives only by chance: a look-up that is slow, and a full disk.
+const seams = vi.hoisted(() => ({
+  heldLookup: null as Promise<void> | null,
+  lookups: 0,
+  failWrite: null as RegExp | null,
+}));
+
+vi.mock('../voices/listing', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../voices/listing')>();
+  return {
+    ...actual,
+    listVoiceFolderNames: async (folder: string) => {
+      seams.lookups += 1;
+      const held = seams.heldLookup;
+      seams.heldLookup = null;
+      await held;
+      return actual.listVoiceFolderNames(folder);
+    },
+  };
+});
+
+vi.mock('../fs/atomicWrite', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../fs/atomicWrite')>();
+  return {
+    ...actual,
+    writeFileAtomic: async (target: string, content: string | Uint8Array) => {
+      if (seams.failWrite?.test(target)) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      return actual.writeFileAtomic(target, content);
+    },
+  };
+});
+
 const event = { senderId: 'test' };
 const wav = makeWav(2);
 const wavBase64 = wav.toString('base64');
@@ -132,6 +164,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  seams.failWrite = null;
+  seams.heldLookup = null;
   await library.whenIdle();
   await cleanup();
 });
@@ -269,10 +303,30 @@ describe('favourites', () => {
     await expect(call('updateVoice', { query: { name: 'Nobody', mode: 'favorite' } })).rejects.toThrow('Voice Nobody not found');
   });
 
-  it('fails on a metadata file whose root is a list and keeps it', async () => {
-    await writeTree(defaultDir, { 'Max/metadata.json': '[{"favorite":false}]' });
-    await expect(call('updateVoice', { query: { name: 'Max', mode: 'favorite' } })).rejects.toThrow(/does not hold a JSON object/);
-    expect(await readFile(path.join(defaultDir, 'Max', 'metadata.json'), 'utf8')).toBe('[{"favorite":false}]');
+  it.each([
+    ['whose root is a list', '[{"favorite":false}]', /does not hold a JSON object/],
+    ['with one typo', '{"category":"Story","favorite":false,,"voice":{"name":"Max","text":"Hi"}}', /"Max" is not valid JSON/],
+  ])('refuses a favourite on a metadata file %s and keeps the file', async (_label, content, message) => {
+    await writeTree(defaultDir, { 'Max/metadata.json': content });
+    await expect(call('updateVoice', { query: { name: 'Max', mode: 'favorite' } })).rejects.toThrow(message);
+    expect(await readFile(path.join(defaultDir, 'Max', 'metadata.json'), 'utf8')).toBe(content);
+  });
+
+  it('lands back-to-back changes in the order they came, however long the first look-up takes', async () => {
+    await createUserVoice('Fay');
+    const held = deferred();
+    seams.heldLookup = held.promise;
+    const lookupsBefore = seams.lookups;
+    const on = call('updateVoice', { query: { name: 'Fay', mode: 'favorite' }, body: { favorite: true } });
+    const off = call('updateVoice', { query: { name: 'Fay', mode: 'favorite' }, body: { favorite: false } });
+    // Both requests have gone as far as they can without the disk.
+    await new Promise((resolve) => setImmediate(resolve));
+    // A look-up that started behind the held one finishes first, as beside a folder of many voices.
+    if (seams.lookups - lookupsBefore > 1) await off;
+    held.resolve();
+    expect((await on).data).toEqual({ name: 'Fay', favorite: true });
+    expect((await off).data).toEqual({ name: 'Fay', favorite: false });
+    expect((await readJson(path.join(userDir, 'Fay', 'metadata.json'))).favorite).toBe(false);
   });
 });
 
@@ -303,6 +357,32 @@ describe('PUT:voices rename and new clip', () => {
     await createUserVoice('Ivy');
     await expect(call('updateVoice', { query: { name: 'Gus' }, body: { name: target } })).rejects.toThrow(message);
     expect(await folderNames(userDir)).toEqual(['Gus', 'Ivy']);
+  });
+
+  it('keeps a transcript that arrives after a rename, under the new name', async () => {
+    fake.state.transcribeGate = deferred();
+    await call('createVoice', { body: { name: 'Gus', file_base64: wavBase64 } });
+    await vi.waitFor(() => expect(fake.calls.map((c) => c.op)).toContain('transcribe'));
+    await call('updateVoice', { query: { name: 'Gus' }, body: { name: 'Hal' } });
+    fake.state.transcribeGate.resolve();
+    await library.whenIdle();
+    expect(await folderNames(userDir)).toEqual(['Hal']);
+    expect((await readJson(path.join(userDir, 'Hal', 'metadata.json'))).voice).toMatchObject({ name: 'Hal', text: 'hello there' });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a rename', { name: 'Hal' }],
+    ['a new clip', { file_base64: makeWav(7).toString('base64') }],
+    ['a rename with a new clip', { name: 'Hal', file_base64: makeWav(7).toString('base64') }],
+  ])('fails %s whose metadata cannot be written and leaves the voice as it was', async (_label, body) => {
+    await createUserVoice('Gus');
+    const metadata = await readFile(path.join(userDir, 'Gus', 'metadata.json'), 'utf8');
+    seams.failWrite = /metadata\.json$/;
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body })).rejects.toThrow('ENOSPC');
+    expect(await folderNames(userDir)).toEqual(['Gus']);
+    expect(await folderNames(path.join(userDir, 'Gus'))).toEqual(['audio.wav', 'metadata.json']);
+    expect(await readFile(path.join(userDir, 'Gus', 'audio.wav'))).toEqual(wav);
+    expect(await readFile(path.join(userDir, 'Gus', 'metadata.json'), 'utf8')).toBe(metadata);
   });
 
   it('allows a rename that only changes the letter case', async () => {

@@ -111,7 +111,7 @@ describe('saving setting.json', () => {
     expect(await readdir(shell.getPath('userData'))).toEqual(['setting.json']);
   });
 
-  it('answers false and keeps the old file when the write fails', async () => {
+  it('answers false and keeps the old file and the old values when the write fails', async () => {
     const settings = new AppSetting({
       shell,
       writeFile: () => Promise.reject(new Error('disk full')),
@@ -121,7 +121,7 @@ describe('saving setting.json', () => {
     await writeFile(file, '{"darkMode":false}');
     expect(await settings.saveSettings({ darkMode: true })).toBe(false);
     expect(await readFile(file, 'utf8')).toBe('{"darkMode":false}');
-    expect(settings.darkMode).toBe(true);
+    expect(settings.darkMode).toBe(false);
   });
 
   it('runs saves one at a time, the last one holding every patch', async () => {

@@ -220,8 +220,8 @@ export class AppSetting implements SettingsValues {
     this.assign(coerceSettings(safeParseJson(text), this.defaultSettings));
   }
 
-  async ensureDirectories(): Promise<void> {
-    const folders = FOLDER_KEYS.map((key) => this[key]).filter(
+  async ensureDirectories(values: SettingsValues = this): Promise<void> {
+    const folders = FOLDER_KEYS.map((key) => values[key]).filter(
       (folder) => typeof folder === 'string' && folder !== '' && !isWindowsDriveRoot(folder, this.platform),
     );
     await Promise.all(folders.map((folder) => mkdir(folder, { recursive: true })));
@@ -237,7 +237,8 @@ export class AppSetting implements SettingsValues {
    * Applies a patch (callers check types) and writes the file. Saves run one at a time; each
    * writes the fields as they stand when its turn comes. Answers false, never throws, when the
    * folders or the file cannot be written, or when the settings never loaded (the user's file
-   * must not be replaced by defaults).
+   * must not be replaced by defaults); the fields then keep their old values, so nothing shows
+   * as saved that the next start would not read back.
    */
   saveSettings(patch: SettingsPatch = {}): Promise<boolean> {
     const run = async (): Promise<boolean> => {
@@ -247,19 +248,21 @@ export class AppSetting implements SettingsValues {
         console.error('Failed to persist app settings:', 'settings were never loaded');
         return false;
       }
+      const next = this.toJSON();
       for (const key of SETTING_KEYS) {
         const value = patch[key];
-        if (value !== undefined) (this as SettingsValues)[key] = value as never;
+        if (value !== undefined) (next as SettingsValues)[key] = value as never;
       }
       try {
-        await this.ensureDirectories();
+        await this.ensureDirectories(next);
         await mkdir(dirname(this.filePath), { recursive: true });
-        await this.write(this.filePath, JSON.stringify(this.toJSON(), null, 2));
-        return true;
+        await this.write(this.filePath, JSON.stringify(next, null, 2));
       } catch (error) {
         console.error('Failed to persist app settings:', error instanceof Error ? error.message : error);
         return false;
       }
+      this.assign(next);
+      return true;
     };
     const result = this.saveQueue.then(run, run);
     this.saveQueue = result;

@@ -16,7 +16,7 @@ import { listVoiceFolderNames, readVoiceFolder, readVoicesFromDir, VOICE_AUDIO_F
 import {
   buildVoiceMetadata,
   createFolderQueue,
-  upsertRawVoiceMetadataJson,
+  modifyRawVoiceMetadataJson,
   writeRawVoiceMetadataJson,
   type FolderQueue,
 } from './metadata';
@@ -159,6 +159,13 @@ function sameClip(a: ClipIdentity | undefined, b: ClipIdentity | undefined): boo
   return !!a && !!b && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
 }
 
+/** A background transcription's voice: a rename moves it along. */
+interface Transcription {
+  name: string;
+  folder: string;
+  audioPath: string;
+}
+
 function voiceBlock(file: JsonRecord): JsonRecord {
   return isRecord(file.voice) ? file.voice : {};
 }
@@ -173,12 +180,18 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
   const pendingNames = new Set<string>();
   const candidatePaths = new Set<string>();
   const background = new Set<Promise<void>>();
+  const transcriptions = new Set<Transcription>();
 
   const ready = async (): Promise<void> => {
     await settings.ready;
   };
 
   const paths = (name: string): VoicePaths => getPaths(settings.userVoicesDir, name);
+  /**
+   * The queue turn of everything done to the voice of a name: its user folder, which also
+   * orders the favourites of a default voice of that name (the only writes such a folder gets).
+   */
+  const turnOf = (name: string): string => path.join(settings.userVoicesDir, name);
 
   async function findIn(folder: string, name: string): Promise<VoiceRecord | undefined> {
     // Only the folder of exactly that name is read; a case variant is another name.
@@ -237,42 +250,72 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     void settled.then(() => background.delete(settled));
   }
 
+  /** Stores a transcript in the voice's metadata in its turn, following the voice if it was renamed. */
+  async function storeTranscript(voice: Transcription, clip: ClipIdentity, text: string, fallbacks: Fallbacks): Promise<void> {
+    for (;;) {
+      const name = voice.name;
+      const stored = await queue.run(turnOf(name), async () => {
+        // Renamed while this waited: wait for the turn of the new name instead.
+        if (voice.name !== name) return false;
+        // A clip replaced or removed in the meantime is not given the old clip's text.
+        if (!sameClip(clip, await clipIdentity(voice.audioPath))) return true;
+        await modifyRawVoiceMetadataJson(voice.folder, (file) => {
+          const block = voiceBlock(file);
+          return {
+            ...file,
+            category: normalizeVoiceCategory(fileOrFallback(file.category, fallbacks.category)),
+            voice: {
+              ...block,
+              name,
+              gender: normalizeVoiceGender(fileOrFallback(block.gender, fallbacks.gender)),
+              language: normalizeVoiceLanguage(fileOrFallback(block.language, fallbacks.language)),
+              accent: normalizeVoiceAccent(fileOrFallback(block.accent, fallbacks.accent)),
+              text: text.trim(),
+            },
+          };
+        });
+        return true;
+      });
+      if (stored) return;
+    }
+  }
+
   /**
    * Asks the engine for the clip's transcript and stores it, without the caller waiting.
-   * Nothing is reported; the transcript stays empty when any step fails. A clip replaced or
-   * removed in the meantime is not given the old clip's text.
+   * Nothing is reported; the transcript stays empty when any step fails. A rename meanwhile
+   * moves the work to the new name, and a clip moved away under the engine is asked for again.
    */
   function startTranscription(folder: string, audioPath: string, name: string, fallbacks: Fallbacks): void {
+    const voice: Transcription = { name, folder, audioPath };
+    transcriptions.add(voice);
     track(
       (async () => {
-        const before = await clipIdentity(audioPath);
-        if (!before || !(await deps.mediaToolsReady())) return;
-        const answer = await engine.transcribeAudio(audioPath);
-        if (answer.error || !isRecord(answer.data)) return;
-        const text = answer.data.text;
-        if (!hasText(text)) return;
-        if (!sameClip(before, await clipIdentity(audioPath))) return;
-        await upsertRawVoiceMetadataJson(
-          folder,
-          (file) => {
-            const block = voiceBlock(file);
-            return {
-              ...file,
-              category: normalizeVoiceCategory(fileOrFallback(file.category, fallbacks.category)),
-              voice: {
-                ...block,
-                name,
-                gender: normalizeVoiceGender(fileOrFallback(block.gender, fallbacks.gender)),
-                language: normalizeVoiceLanguage(fileOrFallback(block.language, fallbacks.language)),
-                accent: normalizeVoiceAccent(fileOrFallback(block.accent, fallbacks.accent)),
-                text: text.trim(),
-              },
-            };
-          },
-          queue,
-        );
+        try {
+          for (;;) {
+            const asked = voice.audioPath;
+            const before = await clipIdentity(asked);
+            const answer = before && (await deps.mediaToolsReady()) ? await engine.transcribeAudio(asked) : undefined;
+            const text = answer && !answer.error && isRecord(answer.data) ? answer.data.text : undefined;
+            if (before && hasText(text)) return await storeTranscript(voice, before, text, fallbacks);
+            // Unless a rename moved the clip away meanwhile, there is nothing to ask again.
+            if (voice.audioPath === asked) return;
+          }
+        } finally {
+          transcriptions.delete(voice);
+        }
       })(),
     );
+  }
+
+  /** Running transcriptions of a renamed voice follow it to its new folder. */
+  function moveTranscriptions(from: string, to: string): void {
+    const [before, after] = [paths(from), paths(to)];
+    for (const voice of transcriptions) {
+      if (voice.name !== from || voice.folder !== before.folderPath) continue;
+      voice.name = to;
+      voice.folder = after.folderPath;
+      if (voice.audioPath === before.audioPath) voice.audioPath = after.audioPath;
+    }
   }
 
   async function getVoices(): Promise<{ default: VoiceRecord[]; user: VoiceRecord[] }> {
@@ -442,25 +485,22 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     await ready();
     const name = trimmedText(rawName);
     if (!name) fail(NAME_REQUIRED);
+    // The look-up waits for the voice's turn too, so back-to-back changes land in the order they came.
+    return queue.run(turnOf(name), () => setFavoriteInTurn(name, favorite));
+  }
+
+  async function setFavoriteInTurn(name: string, favorite: unknown): Promise<{ name: string; favorite: boolean }> {
     const voice = await findVoice(name);
     if (!voice) fail(`Voice ${name} not found`);
     let flag = false;
     // The flag is the only write a default voice ever gets, in its own folder.
-    await upsertRawVoiceMetadataJson(
-      voice.folderPath,
-      (file) => {
-        const block = voiceBlock(file);
-        const current = normalizeBoolean(file.favorite === undefined || file.favorite === null ? block.favorite : file.favorite);
-        flag = typeof favorite === 'boolean' ? favorite : !current;
-        return { ...file, favorite: flag };
-      },
-      queue,
-    );
+    await modifyRawVoiceMetadataJson(voice.folderPath, (file) => {
+      const block = voiceBlock(file);
+      const current = normalizeBoolean(file.favorite === undefined || file.favorite === null ? block.favorite : file.favorite);
+      flag = typeof favorite === 'boolean' ? favorite : !current;
+      return { ...file, favorite: flag };
+    });
     return { name: voice.name, favorite: flag };
-  }
-
-  async function moveFolder(from: string, to: string): Promise<void> {
-    await queue.run(from, () => rename(from, to));
   }
 
   async function updateVoice(rawCurrent: unknown, body: JsonRecord): Promise<UpdatedVoice> {
@@ -470,6 +510,12 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     if (!next || !current) fail(NAME_REQUIRED);
     const renamed = next !== current;
     if (renamed) assertVoiceNameAllowed(next);
+    // Both names take their turn at once: nothing else reads or writes either voice meanwhile.
+    return queue.run(renamed ? [turnOf(current), turnOf(next)] : turnOf(current), () => updateVoiceInTurn(current, next, body));
+  }
+
+  async function updateVoiceInTurn(current: string, next: string, body: JsonRecord): Promise<UpdatedVoice> {
+    const renamed = next !== current;
     const target = paths(next);
     // Only user voices are renamed or given a new clip; default voices stay as they shipped.
     const voice = await findUserVoice(current);
@@ -481,67 +527,61 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
       const clip = clipGiven(body.file_base64) ? decodeClip(body.file_base64) : undefined;
       const clipSeconds = clip ? await parseWavDuration(clip) : undefined;
       if (clip && (clipSeconds === null || clipSeconds === undefined)) fail('Voice audio is not a readable WAV file');
-      if (renamed) await moveFolder(voice.folderPath, target.folderPath);
-      const moveBack = async () => {
-        if (renamed) await moveFolder(target.folderPath, voice.folderPath).catch(() => undefined);
+      if (renamed) await rename(voice.folderPath, target.folderPath);
+      const backup = path.join(target.folderPath, `.${VOICE_AUDIO_FILE_NAME}.previous`);
+      let backedUp = false;
+      let newClipRegistered = false;
+      // Puts the old clip and the old name back: a change that fails at any step changes nothing.
+      const undo = async () => {
+        if (backedUp) await rename(backup, target.audioPath).catch(() => undefined);
+        else await unlink(backup).catch(() => undefined);
+        if (renamed) await rename(target.folderPath, voice.folderPath).catch(() => undefined);
+        // The engine took the new clip under the old name; it gets the old clip again.
+        if (newClipRegistered && !renamed) await engine.createEngineVoice(voice.audioPath, current).catch(() => undefined);
       };
       let duration = voice.duration;
       let audioPath = voice.audioPath;
-      if (clip) {
-        const backup = path.join(target.folderPath, `.${VOICE_AUDIO_FILE_NAME}.previous`);
-        const hadClip = await exists(target.audioPath);
-        try {
-          if (hadClip) await copyFile(target.audioPath, backup);
-          await writeFileAtomic(target.audioPath, clip);
-        } catch (error) {
-          await unlink(backup).catch(() => undefined);
-          await moveBack();
-          throw error;
-        }
-        const registered = await engine.createEngineVoice(target.audioPath, next);
-        if (registered.error) {
-          // Put the old clip and the old name back: a refused edit changes nothing.
-          if (hadClip) await rename(backup, target.audioPath).catch(() => undefined);
-          await moveBack();
-          fail(engineMessage(registered));
-        }
-        await unlink(backup).catch(() => undefined);
-        duration = clipSeconds as number;
-        audioPath = target.audioPath;
-      } else if (renamed) {
-        const registered = await engine.createEngineVoice(target.audioPath, next);
-        if (registered.error) {
-          await moveBack();
-          fail(engineMessage(registered));
-        }
-        audioPath = target.audioPath;
-      }
       let fallbacks: Fallbacks = {};
       try {
-        await upsertRawVoiceMetadataJson(
-          target.folderPath,
-          (file) => {
-            const block = voiceBlock(file);
-            fallbacks = { category: file.category, gender: block.gender, language: block.language, accent: block.accent };
-            return {
-              ...file,
-              category: normalizeVoiceCategory(file.category),
-              voice: {
-                ...block,
-                name: next,
-                gender: normalizeVoiceGender(block.gender),
-                language: normalizeVoiceLanguage(block.language),
-                accent: normalizeVoiceAccent(block.accent),
-                // The old transcript does not describe a new clip; it is renewed below.
-                text: clip ? '' : trimmedText(block.text),
-              },
-            };
-          },
-          queue,
-        );
-      } catch {
-        // The voice itself is updated; its metadata keeps what it held.
+        if (clip) {
+          if (await exists(target.audioPath)) {
+            await copyFile(target.audioPath, backup);
+            backedUp = true;
+          }
+          await writeFileAtomic(target.audioPath, clip);
+        }
+        if (clip || renamed) {
+          const registered = await engine.createEngineVoice(target.audioPath, next);
+          if (registered.error) fail(engineMessage(registered));
+          newClipRegistered = clip !== undefined;
+          audioPath = target.audioPath;
+          if (clip) duration = clipSeconds as number;
+        }
+        await modifyRawVoiceMetadataJson(target.folderPath, (file) => {
+          const block = voiceBlock(file);
+          fallbacks = { category: file.category, gender: block.gender, language: block.language, accent: block.accent };
+          return {
+            ...file,
+            category: normalizeVoiceCategory(file.category),
+            voice: {
+              ...block,
+              name: next,
+              gender: normalizeVoiceGender(block.gender),
+              language: normalizeVoiceLanguage(block.language),
+              accent: normalizeVoiceAccent(block.accent),
+              // The old transcript does not describe a new clip; it is renewed below.
+              text: clip ? '' : trimmedText(block.text),
+            },
+          };
+        });
+      } catch (error) {
+        // A metadata file that cannot be written (a full disk, a broken file) fails the change
+        // too: else the voice would live on under a name its metadata does not know.
+        await undo();
+        throw error;
       }
+      if (backedUp) await unlink(backup).catch(() => undefined);
+      if (renamed) moveTranscriptions(current, next);
       if (clip) startTranscription(target.folderPath, target.audioPath, next, fallbacks);
       return { id: next, name: next, folderPath: target.folderPath, duration, audioPath };
     } finally {
@@ -552,10 +592,14 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
   async function deleteVoice(rawName: unknown): Promise<{ success: true }> {
     await ready();
     if (typeof rawName !== 'string' || !rawName.trim()) fail('Voice name is required!');
+    return queue.run(turnOf(rawName), () => deleteVoiceInTurn(rawName));
+  }
+
+  async function deleteVoiceInTurn(name: string): Promise<{ success: true }> {
     // Default voices ship with the engine and are never removed.
-    const voice = await findUserVoice(rawName);
+    const voice = await findUserVoice(name);
     if (!voice) fail('Voice not found!');
-    await queue.run(voice.folderPath, () => deleteDirectory(voice.folderPath));
+    await deleteDirectory(voice.folderPath);
     return { success: true };
   }
 

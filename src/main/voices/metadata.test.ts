@@ -86,18 +86,15 @@ describe('metadata writes', () => {
     });
   });
 
-  it.each(['[1,2]', '42', '"text"'])('refuses to write over a root of %s and leaves it as it was', async (content) => {
+  it.each([
+    ['[1,2]', /does not hold a JSON object/],
+    ['42', /does not hold a JSON object/],
+    ['"text"', /does not hold a JSON object/],
+    ['{"category":"Story",\n"custom":1,}', /is not valid JSON \(.+\); the change was not saved/],
+  ])('refuses to write over %s and leaves it as it was', async (content, message) => {
     await writeTree(dir, { 'metadata.json': content });
-    await expect(upsertRawVoiceMetadataJson(dir, (file) => ({ ...file, favorite: true }), createFolderQueue())).rejects.toThrow(
-      /does not hold a JSON object/,
-    );
+    await expect(upsertRawVoiceMetadataJson(dir, (file) => ({ ...file, favorite: true }), createFolderQueue())).rejects.toThrow(message);
     expect(await readFile(path.join(dir, 'metadata.json'), 'utf8')).toBe(content);
-  });
-
-  it('treats broken JSON as empty, so the change still lands', async () => {
-    await writeTree(dir, { 'metadata.json': '{"broken' });
-    await upsertRawVoiceMetadataJson(dir, (file) => ({ ...file, favorite: true }), createFolderQueue());
-    expect(JSON.parse(await readFile(path.join(dir, 'metadata.json'), 'utf8'))).toEqual({ favorite: true });
   });
 
   it('lands two concurrent changes of one file', async () => {

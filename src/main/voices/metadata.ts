@@ -140,29 +140,37 @@ export async function writeRawVoiceMetadataJson(folder: string, value: JsonRecor
   await writeFileAtomic(path.join(folder, VOICE_METADATA_FILE_NAME), serializeVoiceMetadata(value));
 }
 
-/** Serialises tasks per key (a voice folder): each starts once the one before it settled. */
+/**
+ * Serialises tasks per key (a voice folder): each starts once the ones before it settled. A task
+ * given several keys takes its place in each queue at once, so it never waits while holding one;
+ * a task must not queue again on a key it holds.
+ */
 export interface FolderQueue {
-  run<T>(key: string, task: () => Promise<T>): Promise<T>;
+  run<T>(key: string | readonly string[], task: () => Promise<T>): Promise<T>;
 }
 
 export function createFolderQueue(): FolderQueue {
   const tails = new Map<string, Promise<unknown>>();
   return {
-    run<T>(key: string, task: () => Promise<T>): Promise<T> {
-      const id = path.resolve(key);
-      const before = tails.get(id) ?? Promise.resolve();
+    run<T>(key: string | readonly string[], task: () => Promise<T>): Promise<T> {
+      const ids = [...new Set((typeof key === 'string' ? [key] : key).map((one) => path.resolve(one)))];
+      const before = Promise.all(ids.map((id) => tails.get(id)));
       const result = before.then(task, task);
       const tail = result.then(
         () => undefined,
         () => undefined,
       );
-      tails.set(id, tail);
+      for (const id of ids) tails.set(id, tail);
       void tail.then(() => {
-        if (tails.get(id) === tail) tails.delete(id);
+        for (const id of ids) if (tails.get(id) === tail) tails.delete(id);
       });
       return result;
     },
   };
+}
+
+function refusal(folder: string, reason: string): Error {
+  return new Error(`The metadata file of "${path.basename(folder)}" ${reason}; the change was not saved.`);
 }
 
 async function readForUpdate(folder: string): Promise<JsonRecord> {
@@ -170,23 +178,35 @@ async function readForUpdate(folder: string): Promise<JsonRecord> {
   let text: string;
   try {
     text = await readFile(file, 'utf8');
-  } catch {
-    // A missing or unreadable file counts as empty: the change lands with only its own keys.
-    return {};
+  } catch (error) {
+    // A voice without the file gets one holding only the change.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw refusal(folder, `cannot be read (${error instanceof Error ? error.message : String(error)})`);
   }
   let parsed: unknown;
   try {
     const body = jsonBody(text);
     if (!body) return {};
     parsed = JSON.parse(body);
-  } catch {
-    return {};
+  } catch (error) {
+    // Writing over it would lose every key the user or the engine put there.
+    throw refusal(folder, `is not valid JSON (${error instanceof Error ? error.message : String(error)})`);
   }
   if (!isRecord(parsed)) {
     // Setting keys on a list or a bare value would be dropped on writing: refuse instead.
-    throw new Error(`The metadata file of "${path.basename(folder)}" does not hold a JSON object; the change was not saved.`);
+    throw refusal(folder, 'does not hold a JSON object');
   }
   return parsed;
+}
+
+/**
+ * Read-modify-write of a voice's metadata file for a caller that already holds the folder's
+ * turn in the queue. `update` must keep the keys it does not set.
+ */
+export async function modifyRawVoiceMetadataJson(folder: string, update: (current: JsonRecord) => JsonRecord): Promise<JsonRecord> {
+  const next = update(await readForUpdate(folder));
+  await writeRawVoiceMetadataJson(folder, next);
+  return next;
 }
 
 /**
@@ -198,11 +218,7 @@ export function upsertRawVoiceMetadataJson(
   update: (current: JsonRecord) => JsonRecord,
   queue: FolderQueue,
 ): Promise<JsonRecord> {
-  return queue.run(folder, async () => {
-    const next = update(await readForUpdate(folder));
-    await writeRawVoiceMetadataJson(folder, next);
-    return next;
-  });
+  return queue.run(folder, () => modifyRawVoiceMetadataJson(folder, update));
 }
 
 export interface VoiceMetadataInput {
