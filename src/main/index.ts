@@ -8,8 +8,9 @@ const appRoot = resolve(__dirname, '..', '..');
 
 async function main(): Promise<void> {
   if (process.versions.electron) {
-    const { createElectronShell } = await import('./shell/electron');
-    startHost({ shell: createElectronShell() });
+    const { createElectronShell, startSingleInstance } = await import('./shell/electron');
+    // A second launch starts no host: the running one shows its window and this one quits.
+    startSingleInstance(() => startHost({ shell: createElectronShell() }));
     return;
   }
   const { createBrowserShell } = await import('./shell/browser');
