@@ -292,9 +292,9 @@ const RESOURCES = fileURLToPath(new URL('../../../../resources/', import.meta.ur
 describe('electron shell tray icon', () => {
   it.each([
     ['linux', 'icon.png', { width: 512, height: 512 }],
-    ['linux', 'the tray file', { width: 512, height: 512 }],
-    ['win32', 'the tray file', { width: 16, height: 16 }],
-    ['darwin', 'the tray file', { width: 18, height: 18 }],
+    ['linux', 'tray image', { width: 512, height: 512 }],
+    ['win32', 'tray image', { width: 16, height: 16 }],
+    ['darwin', 'tray image', { width: 18, height: 18 }],
   ] as const)('on %s the tray shows the committed %s', (platform, file, size) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const iconPath = file === 'icon.png' ? join(RESOURCES, file) : trayIconPath(RESOURCES, platform);
