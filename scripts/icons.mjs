@@ -1,6 +1,6 @@
 // Renders the application icons from resources/icon-drawing.json:
 //   resources/icon.png               the app icon (Linux window and tray)
-//   resources/icon.ico               the Windows tray and window icon, several sizes
+//   resources/icon.ico               the Windows tray icon, at each display scale's size
 //   resources/iconTemplate[@2x].png  the macOS menu-bar image (black mark on transparency)
 //   src/main/shell/electron/fallbackIcon.ts  a small copy built into the host, for when
 //                                    the files above cannot be read at run time
@@ -16,7 +16,8 @@ export const DRAWING_PATH = join(root, 'resources', 'icon-drawing.json');
 
 /** Sub-pixel samples per axis; 4 gives 16 per pixel, smooth enough at 16 px. */
 const SAMPLES = 4;
-const ICO_SIZES = [16, 24, 32, 48, 64, 128, 256];
+// Windows picks per display scale: 16, 20, 24, 32 and 40 for the tray, larger for the taskbar.
+const ICO_SIZES = [16, 20, 24, 32, 40, 48, 64, 128, 256];
 export const FALLBACK_SIZE = 32;
 const TEMPLATE_POINTS = 18;
 

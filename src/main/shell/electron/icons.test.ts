@@ -26,7 +26,7 @@ describe('application icons', () => {
   it('writes the ICO sizes Windows asks for, and a transparent black mark for the macOS menu bar', () => {
     const outputs = new Map(iconOutputs(readDrawing()).map((output) => [output.path, output.bytes]));
     const ico = readIco(outputs.get('resources/icon.ico')!);
-    expect(ico.map((image) => [image.size, decodePng(image.png).width])).toEqual([16, 24, 32, 48, 64, 128, 256].map((size) => [size, size]));
+    expect(ico.map((image) => [image.size, decodePng(image.png).width])).toEqual([16, 20, 24, 32, 40, 48, 64, 128, 256].map((size) => [size, size]));
     const template = decodePng(outputs.get('resources/iconTemplate.png')!);
     expect(template.width).toBe(18);
     const alphas = new Set<number>();

@@ -326,18 +326,20 @@ describe('electron single instance', () => {
     const start = vi.fn(() => ({ showMainWindow: vi.fn() }));
 
     lock.mockReturnValueOnce(false);
-    expect(startSingleInstance(start)).toBe(false);
+    expect(startSingleInstance(start)).toBeNull();
     expect(start).not.toHaveBeenCalled();
     expect(app.quit).toHaveBeenCalledTimes(1);
 
-    expect(startSingleInstance(start)).toBe(true);
+    const stop = startSingleInstance(start);
     expect(start).toHaveBeenCalledTimes(1);
     const running = start.mock.results[0].value;
     app.emit('second-instance', {}, ['tavrin'], '/home/u');
     app.emit('second-instance', {}, ['tavrin'], '/home/u');
     expect(running.showMainWindow).toHaveBeenCalledTimes(2);
     expect(app.quit).toHaveBeenCalledTimes(1);
-    app.removeAllListeners('second-instance');
+    stop?.();
+    app.emit('second-instance', {}, ['tavrin'], '/home/u');
+    expect(running.showMainWindow).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
   });
 

@@ -1,6 +1,7 @@
 // One host per user: a second host would kill the first one's engine through the
 // shared pid record. A second launch hands over to the running app and ends.
 import { app } from 'electron';
+import type { Disposer } from '../port';
 
 export interface RunningApp {
   /** Shows and focuses the window, making it again when none is left. */
@@ -8,16 +9,18 @@ export interface RunningApp {
 }
 
 /**
- * Takes the single-instance lock, then starts the app. Without the lock it
- * starts nothing, asks to quit and answers false; the running app has been told.
+ * Takes the single-instance lock, then starts the app and answers the disposer of
+ * its second-launch listener. Without the lock it starts nothing, asks to quit and
+ * answers null; Electron has already told the running app.
  */
-export function startSingleInstance(start: () => RunningApp): boolean {
+export function startSingleInstance(start: () => RunningApp): Disposer | null {
   if (!app.requestSingleInstanceLock()) {
     console.log('[Main] Another instance is running; it shows its window and this one ends');
     app.quit();
-    return false;
+    return null;
   }
   const running = start();
-  app.on('second-instance', () => running.showMainWindow());
-  return true;
+  const onSecondLaunch = () => running.showMainWindow();
+  app.on('second-instance', onSecondLaunch);
+  return () => app.removeListener('second-instance', onSecondLaunch);
 }
