@@ -43,7 +43,7 @@ function runSandboxed(code: string, electron: unknown) {
     throw new Error(`module not found: ${id}`);
   };
   const module = { exports: {} };
-  const sandbox = {
+  const sandbox: Record<string, unknown> = {
     require,
     process: { contextIsolated: true, platform: 'linux', type: 'renderer' },
     Buffer,
@@ -53,6 +53,8 @@ function runSandboxed(code: string, electron: unknown) {
     exports: module.exports,
     console,
   };
+  // The sandbox hands the preload these names and nothing else of Node.
+  sandbox.global = sandbox;
   runInNewContext(code, sandbox);
   return { required };
 }
