@@ -7,22 +7,17 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { preloadBundleOptions } from './preload-bundle.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'out');
 
-const nodeTargets = [
-  { entry: 'src/main/index.ts', outfile: 'out/main/index.cjs' },
-  { entry: 'src/preload/index.ts', outfile: 'out/preload/index.cjs' },
-];
-
 async function buildHost() {
-  for (const { entry, outfile } of nodeTargets) {
-    if (!existsSync(join(root, entry))) continue;
+  if (existsSync(join(root, 'src/main/index.ts'))) {
     await esbuild({
       absWorkingDir: root,
-      entryPoints: [entry],
-      outfile,
+      entryPoints: ['src/main/index.ts'],
+      outfile: 'out/main/index.cjs',
       bundle: true,
       platform: 'node',
       format: 'cjs',
@@ -32,6 +27,8 @@ async function buildHost() {
       logLevel: 'warning',
     });
   }
+  const preload = preloadBundleOptions(root);
+  if (existsSync(join(root, preload.entryPoints[0]))) await esbuild(preload);
   if (existsSync(join(root, 'src/preload/browser.ts'))) {
     await esbuild({
       absWorkingDir: root,

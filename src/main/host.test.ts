@@ -1,8 +1,10 @@
 import { mkdtempSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startHost } from './host';
+import type { UpdaterPort } from './shell/port';
 import { TestShell } from './shell/testShell';
 
 const newShell = () => new TestShell({ home: mkdtempSync(join(tmpdir(), 'tavrin-host-')) });
@@ -48,6 +50,57 @@ describe('startHost', () => {
     const shell = newShell();
     const host = startHost({ shell, env: { TAVRIN_ENGINE_PORT: '9123' } });
     expect(await shell.invoke('get-service-health')).toEqual({ ok: false, port: 9123 });
+    host.dispose();
+  });
+});
+
+describe('host start-up order', () => {
+  it('sets up the auto-updater with the feed address from setting.json, not the defaults it replaces', async () => {
+    const shell = newShell();
+    const feed = 'https://updates.example.com/tavrin';
+    await mkdir(shell.getPath('userData'), { recursive: true });
+    await writeFile(join(shell.getPath('userData'), 'setting.json'), JSON.stringify({ updateFeedUrl: feed }));
+    const updater: UpdaterPort = {
+      setFeedUrl: vi.fn(),
+      setAutoDownload: vi.fn(),
+      setAutoInstallOnAppQuit: vi.fn(),
+      checkForUpdates: vi.fn(async () => undefined),
+      downloadUpdate: vi.fn(async () => undefined),
+      quitAndInstall: vi.fn(),
+      onEvent: () => () => undefined,
+    };
+    // A packaged run with an updater, which the test double does not offer by itself.
+    Object.defineProperty(shell, 'isPackaged', { value: true });
+    Object.defineProperty(shell, 'updater', { value: updater });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const host = startHost({ shell, env: ENV });
+    shell.becomeReady();
+    await host.ready;
+    await host.settings.ready;
+    await vi.waitFor(() => expect(updater.setFeedUrl).toHaveBeenCalledWith(feed));
+    expect(log).not.toHaveBeenCalledWith(expect.stringContaining('Auto-updater is off'));
+    host.dispose();
+    log.mockRestore();
+  });
+
+  it('a later launch shows and focuses the window, or makes one when none is left', async () => {
+    const shell = newShell();
+    const host = startHost({ shell, env: ENV });
+    host.showMainWindow(); // before the shell is ready: waits for the ready sequence's window
+    shell.becomeReady();
+    await host.ready;
+    await vi.waitFor(() => expect(shell.windows[0].focused).toBe(true));
+    expect(shell.windows).toHaveLength(1);
+
+    shell.windows[0].hide();
+    shell.windows[0].focused = false;
+    host.showMainWindow();
+    await vi.waitFor(() => expect(shell.windows[0].isVisible() && shell.windows[0].focused).toBe(true));
+
+    shell.windows[0].destroyed = true;
+    host.showMainWindow();
+    await vi.waitFor(() => expect(shell.windows).toHaveLength(2));
+    expect(shell.trays).toHaveLength(1);
     host.dispose();
   });
 });

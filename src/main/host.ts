@@ -30,7 +30,7 @@ import { buildApplicationMenu } from './menu';
 import { Router } from './router';
 import { batchHandlers, registerRoutes, type HandlerMap } from './routes/table';
 import type { Disposer, ShellPort, TrayHandle, WindowHandle } from './shell/port';
-import { createAppTray } from './tray';
+import { createAppTray, trayIconPath } from './tray';
 import { createMainWindow, revealWindow } from './window';
 
 export interface HostOptions {
@@ -47,6 +47,8 @@ export interface Host {
   router: Router;
   /** Resolves once the ready sequence has run. */
   ready: Promise<void>;
+  /** Shows and focuses the window (making it again when none is left), once the shell is ready. */
+  showMainWindow(): void;
   getMainWindow(): WindowHandle | null;
   getTray(): TrayHandle | null;
   isQuitting(): boolean;
@@ -60,9 +62,11 @@ export function makeInternalToken(): string {
 
 export function startHost({ shell, env = process.env }: HostOptions): Host {
   const disposers: Disposer[] = [];
+  let disposed = false;
 
   // Program load, in order.
   const iconPath = join(shell.getResourcesPath(), 'icon.png');
+  const trayIcon = trayIconPath(shell.getResourcesPath(), shell.platform);
   const appState = new AppState();
   const enginePort = resolveEnginePort(env);
   const health = createHealthMonitor({
@@ -145,7 +149,7 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
   const createWindow = () => createMainWindow({ shell, appState, iconPath, isQuitting, devServerUrl });
   const setupTray = () => {
     if (tray && !tray.isDestroyed()) return;
-    tray = createAppTray({ shell, appState, iconPath, open: openWindow, quit });
+    tray = createAppTray({ shell, appState, iconPath: trayIcon, open: openWindow, quit });
   };
   const setupApplicationMenu = () =>
     shell.setApplicationMenu(
@@ -174,7 +178,13 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
     disposers.push(shell.watchWindowShortcuts());
     mainWindow = createWindow();
     setupTray();
-    disposers.push(setupAutoUpdater({ shell, getFeedBaseUrl, markQuitting: () => (quitting = true) }));
+    // The feed address is a setting: read before setting.json has loaded it would be the
+    // default and switch the updater off for the whole run. A failed load leaves the defaults.
+    void settings.ready
+      .catch(() => undefined)
+      .then(() => {
+        if (!disposed) disposers.push(setupAutoUpdater({ shell, getFeedBaseUrl, markQuitting: () => (quitting = true) }));
+      });
     disposers.push(
       shell.onActivate(() => {
         if (!mainWindow || mainWindow.isDestroyed()) {
@@ -195,10 +205,12 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
     roots,
     router,
     ready,
+    showMainWindow: () => void ready.then(openWindow, () => undefined),
     getMainWindow: () => mainWindow,
     getTray: () => tray,
     isQuitting,
     dispose() {
+      disposed = true;
       for (const dispose of disposers.splice(0).reverse()) dispose();
     },
   };

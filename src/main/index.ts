@@ -15,9 +15,13 @@ async function failStart(error: unknown): Promise<never> {
 
 async function main(): Promise<void> {
   if (process.versions.electron) {
-    const { createElectronShell } = await import('./shell/electron');
-    const host = startHost({ shell: createElectronShell() });
-    host.settings.ready.catch((error: unknown) => console.error(describeSettingsFailure(error)));
+    const { createElectronShell, startSingleInstance } = await import('./shell/electron');
+    // A second launch starts no host: the running one shows its window and this one quits.
+    startSingleInstance(() => {
+      const host = startHost({ shell: createElectronShell() });
+      host.settings.ready.catch((error: unknown) => console.error(describeSettingsFailure(error)));
+      return host;
+    });
     return;
   }
   const { createBrowserShell } = await import('./shell/browser');

@@ -1,8 +1,15 @@
+import { join } from 'node:path';
 import type { AppState } from './appState';
 import type { ShellPort, TrayHandle } from './shell/port';
 
 export function trayTooltip(isGenerating: boolean): string {
   return isGenerating ? 'Voice generation in progress' : 'No voice generation in progress';
+}
+
+/** The tray's image file: Windows reads the multi-size ICO, the macOS menu bar a black template. */
+export function trayIconPath(resourcesPath: string, platform: NodeJS.Platform): string {
+  const name = platform === 'win32' ? 'icon.ico' : platform === 'darwin' ? 'iconTemplate.png' : 'icon.png';
+  return join(resourcesPath, name);
 }
 
 export interface TrayDeps {

@@ -5,6 +5,7 @@ import {
   RAW_SEND_CHANNELS,
   isInvokableChannel,
   type BridgeApi,
+  type BridgeShell,
   type HealthStatus,
 } from '../constants/ipc';
 
@@ -21,8 +22,9 @@ export function unknownChannelError(channel: unknown): Error {
   return new Error(`Unknown channel: ${String(channel)}`);
 }
 
-export function createBridgeApi(transport: BridgeTransport): BridgeApi {
+export function createBridgeApi(transport: BridgeTransport, shell: BridgeShell): BridgeApi {
   return {
+    shell,
     ipcRenderer: {
       invoke(channel: string, ...args: unknown[]): Promise<unknown> {
         if (!isInvokableChannel(channel)) return Promise.reject(unknownChannelError(channel));

@@ -42,7 +42,7 @@ export function publishElectronBridge(
   isolated: boolean,
   target: Record<string, unknown>,
 ): BridgeApi {
-  const bridge = createBridgeApi(electronTransport(modules));
+  const bridge = createBridgeApi(electronTransport(modules), 'electron');
   if (isolated) {
     try {
       modules.contextBridge.exposeInMainWorld(BRIDGE_GLOBAL, bridge);

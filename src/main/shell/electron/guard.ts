@@ -1,16 +1,42 @@
 // Which pages count as the app's own: the built page file, and in a development
 // run the development server. Every request and every navigation is held to it.
-import { pathToFileURL } from 'node:url';
+import { posix, win32 } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface AppPages {
-  /** The built page as a file URL, without query or fragment. */
-  fileUrl: string;
+  /** The built page's path in the form `pageKey` compares. */
+  pageKey: string;
+  platform: NodeJS.Platform;
   /** Origins of development servers that this run loads. */
   origins: Set<string>;
 }
 
-export function appPages(rendererIndex: string): AppPages {
-  return { fileUrl: pathToFileURL(rendererIndex).href, origins: new Set() };
+/**
+ * A path as the file system sees it: separators and dot segments resolved, and
+ * on Windows without regard to case (Chromium writes the drive letter in upper
+ * case, a path typed by the user may not).
+ */
+function pageKey(path: string, platform: NodeJS.Platform): string {
+  if (platform === 'win32') return win32.resolve(path).toLowerCase();
+  return posix.resolve(path);
+}
+
+export function appPages(rendererIndex: string, platform: NodeJS.Platform = process.platform): AppPages {
+  return { pageKey: pageKey(rendererIndex, platform), platform, origins: new Set() };
+}
+
+/**
+ * The local path a file URL names, or null. Chromium and Node percent-encode
+ * file URLs differently (which characters, which hex case), so URLs are never
+ * compared as text: the path is decoded first. An encoded separator or a foreign
+ * host on POSIX makes the URL unusable, and so not ours.
+ */
+function filePathOf(url: URL, platform: NodeJS.Platform): string | null {
+  try {
+    return fileURLToPath(url, { windows: platform === 'win32' });
+  } catch {
+    return null;
+  }
 }
 
 export function isAppUrl(pages: AppPages, url: string): boolean {
@@ -21,7 +47,8 @@ export function isAppUrl(pages: AppPages, url: string): boolean {
     return false;
   }
   if (parsed.protocol === 'file:') {
-    return `${parsed.protocol}//${parsed.host}${parsed.pathname}` === pages.fileUrl;
+    const path = filePathOf(parsed, pages.platform);
+    return path !== null && pageKey(path, pages.platform) === pages.pageKey;
   }
   return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && pages.origins.has(parsed.origin);
 }

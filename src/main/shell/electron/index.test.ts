@@ -1,16 +1,26 @@
 import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { trayIconPath } from '../../tray';
 
 // A small stand-in for the parts of electron the adapter touches.
 const fake = vi.hoisted(() => {
   const ipcHandlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
   const ipcListeners = new Map<string, (event: unknown, ...args: unknown[]) => void>();
-  const protocolHandlers = new Map<string, (request: Request) => Promise<Response>>();
+  // One fake session per partition, as Electron keeps them: a handler on one is not on another.
+  const sessions = new Map<string, Map<string, (request: Request) => Promise<Response>>>();
   const windows: unknown[] = [];
-  return { ipcHandlers, ipcListeners, protocolHandlers, windows, openExternal: vi.fn(async () => undefined) };
+  const trays: { image: FakeImageLike }[] = [];
+  return { ipcHandlers, ipcListeners, sessions, windows, trays, openExternal: vi.fn(async () => undefined) };
 });
+
+interface FakeImageLike {
+  isEmpty(): boolean;
+  getSize(): { width: number; height: number };
+  isTemplateImage(): boolean;
+}
 
 vi.mock('electron', async () => {
   const { EventEmitter: Emitter } = await import('node:events');
@@ -33,14 +43,58 @@ vi.mock('electron', async () => {
       fake.windows.push(this);
     }
     isDestroyed = () => false;
+    minimized = false;
+    isMinimized = () => this.minimized;
+    restore = vi.fn(() => void (this.minimized = false));
+    show = vi.fn();
     loadFile = vi.fn(async () => undefined);
     loadURL = vi.fn(async () => undefined);
   }
-  const session = {
-    protocol: {
-      isProtocolHandled: (scheme: string) => fake.protocolHandlers.has(scheme),
-      handle: (scheme: string, handler: (request: Request) => Promise<Response>) => fake.protocolHandlers.set(scheme, handler),
+  const sessionFor = (partition: string) => {
+    let handlers = fake.sessions.get(partition);
+    if (!handlers) fake.sessions.set(partition, (handlers = new Map()));
+    const own = handlers;
+    return {
+      protocol: {
+        isProtocolHandled: (scheme: string) => own.has(scheme),
+        handle: (scheme: string, handler: (request: Request) => Promise<Response>) => own.set(scheme, handler),
+      },
+    };
+  };
+  // Like nativeImage: an unreadable or undecodable file gives an empty image, not an error.
+  const { readFileSync } = await import('node:fs');
+  class FakeImage {
+    constructor(
+      readonly width: number,
+      readonly height: number,
+      readonly template = false,
+    ) {}
+    isEmpty = () => this.width === 0 || this.height === 0;
+    getSize = () => ({ width: this.width, height: this.height });
+    isTemplateImage = () => this.template;
+    resize = ({ width, height }: { width: number; height?: number }) => (this.isEmpty() ? this : new FakeImage(width, height ?? width));
+  }
+  const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+  const imageOf = (bytes: Buffer, template = false): FakeImage => {
+    if (bytes.length >= 24 && PNG.equals(bytes.subarray(0, 8)) && bytes.toString('ascii', 12, 16) === 'IHDR') {
+      return new FakeImage(bytes.readUInt32BE(16), bytes.readUInt32BE(20), template);
+    }
+    if (bytes.length >= 22 && bytes.readUInt16LE(0) === 0 && bytes.readUInt16LE(2) === 1 && bytes.readUInt16LE(4) > 0) {
+      // An ICO: the first entry's size (0 stands for 256).
+      return new FakeImage(bytes[6] || 256, bytes[7] || 256);
+    }
+    return new FakeImage(0, 0);
+  };
+  const nativeImage = {
+    createFromPath(path: string) {
+      try {
+        // Electron marks images whose file name ends in "Template" as menu-bar templates.
+        return imageOf(readFileSync(path), /Template(@\dx)?\.png$/.test(path));
+      } catch {
+        return new FakeImage(0, 0);
+      }
     },
+    createFromBuffer: (bytes: Buffer) => imageOf(bytes),
   };
   return {
     app: Object.assign(new Emitter(), {
@@ -49,6 +103,7 @@ vi.mock('electron', async () => {
       getPath: (name: string) => `/home/u/${name}`,
       whenReady: async () => undefined,
       quit: vi.fn(),
+      requestSingleInstanceLock: vi.fn(() => true),
     }),
     BrowserWindow,
     ipcMain: {
@@ -58,19 +113,29 @@ vi.mock('electron', async () => {
       removeListener: (channel: string) => fake.ipcListeners.delete(channel),
     },
     shell: { openExternal: fake.openExternal, openPath: vi.fn(async () => '') },
-    session: { defaultSession: session, fromPartition: () => session },
+    session: {
+      get defaultSession() {
+        return sessionFor('default');
+      },
+      fromPartition: (partition: string) => sessionFor(partition),
+    },
     protocol: { registerSchemesAsPrivileged: vi.fn() },
     dialog: {},
     Menu: { buildFromTemplate: (t: unknown) => t, setApplicationMenu: vi.fn() },
     Notification: { isSupported: () => false },
-    Tray: class {},
-    nativeImage: {},
+    Tray: class {
+      constructor(readonly image: FakeImageLike) {
+        fake.trays.push(this);
+      }
+    },
+    nativeImage,
   };
 });
 vi.mock('@electron-toolkit/utils', () => ({ electronApp: { setAppUserModelId: vi.fn() }, optimizer: { watchWindowShortcuts: vi.fn() } }));
 vi.mock('electron-updater', () => ({ default: { autoUpdater: new EventEmitter() } }));
 
-import { createElectronShell } from './index';
+import { app } from 'electron';
+import { createElectronShell, startSingleInstance } from './index';
 
 const RENDERER_INDEX = '/opt/tavrin/out/renderer/index.html';
 const PAGE_URL = pathToFileURL(RENDERER_INDEX).href;
@@ -89,8 +154,9 @@ interface FakeWindow {
 beforeEach(() => {
   fake.ipcHandlers.clear();
   fake.ipcListeners.clear();
-  fake.protocolHandlers.clear();
+  fake.sessions.clear();
   fake.windows.length = 0;
+  fake.trays.length = 0;
   fake.openExternal.mockClear();
 });
 
@@ -117,6 +183,34 @@ describe('electron shell sender check', () => {
     expect(handler).toHaveBeenCalledTimes(admitted ? 1 : 0);
     expect(listener).toHaveBeenCalledTimes(admitted ? 1 : 0);
     expect(warn).toHaveBeenCalledTimes(admitted ? 0 : 2);
+    warn.mockRestore();
+  });
+});
+
+describe('electron shell sender check against the page as Chromium writes its address', () => {
+  const WIN_INDEX = 'c:\\Users\\Ana\\Tavrin Studio\\out\\renderer\\index.html';
+  const ODD_INDEX = '/home/ana/100% voices;café/out/renderer/index.html';
+  it.each([
+    // Chromium writes the drive letter in upper case, whatever case the app was started from.
+    ['win32', WIN_INDEX, 'file:///C:/Users/Ana/Tavrin%20Studio/out/renderer/index.html#/studio', true],
+    ['win32', WIN_INDEX, 'file:///c:/users/ana/tavrin%20studio/OUT/renderer/index.html', true],
+    // Chromium encodes ";" and writes lower-case hex where Node does neither.
+    ['linux', ODD_INDEX, 'file:///home/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html#/voice-lab', true],
+    ['linux', ODD_INDEX, pathToFileURL(ODD_INDEX).href, true],
+    ['win32', WIN_INDEX, 'file:///C:/Users/Ana/Tavrin%20Studio/out/renderer/other.html', false],
+    ['win32', WIN_INDEX, 'file://fileserver/c$/Users/Ana/Tavrin%20Studio/out/renderer/index.html', false],
+    ['linux', ODD_INDEX, 'file:///HOME/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html', false],
+    ['linux', ODD_INDEX, 'file://elsewhere/home/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html', false],
+    ['linux', ODD_INDEX, 'file:///home/ana/100%25%20voices%3Bcaf%c3%a9/out%2Frenderer/index.html', false],
+    ['linux', ODD_INDEX, 'file:///home/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html.evil', false],
+    ['linux', ODD_INDEX, 'local-media://file?path=/home/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html', false],
+  ] as const)('on %s with the page at %s, %s is admitted: %s', async (platform, rendererIndex, url, admitted) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const shell = createElectronShell({ rendererIndex, platform });
+    shell.handle('GET:voices', () => 'answer');
+    const invoke = async () => fake.ipcHandlers.get('GET:voices')?.({ senderFrame: { url, parent: null }, sender: { id: 3 } }, { query: {} });
+    if (admitted) await expect(invoke()).resolves.toBe('answer');
+    else await expect(invoke()).rejects.toThrow('Request refused');
     warn.mockRestore();
   });
 });
@@ -167,18 +261,94 @@ describe('electron shell external links', () => {
 });
 
 describe('electron shell local-media', () => {
-  it('streams the handler answer as a web response, once per session', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('streams the handler answer as a web response, on the default session and the window partition each', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const shell = makeShell();
     const handler = vi.fn(async () => ({ status: 206, headers: { 'Content-Range': 'bytes 0-2/10' }, body: Readable.from([Buffer.from('abc')]) }));
     await shell.registerMediaHandler('default', handler);
     await shell.registerMediaHandler('persist:quorlin', handler);
-    const serve = fake.protocolHandlers.get('local-media');
+    await shell.registerMediaHandler('persist:quorlin', handler);
+    expect([...fake.sessions].filter(([, handlers]) => handlers.has('local-media')).map(([name]) => name)).toEqual(['default', 'persist:quorlin']);
+    expect(log.mock.calls.map(([line]) => line)).toEqual([
+      '[Main] Registered local-media protocol (default)',
+      '[Main] Registered local-media protocol (persist:quorlin)',
+      '[Main] local-media already registered (persist:quorlin)',
+    ]);
+    // The page's own partition is the one that must answer its media elements.
+    shell.createWindow(windowOptions);
+    const partition = (fake.windows[0] as FakeWindow).options.webPreferences.partition as string;
+    const serve = fake.sessions.get(partition)?.get('local-media');
     const response = await serve!(new Request('local-media://file?path=%2Fa.wav', { headers: { range: 'bytes=0-2' } }));
     expect(response.status).toBe(206);
     expect(response.headers.get('content-range')).toBe('bytes 0-2/10');
     expect(await response.text()).toBe('abc');
     expect(handler).toHaveBeenCalledWith({ url: 'local-media://file?path=%2Fa.wav', method: 'GET', headers: { range: 'bytes=0-2' } });
     vi.restoreAllMocks();
+  });
+});
+
+const RESOURCES = fileURLToPath(new URL('../../../../resources/', import.meta.url));
+
+describe('electron shell tray icon', () => {
+  it.each([
+    ['linux', 'icon.png', { width: 512, height: 512 }],
+    ['linux', 'tray image', { width: 512, height: 512 }],
+    ['win32', 'tray image', { width: 16, height: 16 }],
+    ['darwin', 'tray image', { width: 18, height: 18 }],
+  ] as const)('on %s the tray shows the committed %s', (platform, file, size) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const iconPath = file === 'icon.png' ? join(RESOURCES, file) : trayIconPath(RESOURCES, platform);
+    createElectronShell({ rendererIndex: RENDERER_INDEX, platform }).createTray(iconPath);
+    const image = fake.trays[0].image;
+    expect(image.isEmpty()).toBe(false);
+    expect(image.getSize()).toEqual(size);
+    expect(image.isTemplateImage()).toBe(platform === 'darwin');
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  it.each(['linux', 'darwin'] as const)('on %s an unreadable icon gives the built-in one and an error line', (platform) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const missing = join(RESOURCES, 'no-such-icon.png');
+    createElectronShell({ rendererIndex: RENDERER_INDEX, platform }).createTray(missing);
+    const image = fake.trays[0].image;
+    expect(image.isEmpty()).toBe(false);
+    expect(image.getSize()).toEqual(platform === 'darwin' ? { width: 18, height: 18 } : { width: 32, height: 32 });
+    expect(error).toHaveBeenCalledWith(expect.stringContaining(missing));
+    error.mockRestore();
+  });
+});
+
+describe('electron single instance', () => {
+  it('a second launch starts nothing and quits; the first shows its window on each later launch', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const lock = vi.mocked(app.requestSingleInstanceLock);
+    const start = vi.fn(() => ({ showMainWindow: vi.fn() }));
+
+    lock.mockReturnValueOnce(false);
+    expect(startSingleInstance(start)).toBeNull();
+    expect(start).not.toHaveBeenCalled();
+    expect(app.quit).toHaveBeenCalledTimes(1);
+
+    const stop = startSingleInstance(start);
+    expect(start).toHaveBeenCalledTimes(1);
+    const running = start.mock.results[0].value;
+    app.emit('second-instance', {}, ['tavrin'], '/home/u');
+    app.emit('second-instance', {}, ['tavrin'], '/home/u');
+    expect(running.showMainWindow).toHaveBeenCalledTimes(2);
+    expect(app.quit).toHaveBeenCalledTimes(1);
+    stop?.();
+    app.emit('second-instance', {}, ['tavrin'], '/home/u');
+    expect(running.showMainWindow).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
+  });
+
+  it('showing a minimised window restores it first', () => {
+    const win = makeShell().createWindow(windowOptions);
+    const fakeWin = fake.windows[0] as unknown as { minimized: boolean; restore: () => void; show: () => void };
+    fakeWin.minimized = true;
+    win.show();
+    expect(fakeWin.restore).toHaveBeenCalledTimes(1);
+    expect(fakeWin.show).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,7 +9,6 @@ import {
   app,
   dialog,
   ipcMain,
-  nativeImage,
   protocol,
   session,
   shell as desktop,
@@ -36,6 +35,9 @@ import type {
 } from '../port';
 import { appPages, describeUrl, isAppUrl, isTrustedSender, type AppPages } from './guard';
 import { toMediaRequest, toWebResponse } from './media';
+import { trayImage } from './trayImage';
+
+export { startSingleInstance, type RunningApp } from './singleInstance';
 import { createElectronUpdater, type AutoUpdaterLike } from './updater';
 
 export const MEDIA_SCHEME = 'local-media';
@@ -45,6 +47,8 @@ export interface ElectronShellOptions {
   preloadPath?: string;
   /** The built page. Default: <app path>/out/renderer/index.html */
   rendererIndex?: string;
+  /** Default: the running system's. */
+  platform?: NodeJS.Platform;
 }
 
 function toTemplate(items: MenuItemSpec[]): MenuItemConstructorOptions[] {
@@ -111,7 +115,10 @@ class ElectronWindow implements WindowHandle {
   }
 
   show(): void {
-    if (!this.win.isDestroyed()) this.win.show();
+    if (this.win.isDestroyed()) return;
+    // show() alone leaves a minimised window in the taskbar on Windows.
+    if (this.win.isMinimized()) this.win.restore();
+    this.win.show();
   }
   hide(): void {
     if (!this.win.isDestroyed()) this.win.hide();
@@ -186,11 +193,12 @@ class ElectronTray implements TrayHandle {
 }
 
 export function createElectronShell(options: ElectronShellOptions = {}): ShellPort {
+  const platform = options.platform ?? process.platform;
   const appPath = () => app.getAppPath();
   const rendererIndex = () => options.rendererIndex ?? join(appPath(), 'out', 'renderer', 'index.html');
   const preloadPath = () => options.preloadPath ?? join(appPath(), 'out', 'preload', 'index.cjs');
   let pages: AppPages | null = null;
-  const trusted = (): AppPages => (pages ??= appPages(rendererIndex()));
+  const trusted = (): AppPages => (pages ??= appPages(rendererIndex(), platform));
   const windows = new Map<BrowserWindow, ElectronWindow>();
   let updater: UpdaterPort | null = null;
 
@@ -212,7 +220,7 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
 
   const port: ShellPort = {
     kind: 'electron',
-    platform: process.platform,
+    platform,
     get isPackaged() {
       return app.isPackaged;
     },
@@ -257,7 +265,7 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
         show: false,
         autoHideMenuBar: true,
         title: windowOptions.title,
-        ...(process.platform === 'linux' && windowOptions.icon ? { icon: windowOptions.icon } : {}),
+        ...(platform === 'linux' && windowOptions.icon ? { icon: windowOptions.icon } : {}),
         webPreferences: {
           preload: preloadPath(),
           partition: windowOptions.partition,
@@ -276,9 +284,7 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
     getAllWindows: () => BrowserWindow.getAllWindows().map(handleOf).filter((w): w is ElectronWindow => w !== null && !w.isDestroyed()),
     getFocusedWindow: () => handleOf(BrowserWindow.getFocusedWindow()),
     createTray(iconPath: string) {
-      let image = nativeImage.createFromPath(iconPath);
-      if (process.platform === 'darwin') image = image.resize({ width: 18, height: 18 });
-      return new ElectronTray(new Tray(image));
+      return new ElectronTray(new Tray(trayImage(iconPath, platform)));
     },
     setApplicationMenu(template: MenuItemSpec[]) {
       Menu.setApplicationMenu(Menu.buildFromTemplate(toTemplate(template)));

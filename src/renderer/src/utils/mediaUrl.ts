@@ -1,16 +1,14 @@
 // Local files that media elements stream. Under Electron the host serves the `local-media`
 // scheme; the browser shell serves the same answers on its own origin under /local-media/.
-export type LocalMediaKind = 'file' | 'video';
+// The form follows the shell, not the page's address: an Electron window may load its page
+// from a development server over http and still has only the scheme.
+import { bridgeShell } from '@renderer/api/bridge';
 
-function servedOverHttp(): boolean {
-  if (typeof window === 'undefined') return false;
-  const protocol = window.location.protocol;
-  return protocol === 'http:' || protocol === 'https:';
-}
+export type LocalMediaKind = 'file' | 'video';
 
 export function mediaUrl(path: string, kind: LocalMediaKind = 'file'): string {
   const query = `path=${encodeURIComponent(path)}`;
-  return servedOverHttp() ? `/local-media/${kind}?${query}` : `local-media://${kind}?${query}`;
+  return bridgeShell() === 'electron' ? `local-media://${kind}?${query}` : `/local-media/${kind}?${query}`;
 }
 
 /** True for addresses that a player can take as they are. */

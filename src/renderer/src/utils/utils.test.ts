@@ -1,4 +1,4 @@
-import { IPC_CHANNELS } from '@constants/ipc';
+import { BRIDGE_GLOBAL, IPC_CHANNELS } from '@constants/ipc';
 import { VOICE_COLORS } from '@constants/voiceColors';
 import {
   arrayBufferToBase64,
@@ -127,6 +127,20 @@ describe('links and media addresses', () => {
     // jsdom serves the page from http://localhost
     expect(mediaUrl('/home/u/my clip.wav')).toBe('/local-media/file?path=%2Fhome%2Fu%2Fmy%20clip.wav');
     expect(mediaUrl('C:\\a&b.mp4', 'video')).toBe('/local-media/video?path=C%3A%5Ca%26b.mp4');
+  });
+
+  // jsdom serves the page over http, as a development server does for an Electron window.
+  it.each([
+    ['the Electron bridge', 'electron', 'local-media://video?path=C%3A%5Ca%26b.mp4'],
+    ['the browser bridge', 'browser', '/local-media/video?path=C%3A%5Ca%26b.mp4'],
+  ])('with %s the address takes that shell\'s form, whatever the page\'s protocol', (_name, shell, expected) => {
+    const globals = window as unknown as Record<string, unknown>;
+    globals[BRIDGE_GLOBAL] = { shell };
+    try {
+      expect(mediaUrl('C:\\a&b.mp4', 'video')).toBe(expected);
+    } finally {
+      delete globals[BRIDGE_GLOBAL];
+    }
   });
 
   it.each([
