@@ -9,10 +9,8 @@ describe('browser shell end to end', () => {
     const { page } = session;
     expect(await page.evaluate(() => location.hash.includes('token'))).toBe(false);
     expect(await page.evaluate(() => Object.keys(window.electron).sort())).toEqual(
-      ['getPathForFile', 'getServiceHealth', 'ipcRenderer', 'onBatchJobUpdated', 'onServiceHealth', 'shell'].sort(),
+      ['getPathForFile', 'getServiceHealth', 'ipcRenderer', 'onBatchJobUpdated', 'onServiceHealth'].sort(),
     );
-    // The page's media addresses take this shell's route form from it.
-    expect(await page.evaluate(() => window.electron.shell)).toBe('browser');
     expect(await page.evaluate(() => JSON.stringify((window as unknown as { api: unknown }).api))).toBe('{}');
   });
 

@@ -117,13 +117,8 @@ export interface HealthStatus {
   port: number;
 }
 
-/** The shell that published the bridge. */
-export type BridgeShell = 'electron' | 'browser';
-
 /** The bridge object published as `window.electron` in both shells. */
 export interface BridgeApi {
-  /** Local media is served in this shell's own form (a scheme, or a route on the page's origin). */
-  readonly shell: BridgeShell;
   ipcRenderer: {
     invoke(channel: string, ...args: unknown[]): Promise<unknown>;
     send(channel: string, ...args: unknown[]): void;

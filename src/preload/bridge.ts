@@ -5,7 +5,6 @@ import {
   RAW_SEND_CHANNELS,
   isInvokableChannel,
   type BridgeApi,
-  type BridgeShell,
   type HealthStatus,
 } from '../constants/ipc';
 
@@ -22,9 +21,8 @@ export function unknownChannelError(channel: unknown): Error {
   return new Error(`Unknown channel: ${String(channel)}`);
 }
 
-export function createBridgeApi(transport: BridgeTransport, shell: BridgeShell): BridgeApi {
+export function createBridgeApi(transport: BridgeTransport): BridgeApi {
   return {
-    shell,
     ipcRenderer: {
       invoke(channel: string, ...args: unknown[]): Promise<unknown> {
         if (!isInvokableChannel(channel)) return Promise.reject(unknownChannelError(channel));

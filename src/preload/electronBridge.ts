@@ -42,7 +42,7 @@ export function publishElectronBridge(
   isolated: boolean,
   target: Record<string, unknown>,
 ): BridgeApi {
-  const bridge = createBridgeApi(electronTransport(modules), 'electron');
+  const bridge = createBridgeApi(electronTransport(modules));
   if (isolated) {
     try {
       modules.contextBridge.exposeInMainWorld(BRIDGE_GLOBAL, bridge);

@@ -67,12 +67,10 @@ describe('the preload in the sandbox', () => {
     expect(Object.keys(electron.exposed)).toEqual(['electron', 'api']);
     expect(electron.exposed.api).toEqual({});
     const bridge = electron.exposed.electron as {
-      shell: string;
       ipcRenderer: { invoke(channel: string, arg: unknown): Promise<unknown> };
       getPathForFile(file: unknown): string;
     };
-    expect(bridge.shell).toBe('electron');
-    expect(Object.keys(bridge).sort()).toEqual(['getPathForFile', 'getServiceHealth', 'ipcRenderer', 'onBatchJobUpdated', 'onServiceHealth', 'shell']);
+    expect(Object.keys(bridge).sort()).toEqual(['getPathForFile', 'getServiceHealth', 'ipcRenderer', 'onBatchJobUpdated', 'onServiceHealth']);
     await expect(bridge.ipcRenderer.invoke('GET:voices', { query: {} })).resolves.toEqual({ data: ['GET:voices', { query: {} }] });
     await expect(bridge.ipcRenderer.invoke('ELECTRON_BROWSER_REQUIRE', {})).rejects.toThrow('Unknown channel');
     expect(bridge.getPathForFile({})).toBe('/home/u/clip.wav');

@@ -142,7 +142,7 @@ export function installBrowserBridge(win: Window & typeof globalThis): Installed
     },
     subscribe: (channel, listener) => pushes.add(channel, listener),
     pathForFile: (file) => staging.pathFor(file),
-  }, 'browser');
+  });
   const globals = win as unknown as Record<string, unknown>;
   globals[BRIDGE_GLOBAL] = bridge;
   globals[API_GLOBAL] = {};

@@ -16,7 +16,6 @@ export function createFakeBridge(handlers: Record<string, Handler> = {}) {
     return handler(arg);
   });
   const bridge: BridgeApi = {
-    shell: 'browser',
     ipcRenderer: { invoke, send: vi.fn() },
     getPathForFile: () => '',
     getServiceHealth: vi.fn(async () => (handlers['get-service-health']?.(undefined) ?? { ok: false, port: 9000 }) as HealthStatus),

@@ -1,4 +1,4 @@
-import { BRIDGE_GLOBAL, IPC_CHANNELS } from '@constants/ipc';
+import { IPC_CHANNELS } from '@constants/ipc';
 import { VOICE_COLORS } from '@constants/voiceColors';
 import {
   arrayBufferToBase64,
@@ -131,15 +131,14 @@ describe('links and media addresses', () => {
 
   // jsdom serves the page over http, as a development server does for an Electron window.
   it.each([
-    ['the Electron bridge', 'electron', 'local-media://video?path=C%3A%5Ca%26b.mp4'],
-    ['the browser bridge', 'browser', '/local-media/video?path=C%3A%5Ca%26b.mp4'],
-  ])('with %s the address takes that shell\'s form, whatever the page\'s protocol', (_name, shell, expected) => {
-    const globals = window as unknown as Record<string, unknown>;
-    globals[BRIDGE_GLOBAL] = { shell };
+    ['Electron', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) TavrinStudio/0.0.6 Chrome/146.0.0.0 Electron/41.7.1 Safari/537.36', 'local-media://video?path=C%3A%5Ca%26b.mp4'],
+    ['a browser', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36', '/local-media/video?path=C%3A%5Ca%26b.mp4'],
+  ])('in %s the address takes that shell\'s form, whatever the page\'s protocol', (_name, userAgent, expected) => {
+    const agent = vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(userAgent);
     try {
       expect(mediaUrl('C:\\a&b.mp4', 'video')).toBe(expected);
     } finally {
-      delete globals[BRIDGE_GLOBAL];
+      agent.mockRestore();
     }
   });
 
