@@ -4,6 +4,7 @@ import { PageUi, type PageUiCallbacks } from './ui';
 
 function setup() {
   document.body.replaceChildren();
+  document.getElementById('tavrin-shell')?.remove();
   const callbacks: PageUiCallbacks = {
     reply: vi.fn(),
     statusClick: vi.fn(),
@@ -30,6 +31,22 @@ describe('in-page message box', () => {
     buttons()[1].click();
     expect(callbacks.reply).toHaveBeenCalledWith(4, 1);
     expect(shadow().querySelector('dialog')).toBeNull();
+  });
+
+  it('keeps Tab among its buttons, stands outside the page body and gives focus back when answered', () => {
+    const { ui, shadow, buttons } = setup();
+    const field = document.body.appendChild(document.createElement('input'));
+    field.focus();
+    ui.request(2, box('Overwrite?', ['Yes', 'No']));
+    expect(document.body.contains(document.getElementById('tavrin-shell'))).toBe(false);
+    const dialog = shadow().querySelector('dialog')!;
+    for (const [shiftKey, expected] of [[false, 1], [false, 0], [true, 1]] as const) {
+      shadow().activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }));
+      expect(shadow().activeElement).toBe(buttons()[expected]);
+    }
+    expect(dialog.isConnected).toBe(true);
+    buttons()[0].click();
+    expect(document.activeElement).toBe(field);
   });
 
   it('answers the last button on Escape', () => {

@@ -70,6 +70,13 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props:
 
 type ModalTask = { id: number; request: PageRequest };
 
+/** The focused element, looking into open shadow roots; null when nothing but the page has focus. */
+function deepActiveElement(doc: Document): HTMLElement | null {
+  let active: Element | null = doc.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== doc.body ? active : null;
+}
+
 export class PageUi {
   private layer: HTMLElement | null = null;
   private toasts: HTMLElement | null = null;
@@ -95,7 +102,10 @@ export class PageUi {
     shadow.append(style);
     const layer = el(this.doc, 'div', { class: 'layer' });
     shadow.append(layer);
-    (this.doc.body ?? this.doc.documentElement).append(host);
+    // Beside <body>, not in it: what the page does to its own tree while its dialogs are open
+    // (hiding the rest from assistive tools, turning pointer events off) must not reach the
+    // shell's boxes, which stand above every dialog of the page.
+    this.doc.documentElement.append(host);
     this.layer = layer;
     return layer;
   }
@@ -166,8 +176,20 @@ export class PageUi {
       if (event.key === 'Escape') {
         event.preventDefault();
         cancel();
+      } else if (event.key === 'Tab') {
+        // The box is modal: Tab cycles through its buttons and never reaches the page.
+        event.preventDefault();
+        const at = nodes.indexOf(event.target as HTMLButtonElement);
+        const step = event.shiftKey ? -1 : 1;
+        nodes[(at + step + nodes.length) % nodes.length]?.focus();
       }
     });
+    // Presses and keys on the box are its own; the page's dismiss-on-outside-press handlers
+    // listen on the document and must not take them for presses beside their dialogs.
+    for (const type of ['pointerdown', 'mousedown', 'click', 'keydown'] as const) {
+      dlg.addEventListener(type, (event) => event.stopPropagation());
+    }
+    const opener = deepActiveElement(this.doc);
     this.root().append(dlg);
     if (typeof dlg.showModal === 'function') dlg.showModal();
     else dlg.setAttribute('open', '');
@@ -175,6 +197,8 @@ export class PageUi {
     return () => {
       if (typeof dlg.close === 'function' && dlg.open) dlg.close();
       dlg.remove();
+      // Back where the user was, unless that control went away meanwhile.
+      if (opener?.isConnected) opener.focus();
     };
   }
 

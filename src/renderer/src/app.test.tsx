@@ -8,7 +8,7 @@ import { persistStore } from 'redux-persist';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Root } from './App';
 import { AppRoutes } from './routes';
-import { createMemoryStorage, makeStore } from './store';
+import { createMemoryStorage, initialSettingState, initialVoicesState, makeStore, type VoicesState } from './store';
 import { createFakeBridge, installFakeBridge } from './test/fakeBridge';
 import { createScriptedServices } from './test/fakeServices';
 
@@ -45,6 +45,34 @@ describe('route table', () => {
     if (title === false) expect(header).toBeNull();
     else if (title === null) expect(header).toBeEmptyDOMElement();
     else expect(within(header!).getByRole('heading')).toHaveTextContent(title);
+  });
+});
+
+describe('a screen that fails to draw', () => {
+  it('shows what failed with a way out, keeps the sidebar usable, and draws again after a reset', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const user = userEvent.setup();
+    // A voices state without its lists, as a stored entry of another build could have left it.
+    const store = makeStore({ voices: { loading: false, viewMode: 'list' } as unknown as VoicesState });
+    render(
+      <Provider store={store}>
+        <MemoryRouter initialEntries={['/']}>
+          <AppRoutes />
+        </MemoryRouter>
+      </Provider>,
+    );
+    const main = screen.getByRole('main');
+    const failure = await within(main).findByRole('alert');
+    expect(within(failure).getByRole('heading')).toHaveTextContent('This screen could not be shown');
+    expect(within(failure).getByRole('button', { name: 'Reload' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('link', { name: 'Settings' }));
+    expect(await within(main).findByRole('region', { name: 'Settings screen' })).toBeInTheDocument();
+    await user.click(screen.getByRole('link', { name: 'Voice Lab' }));
+    await user.click(await within(main).findByRole('button', { name: 'Reset saved view settings' }));
+    expect(await within(main).findByRole('region', { name: 'Voice Lab' })).toBeInTheDocument();
+    expect(store.getState().voices.viewMode).toBe(initialVoicesState.viewMode);
+    error.mockRestore();
   });
 });
 
@@ -97,7 +125,7 @@ describe('application root', () => {
     storage.getItem = () => new Promise((r) => (release = r));
     const { view } = mount(storage);
     expect(view.container).toBeEmptyDOMElement();
-    await act(async () => release(JSON.stringify({ setting: JSON.stringify({ darkMode: true }), _persist: '{}' })));
+    await act(async () => release(JSON.stringify({ setting: JSON.stringify({ ...initialSettingState, darkMode: true }), _persist: '{}' })));
     expect(await screen.findByRole('navigation', { name: 'Main' })).toBeInTheDocument();
     expect(document.documentElement).toHaveClass('dark');
   });

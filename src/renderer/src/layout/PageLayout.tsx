@@ -1,6 +1,9 @@
-import { Suspense } from 'react';
+import { Suspense, useCallback } from 'react';
 import { Outlet, useLocation } from 'react-router-dom';
+import { useAppDispatch } from '@renderer/store/hooks';
+import { resetSavedViewSettings } from '@renderer/store/restoredState';
 import { pageTitle, ROUTES } from './navigation';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { Sidebar } from './Sidebar';
 
 /** The frame of every route: the sidebar, then a title header above the current screen. */
@@ -8,6 +11,8 @@ export function PageLayout() {
   const { pathname } = useLocation();
   const title = pageTitle(pathname);
   const withHeader = pathname !== ROUTES.STUDIO;
+  const dispatch = useAppDispatch();
+  const resetSaved = useCallback(() => dispatch(resetSavedViewSettings()), [dispatch]);
   return (
     <div className="flex h-screen w-full overflow-hidden bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
       <Sidebar />
@@ -18,10 +23,12 @@ export function PageLayout() {
           </header>
         )}
         <main className="min-h-0 flex-1 overflow-y-auto">
-          {/* Screens load lazily; the frame stays while one arrives. */}
-          <Suspense fallback={null}>
-            <Outlet />
-          </Suspense>
+          {/* Screens load lazily; the frame stays while one arrives, and when one fails. */}
+          <ScreenErrorBoundary resetKey={pathname} onResetSaved={resetSaved}>
+            <Suspense fallback={null}>
+              <Outlet />
+            </Suspense>
+          </ScreenErrorBoundary>
         </main>
       </div>
     </div>

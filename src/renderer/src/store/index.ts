@@ -1,8 +1,9 @@
-import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import { combineReducers, configureStore, type UnknownAction } from '@reduxjs/toolkit';
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, type Storage } from 'redux-persist';
 import { defaultServices, type Services } from '@renderer/api/services';
 import { createLocalStorage, PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES } from './persistence';
 import { enginesReducer } from './enginesSlice';
+import { reconcileRestored, resetSavedViewSettings } from './restoredState';
 import { settingReducer } from './settingSlice';
 import { studioReducer } from './studioSlice';
 import type { ThunkExtra } from './thunk';
@@ -18,9 +19,15 @@ const slices = {
   videoDub: videoDubReducer,
 };
 
-export const rootReducer = combineReducers(slices);
+const combined = combineReducers(slices);
 
-export type RootState = ReturnType<typeof rootReducer>;
+export type RootState = ReturnType<typeof combined>;
+
+/** The slices; resetting the saved view settings starts the two stored slices afresh. */
+export function rootReducer(state: RootState | undefined, action: UnknownAction): RootState {
+  if (state && resetSavedViewSettings.match(action)) return combined({ ...state, voices: undefined, setting: undefined } as unknown as RootState, action);
+  return combined(state, action);
+}
 
 export interface MakeStoreOptions {
   /** Service objects handed to every thunk; defaults to the ones over the window's bridge. */
@@ -30,12 +37,13 @@ export interface MakeStoreOptions {
 }
 
 export function makeStore(preloadedState?: Partial<RootState>, options: MakeStoreOptions = {}) {
-  const persisted = persistReducer(
+  const persisted = persistReducer<RootState, UnknownAction>(
     {
       key: PERSIST_KEY,
       version: PERSIST_VERSION,
       storage: options.storage ?? createLocalStorage(),
       whitelist: [...PERSISTED_SLICES],
+      stateReconciler: reconcileRestored,
     },
     rootReducer,
   );
@@ -63,4 +71,5 @@ export * from './settingSlice';
 export * from './studioSlice';
 export * from './enginesSlice';
 export * from './videoDubSlice';
+export { resetSavedViewSettings } from './restoredState';
 export { failureMessage, envelopeError, inBandError, errorMessage, hasEnvelopeError } from './failure';

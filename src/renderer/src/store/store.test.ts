@@ -5,8 +5,11 @@ import {
   createMemoryStorage,
   fetchVoices,
   initialSettingState,
+  initialVoicesState,
   makeStore,
   onSettingChange,
+  resetSavedViewSettings,
+  setCurrentJob,
   setViewMode,
   type AppStore,
 } from './index';
@@ -108,13 +111,53 @@ describe('persistence', () => {
     expect(second.getState().setting.darkMode).toBe(true);
   });
 
-  it('brings back a stored loading flag and does not fill fields the stored copy lacks', async () => {
-    const storage = createMemoryStorage({
-      'persist:root': JSON.stringify({ voices: JSON.stringify({ loading: true, viewMode: 'list' }), _persist: JSON.stringify({ version: 0, rehydrated: true }) }),
+  const storedEntry = (slices: Record<string, unknown>) =>
+    createMemoryStorage({
+      'persist:root': JSON.stringify({
+        ...Object.fromEntries(Object.entries(slices).map(([key, value]) => [key, JSON.stringify(value)])),
+        _persist: JSON.stringify({ version: 1, rehydrated: true }),
+      }),
     });
+  const goodVoices = { ...initialVoicesState, voices: [voice('d1')], voicesDefault: [voice('d1')], loading: true, viewMode: 'list' };
+  const goodSetting = { ...initialSettingState, darkMode: true, pid: null };
+
+  it('brings back a stored loading flag and a null process id; a newer build\'s extra field is left out', async () => {
+    const storage = storedEntry({ voices: { ...goodVoices, shelf: 'new' }, setting: goodSetting });
     const store = makeStore(undefined, { storage });
     await rehydrated(store);
-    expect(store.getState().voices).toEqual({ loading: true, viewMode: 'list' });
+    expect(store.getState().voices).toEqual(goodVoices);
+    expect(store.getState().setting).toEqual(goodSetting);
+  });
+
+  it.each([
+    ['voices without its lists', { voices: { loading: true, viewMode: 'list' }, setting: goodSetting }, 'voices', /"voices" is missing/],
+    ['a voice list holding text', { voices: { ...goodVoices, voicesUser: ['Ada'] }, setting: goodSetting }, 'voices', /"voicesUser" holds an entry/],
+    ['voices as text', { voices: 'grid', setting: goodSetting }, 'voices', /it is string/],
+    ['setting with a textual port', { voices: goodVoices, setting: { ...goodSetting, port: '9000' } }, 'setting', /"port" is string, not number/],
+  ] as const)('drops a stored slice of the wrong shape (%s), logs it and keeps the other', async (_case, slices, dropped, reason) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const storage = storedEntry(slices);
+    const store = makeStore(undefined, { storage });
+    const persistor = await rehydrated(store);
+    const kept = dropped === 'voices' ? 'setting' : 'voices';
+    expect(store.getState()[dropped]).toEqual(dropped === 'voices' ? initialVoicesState : initialSettingState);
+    expect(store.getState()[kept]).toEqual(kept === 'voices' ? goodVoices : goodSetting);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`"${dropped}".*${reason.source}`)));
+    // The next write replaces the bad entry, so the next start is clean.
+    store.dispatch(setViewMode('grid'));
+    await persistor.flush();
+    const written = JSON.parse(JSON.parse(storage.dump()['persist:root'])[dropped]);
+    expect(Object.keys(written).sort()).toEqual(Object.keys(dropped === 'voices' ? initialVoicesState : initialSettingState).sort());
+    warn.mockRestore();
+  });
+
+  it('resetting the saved view settings starts both stored slices afresh and leaves the others', async () => {
+    const store = makeStore({ voices: goodVoices as typeof initialVoicesState, setting: goodSetting });
+    store.dispatch(setCurrentJob({ job_id: 'j1' }));
+    store.dispatch(resetSavedViewSettings());
+    expect(store.getState().voices).toEqual(initialVoicesState);
+    expect(store.getState().setting).toEqual(initialSettingState);
+    expect(store.getState().videoDub.currentJob).toEqual({ job_id: 'j1' });
   });
 
   it('starts fresh when the stored entry cannot be read', async () => {

@@ -230,6 +230,26 @@ export const pollVideoJobProgress = createAppAsyncThunk<JobPollResult, string>(
   { condition: (jobId) => idText(jobId) !== '' },
 );
 
+/**
+ * Asks for one job once and puts the answer in the list (and in `currentJob` when that is the
+ * same job). Unlike `fetchVideoJob` it neither makes the job current nor touches the busy flags
+ * or `error`: screens use it to follow their other unfinished jobs beside the store's one poll.
+ * A failed answer is passed over, as the poll does.
+ */
+export const refreshVideoJob = createAppAsyncThunk<VideoJobRecord | null, string>(
+  'videoDub/refreshVideoJob',
+  async (jobId, { extra, dispatch, getState }) => {
+    const answer = await extra.api.videoDubAPI.getJob({ query: { job_id: jobId } });
+    if (hasEnvelopeError(answer) || inBandError(answer) !== undefined) return null;
+    if (!isRecord(answer) || !isRecord(answer.data) || idText(answer.data.job_id) !== jobId) return null;
+    const job = answer.data as VideoJobRecord;
+    dispatch(upsertVideoJob(job));
+    if (getState().videoDub.currentJob?.job_id === jobId) dispatch(setCurrentJob(job));
+    return job;
+  },
+  { condition: (jobId) => idText(jobId) !== '' },
+);
+
 export const createVideoJob = serviceThunk<VideoJobRecord, CreateVideoJobArgs>(
   'videoDub/createVideoJob',
   (api, body) => api.videoDubAPI.createJob({ body }),

@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { cn } from '@renderer/lib/cn';
 import { PortalContainerContext } from './portalContainer';
@@ -28,6 +28,27 @@ const widths: Record<ModalSize, string> = {
 
 const TABBABLE = 'input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
+/** Whether a node is a modal surface: an element marked modal, or a native dialog shown modally. */
+function isModalSurface(node: EventTarget): boolean {
+  if (!(node instanceof Element)) return false;
+  if (node.getAttribute('aria-modal') === 'true') return true;
+  if (!(node instanceof HTMLDialogElement) || !node.open) return false;
+  try {
+    return node.matches(':modal');
+  } catch {
+    // An engine that cannot tell: an open native dialog counts as modal.
+    return true;
+  }
+}
+
+/**
+ * Whether an event comes from a modal surface other than this dialog (the shell's message box
+ * stands above every dialog): presses and keys there never dismiss the dialog below.
+ */
+function isFromSurfaceAbove(event: Event, own: HTMLElement | null): boolean {
+  return event.composedPath().some((node) => isModalSurface(node) && !(own && own.contains(node as Node)));
+}
+
 /**
  * The dialog frame. The body lives in one element of its own that moves between the open
  * dialog and a hidden spot in the page, so a kept body holds its state (and its form fields
@@ -36,6 +57,26 @@ const TABBABLE = 'input:not([disabled]):not([type="hidden"]), select:not([disabl
  */
 export function Modal({ isOpen, onClose, title, label, subtitle, size = 'md', footer, keepMounted = false, children }: ModalProps) {
   const [body] = useState(() => document.createElement('div'));
+  const content = useRef<HTMLDivElement>(null);
+  // The control that had focus when the dialog opened; a layout effect runs before the focus
+  // trap moves focus into the dialog.
+  const opener = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (!isOpen) return;
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+  }, [isOpen]);
+  // The outside-press callback comes after the press has been dispatched, when its path is no
+  // longer readable: judge each press while it is under way.
+  const pressAbove = useRef(false);
+  useEffect(() => {
+    if (!isOpen) return;
+    const judge = (event: Event) => {
+      pressAbove.current = isFromSurfaceAbove(event, content.current);
+    };
+    document.addEventListener('pointerdown', judge, true);
+    return () => document.removeEventListener('pointerdown', judge, true);
+  }, [isOpen]);
   const place = useCallback(
     (node: HTMLElement | null) => {
       if (node) node.appendChild(body);
@@ -57,6 +98,7 @@ export function Modal({ isOpen, onClose, title, label, subtitle, size = 'md', fo
         <Dialog.Portal>
           <Dialog.Overlay className="fixed inset-0 z-50 grid place-items-center overflow-y-auto bg-slate-900/50 p-4 backdrop-blur-[1px]">
             <Dialog.Content
+              ref={content}
               aria-describedby={undefined}
               className={cn(
                 'relative flex max-h-[calc(100vh-2rem)] w-full flex-col rounded-xl bg-white text-slate-900 shadow-xl outline-none dark:bg-slate-900 dark:text-slate-100',
@@ -70,9 +112,21 @@ export function Modal({ isOpen, onClose, title, label, subtitle, size = 'md', fo
                   first.focus();
                 }
               }}
+              onCloseAutoFocus={(event) => {
+                // Back to the control that opened the dialog, not the page's body.
+                event.preventDefault();
+                if (opener.current?.isConnected) opener.current.focus();
+                opener.current = null;
+              }}
               onInteractOutside={(event) => {
                 // The body is rendered through its own element; presses and focus there are inside.
-                if (body.contains(event.target as Node)) event.preventDefault();
+                const original = event.detail.originalEvent;
+                const above = original.type === 'pointerdown' ? pressAbove.current : isFromSurfaceAbove(original, content.current);
+                if (above || body.contains(event.target as Node)) event.preventDefault();
+              }}
+              onEscapeKeyDown={(event) => {
+                // Escape meant for a box above this dialog (the shell's message box) is that box's.
+                if (isFromSurfaceAbove(event, content.current)) event.preventDefault();
               }}
             >
               {title != null ? (

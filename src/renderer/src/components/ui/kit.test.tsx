@@ -71,6 +71,36 @@ describe('Modal', () => {
     expect(screen.getByLabelText('name')).toHaveValue(expected);
   });
 
+  it('a press or Escape on a modal box above it leaves it open; closing returns focus to the opener', async () => {
+    const user = userEvent.setup();
+    render(
+      <Owner initiallyOpen={false}>
+        <input aria-label="name" />
+      </Owner>,
+    );
+    await user.click(screen.getByText('outside'));
+    await user.type(screen.getByLabelText('name'), 'kept');
+    // A box of the shell's kind: outside the page's body, in a shadow root, marked modal.
+    const host = document.createElement('div');
+    document.documentElement.append(host);
+    const box = host.attachShadow({ mode: 'open' }).appendChild(document.createElement('div'));
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    const ok = box.appendChild(document.createElement('button'));
+    try {
+      await user.pointer({ keys: '[MouseLeft]', target: ok });
+      ok.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, composed: true }));
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+      expect(screen.getByLabelText('name')).toHaveValue('kept');
+    } finally {
+      host.remove();
+    }
+    screen.getByLabelText('name').focus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await vi.waitFor(() => expect(screen.getByText('outside')).toHaveFocus());
+  });
+
   it('a select inside the dialog opens and picks without dismissing the dialog', async () => {
     const user = userEvent.setup();
     const onChange = vi.fn();

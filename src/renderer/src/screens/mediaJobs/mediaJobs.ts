@@ -9,44 +9,44 @@ import {
   deleteVideoDubJob,
   fetchVideoJob,
   fetchVideoJobs,
-  stopVideoDubPolling,
+  refreshVideoJob,
 } from '@renderer/store/videoDubSlice';
 
 export const JOB_REFRESH_INTERVAL_MS = 2000;
 
 /**
  * On arrival: the job list (at most `limit` jobs) and the dependency report. Leaving the
- * screen ends the job poll that a creation or a resume started; the job goes on at the engine.
+ * screen leaves the store's job poll running: a job started or resumed here is followed to its
+ * end (or the poll's limit) wherever the user goes.
  */
 export function useMediaJobScreen(limit: number): void {
   const dispatch = useAppDispatch();
   useEffect(() => {
     void dispatch(fetchVideoJobs(limit));
     void dispatch(checkVideoDubDependencies());
-    return () => {
-      dispatch(stopVideoDubPolling());
-    };
   }, [dispatch, limit]);
 }
 
 /**
  * Asks about the unfinished jobs every 2 s while the screen is shown. The timer starts again
  * with each change of `jobs`, so answers never pile up behind a slow engine; `unfinishedIds`
- * is a module-level function, so that it never restarts the timer by itself.
+ * and `refresh` are module-level functions, so that they never restart the timer by themselves.
+ * `refresh` is `fetchVideoJob` unless the screen must keep its current job (`refreshVideoJob`).
  */
 export function useUnfinishedJobRefresh(
   jobs: readonly VideoJobRecord[],
   unfinishedIds: (jobs: readonly VideoJobRecord[]) => string[],
+  refresh: typeof fetchVideoJob | typeof refreshVideoJob = fetchVideoJob,
 ): void {
   const dispatch = useAppDispatch();
   useEffect(() => {
     const ids = unfinishedIds(jobs);
     if (ids.length === 0) return undefined;
     const timer = window.setInterval(() => {
-      for (const id of ids) void dispatch(fetchVideoJob(id));
+      for (const id of ids) void dispatch(refresh(id));
     }, JOB_REFRESH_INTERVAL_MS);
     return () => window.clearInterval(timer);
-  }, [dispatch, jobs, unfinishedIds]);
+  }, [dispatch, jobs, unfinishedIds, refresh]);
 }
 
 /**

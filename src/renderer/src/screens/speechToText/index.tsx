@@ -9,14 +9,16 @@ import {
   fetchVideoJob,
   fetchVideoJobs,
   pollVideoJobProgress,
+  refreshVideoJob,
   resumeVideoDubJob,
   saveVideoTranscript,
   selectVideoDub,
 } from '@renderer/store/videoDubSlice';
-import { deleteJobIfConfirmed, useMediaJobScreen } from '@renderer/screens/mediaJobs/mediaJobs';
+import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '@renderer/screens/mediaJobs/mediaJobs';
 import { fileNameFromPath, resolveFilePath } from '@renderer/screens/videoDub/mediaSource';
 import { downloadTextFile } from '@renderer/utils/download';
 import {
+  activeSpeechJobIds,
   buildExportContent,
   buildSpeechJobMetadata,
   canOpenJobInEditor,
@@ -67,6 +69,8 @@ export default function SpeechToText() {
   );
 
   useMediaJobScreen(SPEECH_JOB_LIST_LIMIT);
+  // The store polls one job at a time; the other active jobs are followed here while shown.
+  useUnfinishedJobRefresh(jobs, activeSpeechJobIds, refreshVideoJob);
 
   // A selected job that has gone from the list (deleted elsewhere) is no selection.
   useEffect(() => {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Handler } from '@renderer/test/fakeBridge';
 import { bridgedStore, renderWithStore } from '@renderer/test/harness';
+import { stopVideoDubPolling } from '@renderer/store/videoDubSlice';
 import SpeechToText from '.';
 
 const SAVED = '1\n00:00:00,000 --> 00:00:01,000\nSaved words\n';
@@ -60,7 +61,7 @@ describe('Speech to Text screen', () => {
     expect(screen.getByLabelText('Transcript Editor')).toHaveValue('unsaved');
   });
 
-  it('follows the first active job and stops following it when the screen goes away', async () => {
+  it('follows the first active job, and goes on following it after the screen goes away', async () => {
     const running = { ...finished, job_id: 'run-1', state: 'preprocessing', is_running: true };
     const { store, view } = show({
       'GET:video-jobs': () => ({ data: { jobs: [running, { ...running, job_id: 'run-2' }] } }),
@@ -70,8 +71,9 @@ describe('Speech to Text screen', () => {
     expect(screen.getAllByText('Job Progress')).toHaveLength(2);
     expect(Object.values(store.getState().videoDub.activeJobPolls)).toEqual(['run-1']);
     act(() => view.unmount());
-    expect(store.getState().videoDub.polling).toBe(false);
-    expect(store.getState().videoDub.activeJobPolls).toEqual({});
+    expect(store.getState().videoDub.pollingJobId).toBe('run-1');
+    expect(Object.values(store.getState().videoDub.activeJobPolls)).toEqual(['run-1']);
+    act(() => store.dispatch(stopVideoDubPolling()));
   });
 
   it('tells the user when a listed transcript is not ready to open', async () => {

@@ -91,6 +91,13 @@ export function deriveSpeechJobLists(jobs: readonly VideoJobRecord[], searchText
   return { speechJobs, activeJobs, historyJobs };
 }
 
+/** The active speech jobs, which the screen follows while shown besides the store's one poll. */
+export function activeSpeechJobIds(jobs: readonly VideoJobRecord[]): string[] {
+  return deriveSpeechJobLists(jobs, '')
+    .activeJobs.map(jobIdOf)
+    .filter((id) => id !== '');
+}
+
 /** The kind of a chosen file by its name, or undefined for a file of neither kind. */
 export function sourceKindOf(name: string): SourceKind | undefined {
   const lower = name.trim().toLowerCase();

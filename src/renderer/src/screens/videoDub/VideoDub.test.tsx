@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { IpcRequestInput } from '@constants/ipc';
 import { createScriptedServices } from '@renderer/test/fakeServices';
 import { callsOf, renderWithStore, testStore } from '@renderer/test/harness';
+import { pollVideoJobProgress, stopVideoDubPolling } from '@renderer/store/videoDubSlice';
 import { VideoDub } from './VideoDub';
 import { DependencyModal } from './DependencyModal';
 
@@ -127,15 +128,53 @@ describe('Video Dub screen', () => {
     expect(calls('DELETE:video-job')[0][1]).toEqual({ body: { job_id: 'job-0000abcd1234' } });
   });
 
-  it('follows a running current job and stops following it when the screen goes away', async () => {
-    const running = dubJob({ state: 'preprocessing', is_running: true });
-    const { store, view } = show({ 'GET:video-jobs': { data: { jobs: [running] } }, 'GET:video-job': { data: running } });
-    fireEvent.click(await screen.findByText('abcd1234'));
-    await waitFor(() => expect(store.getState().videoDub.pollingJobId).toBe('job-0000abcd1234'));
-    expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled();
-    act(() => view.unmount());
-    expect(store.getState().videoDub.activeJobPolls).toEqual({});
-    expect(store.getState().videoDub.polling).toBe(false);
+  it.each([
+    ['left and shown again', false],
+    ['left while another job took the store poll over', true],
+  ])('follows a render to its end when the screen is %s', async (_case, handedOver) => {
+    vi.useFakeTimers();
+    const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+    let engine: 'waiting' | 'rendering' | 'completed' = 'waiting';
+    const job = () =>
+      engine === 'waiting'
+        ? dubJob({ config: { render: { engine_id: 'pocket-tts' } } })
+        : dubJob({ state: engine, is_running: engine === 'rendering', updated_at: `2026-01-01T10:0${engine === 'rendering' ? 1 : 2}:00Z` });
+    const other = dubJob({ job_id: 'job-other0000', state: 'preprocessing', is_running: true });
+    const byId = (request: IpcRequestInput) => ({ data: (request.query as { job_id?: string }).job_id === other.job_id ? other : job() });
+    const { store, view } = show({
+      'GET:video-jobs': () => ({ data: { jobs: [job(), other] } }),
+      'GET:video-job': byId,
+      'POST:video-job-render': () => {
+        engine = 'rendering';
+        return { data: job() };
+      },
+      'GET:video-dub-progress': byId,
+    });
+    try {
+      await settle();
+      fireEvent.click(screen.getByText('abcd1234'));
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+      await settle();
+      // Left before the poll's first answer, so the screen's current job is still the waiting one.
+      act(() => view.unmount());
+      if (handedOver) void store.dispatch(pollVideoJobProgress(other.job_id));
+      await settle(1000);
+
+      renderWithStore(store, <VideoDub />, { at: '/' });
+      await settle();
+      const row = () => screen.getByText('abcd1234').closest('tr')!;
+      expect(within(row()).getByText('rendering')).toBeInTheDocument();
+      expect(within(row()).getByRole('button', { name: 'Delete job' })).toBeDisabled();
+
+      engine = 'completed';
+      await settle(2000);
+      expect(within(row()).getByText('completed')).toBeInTheDocument();
+      expect(within(row()).getByRole('button', { name: 'Delete job' })).toBeEnabled();
+    } finally {
+      act(() => store.dispatch(stopVideoDubPolling()));
+      vi.useRealTimers();
+    }
   });
 });
 

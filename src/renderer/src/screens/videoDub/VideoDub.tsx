@@ -19,6 +19,7 @@ import {
   fetchVideoJobs,
   installVideoDubDependencies,
   pollVideoJobProgress,
+  refreshVideoJob,
   resumeVideoDubJob,
   saveVideoTranscript,
   selectVideoDub,
@@ -27,7 +28,7 @@ import {
 } from '@renderer/store/videoDubSlice';
 import { fetchVoices, selectVoices } from '@renderer/store/voicesSlice';
 import { formatDateTime } from '@renderer/utils/format';
-import { deleteJobIfConfirmed, useMediaJobScreen } from '../mediaJobs/mediaJobs';
+import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../mediaJobs/mediaJobs';
 import { DependencyModal } from './DependencyModal';
 import { fileNameFromPath, hasExtension, resolveFilePath, toLocalMediaUrl, type PathLookup } from './mediaSource';
 import { VideoDubConfigureAside } from './VideoDubConfigureAside';
@@ -41,6 +42,7 @@ import {
   pickableExtensions,
   planRender,
   primaryActionFor,
+  runningDubJobIds,
   videoDubJobs,
   voiceFallback,
 } from './videoDubLogic';
@@ -121,6 +123,9 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
     void dispatch(fetchEngines());
   }, [dispatch]);
   useMediaJobScreen(VIDEO_DUB_JOB_LIMIT);
+  // Every dub still at work is followed while the screen is shown, not only the current one: a
+  // render whose poll was handed over to another job still reaches its end here.
+  useUnfinishedJobRefresh(jobs, runningDubJobIds, refreshVideoJob);
 
   // Only a report that arrives while the screen is shown counts: one left from an earlier visit
   // may be out of date, and the check sent at mount replaces it.

@@ -181,3 +181,11 @@ export function voiceFallback(current: unknown, voices: readonly Pick<VoiceRecor
 export function videoDubJobs(jobs: readonly VideoJobRecord[]): VideoJobRecord[] {
   return jobs.filter((job) => (job.metadata as { actionType?: unknown } | undefined)?.actionType === 'video_dub');
 }
+
+/** The listed dubs still at work, which the screen follows while shown. */
+export function runningDubJobIds(jobs: readonly VideoJobRecord[]): string[] {
+  return videoDubJobs(jobs)
+    .filter(isJobBusy)
+    .map((job) => text(job.job_id))
+    .filter((id) => id !== '');
+}

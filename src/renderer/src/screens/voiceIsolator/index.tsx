@@ -93,7 +93,7 @@ export default function VoiceIsolator() {
   const isolatorJobs = useMemo(() => selectIsolatorJobs(jobs), [jobs]);
   const ready = isVoiceIsolatorReady(dependencies);
 
-  // The store follows a new or resumed job; leaving the screen ends that poll.
+  // The store follows a new or resumed job to its end, also after the screen is left.
   useMediaJobScreen(ISOLATOR_JOB_LIST_LIMIT);
   useUnfinishedJobRefresh(isolatorJobs, unfinishedJobIds);
 

@@ -1,0 +1,80 @@
+// The stored entry comes from whatever build wrote it last, an older or a newer one: each
+// slice in it is checked against the shape of the slice's initial state before it replaces
+// that state, so no screen ever sees a slice it cannot read.
+import { createAction } from '@reduxjs/toolkit';
+import { isRecord } from './polling';
+import { initialSettingState } from './settingSlice';
+import { initialVoicesState } from './voicesSlice';
+
+/** Puts the stored slices back to their initial values; the store then writes that back. */
+export const resetSavedViewSettings = createAction('root/resetSavedViewSettings');
+
+interface SliceShape {
+  initial: Record<string, unknown>;
+  /** Fields that may also hold null, beside the kind of their initial value. */
+  nullable: readonly string[];
+}
+
+const SHAPES: Record<string, SliceShape> = {
+  voices: { initial: { ...initialVoicesState }, nullable: [] },
+  // The health copy stores a null process id when a caller sends one.
+  setting: { initial: { ...initialSettingState }, nullable: ['pid'] },
+};
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
+function fieldMismatch(key: string, value: unknown, initial: unknown, nullable: boolean): string | undefined {
+  const want = kindOf(initial);
+  const got = kindOf(value);
+  if (got === want) {
+    // The stored lists are lists of records (voices): anything else in them is unreadable.
+    if (Array.isArray(value) && !value.every(isRecord)) return `"${key}" holds an entry that is not a record`;
+    return undefined;
+  }
+  // A field that starts as null holds a text when set (an error message).
+  if (want === 'null' && got === 'string') return undefined;
+  if (nullable && got === 'null') return undefined;
+  return `"${key}" is ${got === 'undefined' ? 'missing' : `${got}, not ${want}`}`;
+}
+
+/**
+ * The stored slice cut to the fields of its initial state, or why it does not fit that shape.
+ * Fields the initial state does not know (a newer build's) are left out.
+ */
+export function checkStoredSlice(stored: unknown, shape: SliceShape): { slice: Record<string, unknown> } | { problem: string } {
+  if (!isRecord(stored)) return { problem: `it is ${kindOf(stored)}, not a record` };
+  const slice: Record<string, unknown> = {};
+  for (const [key, initial] of Object.entries(shape.initial)) {
+    const problem = fieldMismatch(key, stored[key], initial, shape.nullable.includes(key));
+    if (problem) return { problem };
+    slice[key] = stored[key];
+  }
+  return { slice };
+}
+
+/**
+ * The persistence library's reconcile step: each stored slice that fits replaces its slice
+ * whole; one that does not is dropped (and logged), and that slice keeps its initial value,
+ * which the next write stores in its place. A slice changed before the entry was read keeps
+ * its change, as the library's own step does.
+ */
+export function reconcileRestored<S extends object>(inbound: unknown, original: S, reduced: S): S {
+  const before = original as Record<string, unknown>;
+  const after = reduced as Record<string, unknown>;
+  const next: Record<string, unknown> = { ...after };
+  if (!isRecord(inbound)) return next as S;
+  for (const [key, stored] of Object.entries(inbound)) {
+    const shape = SHAPES[key];
+    if (!shape || before[key] !== after[key]) continue;
+    const checked = checkStoredSlice(stored, shape);
+    if ('problem' in checked) {
+      console.warn(`[store] Dropped the saved "${key}" state: ${checked.problem}.`);
+      continue;
+    }
+    next[key] = checked.slice;
+  }
+  return next as S;
+}
