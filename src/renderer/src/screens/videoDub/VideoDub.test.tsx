@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { IpcRequestInput } from '@constants/ipc';
 import { createScriptedServices } from '@renderer/test/fakeServices';
 import { callsOf, renderWithStore, testStore } from '@renderer/test/harness';
-import { pollVideoJobProgress, stopVideoDubPolling } from '@renderer/store/videoDubSlice';
+import { checkVideoDubDependencies, pollVideoJobProgress, stopVideoDubPolling } from '@renderer/store/videoDubSlice';
 import { VideoDub } from './VideoDub';
 import { DependencyModal } from './DependencyModal';
 
@@ -179,6 +179,18 @@ describe('Video Dub screen', () => {
 });
 
 describe('Video Dub dependency dialog', () => {
+  it('opens once a visit: a later report does not bring it back after the user closed it', async () => {
+    const missing = { ...READY, demucs: { installed: false, downloaded: false }, missing: ['demucs'], all_ready: false };
+    // Each answer is a fresh record, as one over the bridge is.
+    const { store } = show({ 'GET:video-dub-dependencies-check': () => ({ data: { ...missing } }) });
+    const dialog = await screen.findByRole('dialog', { name: 'Video Dub Binaries' });
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Video Dub Binaries' })).toBeNull());
+    // Another screen's check answers late, with the same missing model.
+    await act(() => store.dispatch(checkVideoDubDependencies()));
+    expect(screen.queryByRole('dialog', { name: 'Video Dub Binaries' })).toBeNull();
+  });
+
   const noop = () => undefined;
   it.each([
     ['macOS, not ready', { platform: 'darwin', all_ready: false, missing: ['ffmpeg', 'ffmpeg-rubberband-filter'] }, 'Install FFmpeg', false],

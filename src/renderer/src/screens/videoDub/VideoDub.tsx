@@ -128,12 +128,19 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
   useUnfinishedJobRefresh(jobs, runningDubJobIds, refreshVideoJob);
 
   // Only a report that arrives while the screen is shown counts: one left from an earlier visit
-  // may be out of date, and the check sent at mount replaces it.
+  // may be out of date, and the check sent at mount replaces it. The dialog opens by itself once
+  // a visit: a later report (another screen's check answering late) must not reopen it after the
+  // user closed it.
   const reportAtMount = useRef<typeof dependencies | undefined>(dependencies);
+  const promptedThisVisit = useRef(false);
   useEffect(() => {
     if (dependencies === reportAtMount.current) return;
     reportAtMount.current = undefined;
-    if (dependencies && !areVideoWorkflowDependenciesReady(dependencies)) setShowDependencyModal(true);
+    if (promptedThisVisit.current) return;
+    if (dependencies && !areVideoWorkflowDependenciesReady(dependencies)) {
+      promptedThisVisit.current = true;
+      setShowDependencyModal(true);
+    }
   }, [dependencies]);
 
   useEffect(() => {
