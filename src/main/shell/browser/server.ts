@@ -58,7 +58,7 @@ export interface ShellServerDeps {
   staging: StagingArea;
   /** Set once listening: the secrets depend on the bound port. */
   secrets(): AdmissionSecrets;
-  /** Single-use codes handed to a launched browser instead of the token. */
+  /** Single-use codes handed to a launched browser instead of the token; true only the first time. */
   consumeLaunchCode(code: string): boolean;
   mediaHandler(): MediaHandler | null;
   onSocket(socket: WebSocket): void;
@@ -184,6 +184,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
       return;
     }
     const secrets = deps.secrets();
+    // The token header or a fresh launch code; the media cookie never buys the token.
     const verdict = admit(asAdmission(req), 'api', secrets);
     const code = req.headers[LAUNCH_CODE_HEADER];
     const byCode = !verdict.ok && verdict.status === 401 && typeof code === 'string' && deps.consumeLaunchCode(code);
@@ -196,7 +197,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
     res.writeHead(200, {
       'Content-Type': 'application/json',
       'Cache-Control': 'no-store',
-      'Set-Cookie': `${secrets.cookieName}=${secrets.cookieValue}; Path=/; HttpOnly; SameSite=Strict`,
+      'Set-Cookie': `${secrets.cookieName}=${secrets.cookieValue}; Path=${MEDIA_ROUTE_PREFIX}; HttpOnly; SameSite=Strict`,
     });
     res.end(body);
   }
@@ -222,7 +223,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
   }
 
   async function serveMedia(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    if (!check(req, res, 'api')) return;
+    if (!check(req, res, 'media')) return;
     const handler = deps.mediaHandler();
     if (!handler) {
       plain(res, 404, 'Not Found');
