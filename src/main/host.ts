@@ -72,9 +72,9 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
     getPidFromPort: (port) => getPidFromPort(port, { platform: shell.platform }),
   });
 
+  // The engine's program folder is no root: the default voices are added with the settings,
+  // and the engine writes only into the data folder.
   const roots = new AllowedRoots(shell.platform);
-  // The engine's own folder holds the default voices and what it writes beside them.
-  roots.addRoot(join(shell.getResourcesPath(), 'HalvexEngine'));
   const settings = new AppSetting({ shell });
   settings.ready.then(
     () => allowSettingFolders(roots, settings),

@@ -43,8 +43,10 @@ export function settingsPatchFromBody(body: unknown): SettingsPatch {
   if (typeof source.samplingRate === 'number' && Number.isFinite(source.samplingRate)) patch.samplingRate = source.samplingRate;
   if (typeof source.downloadPath === 'string') {
     const trimmed = source.downloadPath.trim();
-    // The folder is created on save: a relative path would land wherever the host happens to run.
-    if (trimmed && isAbsolute(trimmed)) patch.downloadPath = trimmed;
+    // The folder is created on save: a relative path would land wherever the host happens to run,
+    // and control characters (a NUL among them) have no place in a folder name.
+    // eslint-disable-next-line no-control-regex
+    if (trimmed && isAbsolute(trimmed) && !/[\u0000-\u001f\u007f]/.test(trimmed)) patch.downloadPath = trimmed;
   }
   return patch;
 }
@@ -69,7 +71,8 @@ function folderForTarget(settings: AppSetting, target: unknown): string {
 export interface SettingHandlersDeps {
   settings: AppSetting;
   shell: Pick<ShellPort, 'openPath' | 'platform'>;
-  roots: Pick<AllowedRoots, 'resolveAllowed'> & Partial<Pick<AllowedRoots, 'addRoot'>>;
+  /** Read only: nothing the page sends widens the roots. */
+  roots: Pick<AllowedRoots, 'resolveAllowed'>;
   /** The health loop's cached status. */
   getHealth: () => HealthStatus;
 }
@@ -81,8 +84,6 @@ export function createSettingHandlers({ settings, shell, roots, getHealth }: Set
     // The save's own answer is not part of the snapshot; a failure is already logged.
     if (Object.keys(patch).length > 0) {
       await settings.saveSettings(patch);
-      // A new download folder is the user's own choice, so the page may name it from now on.
-      if (patch.downloadPath) roots.addRoot?.(settings.downloadPath);
     }
     if (settings.directoryPath) await mkdir(settings.directoryPath, { recursive: true });
 
