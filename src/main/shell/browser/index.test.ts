@@ -156,6 +156,18 @@ describe('browser shell admission', () => {
     expect((await http('/', { headers: { 'sec-fetch-site': 'cross-site' } })).status).toBe(403);
   });
 
+  it("names its own socket address in the page's policy, not every port of 127.0.0.1", async () => {
+    const page = await readFile(join(__dirname, '..', '..', '..', 'renderer', 'index.html'), 'utf8');
+    await writeFile(join(dir, 'out', 'renderer', 'index.html'), page);
+    const served = await http('/', {});
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(served.body)?.[1] ?? '';
+    const directives = policy.split(';').map((d) => d.trim());
+    expect(directives).toContain(`connect-src 'self' blob: data: ws://${host}`);
+    expect(directives).toEqual(expect.arrayContaining(["object-src 'none'", "base-uri 'none'", "form-action 'none'"]));
+    expect(policy).not.toContain('*');
+    expect(served.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
   it('prints the token-bearing address once and never logs the token', async () => {
     const logged: string[] = [];
     for (const method of ['log', 'warn', 'error'] as const) {

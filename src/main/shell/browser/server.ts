@@ -46,7 +46,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const PAGE_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': "frame-ancestors 'none'",
+  'Content-Security-Policy': "frame-ancestors 'none'; object-src 'none'; base-uri 'none'; form-action 'none'",
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
@@ -72,6 +72,14 @@ export function injectBridgeScript(html: string): string {
   const headEnd = html.search(/<\/head>/i);
   if (headEnd >= 0) return `${html.slice(0, headEnd)}${tag}\n${html.slice(headEnd)}`;
   return `${tag}\n${html}`;
+}
+
+/**
+ * The page's own policy names no socket (under Electron there is none); here it gains the
+ * shell's one socket address, and no other port of 127.0.0.1.
+ */
+export function admitShellSocket(html: string, socketOrigin: string): string {
+  return html.replace(/(http-equiv="Content-Security-Policy"\s+content="[^"]*?connect-src [^;"]*)/i, `$1 ${socketOrigin}`);
 }
 
 function plain(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
@@ -158,7 +166,8 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
         plain(res, 503, 'The UI is not built yet: run npm run build.');
         return;
       }
-      const body = Buffer.from(injectBridgeScript(html));
+      const socketOrigin = deps.secrets().origin.replace(/^http/, 'ws');
+      const body = Buffer.from(admitShellSocket(injectBridgeScript(html), socketOrigin));
       res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Content-Length': String(body.length), ...PAGE_HEADERS });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
