@@ -70,6 +70,8 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
     port: enginePort,
     platform: shell.platform,
     getPidFromPort: (port) => getPidFromPort(port, { platform: shell.platform }),
+    // The supervisor is made below; the loop asks only once it runs.
+    engineState: () => supervisor.state(),
   });
 
   // The engine's program folder is no root: the default voices are added with the settings,
