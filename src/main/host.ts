@@ -109,6 +109,8 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
   registerRoutes(router, handlers);
   disposers.push(() => router.dispose());
   disposers.push(registerRawListeners({ shell, roots, getLastStatus: health.getLastStatus }));
+  // Under Electron a dropped or chosen file is the user's own pick, as a staged one is in the browser.
+  if (shell.onUserChosenFile) disposers.push(shell.onUserChosenFile((path) => roots.allowFile(path)));
 
   shell.registerPrivilegedScheme();
   const mediaHandler = createLocalMediaHandler({ gate: roots, platform: shell.platform });

@@ -5,7 +5,7 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { LaunchCodes } from './sessions';
+import { secret, type LaunchCodes } from './sessions';
 import { pageAddress } from './wire';
 
 type Env = Record<string, string | undefined>;
@@ -99,7 +99,6 @@ export function launchBrowser(executable: string, args: string[], onError: (erro
   return child;
 }
 
-export const LAUNCH_PAGE_NAME = 'open-tavrin-studio.html';
 
 function htmlAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -110,11 +109,11 @@ function htmlAttribute(text: string): string {
  * folder, readable by this user only, and answers its file address. The address carries the
  * launch code, which must never be on a command line: every local user can read those.
  */
-export async function writeLaunchPage(profileDir: string, address: string, platform: NodeJS.Platform = process.platform): Promise<{ file: string; url: string }> {
+export async function writeLaunchPage(profileDir: string, name: string, address: string, platform: NodeJS.Platform = process.platform): Promise<{ file: string; url: string }> {
   await mkdir(profileDir, { recursive: true, mode: 0o700 });
   // An older folder may have been made with looser rights; Windows keeps per-user rights on its own.
   if (platform !== 'win32') await chmod(profileDir, 0o700);
-  const file = join(profileDir, LAUNCH_PAGE_NAME);
+  const file = join(profileDir, name);
   await rm(file, { force: true });
   const target = htmlAttribute(address);
   const html = `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${target}"><title>Tavrin Studio</title><a href="${target}">Open Tavrin Studio</a>\n`;
@@ -156,10 +155,12 @@ export function createUiLauncher(deps: UiLauncherDeps): (partition: string) => P
       return;
     }
     const profile = deps.profileDir(partition);
+    // One page per code, so spending an older code never removes a newer page.
+    const name = `open-tavrin-studio-${secret(4)}.html`;
     let page: { file: string; url: string };
-    const code = deps.codes.issue(() => void rm(join(profile, LAUNCH_PAGE_NAME), { force: true }).catch(() => undefined));
+    const code = deps.codes.issue(() => void rm(join(profile, name), { force: true }).catch(() => undefined));
     try {
-      page = await writeLaunchPage(profile, pageAddress(deps.origin(), { launchCode: code }), deps.platform);
+      page = await writeLaunchPage(profile, name, pageAddress(deps.origin(), { launchCode: code }), deps.platform);
     } catch (error) {
       deps.codes.withdraw(code);
       console.error(`[Shell] could not prepare the browser's start page: ${error instanceof Error ? error.message : error}`);
