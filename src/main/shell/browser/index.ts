@@ -8,19 +8,16 @@ import { homedir } from 'node:os';
 import { join, sep } from 'node:path';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { APP_TITLE, RENDERER_PARTITION } from '../../../constants/app';
-import { isInvokableChannel } from '../../../constants/ipc';
 import type {
   AppPathKind,
   Disposer,
-  InvokeHandler,
   MediaHandler,
   NotificationOptions,
-  RequestEvent,
-  SendListener,
   ShellPort,
   WindowOptions,
 } from '../port';
 import type { AdmissionSecrets } from './admission';
+import { ChannelRegistry } from './channels';
 import { desktopOpen } from './desktop';
 import { createPageDialogs } from './dialogs';
 import { createUiLauncher } from './launch';
@@ -95,8 +92,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const staging = new StagingArea();
   if (options.importsFolder) staging.setFolder(options.importsFolder);
 
-  const handlers = new Map<string, InvokeHandler>();
-  const listeners = new Map<string, Set<SendListener>>();
+  const channels = new ChannelRegistry(staging);
   const mediaHandlers = new Map<string, MediaHandler>();
   const beforeQuit = new Set<() => void>();
   const activate = new Set<() => void>();
@@ -164,25 +160,6 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
 
   // ---- pages ----
 
-  function requestEvent(page: PageConnection): RequestEvent {
-    return { senderId: page.id };
-  }
-
-  async function onInvoke(page: PageConnection, id: number, channel: string, args: unknown[]): Promise<void> {
-    const handler = handlers.get(channel);
-    if (!isInvokableChannel(channel) || !handler) {
-      page.post({ type: 'failure', id, message: `No handler registered for '${channel}'` });
-      return;
-    }
-    try {
-      await staging.waitFor(args);
-      const value = await handler(requestEvent(page), ...args);
-      page.post({ type: 'result', id, value });
-    } catch (error) {
-      page.post({ type: 'failure', id, message: error instanceof Error ? error.message : 'Request failed' });
-    }
-  }
-
   function onPageMessage(page: PageConnection, raw: string): void {
     let decoded: unknown;
     try {
@@ -198,16 +175,10 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     }
     switch (message.type) {
       case 'invoke':
-        void onInvoke(page, message.id, message.channel, message.args);
+        void channels.invoke(page, message.id, message.channel, message.args);
         return;
       case 'send':
-        for (const l of [...(listeners.get(message.channel) ?? [])]) {
-          try {
-            l(requestEvent(page), ...message.args);
-          } catch (error) {
-            console.error(`[Shell] listener on ${message.channel} failed:`, error instanceof Error ? error.message : error);
-          }
-        }
+        channels.send(page, message.channel, message.args);
         return;
       case 'reply':
         dialogs.settle(message.id, message.value);
@@ -447,22 +418,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       return failure === '';
     },
 
-    handle(channel: string, handler: InvokeHandler) {
-      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-      handlers.set(channel, handler);
-      return () => {
-        if (handlers.get(channel) === handler) handlers.delete(channel);
-      };
-    },
-    on(channel: string, listener: SendListener) {
-      let set = listeners.get(channel);
-      if (!set) {
-        set = new Set();
-        listeners.set(channel, set);
-      }
-      set.add(listener);
-      return () => set.delete(listener);
-    },
+    handle: (channel, handler) => channels.handle(channel, handler),
+    on: (channel, listener) => channels.on(channel, listener),
     pushToAll(channel: string, payload: unknown) {
       pages.broadcast({ type: 'push', channel, payload });
     },
