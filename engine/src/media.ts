@@ -13,7 +13,7 @@ import type {
 import { CLONE_FROM_VIDEO_VOICE, RENDER_CONFIG_KEYS, VIDEO_JOB_ACTION_TYPES } from '@constants/engineContract';
 import type { EngineFolders } from './config';
 import { badRequest, conflict, notFound, optionalRecord, optionalString } from './http';
-import { copyFileAtomic, isEngineId, isInside, requireRegularFile, writeFileAtomic } from './safePaths';
+import { copyFileAtomic, isEngineId, isInside, requireJobSource, writeFileAtomic } from './safePaths';
 import { ffmpeg, fileArg, hasVideoStream, parseSilences, speechSpans } from './ffmpeg';
 import { formatSrt, parseSrt, readSegments } from './srt';
 import { readAudioFile, writeWav } from './audioFiles';
@@ -136,7 +136,8 @@ export function createMediaService(deps: MediaDeps): MediaService {
   async function extractAudio(job: VideoJob, source: string, signal: AbortSignal): Promise<void> {
     await step(job, 'extract_audio', signal, async () => {
       const input = path(job, `input${extname(source).toLowerCase() || '.bin'}`);
-      await copyFileAtomic(source, input);
+      // Checked again: the file may have been replaced by a link since the job was created.
+      await copyFileAtomic(await requireJobSource(source, 'video_path', folders.dataPath), input);
       job.artifacts.input_video = input;
       const out = path(job, 'source_audio.wav');
       await ffmpeg(['-loglevel', 'error', '-i', fileArg(input), '-vn', '-ac', '1', '-ar', '22050', '-c:a', 'pcm_s16le', fileArg(out)], signal);
@@ -421,7 +422,7 @@ export function createMediaService(deps: MediaDeps): MediaService {
     async create(body) {
       const videoPath = optionalString(body, 'video_path');
       if (!videoPath || videoPath.trim() === '') throw badRequest('video_path is required');
-      const source = await requireRegularFile(videoPath, 'video_path');
+      const source = await requireJobSource(videoPath, 'video_path', folders.dataPath);
       const metadata = (optionalRecord(body, 'metadata') ?? {}) as VideoJobMetadata;
       if (JSON.stringify(metadata).length > MAX_METADATA_BYTES) throw badRequest('metadata is too large');
       const action = metadata.workflow ?? metadata.actionType;

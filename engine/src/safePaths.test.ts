@@ -1,7 +1,7 @@
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { checkVoiceName, isInside, requireRegularFile } from './safePaths';
+import { checkVoiceName, isInside, requireJobSource, requireRegularFile } from './safePaths';
 import { HttpError } from './http';
 
 describe('isInside', () => {
@@ -47,5 +47,34 @@ describe('requireRegularFile', () => {
 
   it('answers the real path behind a link', async () => {
     expect(await requireRegularFile(join(dir, 'link.wav'), 'file_path')).toBe(join(dir, 'clip.wav'));
+  });
+});
+
+describe('requireJobSource', () => {
+  let dir: string;
+  let data: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'halvex-sources-'));
+    data = join(dir, 'data');
+    await mkdir(join(data, 'imports'), { recursive: true });
+    await writeFile(join(dir, 'secret.txt'), 'secret');
+    await writeFile(join(dir, 'talk.mp4'), 'video');
+    await writeFile(join(data, 'imports', 'clip.mp4'), 'video');
+    await symlink(join(dir, 'secret.txt'), join(data, 'x.mp4'));
+    await symlink(join(data, 'imports', 'clip.mp4'), join(data, 'again.mp4'));
+    await mkdir(join(data, 'folder.mp4'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a file outside the data folder, named without links', () => join(dir, 'talk.mp4'), 'ok'],
+    ['a link in the data folder to a file in it', () => join(data, 'again.mp4'), 'ok'],
+    ['a link in the data folder to a file outside it', () => join(data, 'x.mp4'), 'must not be a link to a file outside the data folder'],
+    ['a relative path', () => 'x.mp4', 'must be an absolute path'],
+    ['a folder', () => join(data, 'folder.mp4'), 'must name a regular file'],
+  ])('%s', async (_label, path, expected) => {
+    const answer = requireJobSource(path(), 'video_path', data);
+    if (expected === 'ok') await expect(answer).resolves.toMatch(/\.mp4$/);
+    else await expect(answer).rejects.toMatchObject({ status: 400, message: `video_path ${expected}` });
   });
 });

@@ -42,6 +42,19 @@ export async function requireRegularFile(raw: string, key: string): Promise<stri
   return real;
 }
 
+/**
+ * A media job's source: an absolute path naming a regular file, reached without links unless
+ * the link leads into the engine's own data folder. The host hands over resolved paths; a link
+ * elsewhere would make the engine copy any readable file into a job folder the UI can read.
+ */
+export async function requireJobSource(raw: string, key: string, dataPath: string): Promise<string> {
+  const real = await requireRegularFile(raw, key);
+  if (real !== resolve(raw.trim()) && !isInside(await fs.realpath(dataPath).catch(() => resolve(dataPath)), real)) {
+    throw badRequest(`${key} must not be a link to a file outside the data folder`);
+  }
+  return real;
+}
+
 /** Writes through a temporary sibling and a rename, so a reader never sees half a file. */
 export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
   const temp = `${path}.${process.pid}.${Date.now()}.tmp`;

@@ -62,6 +62,12 @@ export function routedChannel(method: HttpMethod, channel: ChannelName): RoutedC
 export const RAW_INVOKE_CHANNELS = [IPC_CHANNELS.GET_SERVICE_HEALTH, IPC_CHANNELS.MESSAGE, IPC_CHANNELS.READ_FILE] as const;
 /** Raw one-way channels the UI may send on. */
 export const RAW_SEND_CHANNELS = [IPC_CHANNELS.PING] as const;
+/**
+ * The Electron preload's own channel: the path of a file the user dropped or chose in the
+ * page, as the preload learnt it from the file itself. The bridge never sends on it for the
+ * page, so the page cannot name a path here.
+ */
+export const FILE_CHOSEN_CHANNEL = 'shell:file-chosen';
 /** Channels the host pushes to every window. */
 export const PUSH_CHANNELS = [BRIDGE_CHANNELS.SERVICE_HEALTH, BRIDGE_CHANNELS.BATCH_JOB_UPDATED] as const;
 

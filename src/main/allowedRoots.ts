@@ -1,4 +1,4 @@
-import { realpath } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 
 // The one registry of places the UI may name: every path that arrives from the
@@ -52,6 +52,14 @@ export class AllowedRoots {
       if (isInside(realRoot, real)) return real;
     }
     return null;
+  }
+
+  /** As `resolveAllowed`, for a regular file only (no folder, device or pipe). */
+  async resolveAllowedFile(path: string): Promise<string | null> {
+    const real = await this.resolveAllowed(path);
+    if (!real) return null;
+    const info = await stat(real).catch(() => null);
+    return info?.isFile() ? real : null;
   }
 }
 

@@ -74,11 +74,13 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
     port: enginePort,
     platform: shell.platform,
     getPidFromPort: (port) => getPidFromPort(port, { platform: shell.platform }),
+    // The supervisor is made below; the loop asks only once it runs.
+    engineState: () => supervisor.state(),
   });
 
+  // The engine's program folder is no root: the default voices are added with the settings,
+  // and the engine writes only into the data folder.
   const roots = new AllowedRoots(shell.platform);
-  // The engine's own folder holds the default voices and what it writes beside them.
-  roots.addRoot(join(shell.getResourcesPath(), 'HalvexEngine'));
   const settings = new AppSetting({ shell });
   settings.ready.then(
     () => allowSettingFolders(roots, settings),
@@ -112,6 +114,8 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
   registerRoutes(router, handlers);
   disposers.push(() => router.dispose());
   disposers.push(registerRawListeners({ shell, roots, getLastStatus: health.getLastStatus }));
+  // Under Electron a dropped or chosen file is the user's own pick, as a staged one is in the browser.
+  if (shell.onUserChosenFile) disposers.push(shell.onUserChosenFile((path) => roots.allowFile(path)));
 
   shell.registerPrivilegedScheme();
   const mediaHandler = createLocalMediaHandler({ gate: roots, platform: shell.platform });

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
-import type { HealthStatus } from '../constants/ipc';
+import { FILE_CHOSEN_CHANNEL, type HealthStatus } from '../constants/ipc';
 import { publishElectronBridge, type ElectronRendererModules } from './electronBridge';
 
 function fakeModules(overrides: Partial<ElectronRendererModules> = {}) {
@@ -78,6 +78,15 @@ describe('bridge object', () => {
   ])('getPathForFile with %s answers %j', (_name, lookup, expected) => {
     const { modules } = fakeModules({ webUtils: { getPathForFile: lookup } });
     expect(publishElectronBridge(modules, true, {}).getPathForFile({})).toBe(expected);
+  });
+
+  it('tells the host the path of a file the user chose, which the page itself can never name', () => {
+    const { modules, send } = fakeModules();
+    const bridge = publishElectronBridge(modules, true, {});
+    bridge.ipcRenderer.send(FILE_CHOSEN_CHANNEL, '/etc/passwd');
+    expect(send).not.toHaveBeenCalled();
+    expect(bridge.getPathForFile({})).toBe('/home/u/clip.wav');
+    expect(send.mock.calls).toEqual([[FILE_CHOSEN_CHANNEL, '/home/u/clip.wav']]);
   });
 });
 

@@ -1,6 +1,6 @@
 // Electron side of the bridge: the transport over ipcRenderer and the publishing
 // step. Kept apart from the entry so tests can pass a fake electron module.
-import { API_GLOBAL, BRIDGE_GLOBAL, type BridgeApi } from '../constants/ipc';
+import { API_GLOBAL, BRIDGE_GLOBAL, FILE_CHOSEN_CHANNEL, type BridgeApi } from '../constants/ipc';
 import { createBridgeApi, type BridgeTransport } from './bridge';
 
 type IpcListener = (event: unknown, ...args: unknown[]) => void;
@@ -29,7 +29,12 @@ export function electronTransport(modules: ElectronRendererModules): BridgeTrans
         ipcRenderer.removeListener(channel, entry);
       };
     },
-    pathForFile: (file) => webUtils.getPathForFile(file as never),
+    pathForFile(file) {
+      const path = webUtils.getPathForFile(file as never);
+      // The host accepts a job source the user chose this way; sent before any request that names it.
+      if (typeof path === 'string' && path !== '') ipcRenderer.send(FILE_CHOSEN_CHANNEL, path);
+      return path;
+    },
   };
 }
 

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -199,5 +200,23 @@ describe('supervisor and health loop together', () => {
     expect(monitor.getLastStatus()).toEqual({ ok: true, port });
     const record = JSON.parse(await readFile(pidFile, 'utf8')) as { pid: number };
     expect(record.pid).toBe(exe.pid);
+  });
+
+  it("shows the engine as not running, and says why, when another engine holds the port", async () => {
+    // Another user's engine: it answers the health probe but would refuse this run's token.
+    const stranger = createHttpServer((_req, res) => res.end(JSON.stringify({ status: 'ok' })));
+    await new Promise<void>((done) => stranger.listen(0, '127.0.0.1', done));
+    const port = (stranger.address() as { port: number }).port;
+    try {
+      const exe = manager({ port, exePath: existsSync(STAND_IN) ? STAND_IN : exePath, pidFile });
+      await exe.start({ TAVRIN_DATA_PATH: join(home, 'data') });
+      await waitUntil(() => exe.state() === 'down');
+      const warnings: string[] = [];
+      const monitor = createHealthMonitor({ shell: new TestShell({ home }), port, platform: 'linux', engineState: () => exe.state(), log: (line) => warnings.push(line) });
+      expect(await monitor.checkHealth()).toEqual({ ok: false, port });
+      expect(warnings.join('\n')).toMatch(new RegExp(`Port ${port} answers as an engine, but not the one this run started`));
+    } finally {
+      await new Promise((done) => stranger.close(done));
+    }
   });
 });

@@ -74,6 +74,8 @@ export class ExeManager {
   process: ChildProcess | null = null;
   pid = 0;
   isRunning = false;
+  /** True from a start's first step until it has succeeded or failed. */
+  isStarting = false;
   private cleanupHandlers: (() => void)[] = [];
 
   private readonly platform: NodeJS.Platform;
@@ -109,6 +111,12 @@ export class ExeManager {
     return this.serialise(() => this.doStart(customEnv));
   }
 
+  /** What the health loop needs to tell this run's engine from another one on the same port. */
+  state(): 'running' | 'starting' | 'down' {
+    if (this.isRunning) return 'running';
+    return this.isStarting ? 'starting' : 'down';
+  }
+
   stop(): Promise<boolean> {
     return this.serialise(() => this.doStop());
   }
@@ -116,8 +124,14 @@ export class ExeManager {
   restart(customEnv: EngineEnv = {}): Promise<boolean> {
     return this.serialise(async () => {
       this.log.info('Restarting Quorlin Engine...');
-      await this.doStop();
-      await delay(this.settleMs);
+      // The old engine may still answer while it goes: that is no stranger on the port.
+      this.isStarting = true;
+      try {
+        await this.doStop();
+        await delay(this.settleMs);
+      } finally {
+        this.isStarting = false;
+      }
       return this.doStart(customEnv);
     });
   }
@@ -146,6 +160,15 @@ export class ExeManager {
   }
 
   private async doStart(customEnv: EngineEnv): Promise<boolean> {
+    this.isStarting = true;
+    try {
+      return await this.startOnce(customEnv);
+    } finally {
+      this.isStarting = false;
+    }
+  }
+
+  private async startOnce(customEnv: EngineEnv): Promise<boolean> {
     await this.killLeftovers();
     await delay(this.settleMs);
 

@@ -111,3 +111,18 @@ describe('health loop', () => {
     expect(shell.pushes.map((push) => (push.payload as { ok: boolean }).ok)).toEqual([false]);
   });
 });
+
+describe('an engine port held by another engine', () => {
+  it.each([
+    ['this run started its engine', 'running', true, false],
+    ['this run is still starting its engine', 'starting', false, false],
+    ["another user's engine answers while this run's is down", 'down', false, true],
+  ] as const)('%s', async (_name, state, ok, logged) => {
+    const lines: string[] = [];
+    const monitor = createHealthMonitor({ shell: new TestShell(), platform: 'linux', probe: async () => true, engineState: () => state, log: (line) => lines.push(line) });
+    expect(await monitor.checkHealth()).toEqual({ ok, port: 9000 });
+    await monitor.checkHealth();
+    expect(lines).toHaveLength(logged ? 1 : 0);
+    if (logged) expect(lines[0]).toMatch(/^\[Main\] Port 9000 answers as an engine, but not the one this run started/);
+  });
+});

@@ -53,7 +53,16 @@ export interface HealthMonitorOptions {
   probe?: (port: number, timeoutMs: number) => Promise<boolean>;
   /** The listener's id, looked up on Windows only. */
   getPidFromPort?: (port: number) => Promise<number | undefined>;
+  /**
+   * Whether this run's own engine is up. A port that answers while it is not belongs to
+   * someone else's engine (another user or profile), which refuses this run's token.
+   * Default: always up.
+   */
+  engineState?: () => EngineState;
+  log?: (line: string) => void;
 }
+
+export type EngineState = 'running' | 'starting' | 'down';
 
 export interface HealthMonitor {
   /** Starts the poll once (first probe at once); the disposer ends it. */
@@ -70,6 +79,10 @@ export function createHealthMonitor(options: HealthMonitorOptions): HealthMonito
   const timeoutMs = options.timeoutMs ?? PROBE_TIMEOUT_MS;
   const probe = options.probe ?? probeEngine;
 
+  const engineState = options.engineState ?? (() => 'running' as const);
+  const log = options.log ?? ((line: string) => console.warn(line));
+  let foreignLogged = false;
+
   let last: HealthStatus = { ok: false, port };
   let timer: ReturnType<typeof setInterval> | null = null;
   // Steps may overlap (the pid lookup has its own time); a step that began earlier never
@@ -81,6 +94,18 @@ export function createHealthMonitor(options: HealthMonitorOptions): HealthMonito
     try {
       const ok = await probe(port, timeoutMs);
       if (!ok) return { ok: false, port };
+      const state = engineState();
+      if (state !== 'running') {
+        if (state === 'down' && !foreignLogged) {
+          foreignLogged = true;
+          log(
+            `[Main] Port ${port} answers as an engine, but not the one this run started: another user's or another profile's engine holds it. ` +
+              'The engine is shown as not running; end that engine (or set TAVRIN_ENGINE_PORT to another port) and restart the engine.',
+          );
+        }
+        return { ok: false, port };
+      }
+      foreignLogged = false;
       const pid = platform === 'win32' && options.getPidFromPort ? await options.getPidFromPort(port) : undefined;
       return pid === undefined ? { ok: true, port } : { ok: true, pid, port };
     } catch {

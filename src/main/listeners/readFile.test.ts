@@ -1,9 +1,9 @@
-import { mkdtemp, mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, open, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { join, relative } from 'node:path';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AllowedRoots } from '../allowedRoots';
-import { mimeTypeForPath, readFileForUi } from './readFile';
+import { mimeTypeForPath, READ_FILE_LIMIT_BYTES, readFileForUi } from './readFile';
 
 describe('mimeTypeForPath', () => {
   it.each([
@@ -32,6 +32,10 @@ describe('readFileForUi', () => {
     await writeFile(join(root, 'clip.WAV'), Buffer.from('RIFF1234'));
     await writeFile(join(outside, 'secret.txt'), 'secret');
     await symlink(join(outside, 'secret.txt'), join(root, 'link.txt'));
+    await mkdir(join(root, 'folder.wav'));
+    // Sparse: just past the limit without writing 256 MiB.
+    await writeFile(join(root, 'huge.wav'), '');
+    await truncate(join(root, 'huge.wav'), READ_FILE_LIMIT_BYTES + 1);
     roots.addRoot(root);
   });
 
@@ -52,13 +56,30 @@ describe('readFileForUi', () => {
     expect(await readFileForUi(roots, target)).toEqual({ error: expected });
   });
 
+  it('reads a file of some size whole', async () => {
+    const clip = Buffer.alloc(64 * 1024, 3);
+    await writeFile(join(root, 'long.wav'), clip);
+    expect(await readFileForUi(roots, join(root, 'long.wav'))).toEqual({ data: clip.toString('base64'), mimeType: 'audio/wav' });
+  });
+
   it.each([
-    ['a file outside the roots', () => join(outside, 'secret.txt')],
-    ['a link from inside a root to outside', () => join(root, 'link.txt')],
-    ['a relative path', () => 'clip.WAV'],
-  ])('refuses %s', async (_label, path) => {
-    const answer = await readFileForUi(roots, path());
-    expect(answer).toHaveProperty('error');
-    expect(answer).not.toHaveProperty('data');
+    ['a file outside the roots', () => join(outside, 'secret.txt'), 'File not found: '],
+    ['a missing file outside the roots (the same text)', () => join(outside, 'gone.txt'), 'File not found: '],
+    ['a link from inside a root to outside', () => join(root, 'link.txt'), 'File not found: '],
+    ['a folder', () => join(root, 'folder.wav'), 'Not a file: '],
+    ['a file past the size limit', () => join(root, 'huge.wav'), 'File is too large to read: '],
+    // Relative to the working folder it names a file in the root, so only the relative-path check refuses it.
+    ['a relative path', () => relative(process.cwd(), join(root, 'clip.WAV')), 'File path must be absolute: '],
+  ])('refuses %s', async (_label, path, text) => {
+    const target = path();
+    expect(await readFileForUi(roots, target)).toEqual({ error: text + target });
+  });
+
+  it('answers the read error when the file cannot be read, and logs it', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing = { open: (async () => Promise.reject(new Error('EIO: i/o error, read'))) as unknown as typeof open };
+    expect(await readFileForUi(roots, join(root, 'clip.WAV'), failing)).toEqual({ error: 'EIO: i/o error, read' });
+    expect(logged).toHaveBeenCalledWith('Failed to read file:', 'EIO: i/o error, read');
+    logged.mockRestore();
   });
 });

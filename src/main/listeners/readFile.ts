@@ -1,4 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
 import type { ReadFileResult } from '../../constants/ipc';
 import type { AllowedRoots } from '../allowedRoots';
 
@@ -21,17 +22,36 @@ export function mimeTypeForPath(path: string): string {
 // decoding it, so larger files are refused with a clear text.
 export const READ_FILE_LIMIT_BYTES = 256 * 1024 * 1024;
 
-export async function readFileForUi(roots: AllowedRoots, path: unknown): Promise<ReadFileResult> {
+export interface ReadFileIo {
+  /** Opens the checked real path for reading; replaced in tests that make the read fail. */
+  open: typeof open;
+}
+
+/**
+ * The raw `read-file` channel. The roots are checked before the file is looked at, and a path
+ * outside them answers as a missing file does, so the page learns nothing of what exists there.
+ */
+export async function readFileForUi(roots: Pick<AllowedRoots, 'resolveAllowed'>, path: unknown, io: ReadFileIo = { open }): Promise<ReadFileResult> {
   if (typeof path !== 'string' || path === '') return { error: 'File path is required' };
+  if (!isAbsolute(path)) return { error: `File path must be absolute: ${path}` };
   try {
-    const info = await stat(path).catch(() => null);
-    if (!info) return { error: `File not found: ${path}` };
     const allowed = await roots.resolveAllowed(path);
-    if (!allowed) return { error: `Access denied: ${path}` };
-    if (!info.isFile()) return { error: `Not a file: ${path}` };
-    if (info.size > READ_FILE_LIMIT_BYTES) return { error: `File is too large to read: ${path}` };
-    const data = (await readFile(allowed)).toString('base64');
-    return { data, mimeType: mimeTypeForPath(path) };
+    if (!allowed) return { error: `File not found: ${path}` };
+    // Status before opening, so a pipe or device is never opened (the open could block).
+    const before = await stat(allowed);
+    if (!before.isFile()) return { error: `Not a file: ${path}` };
+    if (before.size > READ_FILE_LIMIT_BYTES) return { error: `File is too large to read: ${path}` };
+    const handle = await io.open(allowed, 'r');
+    try {
+      // The file read must be the file checked, still within the limit.
+      const info = await handle.stat();
+      if (!info.isFile() || info.ino !== before.ino || info.dev !== before.dev) return { error: `File not found: ${path}` };
+      if (info.size > READ_FILE_LIMIT_BYTES) return { error: `File is too large to read: ${path}` };
+      const data = (await handle.readFile()).toString('base64');
+      return { data, mimeType: mimeTypeForPath(path) };
+    } finally {
+      await handle.close();
+    }
   } catch (error) {
     console.error('Failed to read file:', error instanceof Error ? error.message : error);
     return { error: error instanceof Error && error.message ? error.message : 'Failed to read file' };

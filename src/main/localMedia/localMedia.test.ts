@@ -1,6 +1,6 @@
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { AllowedRoots } from '../allowedRoots';
@@ -103,7 +103,7 @@ describe('local-media handler', () => {
       name: 'whole file',
       path: clip,
       status: 200,
-      headers: { 'Content-Length': '1000', 'Accept-Ranges': 'bytes', 'Content-Type': 'application/octet-stream' },
+      headers: { 'Content-Length': '1000', 'Accept-Ranges': 'bytes', 'Content-Type': 'application/octet-stream', 'X-Content-Type-Options': 'nosniff' },
       body: () => content,
     },
     {
@@ -157,12 +157,13 @@ describe('local-media handler', () => {
     { name: 'empty file with range', path: () => join(dir, 'root', 'empty.mp4'), range: 'bytes=0-', status: 416, headers: { 'Content-Range': 'bytes */0' } },
     { name: 'missing path', path: () => '', method: 'POST', status: 400, body: () => 'Missing path' },
     { name: 'POST', path: clip, method: 'POST', status: 405, body: () => 'Method Not Allowed' },
-    { name: 'missing file', path: () => join(dir, 'root', 'gone.mp4'), status: 404, body: () => 'Not Found' },
+    { name: 'missing file', path: () => join(dir, 'root', 'gone.mp4'), status: 404, headers: { 'X-Content-Type-Options': 'nosniff' }, body: () => 'Not Found' },
     { name: 'folder', path: () => join(dir, 'root', 'sub dir'), status: 404 },
     { name: 'outside the roots', path: () => join(outside, 'secret.txt'), status: 404 },
     { name: 'link out of the roots', path: () => join(dir, 'root', 'link.mp4'), status: 404 },
     { name: 'escape with ..', path: () => `${dir}/root/../../${basename(outside)}/secret.txt`, status: 404 },
-    { name: 'relative path', path: () => 'root/empty.mp4', status: 404 },
+    // Relative to the working folder it names a file in the root: only the relative-path check refuses it.
+    { name: 'relative path', path: () => relative(process.cwd(), join(dir, 'root', 'empty.mp4')), status: 404 },
     { name: 'file picked this run', path: () => join(outside, 'picked.mp4'), status: 200, body: () => 'picked' },
   ];
 

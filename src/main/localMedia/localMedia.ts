@@ -76,7 +76,7 @@ function isAbsolutePath(path: string, platform: NodeJS.Platform): boolean {
 function textResponse(status: number, text: string, headers: Record<string, string> = {}): MediaResponse {
   return {
     status,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers },
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff', ...headers },
     body: Readable.from([Buffer.from(text, 'utf8')]),
   };
 }
@@ -126,6 +126,8 @@ async function serve(deps: LocalMediaDeps, request: MediaRequest): Promise<Media
     const base: Record<string, string> = {
       'Accept-Ranges': 'bytes',
       'Content-Type': 'application/octet-stream',
+      // A page must never run a served file as a script or style, whatever its bytes look like.
+      'X-Content-Type-Options': 'nosniff',
     };
     const range = parseRange(headerValue(request.headers, 'range'), size);
     if (range.kind === 'unsatisfiable') {

@@ -43,7 +43,7 @@ beforeEach(() => {
     ...createVideoJobHandlers({
       engine: engine.client,
       shell: { showOpenFileDialog: async () => picked },
-      allowed: { allowFile: (path) => allowed.push(path) },
+      allowed: { allowFile: (path) => allowed.push(path), resolveAllowedFile: async (path) => (path.startsWith('/v/') ? path : null) },
     }),
   };
 });
@@ -85,7 +85,7 @@ describe('failure table', () => {
     });
     const quiet = {
       ...createModelHandlers({ engine: silent, settings: settings.settings, log: { error: () => undefined } }),
-      ...createVideoJobHandlers({ engine: silent, shell: { showOpenFileDialog: async () => null }, allowed: { allowFile: () => undefined } }),
+      ...createVideoJobHandlers({ engine: silent, shell: { showOpenFileDialog: async () => null }, allowed: { allowFile: () => undefined, resolveAllowedFile: async (path) => path } }),
     };
     await expect(quiet[name]!(event, req(ok))).resolves.toEqual({ data: { status: 'error', error: fixed } });
   });
@@ -96,7 +96,7 @@ describe('failure table', () => {
   });
 
   it('answers the transport text in-band for other calls when the engine is down', async () => {
-    const down = createVideoJobHandlers({ engine: await downEngineClient(), shell: { showOpenFileDialog: async () => null }, allowed: { allowFile: () => undefined } });
+    const down = createVideoJobHandlers({ engine: await downEngineClient(), shell: { showOpenFileDialog: async () => null }, allowed: { allowFile: () => undefined, resolveAllowedFile: async (path) => path } });
     const answer = (await down.getVideoJobs!(event, req())) as { data: { jobs: unknown[]; status: string; error: string } };
     expect(answer.data.jobs).toEqual([]);
     expect(answer.data.status).toBe('error');
@@ -167,11 +167,14 @@ describe('what reaches the engine', () => {
     expect(readJobLimit(value)).toBe(expected);
   });
 
-  it('makes a created job source playable, only for a media file', async () => {
+  it('refuses a source that is not allowed before the engine sees it, and allows nothing new', async () => {
     engine.reply({ status: 200, body: { id: 'j' } });
+    await expect(call('createVideoJob', req({ body: { video_path: '/etc/x.mp4' } }))).resolves.toEqual({
+      data: { status: 'error', error: 'This file cannot be used as a source: /etc/x.mp4. Choose it with the file picker or drop it on the window.' },
+    });
     await call('createVideoJob', req({ body: { video_path: '/v/clip.MP4' } }));
-    await call('createVideoJob', req({ body: { video_path: '/etc/passwd' } }));
-    expect(allowed).toEqual(['/v/clip.MP4']);
+    expect(engine.calls.map((c) => (c.body as { video_path: string }).video_path)).toEqual(['/v/clip.MP4']);
+    expect(allowed).toEqual([]);
   });
 });
 

@@ -64,6 +64,8 @@ describe('GET:setting', () => {
     ['samplingRate as text', { samplingRate: '48000' }],
     ['downloadPath of blanks', { downloadPath: '   ' }],
     ['relative downloadPath', { downloadPath: 'here' }],
+    ['downloadPath with a control character', { downloadPath: '/tmp/tavrin-dl\u0000x' }],
+    ['downloadPath with a line break', { downloadPath: '/tmp/tavrin\ndl' }],
     ['autoSave as text', { autoSave: 'false' }],
     ['unknown keys only', { directoryPath: '/tmp/x', loadedEngineIds: [] }],
     ['a body that is not a record', 'x'],

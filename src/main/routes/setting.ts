@@ -45,8 +45,10 @@ export function settingsPatchFromBody(body: unknown): SettingsPatch {
   if (typeof source.samplingRate === 'number' && Number.isFinite(source.samplingRate)) patch.samplingRate = source.samplingRate;
   if (typeof source.downloadPath === 'string') {
     const trimmed = source.downloadPath.trim();
-    // The folder is created on save: a relative path would land wherever the host happens to run.
-    if (trimmed && isAbsolute(trimmed)) patch.downloadPath = trimmed;
+    // The folder is created on save: a relative path would land wherever the host happens to run,
+    // and control characters (a NUL among them) have no place in a folder name.
+    // eslint-disable-next-line no-control-regex
+    if (trimmed && isAbsolute(trimmed) && !/[\u0000-\u001f\u007f]/.test(trimmed)) patch.downloadPath = trimmed;
   }
   return patch;
 }
@@ -71,7 +73,8 @@ function folderForTarget(settings: AppSetting, target: unknown): string {
 export interface SettingHandlersDeps {
   settings: AppSetting;
   shell: Pick<ShellPort, 'openPath' | 'platform'>;
-  roots: Pick<AllowedRoots, 'resolveAllowed'> & Partial<Pick<AllowedRoots, 'addRoot'>>;
+  /** Read only: nothing the page sends widens the roots. */
+  roots: Pick<AllowedRoots, 'resolveAllowed'>;
   /** The health loop's cached status. */
   getHealth: () => HealthStatus;
 }
@@ -83,8 +86,6 @@ export function createSettingHandlers({ settings, shell, roots, getHealth }: Set
     if (Object.keys(patch).length > 0) {
       // The reason is logged by the save; the caller must not take the change as made.
       if (!(await settings.saveSettings(patch))) throw new Error(SAVE_FAILED_MESSAGE);
-      // A new download folder is the user's own choice, so the page may name it from now on.
-      if (patch.downloadPath) roots.addRoot?.(settings.downloadPath);
     }
     if (settings.directoryPath) await mkdir(settings.directoryPath, { recursive: true });
 

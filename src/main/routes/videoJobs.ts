@@ -20,9 +20,12 @@ export type VideoJobEngine = Pick<
   | 'deleteVideoJob'
 >;
 
-/** The lead's `AllowedRoots`: files named here may be played through `local-media` this run. */
+/** The host's `AllowedRoots`: what the user picked this run, and where a job's source may come from. */
 export interface FileAllowList {
+  /** A file the user picked through the host's own dialog: it may be played and used as a source. */
   allowFile(path: string): void;
+  /** The real path of an allowed regular file (links resolved), else null. */
+  resolveAllowedFile(path: string): Promise<string | null>;
 }
 
 export interface VideoJobHandlerDeps {
@@ -41,9 +44,16 @@ export const VIDEO_PICKER_OPTIONS = {
   ],
 };
 
-// Sources the screens play back: a job's source becomes playable only when it is media.
-const PLAYABLE_SOURCE = /\.(mp4|mov|mkv|avi|m4v|webm|wav|mp3|flac|m4a|aac|ogg|opus)$/i;
-
+/**
+ * A job's source, checked before the engine sees it: a regular file that is already allowed
+ * (staged from the page, picked through the host's dialog this run, or under an allowed root
+ * once links are resolved). Answers its real path, or the refusal text.
+ */
+export async function checkJobSource(allowed: Pick<FileAllowList, 'resolveAllowedFile'>, videoPath: string): Promise<{ path: string } | { refused: string }> {
+  const real = await allowed.resolveAllowedFile(videoPath);
+  if (real) return { path: real };
+  return { refused: `This file cannot be used as a source: ${videoPath}. Choose it with the file picker or drop it on the window.` };
+}
 
 /** A whole positive number of jobs; anything else (absent, 0, negative, not a number) is the default. */
 export function readJobLimit(value: unknown): number {
@@ -67,11 +77,13 @@ export function createVideoJobHandlers(deps: VideoJobHandlerDeps): HandlerMap {
       const { body } = request;
       const videoPath = typeof body.video_path === 'string' ? body.video_path.trim() : '';
       if (!videoPath) return { data: asError('video_path is required') };
+      const source = await checkJobSource(deps.allowed, videoPath);
+      if ('refused' in source) return { data: asError(source.refused) };
       const metadata = isRecord(body.metadata) ? body.metadata : {};
       const autoStart = body.auto_start !== false;
-      const answer = await engine.createVideoJob(videoPath, metadata, autoStart);
+      // The resolved path: a link cannot be swapped between this check and the engine's copy.
+      const answer = await engine.createVideoJob(source.path, metadata, autoStart);
       if (answer.error) return { data: asError('Failed to create video job', answer.error) };
-      if (PLAYABLE_SOURCE.test(videoPath)) deps.allowed.allowFile(videoPath);
       return { data: answer.data };
     },
 

@@ -53,6 +53,8 @@ describe('loading setting.json', () => {
     ['empty engine list kept', '{"loadedEngineIds":[]}', { loadedEngineIds: [] }],
     ['audioFormat number', '{"audioFormat":3}', { audioFormat: 'wav' }],
     ['defaultVoicesDir ignored', '{"defaultVoicesDir":"/elsewhere"}', {}],
+    ['relative folders count as not set', '{"downloadPath":"tavrin-relative-dl","cachePath":"./c"}', {}],
+    ['an empty folder text is kept', '{"downloadPath":""}', { downloadPath: '' }],
   ])('%s', async (_name, content, expected) => {
     const settings = await withFile(content);
     const defaults = {

@@ -1,7 +1,7 @@
 // The user's settings and the data folders, kept in `setting.json` in the per-user app folder.
 import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import type { ShellPort } from '../shell/port';
 import { writeFileAtomic } from '../fs/atomicWrite';
 import { isRecord } from '../util/records';
@@ -72,6 +72,9 @@ const TEXT_KEYS = [
   'updateFeedUrl',
 ] as const satisfies readonly (keyof SettingsValues)[];
 
+/** Folder keys: a relative text in the file would name a folder wherever the host happens to run. */
+const PATH_KEYS: ReadonlySet<keyof SettingsValues> = new Set(FOLDER_KEYS);
+
 /**
  * The default voices that ship inside the engine's folder: `_internal/models/voices/default`
  * when it exists, else `models/voices/default`. A development run uses the stand-in engine in
@@ -124,7 +127,10 @@ export function normaliseEngineIds(list: unknown[]): string[] {
   return ids;
 }
 
-/** Each key from the file only when it has the right type; `defaultVoicesDir` never comes from it. */
+/**
+ * Each key from the file only when it has the right type; `defaultVoicesDir` never comes from
+ * it, and a folder given as a relative path counts as not set.
+ */
 export function coerceSettings(file: Record<string, unknown>, defaults: SettingsValues): SettingsValues {
   const values: SettingsValues = { ...defaults, loadedEngineIds: [...defaults.loadedEngineIds] };
   if (typeof file.autoSave === 'boolean') values.autoSave = file.autoSave;
@@ -133,7 +139,9 @@ export function coerceSettings(file: Record<string, unknown>, defaults: Settings
   if (Array.isArray(file.loadedEngineIds)) values.loadedEngineIds = normaliseEngineIds(file.loadedEngineIds);
   for (const key of TEXT_KEYS) {
     const value = file[key];
-    if (typeof value === 'string') values[key] = value;
+    if (typeof value !== 'string') continue;
+    if (value !== '' && PATH_KEYS.has(key) && !isAbsolute(value)) continue;
+    values[key] = value;
   }
   return values;
 }
@@ -270,10 +278,14 @@ export class AppSetting implements SettingsValues {
   }
 }
 
-/** The folders the page may name (open-folder, read-file, local-media) once settings are loaded. */
+/**
+ * The folders the page may name (open-folder, read-file, local-media) once settings are loaded:
+ * the data folder (where the engine writes too) and the default voices. The download folder is
+ * not one of them: the page itself can change it.
+ */
 export function allowSettingFolders(
   roots: { addRoot(dir: string): void },
-  settings: Pick<SettingsValues, 'directoryPath' | 'downloadPath' | 'defaultVoicesDir'>,
+  settings: Pick<SettingsValues, 'directoryPath' | 'defaultVoicesDir'>,
 ): void {
-  for (const folder of [settings.directoryPath, settings.downloadPath, settings.defaultVoicesDir]) if (folder) roots.addRoot(folder);
+  for (const folder of [settings.directoryPath, settings.defaultVoicesDir]) if (folder) roots.addRoot(folder);
 }

@@ -175,6 +175,11 @@ export interface ShellPort {
   showNotification(options: NotificationOptions): void;
   /** Resolves to the picked file's absolute path, or null when cancelled. */
   showOpenFileDialog(options: OpenFileDialogOptions): Promise<string | null>;
+  /**
+   * Files the user dropped on or chose in the page, where the shell learns their paths from
+   * the files themselves (Electron). Absent where picked files are staged instead (browser).
+   */
+  onUserChosenFile?(listener: (path: string) => void): Disposer;
   /** Opens a folder or file in the system's file browser; resolves to an error text, '' on success. */
   openPath(path: string): Promise<string>;
   /** Opens an http(s) address in the system's browser; other schemes are refused. */

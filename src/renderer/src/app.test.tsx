@@ -77,7 +77,7 @@ describe('a screen that fails to draw', () => {
 });
 
 describe('page', () => {
-  it('admits only its own files, the shell socket and the media routes', () => {
+  it('admits only its own files and media, no plugins, base or form targets; the browser shell adds its own socket', () => {
     const html = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
     const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1];
     expect(policy?.split(';').map((d) => d.trim())).toEqual([
@@ -86,8 +86,11 @@ describe('page', () => {
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data:",
       "font-src 'self'",
-      "media-src 'self' blob: data: local-media: http://127.0.0.1:*/local-media/",
-      "connect-src 'self' blob: data: ws://127.0.0.1:*",
+      "media-src 'self' blob: data: local-media:",
+      "connect-src 'self' blob: data:",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
     ]);
     expect(html).toContain('<title>Tavrin Studio</title>');
     expect(html).toContain('<div id="root"></div>');

@@ -3,7 +3,12 @@
 import { timingSafeEqual } from 'node:crypto';
 import { TOKEN_HEADER } from './wire';
 
-export type RouteKind = 'static' | 'api' | 'socket';
+/**
+ * static: the UI's files; api: the session, staging and every other route (token header
+ * only); media: `/local-media/` (token header, or the page's cookie for GET and HEAD, since
+ * media elements cannot send headers); socket: the page's one WebSocket.
+ */
+export type RouteKind = 'static' | 'api' | 'media' | 'socket';
 
 export interface AdmissionRequest {
   method: string;
@@ -19,7 +24,11 @@ export interface AdmissionSecrets {
   origin: string;
   token: string;
   cookieName: string;
-  /** The value of the page's cookie (grants HTTP routes, not the socket). */
+  /**
+   * The value of the page's media cookie. Browsers send a 127.0.0.1 cookie to every port of
+   * 127.0.0.1, so any other local server the browser visits may hold it: it buys reading
+   * media and nothing else.
+   */
   cookieValue: string;
 }
 
@@ -35,6 +44,7 @@ export function sameSecret(given: string | undefined | null, expected: string): 
   if (typeof given !== 'string' || expected.length === 0) return false;
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
+  // timingSafeEqual throws on buffers of different lengths.
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
@@ -58,8 +68,8 @@ const refuse = (status: number, reason: string): Admission => ({ ok: false, stat
 
 /**
  * Decides one request. Static files need only the right Host and no cross-site
- * fetch; other routes need the token header or the page's cookie; the socket
- * needs the token and the shell's own Origin.
+ * fetch; other routes need the token header (media reads may use the cookie);
+ * the socket needs the token and the shell's own Origin.
  */
 export function admit(request: AdmissionRequest, kind: RouteKind, secrets: AdmissionSecrets): Admission {
   // Any other Host is a DNS-rebinding attempt or a mistyped address.
@@ -82,6 +92,9 @@ export function admit(request: AdmissionRequest, kind: RouteKind, secrets: Admis
   }
 
   if (sameSecret(header(request, TOKEN_HEADER), secrets.token)) return { ok: true };
-  if (sameSecret(readCookie(header(request, 'cookie'), secrets.cookieName), secrets.cookieValue)) return { ok: true };
+  const method = request.method.toUpperCase();
+  if (kind === 'media' && (method === 'GET' || method === 'HEAD')) {
+    if (sameSecret(readCookie(header(request, 'cookie'), secrets.cookieName), secrets.cookieValue)) return { ok: true };
+  }
   return refuse(401, 'missing or wrong token');
 }

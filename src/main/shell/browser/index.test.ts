@@ -1,8 +1,9 @@
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { ShellClient, type SocketLike } from '../../../preload/browser/client';
@@ -11,6 +12,7 @@ import { createBrowserShell, type BrowserShell } from './index';
 import {
   CONNECTION_LOST_TEXT,
   IMPORTS_ROUTE,
+  LAUNCH_CODE_HEADER,
   NOT_CONNECTED_TEXT,
   SESSION_ROUTE,
   SOCKET_ROUTE,
@@ -135,12 +137,35 @@ describe('browser shell admission', () => {
     expect(answer.status).toBe(expected);
   });
 
+  it('lets the media cookie read media and buy nothing else: not the token, not staging', async () => {
+    await shell.registerMediaHandler('persist:quorlin', async () => ({ status: 200, headers: {}, body: Readable.from([Buffer.from('ok')]) }));
+    const session = await http(SESSION_ROUTE, { method: 'POST', headers: { [TOKEN_HEADER]: token } });
+    const cookie = String((session.headers['set-cookie'] as string[])[0]).split(';')[0];
+    const replayed = await http(SESSION_ROUTE, { method: 'POST', headers: { cookie } });
+    expect(replayed.status).toBe(401);
+    expect(replayed.body).not.toContain(token);
+    expect((await http(`${IMPORTS_ROUTE}?id=${'ab'.repeat(16)}&name=a.wav`, { method: 'POST', headers: { cookie }, body: 'x' })).status).toBe(401);
+    expect((await http('/local-media/file?path=%2Fa.wav', { headers: { cookie } })).status).toBe(200);
+  });
+
   it('serves the page without a token and loads the bridge before the app', async () => {
     const page = await http('/', {});
     expect(page.status).toBe(200);
     expect(page.body.indexOf('/__tavrin/bridge.js')).toBeLessThan(page.body.indexOf('./assets/app.js'));
     expect((await http('/../../etc/passwd', {})).status).toBe(404);
     expect((await http('/', { headers: { 'sec-fetch-site': 'cross-site' } })).status).toBe(403);
+  });
+
+  it("names its own socket address in the page's policy, not every port of 127.0.0.1", async () => {
+    const page = await readFile(join(__dirname, '..', '..', '..', 'renderer', 'index.html'), 'utf8');
+    await writeFile(join(dir, 'out', 'renderer', 'index.html'), page);
+    const served = await http('/', {});
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(served.body)?.[1] ?? '';
+    const directives = policy.split(';').map((d) => d.trim());
+    expect(directives).toContain(`connect-src 'self' blob: data: ws://${host}`);
+    expect(directives).toEqual(expect.arrayContaining(["object-src 'none'", "base-uri 'none'", "form-action 'none'"]));
+    expect(policy).not.toContain('*');
+    expect(served.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 
   it('prints the token-bearing address once and never logs the token', async () => {
@@ -210,6 +235,23 @@ describe('browser shell channels', () => {
     await expect(shell.showMessageBox({ type: 'info', title: 'Update Ready', message: 'Restart?', buttons: ['Restart', 'Later'] })).resolves.toBe(1);
     c.stop();
   });
+  it('answers an unanswered message box with its cancel button when its page goes away, and never shows it to the next page', async () => {
+    const seen: string[] = [];
+    const first = client((m) => {
+      if (m.type === 'request') seen.push('first');
+    });
+    await first.invoke('GET:x', []).catch(() => undefined);
+    const answer = shell.showMessageBox({ type: 'question', title: 'Tavrin Studio', message: 'Delete?', buttons: ['Delete', 'Keep', 'Later'], cancelId: 1 });
+    await vi.waitFor(() => expect(seen).toEqual(['first']));
+    first.stop();
+    await expect(answer).resolves.toBe(1);
+    const second = client((m) => {
+      if (m.type === 'request') seen.push('second');
+    });
+    await second.invoke('GET:x', []).catch(() => undefined);
+    expect(seen).toEqual(['first']);
+    second.stop();
+  });
 });
 
 describe('browser shell staging and media', () => {
@@ -255,9 +297,11 @@ describe('browser shell staging and media', () => {
 });
 
 describe('browser shell launching a browser', () => {
-  it('hands the browser a single-use code instead of the token', async () => {
+  it('hands the browser a single-use code through a page only this user can read, never on its command line', async () => {
     const fakeBrowser = join(dir, 'fake-browser.sh');
     await writeFile(fakeBrowser, '#!/bin/sh\nprintf "%s\\n" "$@" > "$0.args"\n', { mode: 0o755 });
+    const warnings: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(' ')));
     const launched = createBrowserShell({
       appPath: dir,
       port: 0,
@@ -270,17 +314,29 @@ describe('browser shell launching a browser', () => {
       launched.createWindow({ title: 't', width: 1, height: 1, minWidth: 1, minHeight: 1, partition: 'persist:quorlin', devServerUrl: null });
       await launched.getAllWindows()[0].load();
       const args = await vi.waitFor(async () => (await readFile(`${fakeBrowser}.args`, 'utf8')).split('\n'));
+      const profile = join(dir, '.config', 'Tavrin Studio', 'browser-profile', 'persist-quorlin');
+      expect(args).toContain(`--user-data-dir=${profile}`);
+      expect(args.join(' ')).not.toMatch(/code=|token=/);
       const app = args.find((a) => a.startsWith('--app='))!;
-      expect(app).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#code=[0-9a-f]{32}$/);
-      expect(args.some((a) => a.startsWith(`--user-data-dir=${join(dir, '.config', 'Tavrin Studio')}`))).toBe(true);
-      const code = app.split('#code=')[1];
+      const page = fileURLToPath(app.slice('--app='.length));
+      expect(page.startsWith(profile)).toBe(true);
+      expect((await stat(page)).mode & 0o077).toBe(0);
+      expect((await stat(profile)).mode & 0o077).toBe(0);
+      const code = /#code=([0-9a-f]{32})"/.exec(await readFile(page, 'utf8'))?.[1];
+      expect(code).toBeDefined();
+
       host = launched.origin.slice('http://'.length);
-      const first = await http(SESSION_ROUTE, { method: 'POST', headers: { 'x-tavrin-launch-code': code } });
+      const first = await http(SESSION_ROUTE, { method: 'POST', headers: { [LAUNCH_CODE_HEADER]: code! } });
       expect(first.status).toBe(200);
       expect(JSON.parse(first.body).token).toMatch(/^[0-9a-f]{64}$/);
-      const again = await http(SESSION_ROUTE, { method: 'POST', headers: { 'x-tavrin-launch-code': code } });
+      // A used code leaves nothing behind to read, and presenting it again is worth a word.
+      await vi.waitFor(async () => expect(await stat(page).catch(() => null)).toBeNull());
+      const again = await http(SESSION_ROUTE, { method: 'POST', headers: { [LAUNCH_CODE_HEADER]: code! } });
       expect(again.status).toBe(401);
+      expect(warnings.some((line) => /already used .*someone else/.test(line))).toBe(true);
+      expect(warnings.some((line) => line.includes(code!))).toBe(false);
     } finally {
+      vi.restoreAllMocks();
       await launched.close();
     }
   });

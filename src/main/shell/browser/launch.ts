@@ -2,7 +2,11 @@
 // a profile of its own so the page's local storage lasts between runs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
+import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { secret, type LaunchCodes } from './sessions';
+import { pageAddress } from './wire';
 
 type Env = Record<string, string | undefined>;
 
@@ -93,4 +97,82 @@ export function launchBrowser(executable: string, args: string[], onError: (erro
   const child = spawn(executable, args, { stdio: 'ignore', detached: false });
   child.on('error', onError);
   return child;
+}
+
+
+function htmlAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/**
+ * Writes the small page that forwards the browser to `address` into the browser's profile
+ * folder, readable by this user only, and answers its file address. The address carries the
+ * launch code, which must never be on a command line: every local user can read those.
+ */
+export async function writeLaunchPage(profileDir: string, name: string, address: string, platform: NodeJS.Platform = process.platform): Promise<{ file: string; url: string }> {
+  await mkdir(profileDir, { recursive: true, mode: 0o700 });
+  // An older folder may have been made with looser rights; Windows keeps per-user rights on its own.
+  if (platform !== 'win32') await chmod(profileDir, 0o700);
+  const file = join(profileDir, name);
+  await rm(file, { force: true });
+  const target = htmlAttribute(address);
+  const html = `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${target}"><title>Tavrin Studio</title><a href="${target}">Open Tavrin Studio</a>\n`;
+  // "wx": never write through a file or link that someone put there in between.
+  await writeFile(file, html, { mode: 0o600, flag: 'wx' });
+  return { file, url: pathToFileURL(file).href };
+}
+
+export interface UiLauncherDeps {
+  platform: NodeJS.Platform;
+  env: Env;
+  codes: LaunchCodes;
+  origin(): string;
+  token(): string;
+  /** The browser's own profile folder for a window partition. */
+  profileDir(partition: string): string;
+  print(line: string): void;
+  /** The browser process started for the UI (to end it at quit). */
+  started(child: ChildProcess): void;
+}
+
+/** Opens the UI in a browser with a single-use code, or prints the token-bearing address. */
+export function createUiLauncher(deps: UiLauncherDeps): (partition: string) => Promise<void> {
+  function printAddress(): void {
+    deps.print(`Tavrin Studio is running at ${pageAddress(deps.origin(), { token: deps.token() })} : open this address in a Chromium-family browser.`);
+  }
+
+  return async (partition) => {
+    const choice = chooseBrowser(deps.platform, deps.env);
+    if (choice.kind === 'print') {
+      const why = {
+        disabled: 'TAVRIN_BROWSER is "none"',
+        'no-display': 'there is no display',
+        'not-found': 'no Chromium-family browser was found on PATH (set TAVRIN_BROWSER to one)',
+        'bad-setting': 'TAVRIN_BROWSER does not name an executable file',
+      }[choice.reason];
+      console.log(`[Shell] Not opening a browser: ${why}.`);
+      printAddress();
+      return;
+    }
+    const profile = deps.profileDir(partition);
+    // One page per code, so spending an older code never removes a newer page.
+    const name = `open-tavrin-studio-${secret(4)}.html`;
+    let page: { file: string; url: string };
+    const code = deps.codes.issue(() => void rm(join(profile, name), { force: true }).catch(() => undefined));
+    try {
+      page = await writeLaunchPage(profile, name, pageAddress(deps.origin(), { launchCode: code }), deps.platform);
+    } catch (error) {
+      deps.codes.withdraw(code);
+      console.error(`[Shell] could not prepare the browser's start page: ${error instanceof Error ? error.message : error}`);
+      printAddress();
+      return;
+    }
+    const child = launchBrowser(choice.executable, browserArgs(page.url, profile, runningAsRoot()), (error) => {
+      console.error(`[Shell] could not start ${choice.executable}: ${error.message}`);
+      deps.codes.withdraw(code);
+      printAddress();
+    });
+    deps.started(child);
+    deps.print(`Tavrin Studio opened in ${choice.executable} at ${deps.origin()}/ (closing the window keeps it running; press Ctrl+C to quit).`);
+  };
 }

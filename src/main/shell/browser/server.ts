@@ -46,7 +46,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const PAGE_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': "frame-ancestors 'none'",
+  'Content-Security-Policy': "frame-ancestors 'none'; object-src 'none'; base-uri 'none'; form-action 'none'",
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
@@ -58,7 +58,7 @@ export interface ShellServerDeps {
   staging: StagingArea;
   /** Set once listening: the secrets depend on the bound port. */
   secrets(): AdmissionSecrets;
-  /** Single-use codes handed to a launched browser instead of the token. */
+  /** Single-use codes handed to a launched browser instead of the token; true only the first time. */
   consumeLaunchCode(code: string): boolean;
   mediaHandler(): MediaHandler | null;
   onSocket(socket: WebSocket): void;
@@ -72,6 +72,14 @@ export function injectBridgeScript(html: string): string {
   const headEnd = html.search(/<\/head>/i);
   if (headEnd >= 0) return `${html.slice(0, headEnd)}${tag}\n${html.slice(headEnd)}`;
   return `${tag}\n${html}`;
+}
+
+/**
+ * The page's own policy names no socket (under Electron there is none); here it gains the
+ * shell's one socket address, and no other port of 127.0.0.1.
+ */
+export function admitShellSocket(html: string, socketOrigin: string): string {
+  return html.replace(/(http-equiv="Content-Security-Policy"\s+content="[^"]*?connect-src [^;"]*)/i, `$1 ${socketOrigin}`);
 }
 
 function plain(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
@@ -158,7 +166,8 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
         plain(res, 503, 'The UI is not built yet: run npm run build.');
         return;
       }
-      const body = Buffer.from(injectBridgeScript(html));
+      const socketOrigin = deps.secrets().origin.replace(/^http/, 'ws');
+      const body = Buffer.from(admitShellSocket(injectBridgeScript(html), socketOrigin));
       res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Content-Length': String(body.length), ...PAGE_HEADERS });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
@@ -184,6 +193,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
       return;
     }
     const secrets = deps.secrets();
+    // The token header or a fresh launch code; the media cookie never buys the token.
     const verdict = admit(asAdmission(req), 'api', secrets);
     const code = req.headers[LAUNCH_CODE_HEADER];
     const byCode = !verdict.ok && verdict.status === 401 && typeof code === 'string' && deps.consumeLaunchCode(code);
@@ -196,7 +206,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
     res.writeHead(200, {
       'Content-Type': 'application/json',
       'Cache-Control': 'no-store',
-      'Set-Cookie': `${secrets.cookieName}=${secrets.cookieValue}; Path=/; HttpOnly; SameSite=Strict`,
+      'Set-Cookie': `${secrets.cookieName}=${secrets.cookieValue}; Path=${MEDIA_ROUTE_PREFIX}; HttpOnly; SameSite=Strict`,
     });
     res.end(body);
   }
@@ -222,7 +232,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
   }
 
   async function serveMedia(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    if (!check(req, res, 'api')) return;
+    if (!check(req, res, 'media')) return;
     const handler = deps.mediaHandler();
     if (!handler) {
       plain(res, 404, 'Not Found');

@@ -135,6 +135,7 @@ vi.mock('@electron-toolkit/utils', () => ({ electronApp: { setAppUserModelId: vi
 vi.mock('electron-updater', () => ({ default: { autoUpdater: new EventEmitter() } }));
 
 import { app } from 'electron';
+import { FILE_CHOSEN_CHANNEL } from '../../../constants/ipc';
 import { createElectronShell, startSingleInstance } from './index';
 
 const RENDERER_INDEX = '/opt/tavrin/out/renderer/index.html';
@@ -179,10 +180,14 @@ describe('electron shell sender check', () => {
     const invoke = async () => fake.ipcHandlers.get('GET:voices')?.(event, { query: {} });
     if (admitted) await expect(invoke()).resolves.toBe('answer');
     else await expect(invoke()).rejects.toThrow('Request refused');
+    const chosen = vi.fn();
+    shell.onUserChosenFile?.(chosen);
     fake.ipcListeners.get('ping')?.(event);
+    fake.ipcListeners.get(FILE_CHOSEN_CHANNEL)?.(event, '/home/u/clip.wav');
     expect(handler).toHaveBeenCalledTimes(admitted ? 1 : 0);
     expect(listener).toHaveBeenCalledTimes(admitted ? 1 : 0);
-    expect(warn).toHaveBeenCalledTimes(admitted ? 0 : 2);
+    expect(chosen.mock.calls).toEqual(admitted ? [['/home/u/clip.wav']] : []);
+    expect(warn).toHaveBeenCalledTimes(admitted ? 0 : 3);
     warn.mockRestore();
   });
 });

@@ -33,6 +33,7 @@ import type {
   WindowHandle,
   WindowOptions,
 } from '../port';
+import { FILE_CHOSEN_CHANNEL } from '../../../constants/ipc';
 import { appPages, describeUrl, isAppUrl, isTrustedSender, type AppPages } from './guard';
 import { toMediaRequest, toWebResponse } from './media';
 import { trayImage } from './trayImage';
@@ -344,6 +345,13 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
       };
       ipcMain.on(channel, fn);
       return () => ipcMain.removeListener(channel, fn);
+    },
+    onUserChosenFile(listener: (path: string) => void) {
+      const fn = (event: IpcMainEvent, path: unknown) => {
+        if (admitted(FILE_CHOSEN_CHANNEL, event) && typeof path === 'string' && path !== '') listener(path);
+      };
+      ipcMain.on(FILE_CHOSEN_CHANNEL, fn);
+      return () => ipcMain.removeListener(FILE_CHOSEN_CHANNEL, fn);
     },
     pushToAll(channel: string, payload: unknown) {
       for (const win of BrowserWindow.getAllWindows()) {
