@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { ReadFileResult } from '../../constants/ipc';
 import type { AllowedRoots } from '../allowedRoots';
+import { errorMessage } from '../errors';
 
 const MIME_TYPES: Record<string, string> = {
   wav: 'audio/wav',
@@ -34,6 +35,6 @@ export async function readFileForUi(roots: AllowedRoots, path: unknown): Promise
     return { data, mimeType: mimeTypeForPath(path) };
   } catch (error) {
     console.error('Failed to read file:', error instanceof Error ? error.message : error);
-    return { error: error instanceof Error && error.message ? error.message : 'Failed to read file' };
+    return { error: errorMessage(error, 'Failed to read file') };
   }
 }
