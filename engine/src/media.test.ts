@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { CLONE_FROM_VIDEO_VOICE } from '@constants/engineContract';
+import { fileErrorText } from '@constants/fileErrors';
 import { engineFolders } from './config';
 import { runTool } from './ffmpeg';
 import { createMediaService } from './media';
@@ -44,6 +45,19 @@ async function service(samples: Int16Array = new Int16Array(16000 * 2).map((_, i
 }
 
 describe('media jobs', () => {
+  it('reports a file-system failure of a step as a plain text, without paths', async () => {
+    const { media, clip } = await service();
+    const created = await media.create({ video_path: clip, metadata: { actionType: 'speech_to_text' }, auto_start: false });
+    await rm(clip);
+    await media.resume(created.job_id);
+    await expect.poll(() => media.get(created.job_id).state, { timeout: 20_000 }).toBe('failed');
+    const failed = media.get(created.job_id);
+    expect(failed.last_message).toBe(fileErrorText('ENOENT'));
+    expect(failed.steps.extract_audio?.message).toBe(fileErrorText('ENOENT'));
+    expect(JSON.stringify(failed.steps)).not.toContain(clip);
+  });
+
+
   it('leaves no step in error when a running job is canceled, and a resume finishes it', async () => {
     const { media, clip } = await service();
     const created = await media.create({ video_path: clip, metadata: { actionType: 'speech_to_text' }, auto_start: true });

@@ -11,6 +11,7 @@ import type {
   VideoJobsAnswer,
 } from '@constants/engineContract';
 import { CLONE_FROM_VIDEO_VOICE, RENDER_CONFIG_KEYS, VIDEO_JOB_ACTION_TYPES } from '@constants/engineContract';
+import { fileErrorText, isFileSystemError } from '@constants/fileErrors';
 import type { EngineFolders } from './config';
 import { badRequest, conflict, notFound, optionalRecord, optionalString } from './http';
 import { copyFileAtomic, isEngineId, isInside, requireRegularFile, writeFileAtomic } from './safePaths';
@@ -114,6 +115,11 @@ export function workflowOf(metadata: VideoJobMetadata): Workflow {
   return (VIDEO_JOB_ACTION_TYPES as readonly string[]).includes(raw) ? (raw as Workflow) : 'video_dub';
 }
 
+/** A step's failure as the UI shows it: a file-system failure as a plain text, without paths. */
+function failureText(err: unknown): string {
+  return isFileSystemError(err) ? fileErrorText(err.code) : (err as Error).message;
+}
+
 function now(): string {
   return new Date().toISOString();
 }
@@ -178,7 +184,7 @@ export function createMediaService(deps: MediaDeps): MediaService {
       setStep(job, id, { status: 'done', message });
     } catch (err) {
       if (signal.aborted) throw new Canceled();
-      setStep(job, id, { status: 'error', message: (err as Error).message });
+      setStep(job, id, { status: 'error', message: failureText(err) });
       throw err;
     }
     await persist(job);
@@ -453,7 +459,8 @@ export function createMediaService(deps: MediaDeps): MediaService {
           }
         } else {
           job.state = 'failed';
-          job.last_message = (err as Error).message;
+          job.last_message = failureText(err);
+          if (isFileSystemError(err)) console.error(`Job ${job.job_id} failed: ${err.message}`);
         }
       } finally {
         running.delete(job.job_id);
