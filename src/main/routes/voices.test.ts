@@ -511,6 +511,7 @@ describe('POST:qwen-voice-design', () => {
   it.each<[Record<string, unknown>, string]>([
     [{ mode: 'generate_candidates', prompt_text: '  ' }, 'Voice design prompt is required'],
     [{ mode: 'generate_candidates', prompt_text: 'x', name: 'ann' }, 'Voice already exists'],
+    [{ mode: 'generate_candidates', prompt_text: 'x', name: 'CON' }, VOICE_NAME_MESSAGES.WINDOWS_NAME],
     [{ mode: 'save_selected', candidate_audio_path: 'x' }, 'Voice name is required'],
     [{ mode: 'save_selected', name: 'New' }, 'Candidate audio path is required'],
     [{ mode: 'save_selected', name: '..', candidate_audio_path: 'x' }, 'Voice name cannot contain path separators.'],
