@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -30,17 +30,23 @@ describe('voice names in the engine', () => {
     ['201 characters', 'a'.repeat(201), VOICE_NAME_MESSAGES.TOO_LONG],
     ['a right-to-left override', 'x\u202Ey', VOICE_NAME_MESSAGES.CONTROL],
     ['a separator', 'a/b', VOICE_NAME_SEPARATOR_MESSAGE],
-  ])('registers no new voice with %s, and says so as the host does', async (_label, name, message) => {
-    const { voices, clip } = await library();
-    await expect(voices.createVoice(clip, name)).rejects.toThrow(message);
+  ])('saves no designed voice with %s, and says so as the host does', async (_label, name, message) => {
+    const { voices, folders, clip } = await library();
+    const candidate = join(folders.candidatesDir, 'batch', 'candidate_1.wav');
+    await mkdir(join(folders.candidatesDir, 'batch'), { recursive: true });
+    await copyFile(clip, candidate);
+    await expect(voices.saveCandidate(name, candidate)).rejects.toThrow(message);
+    expect(await readdir(folders.userVoicesDir).catch(() => [])).toEqual([]);
   });
 
-  it('still finds the clips of older folders whose names the rule now refuses', async () => {
+  it('still finds and registers the clips of older folders whose names the rule now refuses', async () => {
     const { voices, folders } = await library();
     for (const name of ['CON', 'a'.repeat(201)]) {
+      const clip = join(folders.userVoicesDir, name, 'audio.wav');
       await mkdir(join(folders.userVoicesDir, name), { recursive: true });
-      await writeFile(join(folders.userVoicesDir, name, 'audio.wav'), encodeWav16(new Int16Array(800), 16000));
-      await expect(voices.findClip(`custom:${name}`)).resolves.toBe(join(folders.userVoicesDir, name, 'audio.wav'));
+      await writeFile(clip, encodeWav16(new Int16Array(16000).map((_, i) => Math.round(6000 * Math.sin(i / 9))), 16000));
+      await expect(voices.findClip(`custom:${name}`)).resolves.toBe(clip);
+      await expect(voices.createVoice(clip, name)).resolves.toMatchObject({ voice_name: name });
     }
   });
 });

@@ -47,7 +47,7 @@ async function fileExists(path: string): Promise<boolean> {
   }
 }
 
-/** A name a voice is registered or saved under: the host's own rule, with its texts. */
+/** A name the engine makes a voice folder for: the host's own rule, with its texts. */
 export function checkNewVoiceName(raw: string): string {
   const name = checkVoiceName(raw);
   const problem = voiceNameProblem(name);
@@ -115,7 +115,9 @@ export function createVoiceLibrary(folders: EngineFolders, synth: () => Promise<
   }
 
   async function createVoice(filePath: string, voiceName: string): Promise<CreateVoiceAnswer> {
-    const name = checkNewVoiceName(voiceName);
+    // The host made the folder and checked a new name; a new clip for an older voice comes
+    // here too, so the name only has to be one folder name.
+    const name = checkVoiceName(voiceName);
     const clip = await requireRegularFile(filePath, 'file_path');
     let audio: MonoAudio;
     try {

@@ -30,6 +30,19 @@ export const voiceNameRule: Rule = {
   },
 };
 
+/**
+ * The rule for the edit dialog: the voice's own current name passes as it is, so a voice made
+ * before a stricter rule can still get a new clip; any other name must meet the rule.
+ */
+export function voiceNameRuleKeeping(current: string): Rule {
+  return {
+    validator: async (rule, value) => {
+      if (typeof value === 'string' && value.trim() === current) return;
+      await voiceNameRule.validator?.(rule, value);
+    },
+  };
+}
+
 export type ClipReader = (file: Blob) => Promise<LoadedAudio>;
 
 export const decodeClip: ClipReader = (file) => loadAudioFromFile(file, true);
