@@ -60,10 +60,13 @@ describe('Voice Isolator end to end', () => {
     const jobs = (listed.data?.jobs ?? []) as { metadata?: Record<string, unknown>; artifacts?: Record<string, string> }[];
     const job = jobs.find((entry) => entry.metadata?.file_name === CLIP);
     expect(job?.metadata?.isolatorSelection).toEqual({ vocal: false, background: true, separateVoice: false });
-    const vocals = job?.artifacts?.vocals ?? '';
-    expect(folder).toBe(vocals.slice(0, vocals.lastIndexOf('/')));
+    // the unticked vocal stem is not made
+    expect(job?.artifacts?.vocals).toBeUndefined();
+    const background = job?.artifacts?.background_mixed ?? '';
+    expect(folder).toBe(background.slice(0, background.lastIndexOf('/')));
     const files = await readdir(folder);
-    expect(files).toEqual(expect.arrayContaining([vocals.slice(vocals.lastIndexOf('/') + 1)]));
+    expect(files).toEqual(expect.arrayContaining([background.slice(background.lastIndexOf('/') + 1)]));
+    expect(files).not.toContain('vocals.wav');
   });
 
   it('deletes a job only after confirmation', async () => {

@@ -55,6 +55,39 @@ export async function hasVideoStream(path: string): Promise<boolean> {
   }
 }
 
+/** "HH:MM:SS.fraction", as Matroska tags a stream's length; null when it is not that form. */
+export function clockSeconds(text: string): number | null {
+  const match = /^(\d+):(\d{2}):(\d{2}(?:\.\d+)?)$/.exec(text.trim());
+  return match ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) : null;
+}
+
+/**
+ * Length of the file's picture in seconds: the first video stream's own duration, else its
+ * length tag (Matroska keeps it there), else the file's. null without moving pictures (no video
+ * stream, or only cover art) or when the probe fails.
+ */
+export async function videoDurationSeconds(path: string): Promise<number | null> {
+  let parsed: { streams?: { duration?: string; disposition?: { attached_pic?: number }; tags?: Record<string, string> }[]; format?: { duration?: string } };
+  try {
+    const result = await runTool('ffprobe', [
+      '-v', 'error', '-select_streams', 'v:0',
+      '-show_entries', 'stream=duration:stream_tags=DURATION:stream_disposition=attached_pic:format=duration',
+      '-of', 'json', fileArg(path),
+    ]);
+    if (result.code !== 0) return null;
+    parsed = JSON.parse(result.stdout) as typeof parsed;
+  } catch {
+    return null;
+  }
+  const stream = parsed.streams?.[0];
+  if (!stream || stream.disposition?.attached_pic === 1) return null;
+  const tag = Object.entries(stream.tags ?? {}).find(([key]) => key.toUpperCase() === 'DURATION')?.[1];
+  for (const candidate of [Number(stream.duration), tag ? clockSeconds(tag) : null, Number(parsed.format?.duration)]) {
+    if (typeof candidate === 'number' && Number.isFinite(candidate) && candidate > 0) return candidate;
+  }
+  return null;
+}
+
 /** Parses ffmpeg's silencedetect lines into silent spans, in seconds. */
 export function parseSilences(stderr: string, duration: number): { start: number; end: number }[] {
   const spans: { start: number; end: number }[] = [];

@@ -1,22 +1,36 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { CLONE_FROM_VIDEO_VOICE } from '@constants/engineContract';
 import { engineFolders } from './config';
+import { runTool } from './ffmpeg';
 import { createMediaService } from './media';
 import type { SpeechService } from './speech';
 import type { VoiceLibrary } from './voices';
-import { encodeWav16 } from './wav';
+import { readAudioFile } from './audioFiles';
+import { encodeWav16, durationSeconds } from './wav';
 
 const dirs: string[] = [];
 afterEach(async () => {
   await Promise.all(dirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
-async function service() {
+/** Three tone bursts with quiet hiss in the pauses between them. */
+function burstsWithHiss(rate: number): Int16Array {
+  const burst = Math.round(0.9 * rate);
+  const period = Math.round(1.7 * rate);
+  return new Int16Array(3 * period).map((_, i) => {
+    const level = i % period < burst ? 0.5 : 0.003;
+    return Math.round(32767 * level * Math.sin((2 * Math.PI * 440 * i) / rate));
+  });
+}
+
+async function service(samples: Int16Array = new Int16Array(16000 * 2).map((_, i) => Math.round(8000 * Math.sin(i / 8)))) {
   const dir = await mkdtemp(join(tmpdir(), 'media-test-'));
   dirs.push(dir);
-  const samples = new Int16Array(16000 * 2).map((_, i) => Math.round(8000 * Math.sin(i / 8)));
   const clip = join(dir, 'talk.wav');
   await writeFile(clip, encodeWav16(samples, 16000));
   const media = createMediaService({
@@ -30,6 +44,20 @@ async function service() {
 }
 
 describe('media jobs', () => {
+  it('fails the job whose source has gone with a plain text, without paths', async () => {
+    const { media, clip } = await service();
+    const created = await media.create({ video_path: clip, metadata: { actionType: 'speech_to_text' }, auto_start: false });
+    await rm(clip);
+    await media.resume(created.job_id);
+    await expect.poll(() => media.get(created.job_id).state, { timeout: 20_000 }).toBe('failed');
+    const failed = media.get(created.job_id);
+    // The source is checked again before it is copied, so the check's own text names the fault.
+    expect(failed.last_message).toBe('video_path does not name an existing file');
+    expect(failed.steps.extract_audio?.message).toBe(failed.last_message);
+    expect(JSON.stringify(failed.steps)).not.toContain(clip);
+  });
+
+
   it('leaves no step in error when a running job is canceled, and a resume finishes it', async () => {
     const { media, clip } = await service();
     const created = await media.create({ video_path: clip, metadata: { actionType: 'speech_to_text' }, auto_start: true });
@@ -43,5 +71,126 @@ describe('media jobs', () => {
     await media.resume(created.job_id);
     await expect.poll(() => media.get(created.job_id).state, { timeout: 20_000 }).toBe('completed');
     expect(media.get(created.job_id).steps.extract_audio?.status).toBe('done');
+  });
+});
+
+const STEMS = ['vocals', 'background_mixed', 'separate_voice'];
+
+async function isolate(metadata: Record<string, unknown>, samples?: Int16Array) {
+  const { media, clip } = await service(samples);
+  const created = await media.create({ video_path: clip, metadata: { actionType: 'voice_isolator', ...metadata }, auto_start: true });
+  await expect.poll(() => media.get(created.job_id).state, { timeout: 20_000 }).toBe('completed');
+  return media.get(created.job_id);
+}
+
+function rms(samples: Float32Array | Int16Array, from: number, to: number): number {
+  let sum = 0;
+  for (let i = from; i < to; i += 1) sum += Number(samples[i]) ** 2;
+  return Math.sqrt(sum / (to - from));
+}
+
+describe('voice isolator jobs', () => {
+  it.each<[Record<string, boolean>, string[]]>([
+    [{ vocal: true, background: false, separateVoice: false }, ['vocals']],
+    [{ vocal: false, background: true, separateVoice: false }, ['background_mixed']],
+    [{ vocal: false, background: false, separateVoice: true }, ['separate_voice']],
+    [{ vocal: true, background: true, separateVoice: true }, ['background_mixed', 'separate_voice', 'vocals']],
+  ])('with the stems %o makes only %o', async (selection, stems) => {
+    const job = await isolate({ isolatorSelection: selection });
+    expect(Object.keys(job.artifacts).filter((name) => STEMS.includes(name)).sort()).toEqual(stems);
+    const files = await readdir(dirname(job.artifacts.source_audio));
+    const stemFiles = stems.map((stem) => basename(job.artifacts[stem]));
+    expect(files.filter((file) => /^(vocals|background_mixed|separate_voice)\.wav$/.test(file)).sort()).toEqual([...new Set(stemFiles)].sort());
+  });
+
+  it('cleans the voice as asked: long pauses cut, low-level noise gated', async () => {
+    const samples = burstsWithHiss(16000);
+    const vocal = { vocal: true, background: false, separateVoice: false };
+    const voiceOf = async (cleanup: Record<string, unknown>) =>
+      readAudioFile((await isolate({ isolatorSelection: vocal, isolatorCleanup: cleanup }, samples)).artifacts.vocals);
+    const plain = await voiceOf({ trimSilence: false, reduceLowEnergy: false, strength: 'medium' });
+    const trimmed = await voiceOf({ trimSilence: true, reduceLowEnergy: false, strength: 'medium' });
+    const gated = await voiceOf({ trimSilence: false, reduceLowEnergy: true, strength: 'high' });
+    expect(durationSeconds(plain)).toBeCloseTo(5.1, 1);
+    expect(durationSeconds(trimmed)).toBeLessThan(durationSeconds(plain) - 1);
+    expect(durationSeconds(gated)).toBeCloseTo(durationSeconds(plain), 1);
+    // The middle of the first pause: hiss only.
+    const from = Math.round(1.2 * plain.sampleRate);
+    const to = Math.round(1.5 * plain.sampleRate);
+    expect(rms(gated.samples, from, to)).toBeLessThan(rms(plain.samples, from, to) / 2);
+  });
+});
+
+/** A media service whose speech is a short tone per cue, spoken once `gate` opens. */
+async function dubService(source: (dir: string) => Promise<string>, gate: Promise<void> = Promise.resolve()) {
+  const dir = await mkdtemp(join(tmpdir(), 'media-dub-'));
+  dirs.push(dir);
+  const tone = new Int16Array(Math.round(0.4 * 22050)).map((_, i) => Math.round(6000 * Math.sin(i / 6)));
+  const media = createMediaService({
+    folders: engineFolders({ dataPath: dir, defaultVoicesDir: join(dir, 'default-voices') }),
+    voices: { steeringForAudio: () => ({ pitch: 50, rate: 175, variant: '' }) } as unknown as VoiceLibrary,
+    speech: {
+      speak: async (texts: string[]) => {
+        await gate;
+        return { sampleRate: 22050, pieces: texts.map(() => tone) };
+      },
+    } as unknown as SpeechService,
+    checkEngine: async () => {},
+  });
+  return { media, clip: await source(dir) };
+}
+
+/** Three spoken-like bursts: three cues, so a canceled render stops between two of them. */
+async function wavClip(dir: string): Promise<string> {
+  const clip = join(dir, 'talk.wav');
+  await writeFile(clip, encodeWav16(burstsWithHiss(16000), 16000));
+  return clip;
+}
+
+async function waitingForEdit(media: ReturnType<typeof createMediaService>, clip: string): Promise<string> {
+  const created = await media.create({ video_path: clip, metadata: { actionType: 'video_dub' }, auto_start: true });
+  await expect.poll(() => media.get(created.job_id).state, { timeout: 20_000 }).toBe('waiting_for_edit');
+  return created.job_id;
+}
+
+async function streamSeconds(path: string, kind: 'a' | 'v'): Promise<number> {
+  const result = await runTool('ffprobe', ['-v', 'error', '-select_streams', `${kind}:0`, '-show_entries', 'stream=duration', '-of', 'csv=p=0', path]);
+  return Number(result.stdout.trim());
+}
+
+describe('video dub renders', () => {
+  it('drop the old "Canceled by user" as soon as the render is resumed', async () => {
+    let open = (): void => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { media, clip } = await dubService(wavClip, gate);
+    const jobId = await waitingForEdit(media, clip);
+    await media.render(jobId, { voice_name: CLONE_FROM_VIDEO_VOICE });
+    await expect.poll(() => media.get(jobId).steps.generate_tts?.status).toBe('running');
+    const canceling = media.cancel(jobId, {});
+    open();
+    expect((await canceling).last_message).toBe('Canceled by user');
+
+    const resumed = await media.resume(jobId);
+    expect(resumed.last_message).not.toBe('Canceled by user');
+    await expect.poll(() => media.get(jobId).state, { timeout: 20_000 }).toBe('completed');
+  });
+
+  it("end with the video: the dubbed audio is no longer than the picture", async () => {
+    const { media, clip } = await dubService(async (dir) => {
+      const video = join(dir, 'clip.mp4');
+      await promisify(execFile)('ffmpeg', [
+        '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=duration=3:size=160x120:rate=25',
+        '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:v', 'libx264', '-c:a', 'aac', '-shortest', video,
+      ]);
+      return video;
+    });
+    const jobId = await waitingForEdit(media, clip);
+    await media.render(jobId, { voice_name: CLONE_FROM_VIDEO_VOICE });
+    await expect.poll(() => media.get(jobId).state, { timeout: 30_000 }).toBe('completed');
+    const { artifacts } = media.get(jobId);
+    const picture = await streamSeconds(artifacts.final_video, 'v');
+    expect(picture).toBeCloseTo(3, 2);
+    expect(await streamSeconds(artifacts.final_mixed_audio, 'a')).toBeCloseTo(picture, 3);
+    expect(await streamSeconds(artifacts.final_video, 'a')).toBeLessThanOrEqual(picture + 0.001);
   });
 });

@@ -11,10 +11,11 @@ import type {
   VideoJobsAnswer,
 } from '@constants/engineContract';
 import { CLONE_FROM_VIDEO_VOICE, RENDER_CONFIG_KEYS, VIDEO_JOB_ACTION_TYPES } from '@constants/engineContract';
+import { fileErrorText, isFileSystemError } from '@constants/fileErrors';
 import type { EngineFolders } from './config';
 import { badRequest, conflict, notFound, optionalRecord, optionalString } from './http';
 import { copyFileAtomic, isEngineId, isInside, requireJobSource, writeFileAtomic } from './safePaths';
-import { ffmpeg, fileArg, hasVideoStream, parseSilences, speechSpans } from './ffmpeg';
+import { ffmpeg, fileArg, hasVideoStream, parseSilences, speechSpans, videoDurationSeconds } from './ffmpeg';
 import { formatSrt, parseSrt, readSegments } from './srt';
 import { readAudioFile, writeWav } from './audioFiles';
 import { analyseClip } from './voiceAnalysis';
@@ -54,9 +55,69 @@ const RENDER_STEPS: JobStepId[] = ['generate_tts', 'time_stretch', 'combine_segm
 
 class Canceled extends Error {}
 
+// Stand-in separation by bands: the voice band, and what lies below and above it.
+const VOICE_BAND = 'highpass=f=150,highpass=f=150,lowpass=f=4000,lowpass=f=4000';
+const BACKGROUND_BANDS =
+  '[0:a]asplit=2[a][b];[a]lowpass=f=150,lowpass=f=150[low];[b]highpass=f=4000,highpass=f=4000[high];[low][high]amix=inputs=2:normalize=0';
+
+type CleanupStrength = 'low' | 'medium' | 'high';
+
+export interface IsolatorChoice {
+  vocal: boolean;
+  background: boolean;
+  separateVoice: boolean;
+  trimSilence: boolean;
+  reduceLowEnergy: boolean;
+  strength: CleanupStrength;
+}
+
+// Per strength: the level counted as silence and the pause kept before it is cut, and the gate's
+// opening level (linear) for low-energy audio.
+const SILENCE: Record<CleanupStrength, { threshold: string; pause: number }> = {
+  low: { threshold: '-50dB', pause: 1 },
+  medium: { threshold: '-45dB', pause: 0.6 },
+  high: { threshold: '-40dB', pause: 0.3 },
+};
+const GATE: Record<CleanupStrength, number> = { low: 0.01, medium: 0.02, high: 0.04 };
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** The stems and cleanup a voice-isolator job asks for; a job without choices gets both bands. */
+export function isolatorChoice(metadata: VideoJobMetadata): IsolatorChoice {
+  const selection = asRecord(metadata.isolatorSelection);
+  const cleanup = asRecord(metadata.isolatorCleanup);
+  const strength = cleanup.strength === 'low' || cleanup.strength === 'high' ? cleanup.strength : 'medium';
+  return {
+    vocal: selection.vocal !== false,
+    background: selection.background !== false,
+    separateVoice: selection.separateVoice === true,
+    trimSilence: cleanup.trimSilence === true,
+    reduceLowEnergy: cleanup.reduceLowEnergy === true,
+    strength,
+  };
+}
+
+/** ffmpeg filters for the voice stems: a gate for low-level noise, then cutting long pauses. */
+export function cleanupFilters(choice: IsolatorChoice): string[] {
+  const filters: string[] = [];
+  if (choice.reduceLowEnergy) filters.push(`agate=threshold=${GATE[choice.strength]}:ratio=4:range=0.05:attack=5:release=100`);
+  if (choice.trimSilence) {
+    const { threshold, pause } = SILENCE[choice.strength];
+    filters.push(`silenceremove=start_periods=1:start_threshold=${threshold}:stop_periods=-1:stop_duration=${pause}:stop_threshold=${threshold}`);
+  }
+  return filters;
+}
+
 export function workflowOf(metadata: VideoJobMetadata): Workflow {
   const raw = String(metadata.workflow ?? metadata.actionType ?? '').toLowerCase();
   return (VIDEO_JOB_ACTION_TYPES as readonly string[]).includes(raw) ? (raw as Workflow) : 'video_dub';
+}
+
+/** A step's failure as the UI shows it: a file-system failure as a plain text, without paths. */
+function failureText(err: unknown): string {
+  return isFileSystemError(err) ? fileErrorText(err.code) : (err as Error).message;
 }
 
 function now(): string {
@@ -123,7 +184,7 @@ export function createMediaService(deps: MediaDeps): MediaService {
       setStep(job, id, { status: 'done', message });
     } catch (err) {
       if (signal.aborted) throw new Canceled();
-      setStep(job, id, { status: 'error', message: (err as Error).message });
+      setStep(job, id, { status: 'error', message: failureText(err) });
       throw err;
     }
     await persist(job);
@@ -151,18 +212,46 @@ export function createMediaService(deps: MediaDeps): MediaService {
       const source = job.artifacts.source_audio;
       const vocals = path(job, 'vocals.wav');
       const background = path(job, 'background_mixed.wav');
-      await ffmpeg(['-loglevel', 'error', '-i', fileArg(source), '-af', 'highpass=f=150,highpass=f=150,lowpass=f=4000,lowpass=f=4000', fileArg(vocals)], signal);
-      await ffmpeg(
-        [
-          '-loglevel', 'error', '-i', fileArg(source), '-filter_complex',
-          '[0:a]asplit=2[a][b];[a]lowpass=f=150,lowpass=f=150[low];[b]highpass=f=4000,highpass=f=4000[high];[low][high]amix=inputs=2:normalize=0',
-          fileArg(background),
-        ],
-        signal,
-      );
+      await ffmpeg(['-loglevel', 'error', '-i', fileArg(source), '-af', VOICE_BAND, fileArg(vocals)], signal);
+      await ffmpeg(['-loglevel', 'error', '-i', fileArg(source), '-filter_complex', BACKGROUND_BANDS, fileArg(background)], signal);
       job.artifacts.vocals = vocals;
       job.artifacts.background_mixed = background;
       return 'Split into a voice band and the background bands (stand-in: band filters, no separation model)';
+    });
+  }
+
+  /**
+   * The isolator's own separation: only the stems the user ticked, the voice stems cleaned as
+   * asked. One step, so a resume never cleans a stem twice.
+   */
+  async function isolateStems(job: VideoJob, signal: AbortSignal): Promise<void> {
+    const choice = isolatorChoice(job.metadata);
+    await step(job, 'separate_audio', signal, async () => {
+      const source = job.artifacts.source_audio;
+      const made: string[] = [];
+      for (const name of ['vocals', 'background_mixed', 'separate_voice']) delete job.artifacts[name];
+      if (choice.vocal || choice.separateVoice) {
+        const voice = path(job, choice.vocal ? 'vocals.wav' : 'separate_voice.wav');
+        await ffmpeg(['-loglevel', 'error', '-i', fileArg(source), '-af', [VOICE_BAND, ...cleanupFilters(choice)].join(','), fileArg(voice)], signal);
+        if (choice.vocal) {
+          job.artifacts.vocals = voice;
+          made.push('vocals');
+        }
+        if (choice.separateVoice) {
+          const separate = path(job, 'separate_voice.wav');
+          if (choice.vocal) await copyFileAtomic(voice, separate);
+          job.artifacts.separate_voice = separate;
+          made.push('separate voice');
+        }
+      }
+      if (choice.background) {
+        const background = path(job, 'background_mixed.wav');
+        await ffmpeg(['-loglevel', 'error', '-i', fileArg(source), '-filter_complex', BACKGROUND_BANDS, fileArg(background)], signal);
+        job.artifacts.background_mixed = background;
+        made.push('background');
+      }
+      const cleaned = cleanupFilters(choice).length > 0 ? `, voice cleaned (${choice.strength})` : '';
+      return `Extracted ${made.join(', ') || 'nothing'}${cleaned} (stand-in: band filters, no separation model)`;
     });
   }
 
@@ -265,10 +354,14 @@ export function createMediaService(deps: MediaDeps): MediaService {
   async function mixAndMerge(job: VideoJob, speechPath: string, backgroundVolume: number, signal: AbortSignal): Promise<void> {
     await step(job, 'mix_audio', signal, async () => {
       const out = path(job, 'final_mixed_audio.wav');
+      // The audio track a decoder gives is often a little longer than the picture: the mix is
+      // padded or cut to the picture's length, so the dub ends with the video.
+      const videoSeconds = await videoDurationSeconds(job.artifacts.input_video);
+      const fit = videoSeconds ? `,apad=whole_dur=${videoSeconds.toFixed(6)},atrim=end=${videoSeconds.toFixed(6)}` : '';
       await ffmpeg(
         [
           '-loglevel', 'error', '-i', fileArg(job.artifacts.background_mixed), '-i', fileArg(speechPath), '-filter_complex',
-          `[0:a]volume=${backgroundVolume.toFixed(3)}[bg];[bg][1:a]amix=inputs=2:duration=longest:normalize=0`,
+          `[0:a]volume=${backgroundVolume.toFixed(3)}[bg];[bg][1:a]amix=inputs=2:duration=longest:normalize=0${fit}`,
           '-ac', '1', '-c:a', 'pcm_s16le', fileArg(out),
         ],
         signal,
@@ -329,18 +422,13 @@ export function createMediaService(deps: MediaDeps): MediaService {
     job.state = 'preprocessing';
     const source = sources.get(job.job_id) ?? '';
     await extractAudio(job, source, signal);
-    await separateAudio(job, signal);
     if (workflow === 'voice_isolator') {
-      const selection = job.metadata.isolatorSelection as Record<string, unknown> | undefined;
-      if (selection?.separateVoice === true) {
-        const out = path(job, 'separate_voice.wav');
-        await copyFileAtomic(job.artifacts.vocals, out);
-        job.artifacts.separate_voice = out;
-      }
+      await isolateStems(job, signal);
       job.state = 'completed';
       job.last_message = 'Isolation completed';
       return;
     }
+    await separateAudio(job, signal);
     const cues = await transcribe(job, signal);
     await prepareTranscript(job, cues.length > 0 ? cues : (parseSrt(job.transcript_srt_text) ?? []), signal);
     if (workflow === 'speech_to_text') {
@@ -372,7 +460,8 @@ export function createMediaService(deps: MediaDeps): MediaService {
           }
         } else {
           job.state = 'failed';
-          job.last_message = (err as Error).message;
+          job.last_message = failureText(err);
+          if (isFileSystemError(err)) console.error(`Job ${job.job_id} failed: ${err.message}`);
         }
       } finally {
         running.delete(job.job_id);
@@ -389,6 +478,13 @@ export function createMediaService(deps: MediaDeps): MediaService {
     if (job) job.last_message = reason;
     run.controller.abort();
     await run.done;
+  }
+
+  /** Runs a stopped job again; the message of its stop ("Canceled by user") goes at once. */
+  function resumeWith(job: VideoJob, phase: 'preprocess' | 'render', message: string): void {
+    job.last_message = message;
+    void persist(job);
+    launch(job, phase);
   }
 
   function requireIdle(job: VideoJob): void {
@@ -544,14 +640,14 @@ export function createMediaService(deps: MediaDeps): MediaService {
       const transcriptReady = job.steps.prepare_transcript?.status === 'done';
       if (workflowOf(job.metadata) === 'video_dub' && transcriptReady) {
         if (job.config.render) {
-          launch(job, 'render');
+          resumeWith(job, 'render', 'Render resumed');
         } else {
           job.state = 'waiting_for_edit';
           job.last_message = 'Transcript ready for review';
           await persist(job);
         }
       } else {
-        launch(job, 'preprocess');
+        resumeWith(job, 'preprocess', 'Job resumed');
       }
       return view(job);
     },

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { isVoiceNameOneSegment, VOICE_NAME_SEPARATOR_MESSAGE } from '@constants/voiceNames';
 import { badRequest } from './http';
 
 /** The engine's own id format: no separators, no dots, bounded length. */
@@ -9,14 +10,16 @@ export function isEngineId(value: string): boolean {
   return ID_PATTERN.test(value);
 }
 
-/** A voice name is one folder name: no separators, not "." or "..", no control characters. */
+/**
+ * A voice name that names a folder already there: one folder name, no separators, not "." or
+ * "..", no control characters (the host never made such a folder). Only new names must pass
+ * the full shared rule (`checkNewVoiceName` in voices), so older folders keep playing.
+ */
 export function checkVoiceName(raw: string): string {
   const name = raw.trim();
   if (name === '') throw badRequest('voice_name is required');
   // eslint-disable-next-line no-control-regex
-  if (/[/\\\u0000-\u001f]/.test(name) || name === '.' || name === '..' || name.length > 200) {
-    throw badRequest('Voice name cannot contain path separators.');
-  }
+  if (!isVoiceNameOneSegment(name) || /[\u0000-\u001f]/.test(name)) throw badRequest(VOICE_NAME_SEPARATOR_MESSAGE);
   return name;
 }
 

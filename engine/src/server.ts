@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
 import { ENGINE_PATHS, ENGINE_TOKEN_HEADER, type EngineHealthAnswer } from '@constants/engineContract';
+import { fileErrorText, isFileSystemError } from '@constants/fileErrors';
 import { engineFolders, type EngineConfig } from './config';
 import {
   HttpError,
@@ -158,7 +159,9 @@ export async function createEngine(
       }
       const message = err instanceof Error ? err.message : String(err);
       console.error(`Request failed: ${req.method} ${req.url?.split('?')[0]}: ${message}`);
-      if (!res.headersSent) sendError(res, 500, message || 'Internal error');
+      // The host shows this text to the user: a file-system failure goes as a plain text.
+      const answer = isFileSystemError(err) ? fileErrorText(err.code) : message || 'Internal error';
+      if (!res.headersSent) sendError(res, 500, answer);
     });
   });
   server.requestTimeout = 0;

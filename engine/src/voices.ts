@@ -8,6 +8,7 @@ import type {
   VoiceDesignCandidatesAnswer,
 } from '@constants/engineContract';
 import { ENGINE_VOICE_KEY_PREFIX } from '@constants/engineContract';
+import { voiceNameProblem } from '@constants/voiceNames';
 import type { EngineFolders } from './config';
 import { badRequest, conflict, notFound } from './http';
 import { checkVoiceName, copyFileAtomic, isInside, requireRegularFile } from './safePaths';
@@ -44,6 +45,14 @@ async function fileExists(path: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** A name the engine makes a voice folder for: the host's own rule, with its texts. */
+export function checkNewVoiceName(raw: string): string {
+  const name = checkVoiceName(raw);
+  const problem = voiceNameProblem(name);
+  if (problem) throw badRequest(problem);
+  return name;
 }
 
 /** Steering derived from a name when a clip cannot be read: stable and distinct per voice. */
@@ -106,6 +115,8 @@ export function createVoiceLibrary(folders: EngineFolders, synth: () => Promise<
   }
 
   async function createVoice(filePath: string, voiceName: string): Promise<CreateVoiceAnswer> {
+    // The host made the folder and checked a new name; a new clip for an older voice comes
+    // here too, so the name only has to be one folder name.
     const name = checkVoiceName(voiceName);
     const clip = await requireRegularFile(filePath, 'file_path');
     let audio: MonoAudio;
@@ -141,7 +152,7 @@ export function createVoiceLibrary(folders: EngineFolders, synth: () => Promise<
   }
 
   async function saveCandidate(voiceName: string, candidatePath: string): Promise<SaveVoiceDesignAnswer> {
-    const name = checkVoiceName(voiceName);
+    const name = checkNewVoiceName(voiceName);
     const source = await requireRegularFile(candidatePath, 'candidate_audio_path');
     await fs.mkdir(folders.candidatesDir, { recursive: true });
     const root = await fs.realpath(folders.candidatesDir);

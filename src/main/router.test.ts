@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { fileErrorText } from '../constants/fileErrors';
 import { IPC_CHANNELS } from '../constants/ipc';
 import { Router, routerHandler, toIpcRequest } from './router';
 import { batchHandlers, registerRoutes, ROUTE_TABLE } from './routes/table';
@@ -45,6 +49,31 @@ describe('routerHandler', () => {
     const error = Object.assign(new Error('refused'), { config: { headers: { 'X-Tavrin-Internal-Token': 'secret' } } });
     const answer = await routerHandler(() => { throw error; })(TEST_EVENT, {});
     expect(JSON.stringify(answer)).not.toContain('secret');
+  });
+
+  it.each<[string, string, (dir: string) => Promise<unknown>]>([
+    ['EISDIR', 'reading a folder', (dir) => readFile(dir)],
+    ['ENOENT', 'renaming what is gone', (dir) => rename(join(dir, 'gone'), join(dir, 'new'))],
+    ['ENOTEMPTY', 'renaming onto a full folder', async (dir) => {
+      await mkdir(join(dir, 'a'));
+      await mkdir(join(dir, 'b'));
+      await writeFile(join(dir, 'b', 'keep.txt'), 'x');
+      await rename(join(dir, 'a'), join(dir, 'b'));
+    }],
+    ['ENAMETOOLONG', 'a name over 255 bytes', (dir) => open(join(dir, 'n'.repeat(300)), 'w')],
+  ])('answers %s (%s) with a plain text, the raw error only in the log', async (code, _label, fail) => {
+    const dir = await mkdtemp(join(tmpdir(), 'tavrin-router-'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const answer = await routerHandler(() => fail(dir))(TEST_EVENT, {});
+      expect(answer).toMatchObject({ data: null, error: { message: fileErrorText(code) } });
+      expect(JSON.stringify(answer)).not.toContain(dir);
+      expect(JSON.stringify(answer)).not.toContain(code);
+      expect(JSON.stringify(logged.mock.calls)).toContain(code);
+    } finally {
+      logged.mockRestore();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('passes a handler record on unchanged', async () => {

@@ -1,6 +1,6 @@
 import type { HttpMethod, IpcRequest } from '../constants/ipc';
 import type { Disposer, RequestEvent, ShellPort } from './shell/port';
-import { errorMessage, safeDetails } from './errors';
+import { errorMessage, logDetails, safeDetails } from './errors';
 
 export type RouteHandler = (event: RequestEvent, request: IpcRequest) => unknown;
 
@@ -22,7 +22,7 @@ export function routerHandler(handler: RouteHandler) {
       const request = toIpcRequest(arg);
       return await handler(event, request);
     } catch (error) {
-      console.error('[Main] Request failed:', safeDetails(error));
+      console.error('[Main] Request failed:', logDetails(error));
       return { data: null, error: { message: errorMessage(error), details: safeDetails(error) } };
     }
   };

@@ -19,11 +19,16 @@ describe('readWavHeader', () => {
   it('reads rate and data bytes, clipping an overstated data size to the file', async () => {
     const wav = makeWav(2);
     wav.writeUInt32LE(0xffffffff, wav.indexOf('data') + 4);
-    expect(await readWavHeader(bufferReadAt(wav), wav.length)).toEqual({ byteRate: 16000, dataBytes: 32000 });
+    expect(await readWavHeader(bufferReadAt(wav), wav.length)).toEqual({ byteRate: 16000, dataBytes: 32000, cut: false });
   });
 
-  it.each<[string, boolean, { byteRate: number; dataBytes: number } | null]>([
-    ['reads a short format chunk as it stands by default', false, { byteRate: 16000, dataBytes: 32000 }],
+  it('tells a data chunk cut short from the streamed size placeholder', async () => {
+    const cut = makeWav(2).subarray(0, 1000);
+    expect(await readWavHeader(bufferReadAt(cut), cut.length)).toEqual({ byteRate: 16000, dataBytes: 1000 - 44, cut: true });
+  });
+
+  it.each<[string, boolean, { byteRate: number; dataBytes: number; cut: boolean } | null]>([
+    ['reads a short format chunk as it stands by default', false, { byteRate: 16000, dataBytes: 32000, cut: false }],
     ['refuses a short format chunk when strict', true, null],
   ])('%s', async (_label, strictFormat, expected) => {
     const wav = withShortFormat(makeWav(2));

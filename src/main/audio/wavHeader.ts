@@ -6,6 +6,8 @@ import type { Stats } from 'node:fs';
 /** The bytes read up front; most headers end well within them. */
 const HEAD_BYTES = 4096;
 const MAX_WAV_CHUNKS = 512;
+/** What a recorder that could not seek back writes as the data size. */
+const STREAMED_SIZE = 0xffffffff;
 
 /** Up to `length` bytes at `offset`; fewer at the end of the file. */
 export type ReadAt = (offset: number, length: number) => Promise<Buffer>;
@@ -14,6 +16,8 @@ export interface WavHeaderInfo {
   byteRate: number;
   /** Bytes of sample data, clipped to what the file really holds. */
   dataBytes: number;
+  /** The data chunk declares more bytes than the file holds (not the streamed placeholder). */
+  cut: boolean;
 }
 
 export interface WavHeaderOptions {
@@ -50,8 +54,9 @@ export async function readWavHeader(readAt: ReadAt, fileSize: number, options: W
       if (byteRate <= 0) return null;
       // A streamed recording leaves 0xFFFFFFFF here and a cut file overstates it: the file's own
       // length is the truth then.
-      const dataBytes = Math.min(size, Math.max(0, fileSize - body));
-      return { byteRate, dataBytes };
+      const available = Math.max(0, fileSize - body);
+      const dataBytes = Math.min(size, available);
+      return { byteRate, dataBytes, cut: size !== STREAMED_SIZE && size > available };
     }
     // Chunks are padded to an even length.
     offset = body + size + (size % 2);

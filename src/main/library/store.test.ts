@@ -222,6 +222,19 @@ describe('deleting', () => {
     expect(existsSync(join(root, 'keep.txt'))).toBe(true);
   });
 
+  it('deletes any listed folder alone, also one whose name is not digits', async () => {
+    const store = await seeded();
+    for (const folder of [settings.outputsPath, settings.sessionsPath]) {
+      await mkdir(join(folder, 'misc take'), { recursive: true });
+      await writeFile(join(folder, 'misc take', 'audio.wav'), makeWav(1));
+    }
+    expect((await store.listOutputs()).map((record) => record.id)).toContain('misc take');
+    await store.deleteOutput({ id: 'misc take' });
+    await store.deleteSession({ id: 'misc take' });
+    expect((await readdir(settings.outputsPath)).sort()).toEqual(['1000', '1002', '1004']);
+    expect((await readdir(settings.sessionsPath)).sort()).toEqual(['1001', '1003', '1005']);
+  });
+
   it('names the store in its not-found text and refuses a clear of an empty store', async () => {
     const store = createLibraryStore({ settings });
     await expect(store.deleteOutput({ id: '1' })).rejects.toThrow('Output not found!');

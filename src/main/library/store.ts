@@ -56,11 +56,6 @@ export type StoreKind = 'outputs' | 'sessions';
 
 const NOT_FOUND: Record<StoreKind, string> = { outputs: 'Output not found!', sessions: 'Session not found!' };
 
-/** An id names one item folder: decimal digits, one path segment, nothing else. */
-export function isItemId(id: string): boolean {
-  return /^\d+$/.test(id);
-}
-
 function folderOf(settings: LibrarySettings, kind: StoreKind): string {
   const folder = kind === 'outputs' ? settings.outputsPath : settings.sessionsPath;
   if (typeof folder !== 'string' || folder.trim() === '') {
@@ -251,7 +246,9 @@ export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDep
     if (id === null) {
       throw new Error(NOT_FOUND[kind]);
     } else if (id !== '') {
-      if (!isItemId(id) || !names.includes(id)) throw new Error(NOT_FOUND[kind]);
+      // Any listed folder can go, whatever its name: the name is matched against the listing,
+      // never joined as given, so no id reaches outside the store.
+      if (!names.includes(id)) throw new Error(NOT_FOUND[kind]);
       picked = [id];
     } else {
       picked = all ? names : [];

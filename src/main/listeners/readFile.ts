@@ -2,6 +2,7 @@ import { open, stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import type { ReadFileResult } from '../../constants/ipc';
 import type { AllowedRoots } from '../allowedRoots';
+import { errorMessage } from '../errors';
 
 const MIME_TYPES: Record<string, string> = {
   wav: 'audio/wav',
@@ -54,6 +55,6 @@ export async function readFileForUi(roots: Pick<AllowedRoots, 'resolveAllowed'>,
     }
   } catch (error) {
     console.error('Failed to read file:', error instanceof Error ? error.message : error);
-    return { error: error instanceof Error && error.message ? error.message : 'Failed to read file' };
+    return { error: errorMessage(error, 'Failed to read file') };
   }
 }

@@ -4,6 +4,7 @@ import { isAbsolute } from 'node:path';
 import { APP_VERSION } from '../../constants/app';
 import type { HealthStatus, IpcRequest } from '../../constants/ipc';
 import type { AllowedRoots } from '../allowedRoots';
+import { errorMessage } from '../errors';
 import type { AppSetting, SettingsPatch } from '../settings/appSetting';
 import { getDirectorySize, isWindowsDriveRoot } from '../settings/fsUtil';
 import type { ShellPort } from '../shell/port';
@@ -146,7 +147,7 @@ export function createSettingHandlers({ settings, shell, roots, getHealth }: Set
       return { data: { success: true }, message: 'Folder opened successfully' };
     } catch (error) {
       console.error('Failed to open folder:', error instanceof Error ? error.message : error);
-      const message = error instanceof Error && error.message ? error.message : 'Failed to open folder';
+      const message = errorMessage(error, 'Failed to open folder');
       return { data: { success: false }, error: message };
     }
   }

@@ -7,6 +7,8 @@ import type { AppSetting } from '../settings/appSetting';
 import type { RouteHandler } from '../router';
 import { createVoiceLibrary, type EngineAnswer, type VoiceEngine, type VoiceLibraryDeps } from '../voices/library';
 import { makeTempDir, makeWav, writeTree } from '../voices/testFixtures';
+import { CLIP_NOT_WAV_MESSAGE } from '../voices/wav';
+import { VOICE_NAME_MESSAGES } from '../../constants/voiceNames';
 import { createVoiceHandlers } from './voices';
 
 // The real engine client, settings object and tool check must fit the library's narrow views.
@@ -228,14 +230,14 @@ describe('POST:voices', () => {
     ['".."', { name: '..' }, 'Voice name cannot contain path separators.'],
     ['a slash', { name: 'a/b' }, 'Voice name cannot contain path separators.'],
     ['a backslash', { name: 'a\\b' }, 'Voice name cannot contain path separators.'],
-    ['a control character', { name: 'a\u0007b' }, 'Voice name cannot contain control characters.'],
+    ['a control character', { name: 'a\u0007b' }, VOICE_NAME_MESSAGES.CONTROL],
     ['the engine prefix', { name: 'Video_Clone_9' }, 'Voice names beginning with "video_clone_" are reserved.'],
     ['no clip', { name: 'New', file_base64: '' }, 'Voice audio is required'],
     ['a default voice name', { name: 'Ann' }, 'Voice already exists'],
     ['a default voice name in another case', { name: 'mAX' }, 'Voice already exists'],
     ['invalid base64', { name: 'New', file_base64: 'UklG*RiQ=' }, 'Invalid file_base64'],
     ['a prefix with nothing after it', { name: 'New', file_base64: 'data:audio/wav;base64,' }, 'Invalid file_base64'],
-    ['a clip that is not audio', { name: 'New', file_base64: Buffer.from('hello').toString('base64') }, 'Not a WAV file'],
+    ['a clip that is not audio', { name: 'New', file_base64: Buffer.from('hello').toString('base64') }, CLIP_NOT_WAV_MESSAGE],
   ])('refuses %s and leaves no folder', async (_label, body, message) => {
     await expect(call('createVoice', { body: { file_base64: wavBase64, ...body } })).rejects.toThrow(message);
     expect(await folderNames(userDir)).toEqual([]);
@@ -262,6 +264,98 @@ describe('POST:voices', () => {
     fake.state.refuseCreate = 'Engine said no';
     await expect(call('createVoice', { body: { name: 'Old', file_base64: wavBase64 } })).rejects.toThrow('Engine said no');
     expect(await folderNames(path.join(userDir, 'Old'))).toEqual(['metadata.json']);
+  });
+});
+
+describe('the name rule of every new name', () => {
+  async function candidatePath(): Promise<string> {
+    const { data } = await call('generateQwenVoiceDesignVoice', { body: { mode: 'generate_candidates', prompt_text: 'deep' } });
+    return (data.candidates as { audio_path: string }[])[0].audio_path;
+  }
+
+  it.each<[string, string, string]>([
+    ['61 characters', 'a'.repeat(61), VOICE_NAME_MESSAGES.TOO_LONG],
+    ['a name over 255 bytes', 'é'.repeat(130), VOICE_NAME_MESSAGES.TOO_LONG],
+    ['a right-to-left override', 'song\u202Egpj.exe', VOICE_NAME_MESSAGES.CONTROL],
+    ['a direction isolate', 'a\u2067b', VOICE_NAME_MESSAGES.CONTROL],
+    ['a C1 control', 'a\u0085b', VOICE_NAME_MESSAGES.CONTROL],
+    ['a device name', 'CON', VOICE_NAME_MESSAGES.WINDOWS_NAME],
+    ['a device name with an extension', 'nul.txt', VOICE_NAME_MESSAGES.WINDOWS_NAME],
+    ['a numbered device in lower case', 'lpt9', VOICE_NAME_MESSAGES.WINDOWS_NAME],
+    ['a colon', 'a:b', VOICE_NAME_MESSAGES.WINDOWS_CHARACTER],
+    ['a quote', 'say "hi"', VOICE_NAME_MESSAGES.WINDOWS_CHARACTER],
+    ['a star', 'star*', VOICE_NAME_MESSAGES.WINDOWS_CHARACTER],
+    ['a trailing dot', 'Ann.', VOICE_NAME_MESSAGES.TRAILING],
+  ])('refuses %s with one message on create, rename and design save', async (_label, name, message) => {
+    await createUserVoice('Gus');
+    const candidate = await candidatePath();
+    await expect(call('createVoice', { body: { name, file_base64: wavBase64 } })).rejects.toThrow(message);
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { name } })).rejects.toThrow(message);
+    await expect(
+      call('generateQwenVoiceDesignVoice', { body: { mode: 'save_selected', name, candidate_audio_path: candidate } }),
+    ).rejects.toThrow(message);
+    expect(await folderNames(userDir)).toEqual(['Gus']);
+  });
+
+  it.each(['a'.repeat(60), 'Conrad', 'CON-troller', 'COM10', 'Ann.Marie', 'Zoë', '日本語の声', 'x\u200dy'])('accepts %j', async (name) => {
+    await createUserVoice(name);
+    expect(await folderNames(userDir)).toEqual([name]);
+  });
+
+  it('counts a name that differs only in Unicode normalisation as the same name', async () => {
+    const decomposed = 'Zoe\u0308';
+    const composed = 'Zo\u00eb';
+    await createUserVoice(decomposed);
+    await createUserVoice('Bob');
+    const candidate = await candidatePath();
+    await expect(call('createVoice', { body: { name: composed, file_base64: wavBase64 } })).rejects.toThrow('Voice already exists');
+    await expect(call('updateVoice', { query: { name: 'Bob' }, body: { name: composed.toUpperCase() } })).rejects.toThrow(
+      'Voice already exists',
+    );
+    await expect(
+      call('generateQwenVoiceDesignVoice', { body: { mode: 'save_selected', name: composed, candidate_audio_path: candidate } }),
+    ).rejects.toThrow('Voice already exists');
+    expect(await folderNames(userDir)).toEqual(['Bob', decomposed]);
+  });
+
+  it('keeps older folders whose names break the rule: listed, found, favourited and deleted', async () => {
+    const names = ['CON', 'a:b', 'Ann.', 'x'.repeat(70)];
+    await writeTree(userDir, Object.fromEntries(names.map((name) => [`${name}/audio.wav`, wav])));
+    expect((await call('getVoices', {})).data.user?.map((voice) => voice.name).sort()).toEqual([...names].sort());
+    for (const name of names) {
+      expect(await library.getVoiceByName(event, request({ query: { name } }))).toMatchObject({ name });
+      await call('updateVoice', { query: { name, mode: 'favorite' } });
+      await call('deleteVoice', { params: { name } });
+    }
+    expect(await folderNames(userDir)).toEqual([]);
+  });
+});
+
+describe('the clip rule of create and update', () => {
+  const mp3 = Buffer.concat([Buffer.from('ID3\u0004\u0000\u0000\u0000\u0000\u0000\u0000', 'latin1'), Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(400)]);
+  const streamed = makeWav(3);
+  streamed.writeUInt32LE(0xffffffff, streamed.indexOf('data') + 4);
+
+  it.each<[string, Buffer]>([
+    ['a WAV cut short', makeWav(3).subarray(0, 5000)],
+    ['MP3 bytes', mp3],
+    ['a WAV without samples', makeWav(0)],
+    ['a WAV without a data chunk', makeWav(1).subarray(0, 36)],
+  ])('refuses %s with one message and changes nothing', async (_label, clip) => {
+    await createUserVoice('Gus');
+    const file_base64 = clip.toString('base64');
+    await expect(call('createVoice', { body: { name: 'New', file_base64 } })).rejects.toThrow(CLIP_NOT_WAV_MESSAGE);
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { file_base64 } })).rejects.toThrow(CLIP_NOT_WAV_MESSAGE);
+    expect(await folderNames(userDir)).toEqual(['Gus']);
+    expect(await readFile(path.join(userDir, 'Gus', 'audio.wav'))).toEqual(wav);
+  });
+
+  it('takes a complete clip, also one whose data size is the streamed placeholder', async () => {
+    await createUserVoice('Gus');
+    await call('createVoice', { body: { name: 'New', file_base64: streamed.toString('base64') } });
+    const answer = await call('updateVoice', { query: { name: 'Gus' }, body: { file_base64: streamed.toString('base64') } });
+    expect(answer.data).toMatchObject({ duration: 3 });
+    expect(await folderNames(userDir)).toEqual(['Gus', 'New']);
   });
 });
 
@@ -510,6 +604,7 @@ describe('POST:qwen-voice-design', () => {
   it.each<[Record<string, unknown>, string]>([
     [{ mode: 'generate_candidates', prompt_text: '  ' }, 'Voice design prompt is required'],
     [{ mode: 'generate_candidates', prompt_text: 'x', name: 'ann' }, 'Voice already exists'],
+    [{ mode: 'generate_candidates', prompt_text: 'x', name: 'CON' }, VOICE_NAME_MESSAGES.WINDOWS_NAME],
     [{ mode: 'save_selected', candidate_audio_path: 'x' }, 'Voice name is required'],
     [{ mode: 'save_selected', name: 'New' }, 'Candidate audio path is required'],
     [{ mode: 'save_selected', name: '..', candidate_audio_path: 'x' }, 'Voice name cannot contain path separators.'],

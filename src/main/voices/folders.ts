@@ -1,8 +1,9 @@
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { VOICE_NAME_SEPARATOR_MESSAGE, voiceNameProblem } from '../../constants/voiceNames';
 import { isEphemeralVideoDubCloneVoice, VOICE_AUDIO_FILE_NAME } from './listing';
 
-export const SEPARATOR_MESSAGE = 'Voice name cannot contain path separators.';
+export const SEPARATOR_MESSAGE = VOICE_NAME_SEPARATOR_MESSAGE;
 export const INVALID_BASE64_MESSAGE = 'Invalid file_base64';
 
 export interface VoicePaths {
@@ -21,18 +22,13 @@ export function getPaths(userVoicesDir: string, name: string): VoicePaths {
   return { folderPath, audioPath: path.join(folderPath, VOICE_AUDIO_FILE_NAME) };
 }
 
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) return true;
-  }
-  return false;
-}
-
-/** The rule for a name that becomes a folder: one plain path segment, listable afterwards. */
+/**
+ * The rule for a new name that becomes a folder: the shared name rule (one plain path segment
+ * that every platform's file system takes), and listable afterwards.
+ */
 export function assertVoiceNameAllowed(name: string): void {
-  if (name.includes('/') || name.includes('\\') || name === '.' || name === '..') throw new Error(SEPARATOR_MESSAGE);
-  if (hasControlCharacter(name)) throw new Error('Voice name cannot contain control characters.');
+  const problem = voiceNameProblem(name);
+  if (problem) throw new Error(problem);
   // Such folders are the engine's temporary voices: a voice of that name would never be listed.
   if (isEphemeralVideoDubCloneVoice(name)) throw new Error('Voice names beginning with "video_clone_" are reserved.');
 }

@@ -29,7 +29,8 @@ import {
   normalizeVoiceLanguage,
 } from './normalize';
 import { isRecord, type JsonRecord } from '../util/records';
-import { parseWavDuration } from './wav';
+import { sameVoiceName, voiceNameKey } from '../../constants/voiceNames';
+import { checkVoiceClip } from './wav';
 
 /** The settings object's view this library needs; read afresh on every call. */
 export interface VoiceLibrarySettings {
@@ -96,10 +97,6 @@ function trimmedText(value: unknown): string {
 
 function hasText(value: unknown): value is string {
   return typeof value === 'string' && value.trim().length > 0;
-}
-
-function sameName(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
 }
 
 /** Missing, null, or an empty text: no clip was sent. */
@@ -218,27 +215,28 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
 
   async function holdsVoiceNamed(folder: string, name: string, except?: string): Promise<boolean> {
     for (const candidate of await listVoiceFolderNames(folder)) {
-      if (!sameName(candidate, name) || candidate === except) continue;
+      if (!sameVoiceName(candidate, name) || candidate === except) continue;
       if (await exists(path.join(folder, candidate, VOICE_AUDIO_FILE_NAME))) return true;
     }
     return false;
   }
 
   /**
-   * Refuses a name that any voice holds, also in another letter case: the file systems of
-   * Windows and macOS fold case, so "ann" would land in the folder of "Ann".
+   * Refuses a name that any voice holds, also in another letter case or Unicode normalisation:
+   * the file systems of Windows and macOS fold case, and macOS folds normalisation, so "ann"
+   * would land in the folder of "Ann", and two names that look the same would be two voices.
    * `renaming` is the user voice being renamed, which may keep its name in another case.
    */
   async function assertNameFree(name: string, renaming?: string): Promise<void> {
     if (await holdsVoiceNamed(settings.userVoicesDir, name, renaming)) fail(ALREADY_EXISTS);
     if (await holdsVoiceNamed(settings.defaultVoicesDir, name)) fail(ALREADY_EXISTS);
-    const caseOnlyRename = renaming !== undefined && sameName(renaming, name);
+    const caseOnlyRename = renaming !== undefined && sameVoiceName(renaming, name);
     if (!caseOnlyRename && (await exists(paths(name).audioPath))) fail(ALREADY_EXISTS);
   }
 
   /** Holds a name while a create, design save or rename to it runs; a second one is refused. */
   function reserveName(name: string): () => void {
-    const key = name.toLowerCase();
+    const key = voiceNameKey(name);
     if (pendingNames.has(key)) fail(ALREADY_EXISTS);
     pendingNames.add(key);
     return () => pendingNames.delete(key);
@@ -340,6 +338,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     try {
       await assertNameFree(name);
       const clip = decodeClip(body.file_base64);
+      await checkVoiceClip(clip);
       const { folderPath, audioPath } = paths(name);
       const made = await createDirectoryFresh(folderPath);
       // Undo exactly what this request made, so a refusal leaves the library as it was.
@@ -413,6 +412,8 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     const name = trimmedText(body.name);
     const prompt = trimmedText(body.prompt_text);
     if (!prompt) fail(PROMPT_REQUIRED);
+    // A name that the save would refuse is told now, before the candidates are rendered.
+    if (name) assertVoiceNameAllowed(name);
     if (name && (await holdsAnyVoiceNamed(name))) fail(ALREADY_EXISTS);
     const data = await requestCandidates(candidateRequest(body, prompt, readCandidateCount(body.candidate_count), true));
     return { data, message: hasText(data.message) ? data.message : 'Generated voice candidates successfully' };
@@ -525,8 +526,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
       if (renamed) await assertNameFree(next, current);
       // A new clip is decoded and its header read before anything on disk changes.
       const clip = clipGiven(body.file_base64) ? decodeClip(body.file_base64) : undefined;
-      const clipSeconds = clip ? await parseWavDuration(clip) : undefined;
-      if (clip && (clipSeconds === null || clipSeconds === undefined)) fail('Voice audio is not a readable WAV file');
+      const clipSeconds = clip ? await checkVoiceClip(clip) : undefined;
       if (renamed) await rename(voice.folderPath, target.folderPath);
       const backup = path.join(target.folderPath, `.${VOICE_AUDIO_FILE_NAME}.previous`);
       let backedUp = false;

@@ -3,6 +3,20 @@ import { bufferReadAt, inspectRegularFile, readFileHead, readWavHeader, wavWhole
 // A voice's clip is trusted only with a complete format block: any doubt lists it as 0 seconds.
 const STRICT = { strictFormat: true } as const;
 
+export const CLIP_NOT_WAV_MESSAGE = 'Voice audio must be a complete WAV file.';
+
+/**
+ * The one check of a new voice clip, on create and on update: it is stored as "audio.wav" and
+ * listed by its header, so it must be a WAV with a readable format, samples, and every byte its
+ * data chunk declares. Answers its whole seconds.
+ */
+export async function checkVoiceClip(bytes: Uint8Array): Promise<number> {
+  const info = await readWavHeader(bufferReadAt(bytes), bytes.byteLength, STRICT);
+  const seconds = wavWholeSeconds(info);
+  if (!info || info.cut || info.dataBytes === 0 || seconds === null) throw new Error(CLIP_NOT_WAV_MESSAGE);
+  return seconds;
+}
+
 /** Whole seconds of a WAV held in memory, or null when its header cannot be read. */
 export async function parseWavDuration(bytes: Uint8Array): Promise<number | null> {
   return wavWholeSeconds(await readWavHeader(bufferReadAt(bytes), bytes.byteLength, STRICT));

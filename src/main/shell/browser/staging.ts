@@ -6,6 +6,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { errorMessage } from '../../errors';
 import { isStageId, stagedFileName } from './wire';
 
 interface PendingUpload {
@@ -77,7 +78,7 @@ export class StagingArea {
       await rename(partial, path);
     } catch (error) {
       await rm(partial, { force: true }).catch(() => undefined);
-      this.fail(path, entry, error instanceof Error ? error.message : 'upload failed');
+      this.fail(path, entry, errorMessage(error, 'upload failed'));
       throw error;
     }
     this.pending.delete(path);

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes } from 'react-router-dom';
+import { VOICE_NAME_MESSAGES } from '@constants/voiceNames';
 import type { VoiceRecord } from '@renderer/api/types';
 import { WavAudioContext, toneWav } from '@renderer/test/audio';
 import type { Handler } from '@renderer/test/fakeBridge';
@@ -206,6 +207,20 @@ describe('Voice Lab screen', () => {
       await waitFor(() => expect(view.calls('PUT:voices')).toEqual([{ query: { name: 'Mine' }, body }]));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     }
+  });
+
+  it('edits an older voice whose name the rule now refuses, but gives no voice such a new name', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const view = show({ 'PUT:voices': () => ({ data: { name: 'CON' } }) }, { default: [], user: [record('CON')] });
+    fireEvent.click(within(await screen.findByRole('article', { name: 'CON' })).getByRole('button', { name: 'Edit' }));
+    const dialog = await screen.findByRole('dialog', { name: /Edit Voice Profile/ });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save Changes' }));
+    // past the name rule: only "nothing changed" stops it
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Please make changes to the voice name or audio file'));
+    fireEvent.change(within(dialog).getByPlaceholderText('e.g. Narrator Deep'), { target: { value: 'nul.txt' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save Changes' }));
+    expect(await within(dialog).findByText(VOICE_NAME_MESSAGES.WINDOWS_NAME)).toBeInTheDocument();
+    expect(view.calls('PUT:voices')).toHaveLength(0);
   });
 
   it('shows no tabs without default voices, and the empty view', async () => {

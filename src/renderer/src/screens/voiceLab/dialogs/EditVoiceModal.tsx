@@ -4,7 +4,7 @@ import { Form, useForm, type Values } from '@renderer/components/form';
 import { Button, Input, Modal } from '@renderer/components/ui';
 import { AudioPicker } from '@renderer/widgets';
 import { CLIP_NOT_TRIMMED_MESSAGE } from './CreateVoiceModal';
-import { decodeClip, isBlob, MAX_CLIP_SECONDS, MIN_CLIP_SECONDS, readClipOrReport, voiceNameRule, type ClipReader } from './voiceInput';
+import { decodeClip, isBlob, MAX_CLIP_SECONDS, MIN_CLIP_SECONDS, readClipOrReport, voiceNameRuleKeeping, type ClipReader } from './voiceInput';
 
 export interface EditVoiceInput {
   name?: string;
@@ -36,7 +36,7 @@ function EditForm({ voiceName, busy, isReplacing, setIsReplacing, uploadedFile, 
   const icon = busy ? <Loader2 className="size-4 animate-spin" aria-hidden /> : uploadedFile ? <Wand2 className="size-4" aria-hidden /> : undefined;
   return (
     <Form form={form} initialValues={{ name: voiceName }} onFinish={onValid} className="max-h-[80vh] overflow-y-auto">
-      <Form.Item name="name" label="Voice Name" required rules={[voiceNameRule]}>
+      <Form.Item name="name" label="Voice Name" required rules={[voiceNameRuleKeeping(voiceName)]}>
         <Input placeholder="e.g. Narrator Deep" autoComplete="off" suffix={<PenLine className="size-4" aria-hidden />} />
       </Form.Item>
       <div>

@@ -1,4 +1,5 @@
 // What the voice dialogs check before anything reaches the host.
+import { VOICE_NAME_SEPARATOR_MESSAGE, voiceNameProblem as sharedVoiceNameProblem } from '@constants/voiceNames';
 import type { Rule } from '@renderer/components/form';
 import { loadAudioFromFile, type LoadedAudio } from '@renderer/utils/audio';
 
@@ -7,15 +8,14 @@ export const MAX_CLIP_SECONDS = 20;
 
 // The host's own texts, so a name refused here reads the same as one refused there.
 export const NAME_REQUIRED_MESSAGE = 'Voice name is required';
-export const NAME_SEPARATOR_MESSAGE = 'Voice name cannot contain path separators.';
+export const NAME_SEPARATOR_MESSAGE = VOICE_NAME_SEPARATOR_MESSAGE;
 export const CLIP_UNREADABLE_MESSAGE = 'This audio clip could not be decoded. Please choose another .wav or .mp3 file.';
 
-/** The host's name rule: a name becomes one folder, so it is one plain path segment. */
+/** The host's name rule (shared with it): a name becomes one folder on every platform. */
 export function voiceNameProblem(name: unknown): string | undefined {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   if (trimmed === '') return NAME_REQUIRED_MESSAGE;
-  if (trimmed.includes('/') || trimmed.includes('\\') || trimmed === '.' || trimmed === '..') return NAME_SEPARATOR_MESSAGE;
-  return undefined;
+  return sharedVoiceNameProblem(trimmed) ?? undefined;
 }
 
 /**
@@ -29,6 +29,19 @@ export const voiceNameRule: Rule = {
     if (problem) throw new Error(problem);
   },
 };
+
+/**
+ * The rule for the edit dialog: the voice's own current name passes as it is, so a voice made
+ * before a stricter rule can still get a new clip; any other name must meet the rule.
+ */
+export function voiceNameRuleKeeping(current: string): Rule {
+  return {
+    validator: async (rule, value) => {
+      if (typeof value === 'string' && value.trim() === current) return;
+      await voiceNameRule.validator?.(rule, value);
+    },
+  };
+}
 
 export type ClipReader = (file: Blob) => Promise<LoadedAudio>;
 

@@ -1,0 +1,45 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ENGINE_PATHS, ENGINE_TOKEN_HEADER } from '@constants/engineContract';
+import { fileErrorText } from '@constants/fileErrors';
+import { engineFolders } from './config';
+import { startEngine, type RunningEngine } from './server';
+import { encodeWav16 } from './wav';
+
+const TOKEN = 't'.repeat(64);
+let dir = '';
+let engine: RunningEngine | null = null;
+
+afterEach(async () => {
+  await engine?.close();
+  engine = null;
+  vi.restoreAllMocks();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('engine failures', () => {
+  it('answers a file-system failure with a plain text and keeps the raw error in its log', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'engine-server-'));
+    const config = { port: 0, token: TOKEN, dataPath: dir, defaultVoicesDir: join(dir, 'default') };
+    engine = await startEngine({ config, speechModulePath: join(dir, 'no-speech-module.js') });
+    const folders = engineFolders(config);
+    const candidate = join(folders.candidatesDir, 'batch', 'candidate_1.wav');
+    await mkdir(join(folders.candidatesDir, 'batch'), { recursive: true });
+    await writeFile(candidate, encodeWav16(new Int16Array(8000), 16000));
+    // A plain file where the voice's folder would go: creating the folder fails in the file system.
+    await writeFile(join(folders.userVoicesDir, 'Taken'), 'not a folder');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const response = await fetch(`http://127.0.0.1:${engine.port}${ENGINE_PATHS.VOICE_DESIGN_SAVE}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', [ENGINE_TOKEN_HEADER]: TOKEN },
+      body: JSON.stringify({ voice_name: 'Taken', candidate_audio_path: candidate }),
+    });
+    const body = (await response.json()) as { message: string };
+    expect(response.status).toBe(500);
+    expect(body.message).toBe(fileErrorText('EEXIST'));
+    expect(JSON.stringify(logged.mock.calls)).toContain(folders.userVoicesDir);
+  });
+});
