@@ -27,6 +27,7 @@ import {
   buildGenerateRequest,
   downloadFileName,
   initialStudioValues,
+  initialVoiceName,
   previewInput,
   segmentsFromTexts,
   segmentsKey,
@@ -65,6 +66,16 @@ export default function Studio() {
     storeOf(form).setInitialValues(values);
     return values;
   });
+
+  // A voice list that arrives after the form was made (a fresh profile) fills an empty voice
+  // field as the initial values would have, from the entry the screen was shown with.
+  const [entryAtShow] = useState(entry);
+  useEffect(() => {
+    const current = form.getFieldValue('voiceName');
+    if (typeof current === 'string' && current.trim() !== '') return;
+    const voice = initialVoiceName(entryAtShow, voices);
+    if (voice) form.setFieldsValue({ voiceName: voice });
+  }, [form, voices, entryAtShow]);
 
   const [segments, setSegments] = useState<Segment[]>([]);
   // The script (and language) the segments on screen were built from.
