@@ -164,10 +164,18 @@ export function VoiceLab() {
     if (ok) refresh();
   };
 
+  const showTab = (key: TabKey) => {
+    setActiveTab(key);
+    setActivePreviewId(null);
+    setPreviewPlaying(false);
+  };
+
   const handleCreateVoice = async (input: CloneVoiceInput) => {
     const ok = await sendVoiceRequest(() => voiceAPI.createVoice({ body: { ...input, color: getColorForVoice(input.name) } }));
     if (!ok) return;
     cloneModal.close();
+    // The new voice is a user voice: show the tab it is listed on.
+    showTab('my-voices');
     refresh();
   };
 
@@ -315,11 +323,7 @@ export function VoiceLab() {
       <Tab
         variant="bluePill"
         activeKey={activeTab}
-        onChange={(key) => {
-          setActiveTab(key === 'my-voices' ? 'my-voices' : 'default');
-          setActivePreviewId(null);
-          setPreviewPlaying(false);
-        }}
+        onChange={(key) => showTab(key === 'my-voices' ? 'my-voices' : 'default')}
       >
         <TabItem tabKey="default" tab="Default">
           {filteredDefault.length > 0 ? (
@@ -434,6 +438,7 @@ export function VoiceLab() {
           }}
           onVoiceCreated={() => {
             designModal.close();
+            showTab('my-voices');
             refresh();
           }}
         />
