@@ -6,7 +6,7 @@ import { storeOf } from '@renderer/components/form/useForm';
 import { Tab, TabItem } from '@renderer/components/ui';
 import { fetchEngines, selectEngines } from '@renderer/store/enginesSlice';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
-import { selectEngineRunning } from '@renderer/store/settingSlice';
+import { selectDarkMode, selectEngineRunning } from '@renderer/store/settingSlice';
 import {
   generateAudio,
   generateAudioChange,
@@ -38,6 +38,7 @@ import {
 } from './studioLogic';
 
 export const SEGMENT_PREVIEW_DELAY_MS = 800;
+const STUDIO_TAB_COLOR_DARK = '#60a5fa';
 
 /** Keeps a value in the form without drawing a control (the accent of a reopened session). */
 function HiddenValue(_props: { value?: unknown; onChange?: (value: unknown) => void }) {
@@ -58,6 +59,8 @@ export default function Studio() {
   const generationError = useAppSelector(selectGenerationError);
   const progress = useAppSelector(selectGenerationProgress);
   const engineRunning = useAppSelector(selectEngineRunning);
+  // The tab strip's blue is too dark to read on the dark page; a lighter blue there.
+  const tabColor = useAppSelector(selectDarkMode) ? STUDIO_TAB_COLOR_DARK : undefined;
 
   const [form] = Form.useForm();
   // Taken once per showing of the screen; later list changes leave the form alone.
@@ -241,13 +244,15 @@ export default function Studio() {
 
   return (
     <section aria-label="Studio" className="min-h-full lg:h-full">
+      {/* The Studio has no page header; its title still heads the page for screen readers. */}
+      <h1 className="sr-only">Studio</h1>
       <Form form={form} initialValues={initialValues} onFinish={handleGenerate} className="min-h-full lg:h-full">
         <div className="grid min-h-full grid-cols-1 gap-6 p-4 sm:p-6 lg:h-full lg:grid-cols-[17rem_minmax(0,1fr)_17rem] xl:grid-cols-[19rem_minmax(0,1fr)_19rem]">
           <div className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm lg:overflow-y-auto dark:border-slate-700 dark:bg-slate-900">
             <ConfigureAside form={form} />
           </div>
           <section aria-label="Studio editor" className="min-w-0 lg:overflow-y-auto">
-            <Tab>
+            <Tab activeColor={tabColor} borderColor={tabColor}>
               <TabItem tabKey="interactive" tab="Interactive Mode" icon={<Keyboard aria-hidden className="size-4" />} className="flex-none">
                 <div className="pt-4">
                   <InteractiveTab

@@ -274,6 +274,8 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
     const outputSrc = toLocalMediaUrl(getOutputPath(selectedJob));
     return (
       <section aria-label="Voice Changer" className="mx-auto flex w-full max-w-5xl flex-col gap-6 p-6">
+        {/* A job page's header has no title; this heads the page for screen readers. */}
+        <h1 className="sr-only">Voice Changer job</h1>
         <VoiceChangerJobDetail
           selectedJob={selectedJob}
           notFound={!selectedJob && missingJobId === routeJobId}

@@ -39,7 +39,7 @@ function Panel({ title, tag, children }: { title: string; tag: string; children:
   return (
     <section className="flex flex-col gap-3 rounded-xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900">
       <div className="flex items-center justify-between">
-        <h3 className="text-sm font-semibold text-slate-900 dark:text-slate-100">{title}</h3>
+        <h2 className="text-sm font-semibold text-slate-900 dark:text-slate-100">{title}</h2>
         <span className="rounded-full bg-slate-100 px-2 py-0.5 text-xs font-medium text-slate-600 dark:bg-slate-800 dark:text-slate-300">{tag}</span>
       </div>
       {children}
