@@ -145,8 +145,13 @@ async function checkEveryScreen(page: Page, where: string): Promise<string[]> {
   );
 
   await goTo(page, '#/studio');
-  await page.getByRole('complementary', { name: 'Recent Sessions' }).getByText(SCRIPT).waitFor();
+  const studioSession = page.getByRole('complementary', { name: 'Recent Sessions' }).getByText(SCRIPT);
+  await studioSession.waitFor();
   found.push(await check(page, at('Studio')));
+  // A reopened session brings the player.
+  await studioSession.click();
+  await page.getByRole('region', { name: 'Player' }).waitFor();
+  found.push(await check(page, at('Studio, reopened session')));
 
   await goTo(page, '#/speech-to-text');
   const transcript = page.getByTestId('transcript-row').filter({ hasText: SPEECH });
