@@ -137,6 +137,8 @@ describe('application root', () => {
     fake.handlers['get-service-health'] = () => new Promise((r) => (answer = r));
     const { store } = mount();
     await screen.findByRole('navigation', { name: 'Main' });
+    // The root subscribes in an effect after its first paint; a push before that reaches nobody.
+    await waitFor(() => expect(fake.listenerCount()).toBe(1));
     act(() => fake.push({ ok: true, pid: 5, port: 9000 }));
     await act(async () => answer({ ok: false, port: 9000 }));
     expect(store.getState().setting).toMatchObject({ running: true, pid: 5 });
