@@ -174,6 +174,9 @@ async function checkEveryScreen(page: Page, where: string): Promise<string[]> {
   await dubRow.click();
   await page.getByLabel('Transcript Editor').waitFor();
   found.push(await check(page, at('Video Dub job')));
+  await page.getByText('Show original vs rendered output').click();
+  await page.getByText('Hide preview').waitFor();
+  found.push(await check(page, at('Video Dub job, preview')));
   found.push(
     await checkDialog(page, at('Video Dub'), 'Create Video Dub', () => page.getByRole('button', { name: 'Create Video Dub' }).click(), (dialog) =>
       dialog.getByText('Video Dub Settings').waitFor(),
