@@ -1,6 +1,7 @@
 // Accessibility checks for the end-to-end suite: axe-core's rules run inside the page.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import type Axe from 'axe-core';
 import type { Page } from 'playwright-core';
 
 const require = createRequire(import.meta.url);
@@ -20,15 +21,14 @@ const ALSO_CHECKED = new Set(['heading-order']);
 
 /**
  * Runs axe-core on the whole page and returns its serious and critical findings, and skipped
- * heading levels. `exclude`
- * lists CSS selectors of nodes left out of the check.
+ * heading levels. `exclude` lists CSS selectors of nodes left out of the check.
  */
 export async function seriousViolations(page: Page, exclude: readonly string[] = []): Promise<AxeFinding[]> {
   // Evaluated through the driver, so the page's script policy does not apply.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const findings = await page.evaluate(async (excluded) => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
-    const context = excluded.length > 0 ? { include: [document], exclude: excluded.map((selector) => [selector]) } : document;
+    const { axe } = window as unknown as { axe: typeof Axe };
+    const context: Axe.ElementContext = excluded.length > 0 ? { include: [document], exclude: excluded.map((selector) => [selector]) } : document;
     const result = await axe.run(context, { resultTypes: ['violations'] });
     return result.violations.map((v) => ({
       id: v.id,
