@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -55,6 +55,11 @@ describe('Voice Lab end to end', () => {
     await showMyVoices();
     await card(CLONE).waitFor();
     expect(await card(CLONE).getByRole('button', { name: 'Delete' }).count()).toBe(1);
+
+    // The browser decodes at its own rate unless asked; the stored clip keeps the picked clip's 16 kHz.
+    const stored = await readFile(join(session.app.home, 'Documents', 'RovereVerazaData', 'voices', 'user', CLONE, 'audio.wav'));
+    expect(stored.toString('latin1', 0, 4)).toBe('RIFF');
+    expect(stored.readUInt32LE(24)).toBe(16000);
   });
 
   it('marks the clone as a favourite, and the mark survives a reload', async () => {

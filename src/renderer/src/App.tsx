@@ -9,7 +9,7 @@ import { followEngineHealth, healthToSetting, installHostAlert } from './api/hos
 import { AppRoutes } from './routes';
 import type { AppStore } from './store';
 import { useAppDispatch, useAppSelector } from './store/hooks';
-import { onSettingChange, selectDarkMode } from './store/settingSlice';
+import { fetchHostDarkMode, onSettingChange, selectDarkMode } from './store/settingSlice';
 
 function bridgeOrNull(): BridgeApi | null {
   try {
@@ -38,7 +38,8 @@ export default function App() {
     return followEngineHealth(bridge, (status) => dispatch(onSettingChange(healthToSetting(status))));
   }, [dispatch]);
 
-  useEffect(() => {
+  // Before paint, so a screen never shows in the other theme first.
+  useLayoutEffect(() => {
     document.documentElement.classList.toggle('dark', darkMode);
   }, [darkMode]);
 
@@ -49,11 +50,28 @@ export default function App() {
   );
 }
 
-/** The page root: the store, then a gate that shows nothing until the stored slices are back. */
+/** How long the first paint waits for the host's theme; a host slower than that is followed late. */
+export const HOST_THEME_WAIT_MS = 2000;
+
+/**
+ * Asks the host for its theme once the stored slices are back (so the stored value cannot
+ * overwrite the answer) and holds the gate until it answers or the wait runs out.
+ */
+function followHostTheme(store: AppStore): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((done) => (timer = setTimeout(done, HOST_THEME_WAIT_MS)));
+  const answered = store.dispatch(fetchHostDarkMode()).then(() => undefined);
+  return Promise.race([answered, waited]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The page root: the store, then a gate that shows nothing until the stored slices are back
+ * and the host has said which theme it keeps.
+ */
 export function Root({ store, persistor }: { store: AppStore; persistor: Persistor }) {
   return (
     <Provider store={store}>
-      <PersistGate loading={null} persistor={persistor}>
+      <PersistGate loading={null} persistor={persistor} onBeforeLift={() => followHostTheme(store)}>
         <App />
       </PersistGate>
     </Provider>

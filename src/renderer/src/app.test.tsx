@@ -114,8 +114,8 @@ describe('application root', () => {
     vi.restoreAllMocks();
   });
 
-  function mount(storage = createMemoryStorage()) {
-    const { api } = createScriptedServices();
+  function mount(storage = createMemoryStorage(), script: Record<string, unknown> = { 'GET:setting': { data: {} } }) {
+    const { api } = createScriptedServices(script);
     const store = makeStore(undefined, { storage, api });
     const persistor = persistStore(store);
     const view = render(<Root store={store} persistor={persistor} />);
@@ -133,6 +133,26 @@ describe('application root', () => {
     expect(document.documentElement).toHaveClass('dark');
   });
 
+  it.each([true, false])("paints in the host's theme (dark %s) from the first frame, over the stored one", async (hostDark) => {
+    const storage = createMemoryStorage();
+    await storage.setItem('persist:root', JSON.stringify({ setting: JSON.stringify({ darkMode: !hostDark }), _persist: '{}' }));
+    document.documentElement.classList.toggle('dark', !hostDark);
+    // What the page looked like when its first content arrived, before any later effect.
+    let darkAtFirstContent: boolean | undefined;
+    const watcher = new MutationObserver(() => {
+      if (darkAtFirstContent === undefined && document.querySelector('nav')) {
+        darkAtFirstContent = document.documentElement.classList.contains('dark');
+      }
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    mount(storage, { 'GET:setting': { data: { darkMode: hostDark } } });
+    await screen.findByRole('navigation', { name: 'Main' });
+    await waitFor(() => expect(darkAtFirstContent).toBeDefined());
+    watcher.disconnect();
+    expect(darkAtFirstContent).toBe(hostDark);
+    expect(document.documentElement.classList.contains('dark')).toBe(hostDark);
+  });
+
   it('follows the engine health and drops the subscription on unmount', async () => {
     const { store, view } = mount();
     await waitFor(() => expect(store.getState().setting).toMatchObject({ running: true, pid: 12, port: 9000 }));
@@ -148,6 +168,8 @@ describe('application root', () => {
     fake.handlers['get-service-health'] = () => new Promise((r) => (answer = r));
     const { store } = mount();
     await screen.findByRole('navigation', { name: 'Main' });
+    // The root subscribes in an effect after its first paint; a push before that reaches nobody.
+    await waitFor(() => expect(fake.listenerCount()).toBe(1));
     act(() => fake.push({ ok: true, pid: 5, port: 9000 }));
     await act(async () => answer({ ok: false, port: 9000 }));
     expect(store.getState().setting).toMatchObject({ running: true, pid: 5 });

@@ -1,5 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { ENGINE_PORT } from '@renderer/api/channels';
+import { createAppAsyncThunk } from './thunk';
 
 export interface SettingState {
   autoSave: boolean;
@@ -36,6 +37,23 @@ const SETTING_KEYS = Object.keys(initialSettingState) as (keyof SettingState)[];
 
 export type SettingPatch = { [K in keyof SettingState]?: SettingState[K] };
 
+/**
+ * The host's dark-mode setting, read once at start so the theme is right from the first paint.
+ * Resolves with undefined when the host gives no usable answer; the stored value then stands.
+ */
+export const fetchHostDarkMode = createAppAsyncThunk<boolean | undefined, void>('setting/fetchHostDarkMode', async (_arg, { extra }) => {
+  try {
+    const answer: unknown = await extra.api.settingsService.getSettings({});
+    const data = (answer as { data?: unknown } | null)?.data;
+    const darkMode = typeof data === 'object' && data !== null ? (data as { darkMode?: unknown }).darkMode : undefined;
+    return typeof darkMode === 'boolean' ? darkMode : undefined;
+  } catch (error) {
+    // The stored theme stays; the Settings screen reads the host again when it is shown.
+    console.error('Failed to read the host setting:', error);
+    return undefined;
+  }
+});
+
 const settingSlice = createSlice({
   name: 'setting',
   initialState: initialSettingState,
@@ -48,6 +66,11 @@ const settingSlice = createSlice({
         if (Object.prototype.hasOwnProperty.call(patch, key) && patch[key] !== undefined) target[key] = patch[key];
       }
     },
+  },
+  extraReducers: (builder) => {
+    builder.addCase(fetchHostDarkMode.fulfilled, (state, action) => {
+      if (action.payload !== undefined) state.darkMode = action.payload;
+    });
   },
 });
 

@@ -3,6 +3,7 @@
 import { IPC_CHANNELS } from '@constants/ipc';
 import { getBridge } from '@renderer/api/bridge';
 import { arrayBufferToBase64, base64ToArrayBuffer, readBlob } from './base64';
+import { declaredSampleRate } from './sampleRate';
 
 export interface LoadedAudio {
   mimeType: string;
@@ -20,20 +21,37 @@ export interface DecodingContext {
 }
 
 export interface LoadAudioOptions {
-  /** Opens a fresh decoding context; the platform's AudioContext by default. */
-  createContext?: () => DecodingContext;
+  /** Opens a fresh decoding context for these bytes; the platform's AudioContext by default. */
+  createContext?: (bytes: ArrayBuffer) => DecodingContext;
   /** Invokes a raw host channel; the bridge's invoke by default. */
   invoke?: (channel: string, arg: unknown) => Promise<unknown>;
 }
 
-export function createPlatformAudioContext(): DecodingContext {
+export function createPlatformAudioContext(options?: AudioContextOptions): DecodingContext {
   const Ctor: typeof AudioContext | undefined =
     typeof window !== 'undefined'
       ? (window.AudioContext ??
         (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext)
       : undefined;
   if (!Ctor) throw new Error('Audio decoding is not available in this window');
-  return new Ctor();
+  return new Ctor(options);
+}
+
+/**
+ * A decoding context at the rate the clip's header declares, so decoding keeps the clip's own
+ * rate instead of resampling to the device's; the platform's default rate when the header
+ * tells nothing or the platform refuses that rate.
+ */
+export function createSourceRateContext(bytes: ArrayBuffer): DecodingContext {
+  const sampleRate = declaredSampleRate(bytes);
+  if (sampleRate !== null) {
+    try {
+      return createPlatformAudioContext({ sampleRate });
+    } catch (error) {
+      console.warn(`Decoding at ${sampleRate} Hz is not available; using the default rate:`, error);
+    }
+  }
+  return createPlatformAudioContext();
 }
 
 function readFileAnswer(answer: unknown): { data: string; mimeType: string } {
@@ -49,9 +67,9 @@ function readFileAnswer(answer: unknown): { data: string; mimeType: string } {
 /** Decodes a copy of the bytes (decoding detaches its input) and always closes the context. */
 export async function decodeAudioBytes(
   bytes: ArrayBuffer,
-  createContext: () => DecodingContext = createPlatformAudioContext,
+  createContext: (bytes: ArrayBuffer) => DecodingContext = () => createPlatformAudioContext(),
 ): Promise<AudioBuffer> {
-  const context = createContext();
+  const context = createContext(bytes);
   try {
     return await context.decodeAudioData(bytes.slice(0));
   } finally {

@@ -29,7 +29,7 @@ export function JobProgress({ job, onResume, resumeDisabled = false }: JobProgre
       <div className="flex flex-col gap-1">
         <h3 className="text-base font-semibold text-slate-900 dark:text-slate-100">Job Progress</h3>
         <p className="text-sm text-slate-500 dark:text-slate-400">Create a job to see progress</p>
-        <p className="mt-2 text-sm text-slate-400 dark:text-slate-500">No active job selected.</p>
+        <p className="mt-2 text-sm text-slate-500 dark:text-slate-400">No active job selected.</p>
       </div>
     );
   }

@@ -97,7 +97,7 @@ function Tag({ children, tone }: { children: string; tone: 'default' | 'custom' 
     <span
       className={cn(
         'ml-auto shrink-0 rounded-full px-1.5 py-0.5 text-[10px] font-semibold tracking-wide uppercase',
-        tone === 'default' ? 'bg-slate-100 text-slate-500 dark:bg-slate-700 dark:text-slate-300' : 'bg-violet-100 text-violet-700 dark:bg-violet-950 dark:text-violet-300',
+        tone === 'default' ? 'bg-slate-100 text-slate-600 dark:bg-slate-700 dark:text-slate-300' : 'bg-violet-100 text-violet-700 dark:bg-violet-950 dark:text-violet-300',
       )}
     >
       {children}

@@ -204,7 +204,7 @@ export function Select<V = unknown>({
                 {selected.postfix}
               </>
             ) : (
-              <span className="truncate text-slate-400">{placeholder}</span>
+              <span className="truncate text-slate-500 dark:text-slate-400">{placeholder}</span>
             )}
           </span>
           {showClear && (
@@ -265,7 +265,7 @@ export function Select<V = unknown>({
             className="max-h-64 overflow-y-auto outline-none"
           >
             {visible.length === 0 ? (
-              <div className="px-3 py-2 text-sm text-slate-400">{notFoundContent}</div>
+              <div className="px-3 py-2 text-sm text-slate-500 dark:text-slate-400">{notFoundContent}</div>
             ) : (
               visible.map((option, index) => {
                 const isSelected = option.value === current;

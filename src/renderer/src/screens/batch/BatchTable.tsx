@@ -47,7 +47,7 @@ export function BatchTable({ rows }: { rows: BatchRow[] | undefined }) {
                     {row.text}
                   </p>
                 ) : (
-                  <p className="italic text-slate-400">(empty)</p>
+                  <p className="italic text-slate-500 dark:text-slate-400">(empty)</p>
                 )}
               </td>
               <td className="px-4 py-3 align-top">

@@ -38,14 +38,14 @@ function Separator({ job }: { job: BatchJobSummary }) {
         <Layers className="h-4 w-4" aria-hidden />
         New batch
       </span>
-      <span className="font-mono text-xs text-slate-500">{job.job_id}</span>
+      <span className="font-mono text-xs text-slate-500 dark:text-slate-400">{job.job_id}</span>
       <span className={`rounded-full px-2 py-0.5 text-xs ${badgeTone.count}`}>{rowCountLabel(job.count)}</span>
       {summaryBadges(job).map((badge) => (
         <span key={badge.key} className={`rounded-full px-2 py-0.5 text-xs ${badgeTone[badge.key]}`}>
           {badge.label}
         </span>
       ))}
-      <span className="ml-auto text-xs text-slate-500" title={time.full ?? undefined}>
+      <span className="ml-auto text-xs text-slate-500 dark:text-slate-400" title={time.full ?? undefined}>
         {time.age}
       </span>
     </div>
@@ -133,7 +133,7 @@ function BatchContent() {
 
   if (loading) {
     return (
-      <div className="flex h-full min-h-[240px] items-center justify-center gap-2 text-slate-500" role="status">
+      <div className="flex h-full min-h-[240px] items-center justify-center gap-2 text-slate-500 dark:text-slate-400" role="status">
         <LoaderCircle className="h-5 w-5 animate-spin" aria-hidden />
         Loading batch jobs…
       </div>

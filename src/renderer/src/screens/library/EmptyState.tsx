@@ -15,7 +15,7 @@ export function EmptyState({ title, description, onRetry }: EmptyStateProps) {
       <div className="flex h-14 w-14 items-center justify-center rounded-full bg-slate-100 text-slate-400 dark:bg-slate-800 dark:text-slate-500">
         <FolderOpen className="h-7 w-7" aria-hidden />
       </div>
-      <h3 className="text-base font-semibold text-slate-700 dark:text-slate-200">{title}</h3>
+      <h2 className="text-base font-semibold text-slate-700 dark:text-slate-200">{title}</h2>
       <p className="max-w-md text-sm text-slate-500 dark:text-slate-400">{description}</p>
       {onRetry ? (
         <Button variant="secondary" size="sm" onClick={onRetry}>

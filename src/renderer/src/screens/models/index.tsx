@@ -138,7 +138,7 @@ export default function Models() {
 
   if (isLoading) {
     return (
-      <div className="flex h-full min-h-[240px] flex-col items-center justify-center gap-3 text-slate-500" role="status">
+      <div className="flex h-full min-h-[240px] flex-col items-center justify-center gap-3 text-slate-500 dark:text-slate-400" role="status">
         <LoaderCircle className="h-6 w-6 animate-spin" aria-hidden />
         <span>Loading models...</span>
       </div>

@@ -118,7 +118,7 @@ export default function Settings() {
 
   if (loading) {
     return (
-      <div className="flex h-full min-h-[240px] flex-col items-center justify-center gap-3 text-slate-500" data-testid="settings-loading">
+      <div className="flex h-full min-h-[240px] flex-col items-center justify-center gap-3 text-slate-500 dark:text-slate-400" data-testid="settings-loading">
         <LoaderCircle className="h-6 w-6 animate-spin" aria-hidden />
         <span>Loading settings...</span>
       </div>
@@ -197,8 +197,8 @@ export default function Settings() {
               ) : null}
             </div>
           ) : null}
-          {update.status === 'error' ? <p className="text-sm text-red-600">{update.message}</p> : null}
-          <p className="text-xs text-slate-400">
+          {update.status === 'error' ? <p className="text-sm text-red-600 dark:text-red-400">{update.message}</p> : null}
+          <p className="text-xs text-slate-500 dark:text-slate-400">
             <a href="#" onClick={stayHere} className="hover:underline">
               Terms of Service
             </a>

@@ -93,13 +93,13 @@ export function LandingView(props: LandingViewProps) {
           <tbody className="divide-y divide-slate-100 dark:divide-slate-800">
             {loadingJobs ? (
               <tr>
-                <td colSpan={3} className="py-6 text-center text-slate-500">
+                <td colSpan={3} className="py-6 text-center text-slate-500 dark:text-slate-400">
                   Loading transcripts...
                 </td>
               </tr>
             ) : historyJobs.length === 0 ? (
               <tr>
-                <td colSpan={3} className="py-6 text-center text-slate-500">
+                <td colSpan={3} className="py-6 text-center text-slate-500 dark:text-slate-400">
                   No previous transcription jobs found.
                 </td>
               </tr>

@@ -100,7 +100,7 @@ export function InteractiveTab({
             {hasSegments ? `Segments (${segments.length})` : 'Segments'}
           </ViewButton>
           {hasSegments && (
-            <Button type="text" title="Clear segments" className="ml-auto text-xs text-slate-500 hover:text-slate-800" onClick={onClearSegments} icon={<X aria-hidden className="size-3.5" />}>
+            <Button type="text" title="Clear segments" className="ml-auto text-xs text-slate-500 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-100" onClick={onClearSegments} icon={<X aria-hidden className="size-3.5" />}>
               Clear
             </Button>
           )}
@@ -116,7 +116,7 @@ export function InteractiveTab({
             />
           </Form.Item>
           {/* below the field, not over it: long scripts would run under the count */}
-          <p className="px-4 pb-2 text-right text-[11px] text-slate-400">{text.length} chars</p>
+          <p className="px-4 pb-2 text-right text-[11px] text-slate-500 dark:text-slate-400">{text.length} chars</p>
         </div>
 
         {view === 'segments' && (
@@ -124,7 +124,7 @@ export function InteractiveTab({
             {hasSegments ? (
               segments.map((segment, index) => (
                 <label key={segment.id} className="flex flex-col gap-1">
-                  <span className="text-[11px] font-semibold tracking-wide text-slate-500 uppercase">Segment {index + 1}</span>
+                  <span className="text-[11px] font-semibold tracking-wide text-slate-500 uppercase dark:text-slate-400">Segment {index + 1}</span>
                   <textarea
                     rows={2}
                     value={segment.text}
@@ -134,7 +134,7 @@ export function InteractiveTab({
                 </label>
               ))
             ) : (
-              <p className="m-auto text-sm text-slate-400">{text.trim() !== '' ? 'Building segments…' : 'Type text to auto-generate segments.'}</p>
+              <p className="m-auto text-sm text-slate-500 dark:text-slate-400">{text.trim() !== '' ? 'Building segments…' : 'Type text to auto-generate segments.'}</p>
             )}
           </div>
         )}
@@ -164,7 +164,7 @@ export function InteractiveTab({
               'Generating...'
             ) : (
               <>
-                Generate <span className="text-xs font-normal opacity-70">(⌘Enter)</span>
+                Generate <span className="text-xs font-normal opacity-90">(⌘Enter)</span>
               </>
             )}
           </Button>
@@ -190,7 +190,7 @@ export function InteractiveTab({
           </button>
           <div className="min-w-0 flex-1">
             <Waveform audioFile={audioUrl} isPlaying={isPlaying} height={32} interact onPlay={onPlay} onPause={onPause} onSeek={onSeek} onReady={onWaveReady} />
-            <div className="mt-1 flex flex-wrap items-center gap-x-3 text-[11px] text-slate-500 tabular-nums">
+            <div className="mt-1 flex flex-wrap items-center gap-x-3 text-[11px] text-slate-500 tabular-nums dark:text-slate-400">
               <span data-testid="player-time">
                 {formatTime(currentTime)} / {formatTime(duration)}
               </span>

@@ -48,7 +48,7 @@ export function SessionItem({ session, active, onClick }: SessionItemProps) {
         <span className="text-slate-400" title={batch ? 'Batch session' : 'Interactive session'}>
           {batch ? <FileSpreadsheet aria-hidden className="size-3.5" /> : <Keyboard aria-hidden className="size-3.5" />}
         </span>
-        {age && <span className="ml-auto shrink-0 text-[11px] text-slate-400">{age}</span>}
+        {age && <span className="ml-auto shrink-0 text-[11px] text-slate-600 dark:text-slate-400">{age}</span>}
       </div>
       <p className="line-clamp-2 text-xs leading-relaxed text-slate-600 dark:text-slate-300">&quot;{session.text ?? ''}&quot;</p>
     </div>

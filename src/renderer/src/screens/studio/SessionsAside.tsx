@@ -85,13 +85,13 @@ export function SessionsAside({ activeSessionId, onSessionClick }: SessionsAside
       <div className="mb-3 flex items-center gap-2">
         <History aria-hidden className="size-4 text-slate-400" />
         <h2 className="text-sm font-semibold text-slate-800 dark:text-slate-100">Recent Sessions</h2>
-        <Button type="text" className="ml-auto text-xs text-slate-500 hover:text-red-600" onClick={() => void clear()} icon={<Trash2 aria-hidden className="size-3.5" />}>
+        <Button type="text" className="ml-auto text-xs text-slate-500 hover:text-red-600 dark:text-slate-400 dark:hover:text-red-400" onClick={() => void clear()} icon={<Trash2 aria-hidden className="size-3.5" />}>
           Clear
         </Button>
       </div>
       <div className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto pr-1">
         {sessions.length === 0 ? (
-          <p className="rounded-xl border border-dashed border-slate-200 p-4 text-center text-xs text-slate-400 dark:border-slate-700">
+          <p className="rounded-xl border border-dashed border-slate-200 p-4 text-center text-xs text-slate-500 dark:border-slate-700 dark:text-slate-400">
             Your generations will appear here.
           </p>
         ) : (

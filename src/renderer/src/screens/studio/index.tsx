@@ -6,7 +6,7 @@ import { storeOf } from '@renderer/components/form/useForm';
 import { Tab, TabItem } from '@renderer/components/ui';
 import { fetchEngines, selectEngines } from '@renderer/store/enginesSlice';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
-import { selectEngineRunning } from '@renderer/store/settingSlice';
+import { selectDarkMode, selectEngineRunning } from '@renderer/store/settingSlice';
 import {
   generateAudio,
   generateAudioChange,
@@ -27,6 +27,7 @@ import {
   buildGenerateRequest,
   downloadFileName,
   initialStudioValues,
+  initialVoiceName,
   previewInput,
   segmentsFromTexts,
   segmentsKey,
@@ -37,6 +38,7 @@ import {
 } from './studioLogic';
 
 export const SEGMENT_PREVIEW_DELAY_MS = 800;
+const STUDIO_TAB_COLOR_DARK = '#60a5fa';
 
 /** Keeps a value in the form without drawing a control (the accent of a reopened session). */
 function HiddenValue(_props: { value?: unknown; onChange?: (value: unknown) => void }) {
@@ -57,6 +59,8 @@ export default function Studio() {
   const generationError = useAppSelector(selectGenerationError);
   const progress = useAppSelector(selectGenerationProgress);
   const engineRunning = useAppSelector(selectEngineRunning);
+  // The tab strip's blue is too dark to read on the dark page; a lighter blue there.
+  const tabColor = useAppSelector(selectDarkMode) ? STUDIO_TAB_COLOR_DARK : undefined;
 
   const [form] = Form.useForm();
   // Taken once per showing of the screen; later list changes leave the form alone.
@@ -65,6 +69,16 @@ export default function Studio() {
     storeOf(form).setInitialValues(values);
     return values;
   });
+
+  // A voice list that arrives after the form was made (a fresh profile) fills an empty voice
+  // field as the initial values would have, from the entry the screen was shown with.
+  const [entryAtShow] = useState(entry);
+  useEffect(() => {
+    const current = form.getFieldValue('voiceName');
+    if (typeof current === 'string' && current.trim() !== '') return;
+    const voice = initialVoiceName(entryAtShow, voices);
+    if (voice) form.setFieldsValue({ voiceName: voice });
+  }, [form, voices, entryAtShow]);
 
   const [segments, setSegments] = useState<Segment[]>([]);
   // The script (and language) the segments on screen were built from.
@@ -230,13 +244,15 @@ export default function Studio() {
 
   return (
     <section aria-label="Studio" className="min-h-full lg:h-full">
+      {/* The Studio has no page header; its title still heads the page for screen readers. */}
+      <h1 className="sr-only">Studio</h1>
       <Form form={form} initialValues={initialValues} onFinish={handleGenerate} className="min-h-full lg:h-full">
         <div className="grid min-h-full grid-cols-1 gap-6 p-4 sm:p-6 lg:h-full lg:grid-cols-[17rem_minmax(0,1fr)_17rem] xl:grid-cols-[19rem_minmax(0,1fr)_19rem]">
           <div className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm lg:overflow-y-auto dark:border-slate-700 dark:bg-slate-900">
             <ConfigureAside form={form} />
           </div>
           <section aria-label="Studio editor" className="min-w-0 lg:overflow-y-auto">
-            <Tab>
+            <Tab activeColor={tabColor} borderColor={tabColor}>
               <TabItem tabKey="interactive" tab="Interactive Mode" icon={<Keyboard aria-hidden className="size-4" />} className="flex-none">
                 <div className="pt-4">
                   <InteractiveTab

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { VoiceRecord } from '@renderer/api/types';
-import { initialVoicesState } from '@renderer/store';
+import { initialStudioState, initialVoicesState } from '@renderer/store';
 import { initialEnginesState } from '@renderer/store/enginesSlice';
 import type { Handler } from '@renderer/test/fakeBridge';
 import { stubMediaPauseAndLoad } from '@renderer/test/audio';
@@ -125,5 +125,37 @@ describe('Studio', () => {
     await waitFor(() => expect(errors).toHaveBeenCalledWith('loadAudioFromFile Studio Error:', expect.any(Error)));
     expect(rows[0]).toHaveAttribute('aria-current', 'true');
     expect(screen.queryByRole('region', { name: 'Player' })).not.toBeInTheDocument();
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['the first listed voice', undefined, 'Bram'],
+    ['the voice sent from the Voice Lab', 'Aria', 'Aria'],
+    ['the first listed voice when the sent one is not listed', 'Gone', 'Bram'],
+  ])('takes %s when the voice list arrives after the form was made', async (_case, sentVoice, expected) => {
+    const BRAM: VoiceRecord = { ...ARIA, id: 'Bram', name: 'Bram', audioPath: '/v/Bram.wav' };
+    let answerVoices: () => void = () => undefined;
+    const { fake, store } = bridgedStore(
+      {
+        'GET:voices': () => new Promise((resolve) => (answerVoices = () => resolve({ data: { default: [BRAM, ARIA], user: [] } }))),
+        'GET:engines': () => ({ data: { engines: ENGINES, active: 'pocket-tts' } }),
+        'GET:sessions': () => ({ data: [], total: 0 }),
+        'POST:preview-segments': () => ({ data: { segments: [] } }),
+        'POST:start-generate-audio-job': () => ({ data: { job_id: 'job-1', total_segments: 1 } }),
+        'GET:get-generate-audio-job': () => ({ data: { job_id: 'job-1', status: 'error', error: 'stop here' } }),
+      },
+      {
+        engines: { ...initialEnginesState, engines: ENGINES, activeEngineId: 'pocket-tts', listArrived: true },
+        studio: { ...initialStudioState, generatedAudio: sentVoice === undefined ? null : { voiceName: sentVoice, speed: 1, text: '' } },
+      },
+    );
+    renderWithStore(store, <Studio />);
+    await waitFor(() => expect(callsOf(fake.invoke, 'GET:voices')).toHaveLength(1));
+    answerVoices();
+    await waitFor(() => expect(store.getState().studio.generatedAudio?.voiceName).toBe(expected));
+
+    type('Hello there.');
+    generate();
+    await waitFor(() => expect(callsOf(fake.invoke, 'POST:start-generate-audio-job')).toHaveLength(1));
+    expect(bodyOf(callsOf(fake.invoke, 'POST:start-generate-audio-job')[0][1])).toMatchObject({ voice_name: expected });
   });
 });

@@ -112,15 +112,20 @@ export function formatGenerationDuration(ms: number): string {
   return minutes === 0 ? `${hours}h` : `${hours}h ${minutes}m`;
 }
 
+/** The entry's voice when it is listed, else the first listed voice; "" while none is listed. */
+export function initialVoiceName(entry: StudioEntry | null, voices: readonly VoiceRecord[]): string {
+  const wanted = entry?.voiceName;
+  if (entry && typeof wanted === 'string' && voices.some((voice) => voice.name === wanted)) return wanted;
+  return voices[0]?.name ?? '';
+}
+
 /** Initial values of the Studio form, taken once when the screen is shown. */
 export function initialStudioValues(
   entry: StudioEntry | null,
   voices: readonly VoiceRecord[],
   engines: readonly PanelEngine[],
 ): Record<string, unknown> {
-  const first = voices[0]?.name ?? '';
-  const wanted = entry?.voiceName;
-  const voiceName = entry && typeof wanted === 'string' && voices.some((voice) => voice.name === wanted) ? wanted : first;
+  const voiceName = initialVoiceName(entry, voices);
   const engine = sortCuratedFeatureEngines(engines.filter((item) => item.is_downloaded === true && FEATURE_TTS_ENGINE_IDS.has(item.id)))[0];
   return {
     ...TTS_DEFAULT_VALUES,

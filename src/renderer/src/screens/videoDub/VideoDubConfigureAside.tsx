@@ -62,7 +62,6 @@ export function VideoDubConfigureAside({
       <div
         role="button"
         tabIndex={0}
-        aria-label="Choose video"
         data-testid="video-drop-zone"
         onClick={onBrowseVideo}
         onKeyDown={onKeyDown}

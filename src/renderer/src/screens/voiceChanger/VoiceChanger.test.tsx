@@ -110,6 +110,20 @@ describe('Voice Changer screen', () => {
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
   });
 
+  it('says that an unknown job was not found and offers the way back', async () => {
+    const { view } = show('/voice-changer/ghost', undefined, {
+      'GET:video-job': (request: IpcRequestInput) => {
+        const id = (request.query as { job_id?: string }).job_id;
+        return { data: JOBS.find((job) => job.job_id === id) ?? { status: 'error', error: `Job ${id} not found` } };
+      },
+    });
+    expect(await screen.findByRole('heading', { name: 'Job not found' })).toBeInTheDocument();
+    expect(screen.queryByText('Loading job details...')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Voice Changer' }));
+    expect(await screen.findByText('busy.wav')).toBeInTheDocument();
+    expect(view.container).not.toHaveTextContent('Job not found');
+  });
+
   it('keeps the dialog open and says why when the creation fails', async () => {
     const { invoker } = show('/voice-changer', undefined, {
       'GET:voices': { data: { default: [{ id: 'Ada', name: 'Ada', audioPath: '' }], user: [] } },

@@ -36,6 +36,7 @@ import {
   getInputPath,
   getOutputPath,
   inferSourceType,
+  isJobNotFound,
   isResumableInDetail,
   jobRowView,
   planVoiceChange,
@@ -85,8 +86,17 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
   // Unfinished jobs are asked about 2 seconds after the list last changed; leaving ends it.
   useUnfinishedJobRefresh(jobs, unfinishedJobIds);
 
+  // The id whose fetch the host answered "not found": its view says so instead of loading for good.
+  const [missingJobId, setMissingJobId] = useState<string | null>(null);
   useEffect(() => {
-    if (routeJobId) void dispatch(fetchVideoJob(routeJobId));
+    if (!routeJobId) return undefined;
+    let shown = true;
+    void dispatch(fetchVideoJob(routeJobId)).then((result) => {
+      if (shown && fetchVideoJob.rejected.match(result) && isJobNotFound(result.payload)) setMissingJobId(routeJobId);
+    });
+    return () => {
+      shown = false;
+    };
   }, [dispatch, routeJobId]);
 
   const failureOf = (result: { payload?: unknown; error?: { message?: string } }): string =>
@@ -264,8 +274,11 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
     const outputSrc = toLocalMediaUrl(getOutputPath(selectedJob));
     return (
       <section aria-label="Voice Changer" className="mx-auto flex w-full max-w-5xl flex-col gap-6 p-6">
+        {/* A job page's header has no title; this heads the page for screen readers. */}
+        <h1 className="sr-only">Voice Changer job</h1>
         <VoiceChangerJobDetail
           selectedJob={selectedJob}
+          notFound={!selectedJob && missingJobId === routeJobId}
           selectedInputPath={inputPath}
           selectedSourceType={sourceType}
           selectedInputSrc={inputSrc}

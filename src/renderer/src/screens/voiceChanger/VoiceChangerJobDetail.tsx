@@ -8,6 +8,8 @@ import { fileNameFromPath, type SourceType } from './voiceChangerLogic';
 
 export interface VoiceChangerJobDetailProps {
   selectedJob: VideoJobRecord | null;
+  /** The host answered that the route's job does not exist. */
+  notFound?: boolean;
   selectedInputPath: string;
   selectedSourceType: SourceType;
   selectedInputSrc: string;
@@ -37,7 +39,7 @@ function Panel({ title, tag, children }: { title: string; tag: string; children:
   return (
     <section className="flex flex-col gap-3 rounded-xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900">
       <div className="flex items-center justify-between">
-        <h3 className="text-sm font-semibold text-slate-900 dark:text-slate-100">{title}</h3>
+        <h2 className="text-sm font-semibold text-slate-900 dark:text-slate-100">{title}</h2>
         <span className="rounded-full bg-slate-100 px-2 py-0.5 text-xs font-medium text-slate-600 dark:bg-slate-800 dark:text-slate-300">{tag}</span>
       </div>
       {children}
@@ -56,6 +58,7 @@ function Player({ kind, src, label }: { kind: SourceType; src: string; label: st
 /** One voice-changer job: its facts, its source beside its result, and its actions. */
 export function VoiceChangerJobDetail({
   selectedJob,
+  notFound = false,
   selectedInputPath,
   selectedSourceType,
   selectedInputSrc,
@@ -78,7 +81,14 @@ export function VoiceChangerJobDetail({
     return (
       <div className="flex flex-col gap-4">
         {back}
-        <p className="text-sm text-slate-500 dark:text-slate-400">Loading job details...</p>
+        {notFound ? (
+          <div role="alert" className="flex flex-col gap-1">
+            <h2 className="text-base font-semibold text-slate-900 dark:text-slate-100">Job not found</h2>
+            <p className="text-sm text-slate-600 dark:text-slate-300">This job does not exist or was deleted. Go back to the Voice Changer to see your jobs.</p>
+          </div>
+        ) : (
+          <p className="text-sm text-slate-500 dark:text-slate-400">Loading job details...</p>
+        )}
       </div>
     );
   }

@@ -231,3 +231,8 @@ export function downloadExtension(path: string, mimeType: string): string {
   if (own) return own;
   return mimeType.startsWith('video/') ? 'mp4' : 'wav';
 }
+
+/** Whether a failed job fetch means the job does not exist (the engine answers "Job <id> not found"). */
+export function isJobNotFound(failure: unknown): boolean {
+  return typeof failure === 'string' && /\bnot found\b/i.test(failure);
+}

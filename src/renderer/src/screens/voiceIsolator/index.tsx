@@ -89,6 +89,7 @@ export default function VoiceIsolator() {
   const { jobs, creating, deleting, deletingJobId, resuming, dependencies, error } = useAppSelector(selectVideoDub);
   const [isModalOpen, setIsModalOpen] = useState(false);
   const [draft, setDraft] = useState<IsolatorDraft>(createInitialDraft);
+  const strengthLabelId = useId();
 
   const isolatorJobs = useMemo(() => selectIsolatorJobs(jobs), [jobs]);
   const ready = isVoiceIsolatorReady(dependencies);
@@ -187,7 +188,8 @@ export default function VoiceIsolator() {
         <h3 className="border-b border-slate-100 px-6 py-4 text-base font-semibold text-slate-800 dark:border-slate-800 dark:text-slate-100">
           Previous Isolated Voices
         </h3>
-        <div className="max-h-[60vh] overflow-auto">
+        {/* focusable and named, so the keyboard can scroll it when it holds no control */}
+        <div className="max-h-[60vh] overflow-auto" tabIndex={0} role="region" aria-label="Previous isolated voices">
           {/* fixed columns leave the name none of a narrow window without a floor */}
           <table className="w-full min-w-[36rem] table-fixed text-left text-sm">
             <thead className="sticky top-0 z-10 bg-slate-50 text-xs font-semibold text-slate-500 uppercase dark:bg-slate-800 dark:text-slate-400">
@@ -201,7 +203,7 @@ export default function VoiceIsolator() {
             <tbody className="divide-y divide-slate-100 dark:divide-slate-800">
               {isolatorJobs.length === 0 ? (
                 <tr>
-                  <td colSpan={4} className="px-6 py-8 text-center text-slate-500">
+                  <td colSpan={4} className="px-6 py-8 text-center text-slate-500 dark:text-slate-400">
                     No voice isolator jobs yet.
                   </td>
                 </tr>
@@ -311,9 +313,12 @@ export default function VoiceIsolator() {
                 onChange={(value) => setCleanup('reduceLowEnergy', value)}
               />
               <div className="flex items-center gap-3 pt-1">
-                <span className="text-sm text-slate-700 dark:text-slate-200">Strength</span>
+                <span id={strengthLabelId} className="text-sm text-slate-700 dark:text-slate-200">
+                  Strength
+                </span>
                 <div className="w-40">
                   <Select<CleanupStrength>
+                    aria-labelledby={strengthLabelId}
                     options={STRENGTH_OPTIONS}
                     value={draft.cleanup.strength}
                     onChange={(value) => {

@@ -120,7 +120,7 @@ function DetailsBody({
   return (
     <div className="flex flex-col gap-6">
       <div className="flex items-center gap-4">
-        <span className="grid size-14 shrink-0 place-items-center rounded-full text-lg font-semibold text-white" style={{ backgroundColor: color }} aria-hidden>
+        <span className="grid size-14 shrink-0 place-items-center rounded-full text-lg font-semibold text-white" style={{ backgroundColor: color }} aria-hidden data-voice-avatar>
           {voiceInitials(voice.name)}
         </span>
         <div className="min-w-0">
@@ -149,7 +149,7 @@ function DetailsBody({
               onPause={() => setPlaying(false)}
             />
           </div>
-          <span className="shrink-0 text-sm text-slate-500 tabular-nums">{formatTime(voice.duration)}</span>
+          <span className="shrink-0 text-sm text-slate-500 tabular-nums dark:text-slate-400">{formatTime(voice.duration)}</span>
         </div>
       )}
 
@@ -193,7 +193,7 @@ function DetailsBody({
 
       {styles.length > 0 && (
         <Section title="Available Styles">
-          <p className="text-xs text-slate-500">{`${styles.length} styles available`}</p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">{`${styles.length} styles available`}</p>
           <div className="flex flex-wrap gap-2">
             {styles.map((tag) => (
               <button

@@ -73,7 +73,7 @@ function EmptyView({ title, text }: { title: string; text: string }) {
   return (
     <div className="flex flex-col items-center justify-center gap-2 rounded-xl border border-dashed border-slate-300 py-16 text-center dark:border-slate-700">
       <Dna className="size-10 text-slate-300 dark:text-slate-600" aria-hidden />
-      <h3 className="text-base font-semibold text-slate-700 dark:text-slate-200">{title}</h3>
+      <h2 className="text-base font-semibold text-slate-700 dark:text-slate-200">{title}</h2>
       <p className="text-sm text-slate-500 dark:text-slate-400">{text}</p>
     </div>
   );
@@ -164,10 +164,18 @@ export function VoiceLab() {
     if (ok) refresh();
   };
 
+  const showTab = (key: TabKey) => {
+    setActiveTab(key);
+    setActivePreviewId(null);
+    setPreviewPlaying(false);
+  };
+
   const handleCreateVoice = async (input: CloneVoiceInput) => {
     const ok = await sendVoiceRequest(() => voiceAPI.createVoice({ body: { ...input, color: getColorForVoice(input.name) } }));
     if (!ok) return;
     cloneModal.close();
+    // The new voice is a user voice: show the tab it is listed on.
+    showTab('my-voices');
     refresh();
   };
 
@@ -289,7 +297,7 @@ export function VoiceLab() {
       <div className="grid grid-cols-1 gap-4 md:grid-cols-2 xl:grid-cols-4">
         {groupVoicesForGrid(voices).map((group) => [
           <div key={`head:${group.key}`} className="col-span-full flex items-center gap-3 pt-2">
-            <h3 className="shrink-0 text-sm font-semibold text-slate-600 dark:text-slate-300">{groupHeading(group)}</h3>
+            <h2 className="shrink-0 text-sm font-semibold text-slate-600 dark:text-slate-300">{groupHeading(group)}</h2>
             <hr className="flex-1 border-slate-200 dark:border-slate-800" />
           </div>,
           ...group.voices.map(card),
@@ -315,11 +323,7 @@ export function VoiceLab() {
       <Tab
         variant="bluePill"
         activeKey={activeTab}
-        onChange={(key) => {
-          setActiveTab(key === 'my-voices' ? 'my-voices' : 'default');
-          setActivePreviewId(null);
-          setPreviewPlaying(false);
-        }}
+        onChange={(key) => showTab(key === 'my-voices' ? 'my-voices' : 'default')}
       >
         <TabItem tabKey="default" tab="Default">
           {filteredDefault.length > 0 ? (
@@ -415,7 +419,7 @@ export function VoiceLab() {
               </button>
             </span>
           ))}
-          <Button type="text" className="text-xs text-slate-500" onClick={() => setFilters(DEFAULT_FILTERS)}>
+          <Button type="text" className="text-xs text-slate-500 dark:text-slate-400" onClick={() => setFilters(DEFAULT_FILTERS)}>
             Clear all filters
           </Button>
         </div>
@@ -434,6 +438,7 @@ export function VoiceLab() {
           }}
           onVoiceCreated={() => {
             designModal.close();
+            showTab('my-voices');
             refresh();
           }}
         />

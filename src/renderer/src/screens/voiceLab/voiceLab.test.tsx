@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { Route, Routes } from 'react-router-dom';
 import { VOICE_NAME_MESSAGES } from '@constants/voiceNames';
 import type { VoiceRecord } from '@renderer/api/types';
+import { QWEN3_VOICE_DESIGN_ENGINE_ID } from '@renderer/catalog/engines';
 import { WavAudioContext, toneWav } from '@renderer/test/audio';
 import type { Handler } from '@renderer/test/fakeBridge';
 import { bridgedStore, callsOf, renderWithStore } from '@renderer/test/harness';
@@ -221,6 +222,55 @@ describe('Voice Lab screen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save Changes' }));
     expect(await within(dialog).findByText(VOICE_NAME_MESSAGES.WINDOWS_NAME)).toBeInTheDocument();
     expect(view.calls('PUT:voices')).toHaveLength(0);
+  });
+
+  it.each<[string, Record<string, Handler>, () => Promise<void>]>([
+    [
+      'a clone',
+      { 'POST:voices': () => ({ data: { name: 'Nova' } }) },
+      async () => {
+        const dialog = await openClone();
+        fireEvent.change(within(dialog).getByPlaceholderText('e.g. Narrator Deep'), { target: { value: 'Nova' } });
+        await pick(dialog, new File([toneWav(8)], 'take.wav', { type: 'audio/wav' }));
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Clone Voice' }));
+      },
+    ],
+    [
+      'a designed voice',
+      {
+        'GET:engines': () => ({ data: { engines: [{ id: QWEN3_VOICE_DESIGN_ENGINE_ID, name: 'Design', is_downloaded: true }], active: null } }),
+        'POST:qwen-voice-design': (arg) =>
+          (arg as { body: { mode: string } }).body.mode === 'save_selected'
+            ? { data: { name: 'Nova' } }
+            : { data: { candidates: [{ id: 'a', audio_path: '/c/a.wav' }] } },
+        'read-file': () => ({ data: 'UklGRg==', mimeType: 'audio/wav' }),
+      },
+      async () => {
+        fireEvent.click(await screen.findByRole('button', { name: 'Create New Voice' }));
+        const dialog = await screen.findByRole('dialog', { name: 'Create New Voice' });
+        fireEvent.change(within(dialog).getByPlaceholderText('e.g. Luna, Narrator Deep, Coach Mike'), { target: { value: 'Nova' } });
+        fireEvent.change(within(dialog).getByPlaceholderText(/A warm, friendly woman/), { target: { value: 'A calm narrator' } });
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Generate Voice' }));
+        await within(dialog).findByRole('button', { name: 'Option A' });
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Save Voice' }));
+      },
+    ],
+  ])('shows the new voice on its tab after %s', async (_case, handlers, create) => {
+    const lists = { default: [ARIA], user: [] as VoiceRecord[] };
+    show(
+      {
+        ...handlers,
+        'GET:voices': () => ({ data: { default: lists.default, user: [...lists.user] } }),
+      },
+      lists,
+    );
+    await screen.findByRole('article', { name: 'Aria' });
+    expect(screen.getByRole('tab', { name: 'Default' })).toHaveAttribute('aria-selected', 'true');
+    lists.user.push(record('Nova'));
+    await create();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('tab', { name: 'My Voices' })).toHaveAttribute('aria-selected', 'true');
+    expect(await screen.findByRole('article', { name: 'Nova' })).toBeVisible();
   });
 
   it('shows no tabs without default voices, and the empty view', async () => {

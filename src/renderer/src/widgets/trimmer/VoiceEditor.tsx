@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouse
 import { Pause, Play } from 'lucide-react';
 import { Button } from '@renderer/components/ui/Button';
 import { cn } from '@renderer/lib/cn';
-import { loadAudioFromFile } from '@renderer/utils/audio';
+import { createSourceRateContext, loadAudioFromFile } from '@renderer/utils/audio';
 import { formatTime } from '@renderer/utils/format';
 import { Waveform } from '../Waveform';
 import { applyDrag, initialKeepArea, keptSeconds, widthLimits, type DragKind } from './keepArea';
@@ -108,7 +108,8 @@ export function VoiceEditor({
     setIsPlaying(false);
     if (!originalFile) return;
     let current = true;
-    loadAudioFromFile(originalFile, true)
+    // Decoded at the clip's own rate, so the trimmed clip keeps it (a 48 kHz clip stays 48 kHz).
+    loadAudioFromFile(originalFile, true, { createContext: createSourceRateContext })
       .then((loaded) => {
         if (!current) return;
         const length = loaded.audioBuffer ? loaded.duration : 0;

@@ -69,17 +69,20 @@ export function VoiceCard({
       className={cn('grid shrink-0 place-items-center rounded-full font-semibold text-white', grid ? 'size-10 text-sm' : 'size-12 text-base')}
       style={{ backgroundColor: color }}
       aria-hidden
+      data-voice-avatar
     >
       {voiceInitials(voice.name)}
     </span>
   );
 
+  // The grid sets cards under category headings; the list has none, so its cards are one level up.
+  const Name = grid ? 'h3' : 'h2';
   const heading = (
     <div className="flex min-w-0 flex-1 items-start justify-between gap-2">
       <div className="min-w-0">
-        <h3 className="truncate font-semibold text-slate-900 dark:text-slate-100" title={voice.name}>
+        <Name className="truncate font-semibold text-slate-900 dark:text-slate-100" title={voice.name}>
           {voice.name}
-        </h3>
+        </Name>
         {subtitle !== '' && (
           <p className="truncate text-xs text-slate-500 dark:text-slate-400" title={subtitle}>
             {subtitle}

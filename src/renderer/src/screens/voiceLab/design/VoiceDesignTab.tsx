@@ -221,7 +221,7 @@ export function VoiceDesignTab({ isModelInstalled, onGoToModels, onVoiceCreated 
                   {candidate.previewUrl ? (
                     <audio controls src={candidate.previewUrl} className="w-full" />
                   ) : (
-                    <p className="text-sm text-slate-500">Preview unavailable for this candidate.</p>
+                    <p className="text-sm text-slate-500 dark:text-slate-400">Preview unavailable for this candidate.</p>
                   )}
                 </div>
               );
