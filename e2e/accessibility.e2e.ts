@@ -1,7 +1,7 @@
 // Every screen and its main dialogs, in both themes and at a roomy and a small window size,
 // checked with axe-core for serious and critical violations. One app serves all passes.
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AXE_EXCLUDED, describeFindings, recordFirstPaintTheme, seriousViolations, settle, showInTheme } from './axe';
@@ -63,7 +63,13 @@ const jobIds: Record<string, string> = {};
 
 /** Creates a media job through the host, as a screen would, and waits until it stops working. */
 async function createJob(page: Page, kind: string, path: string, metadata: Record<string, unknown>, settled: readonly string[]): Promise<void> {
-  const created = await invoke(page, 'POST:video-jobs', { body: { video_path: path, metadata: { actionType: kind, file_name: path.split('/').pop(), ...metadata }, auto_start: true } });
+  // A job's source must be one the host allows (staged, picked, or under its data folder).
+  const dataFolder = String((await invoke(page, 'GET:setting', {})).data?.dataDirectory ?? '');
+  expect(dataFolder).not.toBe('');
+  const source = join(dataFolder, 'e2e-sources', basename(path));
+  await mkdir(join(dataFolder, 'e2e-sources'), { recursive: true });
+  await copyFile(path, source);
+  const created = await invoke(page, 'POST:video-jobs', { body: { video_path: source, metadata: { actionType: kind, file_name: basename(path), ...metadata }, auto_start: true } });
   const jobId = String(created.data?.job_id ?? '');
   expect(jobId, JSON.stringify(created)).not.toBe('');
   jobIds[kind] = jobId;

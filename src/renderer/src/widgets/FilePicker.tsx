@@ -139,7 +139,7 @@ export function FilePicker({
       ) : (
         <>
           <p className="text-sm font-medium text-slate-700 dark:text-slate-200">{text}</p>
-          {subtext ? <p className="text-xs text-slate-500 dark:text-slate-400">{subtext}</p> : null}
+          {subtext ? <p className="text-xs text-slate-600 dark:text-slate-400">{subtext}</p> : null}
         </>
       )}
     </div>

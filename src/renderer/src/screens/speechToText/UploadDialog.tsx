@@ -43,13 +43,13 @@ export function UploadDialog({ isOpen, ready, creating, upload, error, fileInput
           <button
             type="button"
             onClick={() => fileInputRef.current?.click()}
-            className="flex w-full flex-col items-center gap-2 rounded-xl border-2 border-dashed border-blue-200 bg-blue-50/40 px-6 py-10 text-center transition-colors hover:border-blue-400 hover:bg-blue-50 dark:border-blue-900 dark:bg-blue-950/20 dark:hover:border-blue-700"
+            className="flex w-full flex-col items-center gap-2 rounded-xl border-2 border-dashed border-blue-200 bg-blue-50/40 px-6 py-10 text-center transition-colors hover:border-blue-400 hover:bg-blue-50 dark:border-blue-900 dark:bg-blue-950/20 dark:hover:border-blue-700 dark:hover:bg-blue-950/40"
           >
             <span className="flex h-12 w-12 items-center justify-center rounded-full bg-blue-100 text-blue-600 dark:bg-blue-900/50 dark:text-blue-300">
               <Upload className="h-6 w-6" aria-hidden />
             </span>
             <span className="text-sm font-medium text-slate-800 dark:text-slate-100">Click to choose audio or video</span>
-            <span className="text-xs text-slate-500 dark:text-slate-400">Audio &amp; video file</span>
+            <span className="text-xs text-slate-600 dark:text-slate-400">Audio &amp; video file</span>
           </button>
           {upload.path && (
             <div className="rounded-lg border border-slate-200 bg-slate-50 px-4 py-3 text-sm dark:border-slate-700 dark:bg-slate-800" data-testid="stt-chosen-file">

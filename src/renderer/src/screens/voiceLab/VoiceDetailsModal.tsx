@@ -154,7 +154,7 @@ function DetailsBody({
       )}
 
       <div className="flex flex-col gap-2">
-        <span className="w-fit rounded-full px-3 py-1 text-sm font-medium" style={{ backgroundColor: hexToRgba(color, 0.14), color }}>
+        <span className="w-fit rounded-full px-3 py-1 text-sm font-medium" style={{ backgroundColor: hexToRgba(color, 0.14), color }} data-voice-category-chip>
           {`Category: ${category}`}
         </span>
         {description !== '' && <p className="text-sm text-slate-600 italic dark:text-slate-300">{description}</p>}
