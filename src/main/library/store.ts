@@ -5,6 +5,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import { getColorForVoice } from '../../constants/voiceColors';
 import { probeAudioFile, type AudioProbe } from './audioProbe';
 import { writeFileAtomic } from '../fs/atomicWrite';
+import { LISTING_CONCURRENCY, mapBounded } from '../util/mapBounded';
 import { isRecord, type JsonRecord } from '../util/records';
 import { createTimeFolder, localDateTimeText, metadataText, readJson } from './files';
 
@@ -100,27 +101,29 @@ interface ListedItem {
   probe: (AudioProbe & { kind: 'file' }) | null;
 }
 
+async function readItem(storeFolder: string, name: string): Promise<ListedItem> {
+  const itemFolder = join(storeFolder, name);
+  const audio = await findAudio(itemFolder);
+  const metadata = await readJson(join(itemFolder, METADATA_FILE));
+  // The listing's own fields win over metadata members of the same name.
+  const record: BaseRecord = {
+    ...metadata,
+    voiceName: metadata.voiceId,
+    id: name,
+    name,
+    date: '',
+    duration: audio?.probe.duration ?? 0,
+    color: getColorForVoice(name),
+    folderPath: storeFolder,
+    audioPath: audio?.audioPath,
+  };
+  return { record, probe: audio?.probe ?? null };
+}
+
+/** Every item in folder order, a few read at once as the voice listing does. */
 async function readItems(storeFolder: string): Promise<ListedItem[]> {
-  const items: ListedItem[] = [];
-  for (const name of await listItemFolders(storeFolder)) {
-    const itemFolder = join(storeFolder, name);
-    const audio = await findAudio(itemFolder);
-    const metadata = await readJson(join(itemFolder, METADATA_FILE));
-    // The listing's own fields win over metadata members of the same name.
-    const record: BaseRecord = {
-      ...metadata,
-      voiceName: metadata.voiceId,
-      id: name,
-      name,
-      date: '',
-      duration: audio?.probe.duration ?? 0,
-      color: getColorForVoice(name),
-      folderPath: storeFolder,
-      audioPath: audio?.audioPath,
-    };
-    items.push({ record, probe: audio?.probe ?? null });
-  }
-  return items;
+  const names = await listItemFolders(storeFolder);
+  return mapBounded(names, LISTING_CONCURRENCY, (name) => readItem(storeFolder, name));
 }
 
 export async function readSessionsFromDir(storeFolder: string): Promise<SessionRecord[]> {

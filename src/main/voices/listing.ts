@@ -5,6 +5,7 @@ import type { VoiceRecord } from '../../constants/records';
 import { getColorForVoice } from '../../constants/voiceColors';
 import { readVoiceMetadata, type VoiceMetadataFields } from './metadata';
 import { toTitleCase } from './normalize';
+import { LISTING_CONCURRENCY, mapBounded } from '../util/mapBounded';
 import { probeWavFile } from './wav';
 
 export type { VoiceRecord };
@@ -12,8 +13,6 @@ export type { VoiceRecord };
 export const VOICE_AUDIO_FILE_NAME = 'audio.wav';
 export const EPHEMERAL_VOICE_PREFIX = 'video_clone_';
 const STYLE_FOLDER_NAMES = ['emotions', 'emotion'] as const;
-// Voices are read a few at a time: enough to overlap disk waits, few enough to bound open files.
-const LISTING_CONCURRENCY = 16;
 
 const collator = new Intl.Collator(undefined);
 
@@ -147,20 +146,6 @@ export async function readVoiceFolder(voicesFolder: string, name: string): Promi
     emotionTags: Object.keys(emotionAudioPaths),
     emotionAudioPaths,
   };
-}
-
-async function mapBounded<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next;
-      next += 1;
-      results[index] = await fn(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }
 
 /** Names of the sub-folders that may be voices (listed, not ephemeral), in the file system's order. */
