@@ -103,8 +103,7 @@ interface ListedItem {
 
 async function readItem(storeFolder: string, name: string): Promise<ListedItem> {
   const itemFolder = join(storeFolder, name);
-  const audio = await findAudio(itemFolder);
-  const metadata = await readJson(join(itemFolder, METADATA_FILE));
+  const [audio, metadata] = await Promise.all([findAudio(itemFolder), readJson(join(itemFolder, METADATA_FILE))]);
   // The listing's own fields win over metadata members of the same name.
   const record: BaseRecord = {
     ...metadata,

@@ -128,12 +128,17 @@ export async function readVoiceFolder(voicesFolder: string, name: string): Promi
   const listing = await listingOf(folderPath).catch(() => undefined);
   if (!listing || listing.entry(VOICE_AUDIO_FILE_NAME) === undefined) return undefined;
   const audioPath = path.join(folderPath, VOICE_AUDIO_FILE_NAME);
+  // The clip, the styles and the metadata are read side by side; only a found clip uses them.
+  const styles = styleFolderOf(folderPath, listing).then(readStyles);
+  const fields: Promise<VoiceMetadataFields> = readVoiceMetadata(folderPath, (file) => (listing.entry(file) === undefined ? false : undefined));
   const clip = await probeWavFile(audioPath);
-  if (clip.kind !== 'file') return undefined;
-  const emotionAudioPaths = await readStyles(await styleFolderOf(folderPath, listing));
-  const metadata: VoiceMetadataFields = await readVoiceMetadata(folderPath, (file) =>
-    listing.entry(file) === undefined ? false : undefined,
-  );
+  if (clip.kind !== 'file') {
+    // No voice without its clip: what the other reads found (or failed with) does not matter.
+    styles.catch(() => undefined);
+    fields.catch(() => undefined);
+    return undefined;
+  }
+  const [emotionAudioPaths, metadata] = await Promise.all([styles, fields]);
   return {
     id: name,
     name,
