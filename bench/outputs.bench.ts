@@ -4,12 +4,12 @@
 //
 // Run: node scripts/bench.mjs (or bundle this file with esbuild and run it with node).
 // TAVRIN_BENCH_OUTPUTS sets the number of outputs (default 1000).
-import { mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readdir, readFile, rm } from 'node:fs/promises';
+import { seedOutputs } from './fixtures';
 import { atMost, DEFAULT_ROUNDS, interleave, printRatio, timed } from './rounds';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLibraryStore } from '../src/main/library/store';
-import { makeWav } from '../src/main/library/testWav';
 import { routerHandler } from '../src/main/router';
 import { createLibraryHandlers } from '../src/main/routes/library';
 import { mapBounded } from '../src/main/util/mapBounded';
@@ -17,25 +17,6 @@ import { mapBounded } from '../src/main/util/mapBounded';
 // Quick rounds: more of them, so the median stands steady on a busy machine.
 const ROUNDS = Math.max(DEFAULT_ROUNDS, 11);
 const COUNT = Number(process.env.TAVRIN_BENCH_OUTPUTS ?? 1000) || 1000;
-
-async function seed(folder: string, count: number): Promise<void> {
-  const wav = makeWav(2);
-  const base = 1_700_000_000_000;
-  for (let i = 0; i < count; i += 1) {
-    const item = join(folder, String(base + i));
-    await mkdir(item, { recursive: true });
-    const metadata = {
-      text: `Saved output number ${i}, a sentence of ordinary length for a studio generation.`,
-      accent: '',
-      speed: 1,
-      audioPath: `/engine/cache/job-${i}.wav`,
-      voiceId: 'Alice',
-      createdAt: new Date(base + i).toISOString(),
-    };
-    await writeFile(join(item, 'metadata.json'), JSON.stringify(metadata, null, 2));
-    await writeFile(join(item, 'audio.wav'), wav);
-  }
-}
 
 /** What any listing must at least do: the same files, the same reads, 16 at a time, no record building. */
 async function bareLoop(folder: string): Promise<number> {
@@ -65,7 +46,7 @@ async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'outputs-bench-'));
   try {
     const outputsPath = join(root, 'outputs');
-    await seed(outputsPath, COUNT);
+    await seedOutputs(outputsPath, COUNT);
     const store = createLibraryStore({
       settings: { ready: Promise.resolve(), outputsPath, sessionsPath: join(root, 'sessions'), audioFormat: 'wav' },
     });

@@ -7,14 +7,12 @@
 // page has not changed for two frames; its time runs to the last request's answer or the last
 // change of the page, whichever is later.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { existsSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { processesWithHome } from '../e2e/processes';
-import { makeWav } from '../src/main/library/testWav';
+import { endRunWithHome, findChromium, freePort, seedOutputs } from './fixtures';
 import { atMost, DEFAULT_ROUNDS, interleave, median, printFigure, printRatio } from './rounds';
 
 const ROOT = process.cwd();
@@ -26,44 +24,6 @@ declare global {
     benchOpen: number;
     benchLastAnswer: number;
     benchHealthSeen?: (ok: boolean) => void;
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-function findChromium(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium on the search path');
-}
-
-async function seedOutputs(folder: string, count: number): Promise<void> {
-  const wav = makeWav(2);
-  const base = 1_700_000_000_000;
-  for (let i = 0; i < count; i += 1) {
-    const item = join(folder, String(base + i));
-    await mkdir(item, { recursive: true });
-    const metadata = { text: `Saved output number ${i}, a sentence of ordinary length.`, accent: '', speed: 1, audioPath: '', voiceId: 'Aria', createdAt: new Date(base + i).toISOString() };
-    await writeFile(join(item, 'metadata.json'), JSON.stringify(metadata, null, 2));
-    await writeFile(join(item, 'audio.wav'), wav);
   }
 }
 
@@ -243,15 +203,7 @@ async function main(): Promise<void> {
     printFigure('engine ready line to page sees running', delays, atMost(500, ' ms'));
   } finally {
     await browser.close();
-    // The host leaves its engine running by design (in a group of its own): end all this run started.
-    for (const pid of processesWithHome(home)) {
-      try {
-        process.kill(pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-    await rm(home, { recursive: true, force: true }).catch(() => undefined);
+    await endRunWithHome(home);
   }
 }
 
