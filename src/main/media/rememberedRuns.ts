@@ -22,7 +22,8 @@ function searchPathOf(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string
 export async function resolveProgram(command: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform): Promise<string | null> {
   const windows = platform === 'win32';
   const named = windows ? /[\\/]/.test(command) : command.includes('/');
-  const folders = named ? [''] : searchPathOf(env, platform);
+  // Windows looks in the current folder before the search path.
+  const folders = named ? [''] : windows ? [process.cwd(), ...searchPathOf(env, platform)] : searchPathOf(env, platform);
   // A bare name without an extension starts as .com or .exe on Windows, never as itself.
   const names = windows && !extname(command) ? [`${command}.com`, `${command}.exe`] : [command];
   for (const folder of folders) {
