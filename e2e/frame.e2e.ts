@@ -77,6 +77,14 @@ describe('application frame', () => {
       await expect.poll(() => link.getAttribute('aria-current')).toBe('page');
       if (title === null) await expect.poll(() => page.getByRole('banner').count()).toBe(0);
       else await expect.poll(() => page.getByRole('banner').getByRole('heading').textContent()).toBe(title);
+      if (hash === '#/video-dub') {
+        // A fresh HOME has no runtime models, so the dependency dialog opens by itself once the
+        // check answers; it holds the rest of the page until it is closed.
+        const binaries = page.getByRole('dialog', { name: 'Video Dub Binaries' });
+        await binaries.waitFor();
+        await binaries.getByRole('button', { name: 'Close' }).first().click();
+        await binaries.waitFor({ state: 'hidden' });
+      }
     }
   });
 
