@@ -1,20 +1,22 @@
-// local-media figures: throughput of a whole 1 GB file against `cat` to
-// /dev/null, the host's memory growth while it streams, and the time to the
-// first byte of a range in the middle of the file. Prints figures; asserts nothing.
+// local-media figures against a bare Node server on the same file, in interleaved rounds:
+// the first byte of a 1 MB range in the middle of the file, and the throughput of the whole
+// file (1 GB) with the host's memory growth while it streams. Prints ratios with their spread;
+// asserts nothing.
 //
 // Run: node scripts/bench.mjs (or bundle this file with esbuild and run it with node).
 // TAVRIN_BENCH_MB sets the file size in MB (default 1024).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
 import { request, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { AllowedRoots } from '../src/main/allowedRoots';
-import { createLocalMediaHandler } from '../src/main/localMedia/localMedia';
+import { createLocalMediaHandler, parseRange } from '../src/main/localMedia/localMedia';
+import { atLeast, atMost, below, interleave, printFigure, printRatio } from './rounds';
 
 const MB = 1024 * 1024;
 
@@ -37,20 +39,40 @@ function timeCat(path: string): Promise<number> {
   });
 }
 
+function listen(server: Server): Promise<{ server: Server; port: number }> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port })));
+}
+
 /** The same wiring a shell adapter does: status, headers, then the body piped. */
 function serve(handler: ReturnType<typeof createLocalMediaHandler>): Promise<{ server: Server; port: number }> {
   const server = createServer((req, res) => {
     const search = (req.url ?? '').slice((req.url ?? '').indexOf('?'));
     const headers: Record<string, string> = {};
     if (typeof req.headers.range === 'string') headers.Range = req.headers.range;
-    handler({ url: `local-media://file${search}`, method: req.method ?? 'GET', headers }).then(async (answer) => {
+    void handler({ url: `local-media://file${search}`, method: req.method ?? 'GET', headers }).then(async (answer) => {
       res.writeHead(answer.status, answer.headers);
       if (!answer.body) return res.end();
       res.on('close', () => answer.body?.destroy());
       await pipeline(answer.body, res).catch(() => undefined);
     });
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port })));
+  return listen(server);
+}
+
+/** The baseline: a plain Node server that opens the one file, reads its status and streams it in 1 MB reads. */
+function serveBare(file: string): Promise<{ server: Server; port: number }> {
+  const server = createServer((req, res) => {
+    void (async () => {
+      const handle = await open(file, 'r');
+      const { size } = await handle.stat();
+      const range = parseRange(req.headers.range, size);
+      const start = range.kind === 'range' ? range.start : 0;
+      const end = range.kind === 'range' ? range.end : size - 1;
+      res.writeHead(range.kind === 'range' ? 206 : 200, { 'Content-Length': String(end - start + 1) });
+      await pipeline(handle.createReadStream({ start, end, highWaterMark: MB }), res).catch(() => undefined);
+    })();
+  });
+  return listen(server);
 }
 
 /** curl in its own process, so the host's event loop serves and nothing else. */
@@ -98,43 +120,64 @@ function fetchTimed(port: number, path: string, range?: string): Promise<{ secon
   });
 }
 
+/** The roots a host has (engine folder, data folder, downloads, imports, job folders...), the file's last. */
+async function hostLikeRoots(dir: string): Promise<AllowedRoots> {
+  const roots = new AllowedRoots();
+  for (let i = 0; i < 7; i += 1) {
+    const folder = join(dir, `root-${i}`);
+    await mkdir(folder);
+    roots.addRoot(folder);
+  }
+  roots.addRoot(dir);
+  return roots;
+}
+
 export async function runLocalMediaBench(sizeMb = Number(process.env.TAVRIN_BENCH_MB) || 1024): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-local-media-'));
+  const servers: Server[] = [];
   try {
     const file = join(dir, 'big.bin');
     await makeFile(file, sizeMb);
-    const roots = new AllowedRoots();
-    roots.addRoot(dir);
-    const { server, port } = await serve(createLocalMediaHandler({ gate: roots, platform: process.platform }));
-    try {
-      // Warm the page cache for both readers alike.
-      await timeCat(file);
-      const catSeconds = await timeCat(file);
+    const host = await serve(createLocalMediaHandler({ gate: await hostLikeRoots(dir), platform: process.platform }));
+    const bare = await serveBare(file);
+    servers.push(host.server, bare.server);
+    const client = (await hasCurl()) ? curlTimed : fetchTimed;
+    // Warm the page cache and both servers alike.
+    await timeCat(file);
+    await client(bare.port, file);
+    await client(host.port, file);
 
+    const middle = Math.floor((sizeMb * MB) / 2);
+    const range = `bytes=${middle}-${middle + MB - 1}`;
+    const firstByte = (port: number) => async () => {
+      const answer = await client(port, file, range);
+      if (answer.bytes !== MB) throw new Error(`range answered ${answer.bytes} bytes`);
+      return answer.firstByte * 1000;
+    };
+    const starts = await interleave({ bare: firstByte(bare.port), host: firstByte(host.port) }, 15);
+
+    const growth: number[] = [];
+    const whole = (port: number, watchMemory: boolean) => async () => {
       global.gc?.();
-      const rssBefore = process.memoryUsage().rss;
-      let rssPeak = rssBefore;
-      const sampler = setInterval(() => {
-        rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
-      }, 20);
-      const client = (await hasCurl()) ? curlTimed : fetchTimed;
-      const whole = await client(port, file);
-      clearInterval(sampler);
+      const before = process.memoryUsage().rss;
+      let peak = before;
+      const sampler = watchMemory ? setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20) : null;
+      const answer = await client(port, file);
+      if (sampler) {
+        clearInterval(sampler);
+        growth.push((peak - before) / MB);
+      }
+      if (answer.bytes !== sizeMb * MB) throw new Error(`whole file answered ${answer.bytes} bytes`);
+      return answer.seconds * 1000;
+    };
+    const streams = await interleave({ bare: whole(bare.port, false), host: whole(host.port, true) }, 5);
 
-      const middle = Math.floor((sizeMb * MB) / 2);
-      const ranged = await client(port, file, `bytes=${middle}-${middle + MB - 1}`);
-
-      const mbps = (seconds: number) => (sizeMb / seconds).toFixed(0);
-      console.log(`local-media: ${sizeMb} MB file, client ${client === curlTimed ? 'curl' : 'in-process'}`);
-      console.log(`  cat > /dev/null      ${catSeconds.toFixed(3)} s  (${mbps(catSeconds)} MB/s)`);
-      console.log(`  local-media whole    ${whole.seconds.toFixed(3)} s  (${mbps(whole.seconds)} MB/s), ratio ${(catSeconds / whole.seconds).toFixed(2)}x of cat (goal >= 0.7x)`);
-      console.log(`  bytes received       ${whole.bytes === sizeMb * MB ? 'all' : `${whole.bytes} of ${sizeMb * MB}`}`);
-      console.log(`  host memory growth   ${((rssPeak - rssBefore) / MB).toFixed(1)} MB (goal < 50 MB)`);
-      console.log(`  mid-file range       first byte after ${(ranged.firstByte * 1000).toFixed(2)} ms, ${ranged.bytes} bytes`);
-    } finally {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    }
+    console.log(`local-media: ${sizeMb} MB file, client ${client === curlTimed ? 'curl' : 'in-process'}, host with 8 allowed roots`);
+    printRatio('first byte of a 1 MB mid-file range', starts.host, starts.bare, 'a bare Node server', atMost(1.3), { digits: 2 });
+    printRatio(`whole ${sizeMb} MB stream (throughput)`, streams.host, streams.bare, 'a bare Node server with 1 MB reads', atLeast(0.9), { higherIsFaster: true, digits: 0 });
+    printFigure('host memory growth while streaming', growth, below(50, ' MB'), { unit: 'MB' });
   } finally {
+    for (const server of servers) await new Promise<void>((resolve) => server.close(() => resolve()));
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -1,90 +1,69 @@
-// GET:outputs over a store of saved outputs against a bare loop that reads the same files
-// (each folder's metadata parsed, its audio opened for status and header). Prints figures;
-// asserts nothing. Goal: the handler within 2x of the bare loop.
+// GET:outputs over a store of saved outputs against a bare loop that reads the same files with
+// 16 reads in flight (each folder's metadata parsed, its audio opened for status and header).
+// Interleaved rounds; prints the ratio's median and spread; asserts nothing. Goal: <= 1.3x.
 //
 // Run: node scripts/bench.mjs (or bundle this file with esbuild and run it with node).
 // TAVRIN_BENCH_OUTPUTS sets the number of outputs (default 1000).
-import { mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readdir, readFile, rm } from 'node:fs/promises';
+import { seedOutputs } from './fixtures';
+import { atMost, DEFAULT_ROUNDS, interleave, printRatio, timed } from './rounds';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLibraryStore } from '../src/main/library/store';
-import { makeWav } from '../src/main/library/testWav';
 import { routerHandler } from '../src/main/router';
 import { createLibraryHandlers } from '../src/main/routes/library';
+import { mapBounded } from '../src/main/util/mapBounded';
 
+// Quick rounds: more of them, so the median stands steady on a busy machine.
+const ROUNDS = Math.max(DEFAULT_ROUNDS, 11);
 const COUNT = Number(process.env.TAVRIN_BENCH_OUTPUTS ?? 1000) || 1000;
-const RUNS = 7;
 
-async function seed(folder: string, count: number): Promise<void> {
-  const wav = makeWav(2);
-  const base = 1_700_000_000_000;
-  for (let i = 0; i < count; i += 1) {
-    const item = join(folder, String(base + i));
-    await mkdir(item, { recursive: true });
-    const metadata = {
-      text: `Saved output number ${i}, a sentence of ordinary length for a studio generation.`,
-      accent: '',
-      speed: 1,
-      audioPath: `/engine/cache/job-${i}.wav`,
-      voiceId: 'Alice',
-      createdAt: new Date(base + i).toISOString(),
-    };
-    await writeFile(join(item, 'metadata.json'), JSON.stringify(metadata, null, 2));
-    await writeFile(join(item, 'audio.wav'), wav);
-  }
-}
-
-/** What any listing must at least do: the same files, the same reads, no record building. */
+/** What any listing must at least do: the same files, the same reads, 16 at a time, no record building. */
 async function bareLoop(folder: string): Promise<number> {
-  const entries = await readdir(folder, { withFileTypes: true });
-  const keys: number[] = [];
-  const head = Buffer.alloc(64);
-  for (const entry of entries) {
-    if (!entry.isDirectory()) continue;
+  const entries = (await readdir(folder, { withFileTypes: true })).filter((entry) => entry.isDirectory());
+  const keys = await mapBounded(entries, 16, async (entry) => {
     const item = join(folder, entry.name);
     JSON.parse(await readFile(join(item, 'metadata.json'), 'utf8'));
     const handle = await open(join(item, 'audio.wav'), 'r');
     await handle.stat();
-    await handle.read(head, 0, head.length, 0);
+    await handle.read(Buffer.alloc(64), 0, 64, 0);
     await handle.close();
-    keys.push(Number(entry.name));
-  }
+    return Number(entry.name);
+  });
   keys.sort((a, b) => b - a);
   return keys.length;
 }
 
-async function timeRuns(label: string, run: () => Promise<number>): Promise<number> {
-  await run(); // warm the file cache and the code
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = process.hrtime.bigint();
-    const count = await run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-    if (count !== COUNT) throw new Error(`${label} listed ${count} of ${COUNT}`);
-  }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  console.log(`${label.padEnd(22)} median ${median.toFixed(1)} ms  (min ${times[0].toFixed(1)}, max ${times[times.length - 1].toFixed(1)})`);
-  return median;
+function counted(label: string, run: () => Promise<number>): () => Promise<number> {
+  return () =>
+    timed(async () => {
+      const count = await run();
+      if (count !== COUNT) throw new Error(`${label} listed ${count} of ${COUNT}`);
+    });
 }
 
 async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'outputs-bench-'));
   try {
     const outputsPath = join(root, 'outputs');
-    await seed(outputsPath, COUNT);
+    await seedOutputs(outputsPath, COUNT);
     const store = createLibraryStore({
       settings: { ready: Promise.resolve(), outputsPath, sessionsPath: join(root, 'sessions'), audioFormat: 'wav' },
     });
     const getOutputs = routerHandler(createLibraryHandlers({ store }).getOutputs);
-    console.log(`GET:outputs over ${COUNT} outputs, ${RUNS} runs each`);
-    const bare = await timeRuns('bare loop', () => bareLoop(outputsPath));
-    const host = await timeRuns('GET:outputs', async () => {
+    const listing = async () => {
       const answer = (await getOutputs({ senderId: 'bench' }, { query: { page: 1, limit: 200 } })) as { total?: number };
       return answer.total ?? -1;
-    });
-    const ratio = host / bare;
-    console.log(`ratio ${ratio.toFixed(2)}x (goal at most 2x): ${ratio <= 2 ? 'met' : 'NOT met'}`);
+    };
+    // Warm the file cache and the code for both alike.
+    await bareLoop(outputsPath);
+    await listing();
+    const figures = await interleave(
+      { bare: counted('bare loop', () => bareLoop(outputsPath)), host: counted('GET:outputs', listing) },
+      ROUNDS,
+    );
+    console.log(`GET:outputs over ${COUNT} outputs`);
+    printRatio('GET:outputs', figures.host, figures.bare, 'a 16-way concurrent read loop', atMost(1.3));
   } finally {
     await rm(root, { recursive: true, force: true });
   }

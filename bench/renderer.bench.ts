@@ -2,14 +2,13 @@
 // first screen, and the time from navigation to the frame's first paint in
 // headless Chromium. Prints figures; asserts nothing.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { processesWithHome } from '../e2e/processes';
+import { endRunWithHome, findChromium, freePort } from './fixtures';
 
 const ROOT = process.cwd();
 const RENDERER = join(ROOT, 'out', 'renderer');
@@ -19,32 +18,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-function findChromium(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium on the search path');
 }
 
 /** The entry script and the chunks index.html preloads: what runs before any screen chunk. */
@@ -104,15 +77,7 @@ async function main(): Promise<void> {
     console.log(`navigation to the frame's sidebar being shown: median ${median(frames).toFixed(0)} ms`);
   } finally {
     await browser.close();
-    // The host leaves its engine running by design (in a group of its own): end all this run started.
-    for (const pid of processesWithHome(home)) {
-      try {
-        process.kill(pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-    await rm(home, { recursive: true, force: true }).catch(() => undefined);
+    await endRunWithHome(home);
   }
 }
 

@@ -1,5 +1,6 @@
 // GET:voices over a library of user voices (each a small WAV and a metadata file) against a
-// bare Node loop that stats and reads the same files. Prints figures; asserts nothing.
+// bare Node loop that stats and reads the same files with 16 reads in flight. Interleaved rounds;
+// prints the ratio's median and spread; asserts nothing. Goal: <= 1.3x.
 //
 // Run: node scripts/bench.mjs (or bundle this file with esbuild and run it with node).
 // TAVRIN_BENCH_VOICES sets the number of voices (default 1000).
@@ -8,13 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createVoiceHandlers } from '../src/main/routes/voices';
 import { buildVoiceMetadata, serializeVoiceMetadata } from '../src/main/voices/metadata';
+import { mapBounded } from '../src/main/util/mapBounded';
 import { makeWav } from '../src/main/voices/testFixtures';
+import { atMost, DEFAULT_ROUNDS, interleave, printRatio, timed } from './rounds';
 
-const RUNS = 5;
+// Quick rounds: more of them, so the median stands steady on a busy machine.
+const ROUNDS = Math.max(DEFAULT_ROUNDS, 11);
 
 async function bareLoop(folder: string): Promise<number> {
-  let seen = 0;
-  for (const name of await readdir(folder)) {
+  const seen = await mapBounded(await readdir(folder), 16, async (name) => {
     const voice = join(folder, name);
     await stat(voice);
     const audio = join(voice, 'audio.wav');
@@ -23,19 +26,9 @@ async function bareLoop(folder: string): Promise<number> {
     await handle.read(Buffer.alloc(64), 0, 64, 0);
     await handle.close();
     await readFile(join(voice, 'metadata.json'), 'utf8');
-    seen += 1;
-  }
-  return seen;
-}
-
-async function best(run: () => Promise<unknown>): Promise<number> {
-  let fastest = Infinity;
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = process.hrtime.bigint();
-    await run();
-    fastest = Math.min(fastest, Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return fastest;
+    return 1;
+  });
+  return seen.length;
 }
 
 export async function runVoicesBench(count = Number(process.env.TAVRIN_BENCH_VOICES) || 1000): Promise<void> {
@@ -63,11 +56,15 @@ export async function runVoicesBench(count = Number(process.env.TAVRIN_BENCH_VOI
     const request = { body: {}, params: {}, query: {} };
     const answer = (await getVoices({ senderId: 'bench' }, request)) as { data: { user: unknown[] } };
     const seen = await bareLoop(userVoicesDir);
-    const bare = await best(() => bareLoop(userVoicesDir));
-    const listed = await best(async () => getVoices({ senderId: 'bench' }, request));
-    console.log(`GET:voices: ${count} user voices (listed ${answer.data.user.length}, bare loop saw ${seen}), best of ${RUNS}`);
-    console.log(`  bare stat+read loop  ${bare.toFixed(1)} ms`);
-    console.log(`  GET:voices           ${listed.toFixed(1)} ms, ratio ${(listed / bare).toFixed(2)}x of the bare loop (goal <= 2x)`);
+    const figures = await interleave(
+      {
+        bare: () => timed(() => bareLoop(userVoicesDir)),
+        host: () => timed(async () => getVoices({ senderId: 'bench' }, request)),
+      },
+      ROUNDS,
+    );
+    console.log(`GET:voices: ${count} user voices (listed ${answer.data.user.length}, bare loop saw ${seen})`);
+    printRatio('GET:voices', figures.host, figures.bare, 'a 16-way concurrent read loop', atMost(1.3));
   } finally {
     await rm(root, { recursive: true, force: true });
   }

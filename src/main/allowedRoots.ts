@@ -7,11 +7,33 @@ import { isAbsolute, relative, resolve, sep } from 'node:path';
 export class AllowedRoots {
   private readonly roots = new Set<string>();
   private readonly files = new Set<string>();
+  /** Real paths of the roots, kept until the set of roots changes; a missing root is looked up again. */
+  private readonly realRoots = new Map<string, string>();
 
   constructor(private readonly platform: NodeJS.Platform = process.platform) {}
 
   addRoot(dir: string): void {
-    if (dir) this.roots.add(resolve(dir));
+    if (!dir) return;
+    this.roots.add(resolve(dir));
+    this.rootsChanged();
+  }
+
+  /** Every change of the root set calls this, so no answer relies on an old set. */
+  private rootsChanged(): void {
+    this.realRoots.clear();
+  }
+
+  private async realRoot(root: string): Promise<string | null> {
+    const known = this.realRoots.get(root);
+    if (known !== undefined) return known;
+    try {
+      const real = await realpath(root);
+      // A root added while this lookup ran cleared the map; the answer for this root still holds.
+      if (this.roots.has(root)) this.realRoots.set(root, real);
+      return real;
+    } catch {
+      return null;
+    }
   }
 
   /** A single file the user picked through the host this run. */
@@ -43,13 +65,8 @@ export class AllowedRoots {
     }
     if (this.files.has(resolve(path)) || this.files.has(real)) return real;
     for (const root of this.roots) {
-      let realRoot = root;
-      try {
-        realRoot = await realpath(root);
-      } catch {
-        continue;
-      }
-      if (isInside(realRoot, real)) return real;
+      const realRoot = await this.realRoot(root);
+      if (realRoot !== null && isInside(realRoot, real)) return real;
     }
     return null;
   }

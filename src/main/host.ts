@@ -90,6 +90,8 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
   const internalToken = makeInternalToken();
   const engine = createEngineClient({ token: internalToken, port: enginePort });
   const supervisor = createEngineSupervisor({ shell, token: internalToken, port: enginePort, env });
+  // The page learns of a ready engine at once, not at the next poll.
+  disposers.push(supervisor.onReady(() => void health.probeNow()));
 
   const { tools, bundle } = createHostMediaTools({ shell, spawnEnv: createSpawnEnv(shell, env), engine });
   const voices = createVoiceLibrary({ settings, engine, mediaToolsReady: () => tools.checkFfmpegFfprobeRubberband() });

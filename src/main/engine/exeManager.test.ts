@@ -219,4 +219,22 @@ describe('supervisor and health loop together', () => {
       await new Promise((done) => stranger.close(done));
     }
   });
+
+  it('probes and pushes at once when the engine prints its readiness line, not at the next poll', async () => {
+    const port = await freePort();
+    const shell = new TestShell({ home });
+    // A poll that never comes round again within the test: only the readiness line can bring ok.
+    const monitor = createHealthMonitor({ shell, port, platform: 'linux', intervalMs: 3_600_000 });
+    const stop = monitor.start();
+    await waitUntil(() => shell.pushes.length > 0);
+    expect(shell.pushes).toEqual([{ channel: 'service-health', payload: { ok: false, port } }]);
+    const exe = manager({ port, exePath: existsSync(STAND_IN) ? STAND_IN : exePath, readyTimeoutMs: 30000 });
+    const unsubscribe = exe.onReady(() => void monitor.probeNow());
+    expect(await exe.start({ TAVRIN_DATA_PATH: join(home, 'data') })).toBe(true);
+    await waitUntil(() => shell.pushes.some((push) => (push.payload as { ok: boolean }).ok));
+    unsubscribe();
+    stop();
+    expect(shell.pushes.at(-1)).toEqual({ channel: 'service-health', payload: { ok: true, port } });
+    expect(monitor.getLastStatus()).toEqual({ ok: true, port });
+  });
 });

@@ -77,6 +77,7 @@ export class ExeManager {
   /** True from a start's first step until it has succeeded or failed. */
   isStarting = false;
   private cleanupHandlers: (() => void)[] = [];
+  private readonly readyListeners = new Set<() => void>();
 
   private readonly platform: NodeJS.Platform;
   private readonly port: number;
@@ -198,7 +199,8 @@ export class ExeManager {
       this.setupProcessHandlers(child);
       if (child.pid) await this.recordPid(child.pid);
 
-      await this.waitForServerReady(this.readyTimeoutMs);
+      const ready = await this.waitForServerReady(this.readyTimeoutMs);
+      if (ready && this.process === child) this.notifyReady();
 
       if (this.process === child && child.pid && child.exitCode === null && child.signalCode === null) {
         this.isRunning = true;
@@ -212,6 +214,22 @@ export class ExeManager {
       this.log.error(`Error starting Quorlin Engine: ${error instanceof Error ? error.message : String(error)}`);
       this.cleanup();
       return false;
+    }
+  }
+
+  /** Called each time a started engine prints its readiness line; the disposer unsubscribes. */
+  onReady(listener: () => void): () => void {
+    this.readyListeners.add(listener);
+    return () => this.readyListeners.delete(listener);
+  }
+
+  private notifyReady(): void {
+    for (const listener of this.readyListeners) {
+      try {
+        listener();
+      } catch (error) {
+        this.log.error('Error in engine ready listener:', error);
+      }
     }
   }
 

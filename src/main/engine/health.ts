@@ -69,6 +69,8 @@ export interface HealthMonitor {
   start(): Disposer;
   getLastStatus(): HealthStatus;
   checkHealth(): Promise<HealthStatus>;
+  /** One probe now, cached and pushed like the poll's (the engine just said it is ready). */
+  probeNow(): Promise<void>;
   notifyWindows(status: HealthStatus): void;
 }
 
@@ -139,6 +141,7 @@ export function createHealthMonitor(options: HealthMonitorOptions): HealthMonito
     },
     getLastStatus: () => ({ ...last }),
     checkHealth,
+    probeNow: step,
     notifyWindows,
   };
 }

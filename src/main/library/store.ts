@@ -5,6 +5,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import { getColorForVoice } from '../../constants/voiceColors';
 import { probeAudioFile, type AudioProbe } from './audioProbe';
 import { writeFileAtomic } from '../fs/atomicWrite';
+import { LISTING_CONCURRENCY, mapBounded } from '../util/mapBounded';
 import { isRecord, type JsonRecord } from '../util/records';
 import { createTimeFolder, localDateTimeText, metadataText, readJson } from './files';
 
@@ -95,35 +96,72 @@ interface ListedItem {
   probe: (AudioProbe & { kind: 'file' }) | null;
 }
 
-async function readItems(storeFolder: string): Promise<ListedItem[]> {
-  const items: ListedItem[] = [];
-  for (const name of await listItemFolders(storeFolder)) {
-    const itemFolder = join(storeFolder, name);
-    const audio = await findAudio(itemFolder);
-    const metadata = await readJson(join(itemFolder, METADATA_FILE));
-    // The listing's own fields win over metadata members of the same name.
-    const record: BaseRecord = {
-      ...metadata,
-      voiceName: metadata.voiceId,
-      id: name,
-      name,
-      date: '',
-      duration: audio?.probe.duration ?? 0,
-      color: getColorForVoice(name),
-      folderPath: storeFolder,
-      audioPath: audio?.audioPath,
-    };
-    items.push({ record, probe: audio?.probe ?? null });
-  }
+async function readItem(storeFolder: string, name: string): Promise<ListedItem> {
+  const itemFolder = join(storeFolder, name);
+  const [audio, metadata] = await Promise.all([findAudio(itemFolder), readJson(join(itemFolder, METADATA_FILE))]);
+  // The listing's own fields win over metadata members of the same name.
+  const record: BaseRecord = {
+    ...metadata,
+    voiceName: metadata.voiceId,
+    id: name,
+    name,
+    date: '',
+    duration: audio?.probe.duration ?? 0,
+    color: getColorForVoice(name),
+    folderPath: storeFolder,
+    audioPath: audio?.audioPath,
+  };
+  return { record, probe: audio?.probe ?? null };
+}
+
+/**
+ * What an item's record rests on: the file facts of its copies and its metadata. The same facts
+ * mean the same files, so a remembered record still holds.
+ */
+async function itemFingerprint(itemFolder: string, remembered: ListedItem | undefined): Promise<string> {
+  const facts = (name: string) =>
+    stat(join(itemFolder, name)).then(
+      (info) => (info.isFile() ? `${info.size}:${info.mtimeMs}:${info.ctimeMs}:${info.ino}` : 'other'),
+      () => '-',
+    );
+  const [wav, metadata] = await Promise.all([facts(LISTED_AUDIO_FILES[0]), facts(METADATA_FILE)]);
+  // The mp3 copy counts only where the wav one was not taken (none, or one that cannot be read).
+  const wavTaken = wav !== '-' && wav !== 'other' && (remembered === undefined || remembered.record.audioPath === join(itemFolder, LISTED_AUDIO_FILES[0]));
+  const mp3 = wavTaken ? '' : await facts(LISTED_AUDIO_FILES[1]);
+  return `${wav}|${mp3}|${metadata}`;
+}
+
+/** Records of earlier listings by store folder and item name, with the facts they were read from. */
+export type ListingMemory = Map<string, { fingerprint: string; item: ListedItem }>;
+
+/**
+ * Every item in folder order, a few read at once as the voice listing does. With `memory`, an
+ * item whose files are unchanged since the last listing is answered from it after a status read
+ * of those files alone; the memory then holds just the items listed now.
+ */
+async function readItems(storeFolder: string, memory?: ListingMemory): Promise<ListedItem[]> {
+  const names = await listItemFolders(storeFolder);
+  if (!memory) return mapBounded(names, LISTING_CONCURRENCY, (name) => readItem(storeFolder, name));
+  const seen: ListingMemory = new Map();
+  const items = await mapBounded(names, LISTING_CONCURRENCY, async (name) => {
+    const key = `${storeFolder}\0${name}`;
+    const known = memory.get(key);
+    const fingerprint = await itemFingerprint(join(storeFolder, name), known?.item);
+    const item = known && known.fingerprint === fingerprint ? known.item : await readItem(storeFolder, name);
+    seen.set(key, { fingerprint, item });
+    return { record: { ...item.record }, probe: item.probe };
+  });
+  memory.clear();
+  for (const [key, value] of seen) memory.set(key, value);
   return items;
 }
 
-export async function readSessionsFromDir(storeFolder: string): Promise<SessionRecord[]> {
-  return (await readItems(storeFolder)).map((item) => item.record);
+export async function readSessionsFromDir(storeFolder: string, memory?: ListingMemory): Promise<SessionRecord[]> {
+  return (await readItems(storeFolder, memory)).map((item) => item.record);
 }
 
-export async function readOutputsFromDir(storeFolder: string): Promise<OutputRecord[]> {
-  return (await readItems(storeFolder)).map(({ record, probe }) => ({
+export async function readOutputsFromDir(storeFolder: string, memory?: ListingMemory): Promise<OutputRecord[]> {
+  return (await readItems(storeFolder, memory)).map(({ record, probe }) => ({
     ...record,
     filename: record.audioPath ? basename(record.audioPath) : UNKNOWN_FILENAME,
     isExist: probe !== null,
@@ -180,6 +218,8 @@ async function copyInto(source: string, target: string): Promise<void> {
 }
 
 export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDeps) {
+  // A visit of the library lists every item again; unchanged items need not be read again.
+  const remembered: Record<StoreKind, ListingMemory> = { outputs: new Map(), sessions: new Map() };
   /** Runs the writes of a new item; on any failure the new folder goes again, whole. */
   async function withNewFolder<T>(kind: StoreKind, write: (folder: string, createdAt: string) => Promise<T>): Promise<T> {
     const started = now();
@@ -221,14 +261,14 @@ export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDep
 
   async function listOutputs(): Promise<OutputRecord[]> {
     await settings.ready;
-    const records = await readOutputsFromDir(folderOf(settings, 'outputs'));
+    const records = await readOutputsFromDir(folderOf(settings, 'outputs'), remembered.outputs);
     // Array sort is stable: equal keys keep the listing order.
     return records.sort((a, b) => getSortTimestamp(b) - getSortTimestamp(a));
   }
 
   async function listSessions(): Promise<SessionRecord[]> {
     await settings.ready;
-    return readSessionsFromDir(folderOf(settings, 'sessions'));
+    return readSessionsFromDir(folderOf(settings, 'sessions'), remembered.sessions);
   }
 
   /**

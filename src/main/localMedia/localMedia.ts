@@ -2,7 +2,8 @@
 // parameter, with byte ranges so media elements can seek. Shared by both shells
 // through `ShellPort.registerMediaHandler`; nothing here is logged per request
 // because the paths are the user's own.
-import { open, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { MediaHandler, MediaRequest, MediaResponse } from '../shell/port';
 
@@ -73,6 +74,12 @@ function isAbsolutePath(path: string, platform: NodeJS.Platform): boolean {
   return path.startsWith('/');
 }
 
+/** Read-only; off Windows also non-blocking, which only FIFOs and devices heed. */
+function openFlags(platform: NodeJS.Platform): number {
+  const nonBlocking = platform === 'win32' ? 0 : (constants.O_NONBLOCK ?? 0);
+  return constants.O_RDONLY | nonBlocking;
+}
+
 function textResponse(status: number, text: string, headers: Record<string, string> = {}): MediaResponse {
   return {
     status,
@@ -112,16 +119,14 @@ async function serve(deps: LocalMediaDeps, request: MediaRequest): Promise<Media
   const real = await deps.gate.resolveAllowed(requested);
   if (!real) return notFound();
 
-  // Status first, so a FIFO or device never gets opened (an open could block).
-  const before = await stat(real).catch(() => null);
-  if (!before || !before.isFile()) return notFound();
-  const handle = await open(real, 'r').catch(() => null);
+  // Opened without waiting for a writer, so a FIFO cannot block; one status read of the open
+  // handle then both refuses anything but a regular file and names the very file streamed.
+  const handle = await open(real, openFlags(deps.platform)).catch(() => null);
   if (!handle) return notFound();
   let handed = false;
   try {
     const info = await handle.stat();
-    // The file must still be the one that was checked.
-    if (!info.isFile() || info.ino !== before.ino || info.dev !== before.dev) return notFound();
+    if (!info.isFile()) return notFound();
     const size = info.size;
     const base: Record<string, string> = {
       'Accept-Ranges': 'bytes',

@@ -231,8 +231,11 @@ export function createMediaTools(deps: MediaToolsDeps) {
     const config = getFfmpegCommandConfig();
     log(`${LOG_PREFIX}binary source: ${config.description}`);
     const options = runOptions(config);
-    const ffmpeg = await deps.run(config.ffmpegCommand, ['-version'], options);
-    const ffprobe = await deps.run(config.ffprobeCommand, ['-version'], options);
+    // The two probes are independent: run them side by side; the log keeps its order.
+    const [ffmpeg, ffprobe] = await Promise.all([
+      deps.run(config.ffmpegCommand, ['-version'], options),
+      deps.run(config.ffprobeCommand, ['-version'], options),
+    ]);
     logResult('ffmpeg version check', config.ffmpegCommand, ['-version'], ffmpeg);
     logResult('ffprobe version check', config.ffprobeCommand, ['-version'], ffprobe);
     log(`${LOG_PREFIX}ffmpeg -version line=${truncate(firstNonEmptyLine(`${ffmpeg.stdout}\n${ffmpeg.stderr}`), 220)}`);
@@ -270,6 +273,8 @@ export function createMediaTools(deps: MediaToolsDeps) {
   }
 
   async function checkVideoDubDependenciesInternal(): Promise<VideoDubDependencies> {
+    // The engine's report does not depend on the tools: ask for it while they are probed.
+    const models = runtimeModels();
     const probe = await versionProbe();
     const ffmpegInstalled = probe.ffmpeg.code === 0;
     const ffprobeInstalled = probe.ffprobe.code === 0;
@@ -278,7 +283,7 @@ export function createMediaTools(deps: MediaToolsDeps) {
     if (!ffmpegInstalled) missing.push('ffmpeg');
     if (!ffprobeInstalled) missing.push('ffprobe');
     if (ffmpegInstalled && !rubberband) missing.push('ffmpeg-rubberband-filter');
-    const { records, backendError } = await runtimeModels();
+    const { records, backendError } = await models;
     const allReady = missing.length === 0;
     log(
       [`${LOG_PREFIX}summary`, `platform=${deps.platform}`, `missing=${missing.length ? missing.join(',') : 'none'}`, `all_ready=${allReady}`].join(

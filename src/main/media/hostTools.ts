@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { getFfmpegBundleRoot, getFfmpegFolders, type PathShell } from '../process/spawnEnv';
 import { createMediaTools, type FfmpegBundle, type MediaTools, type RuntimeDependencySource } from './ffmpegTools';
+import { rememberRuns } from './rememberedRuns';
 import { createRunCommand, type SpawnEnvBuilder } from './runCommand';
 
 /** Looked up anew at every call, so a check sees folders added since start-up. */
@@ -36,7 +37,7 @@ export function createHostMediaTools(deps: HostMediaToolsDeps): { tools: MediaTo
   const tools = createMediaTools({
     platform: deps.shell.platform,
     bundle,
-    run: createRunCommand(deps.spawnEnv),
+    run: rememberRuns(createRunCommand(deps.spawnEnv), { spawnEnv: deps.spawnEnv, platform: deps.shell.platform }),
     engine: deps.engine,
     exists: existsSync,
     log: deps.log,

@@ -7,6 +7,7 @@ import type { HealthStatus, IpcRequest } from '../../constants/ipc';
 import { AllowedRoots } from '../allowedRoots';
 import { AppSetting } from '../settings/appSetting';
 import { TEST_EVENT, TestShell } from '../shell/testShell';
+import { getDirectorySize, rememberedDirectorySize, REMEMBER_SIZE_MS } from '../settings/fsUtil';
 import { createSettingHandlers } from './setting';
 
 let home: string;
@@ -37,6 +38,27 @@ const handlers = () => createSettingHandlers({ settings, shell, roots, getHealth
 const settingsFile = () => join(shell.getPath('userData'), 'setting.json');
 
 describe('GET:setting', () => {
+  it('remembers the cache size for a few seconds, then walks the folder again', async () => {
+    let clock = 1_000_000;
+    const get = createSettingHandlers({ settings, shell, roots, getHealth: () => health, cacheSize: rememberedDirectorySize({ now: () => clock }) }).getSetting;
+    const usage = async () => ((await get(TEST_EVENT, req({}))) as { data: { cacheUsage: number } }).data.cacheUsage;
+    await writeFile(join(settings.cachePath, 'a.bin'), Buffer.alloc(10));
+    expect(await usage()).toBe(10);
+    await writeFile(join(settings.cachePath, 'b.bin'), Buffer.alloc(5));
+    clock += 1000;
+    expect(await usage()).toBe(10);
+    clock += REMEMBER_SIZE_MS;
+    expect(await usage()).toBe(15);
+  });
+
+  it('walks nested cache folders whole, a link loop counted once', async () => {
+    await mkdir(join(settings.cachePath, 'models', 'deep'), { recursive: true });
+    await writeFile(join(settings.cachePath, 'models', 'one.bin'), Buffer.alloc(7));
+    await writeFile(join(settings.cachePath, 'models', 'deep', 'two.bin'), Buffer.alloc(11));
+    await symlink(settings.cachePath, join(settings.cachePath, 'models', 'deep', 'loop'));
+    await expect(getDirectorySize(settings.cachePath)).resolves.toBe(18);
+  });
+
   it('answers the full snapshot from the cached health', async () => {
     health = { ok: true, pid: 4321, port: 9000 };
     await writeFile(join(settings.cachePath, 'model.bin'), Buffer.alloc(42));

@@ -6,7 +6,7 @@ import type { HealthStatus, IpcRequest } from '../../constants/ipc';
 import type { AllowedRoots } from '../allowedRoots';
 import { errorMessage } from '../errors';
 import type { AppSetting, SettingsPatch } from '../settings/appSetting';
-import { getDirectorySize, isWindowsDriveRoot } from '../settings/fsUtil';
+import { isWindowsDriveRoot, rememberedDirectorySize } from '../settings/fsUtil';
 import type { ShellPort } from '../shell/port';
 import { recordOrEmpty } from '../util/records';
 import type { HandlerMap } from './table';
@@ -78,9 +78,17 @@ export interface SettingHandlersDeps {
   roots: Pick<AllowedRoots, 'resolveAllowed'>;
   /** The health loop's cached status. */
   getHealth: () => HealthStatus;
+  /** The cache folder's size; by default walked at most every few seconds. */
+  cacheSize?: (path: string) => Promise<number>;
 }
 
-export function createSettingHandlers({ settings, shell, roots, getHealth }: SettingHandlersDeps): Required<Pick<HandlerMap, 'getSetting' | 'openFolder'>> {
+export function createSettingHandlers({
+  settings,
+  shell,
+  roots,
+  getHealth,
+  cacheSize = rememberedDirectorySize(),
+}: SettingHandlersDeps): Required<Pick<HandlerMap, 'getSetting' | 'openFolder'>> {
   async function getSetting(_event: unknown, request: IpcRequest) {
     await settings.ready;
     const patch = settingsPatchFromBody(request.body);
@@ -92,7 +100,7 @@ export function createSettingHandlers({ settings, shell, roots, getHealth }: Set
 
     let cacheUsage = 0;
     try {
-      cacheUsage = settings.cachePath ? await getDirectorySize(settings.cachePath) : 0;
+      cacheUsage = settings.cachePath ? await cacheSize(settings.cachePath) : 0;
     } catch (error) {
       console.error('Error calculating cache usage:', error);
     }

@@ -1,5 +1,6 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join, win32 } from 'node:path';
+import { LISTING_CONCURRENCY, mapBounded } from '../util/mapBounded';
 
 /** True only on Windows, for "C:", "C:\" and the like. */
 export function isWindowsDriveRoot(path: string, platform: NodeJS.Platform = process.platform): boolean {
@@ -32,19 +33,50 @@ export async function getDirectorySize(path: string): Promise<number> {
     } catch {
       return 0;
     }
-    let total = 0;
-    for (const name of names) {
+    // Entries are looked at a few at a time: a cache of many small files is mostly waiting on disk.
+    const sizes = await mapBounded(names, LISTING_CONCURRENCY, async (name) => {
       const entry = join(dir, name);
       try {
         const info = await stat(entry);
-        if (info.isDirectory()) total += await walk(entry);
-        else if (info.isFile()) total += info.size;
+        if (info.isDirectory()) return walk(entry);
+        return info.isFile() ? info.size : 0;
       } catch {
         // a broken link or an entry that vanished meanwhile adds nothing
+        return 0;
       }
-    }
-    return total;
+    });
+    return sizes.reduce((sum, size) => sum + size, 0);
   }
 
   return walk(path);
+}
+
+/** How long a measured folder size is answered again without a new walk. */
+export const REMEMBER_SIZE_MS = 5000;
+
+export interface RememberedSizeOptions {
+  measure?: (path: string) => Promise<number>;
+  rememberMs?: number;
+  now?: () => number;
+}
+
+/**
+ * `getDirectorySize` remembered per folder for a few seconds, with overlapping asks sharing one
+ * walk: a screen that asks for the settings again and again does not walk the cache each time.
+ */
+export function rememberedDirectorySize(options: RememberedSizeOptions = {}): (path: string) => Promise<number> {
+  const measure = options.measure ?? getDirectorySize;
+  const rememberMs = options.rememberMs ?? REMEMBER_SIZE_MS;
+  const now = options.now ?? Date.now;
+  let last: { path: string; at: number; size: Promise<number> } | null = null;
+  return (path) => {
+    if (last && last.path === path && now() - last.at < rememberMs) return last.size;
+    const entry = { path, at: now(), size: measure(path) };
+    last = entry;
+    // A failed walk is not remembered: the next ask walks again.
+    entry.size.catch(() => {
+      if (last === entry) last = null;
+    });
+    return entry.size;
+  };
 }

@@ -5,6 +5,7 @@ import type { VoiceRecord } from '../../constants/records';
 import { getColorForVoice } from '../../constants/voiceColors';
 import { readVoiceMetadata, type VoiceMetadataFields } from './metadata';
 import { toTitleCase } from './normalize';
+import { LISTING_CONCURRENCY, mapBounded } from '../util/mapBounded';
 import { probeWavFile } from './wav';
 
 export type { VoiceRecord };
@@ -12,8 +13,6 @@ export type { VoiceRecord };
 export const VOICE_AUDIO_FILE_NAME = 'audio.wav';
 export const EPHEMERAL_VOICE_PREFIX = 'video_clone_';
 const STYLE_FOLDER_NAMES = ['emotions', 'emotion'] as const;
-// Voices are read a few at a time: enough to overlap disk waits, few enough to bound open files.
-const LISTING_CONCURRENCY = 16;
 
 const collator = new Intl.Collator(undefined);
 
@@ -129,12 +128,17 @@ export async function readVoiceFolder(voicesFolder: string, name: string): Promi
   const listing = await listingOf(folderPath).catch(() => undefined);
   if (!listing || listing.entry(VOICE_AUDIO_FILE_NAME) === undefined) return undefined;
   const audioPath = path.join(folderPath, VOICE_AUDIO_FILE_NAME);
+  // The clip, the styles and the metadata are read side by side; only a found clip uses them.
+  const styles = styleFolderOf(folderPath, listing).then(readStyles);
+  const fields: Promise<VoiceMetadataFields> = readVoiceMetadata(folderPath, (file) => (listing.entry(file) === undefined ? false : undefined));
   const clip = await probeWavFile(audioPath);
-  if (clip.kind !== 'file') return undefined;
-  const emotionAudioPaths = await readStyles(await styleFolderOf(folderPath, listing));
-  const metadata: VoiceMetadataFields = await readVoiceMetadata(folderPath, (file) =>
-    listing.entry(file) === undefined ? false : undefined,
-  );
+  if (clip.kind !== 'file') {
+    // No voice without its clip: what the other reads found (or failed with) does not matter.
+    styles.catch(() => undefined);
+    fields.catch(() => undefined);
+    return undefined;
+  }
+  const [emotionAudioPaths, metadata] = await Promise.all([styles, fields]);
   return {
     id: name,
     name,
@@ -147,20 +151,6 @@ export async function readVoiceFolder(voicesFolder: string, name: string): Promi
     emotionTags: Object.keys(emotionAudioPaths),
     emotionAudioPaths,
   };
-}
-
-async function mapBounded<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next;
-      next += 1;
-      results[index] = await fn(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }
 
 /** Names of the sub-folders that may be voices (listed, not ephemeral), in the file system's order. */

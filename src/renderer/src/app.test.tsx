@@ -164,14 +164,14 @@ describe('application root', () => {
   });
 
   it('keeps a push over an older health answer that arrives after it', async () => {
-    let answer: (value: unknown) => void = () => {};
+    let answer: ((value: unknown) => void) | null = null;
     fake.handlers['get-service-health'] = () => new Promise((r) => (answer = r));
     const { store } = mount();
     await screen.findByRole('navigation', { name: 'Main' });
-    // The root subscribes in an effect after its first paint; a push before that reaches nobody.
-    await waitFor(() => expect(fake.listenerCount()).toBe(1));
+    // The root subscribes and asks in an effect after its first paint; a push before that reaches nobody.
+    await waitFor(() => expect(fake.listenerCount() === 1 && answer !== null).toBe(true));
     act(() => fake.push({ ok: true, pid: 5, port: 9000 }));
-    await act(async () => answer({ ok: false, port: 9000 }));
+    await act(async () => answer?.({ ok: false, port: 9000 }));
     expect(store.getState().setting).toMatchObject({ running: true, pid: 5 });
   });
 

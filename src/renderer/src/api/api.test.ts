@@ -53,6 +53,24 @@ describe('Invoker', () => {
     expect(request.body.file_base64).toBe(clip);
   });
 
+  it('writes a large answer only up to the line limit and never reads the rest of it', async () => {
+    let lastRead = false;
+    const voices = Array.from({ length: 1000 }, (_, index) => ({
+      name: `Voice ${index}`,
+      get text() {
+        if (index === 999) lastRead = true;
+        return 'A line of ordinary length that a voice keeps as its transcript.';
+      },
+    }));
+    const log = vi.fn();
+    await createInvoker(async () => ({ data: { user: voices } }), log)('GET:voices', { query: { a: 1 } });
+    const line = log.mock.calls[0][0] as string;
+    expect(line.startsWith('Channel: GET:voices Request: {"query":{"a":1}} Response: {"data":{"user":[{"name":"Voice 0","text":"A line')).toBe(true);
+    expect(line).toMatch(/…\(log cut at \d+ chars\)$/);
+    expect(line.length).toBeLessThan(5000);
+    expect(lastRead).toBe(false);
+  });
+
   it('uses the window bridge at call time', async () => {
     const fake = createFakeBridge({ 'GET:voices': () => ({ data: 1 }) });
     const restore = installFakeBridge(fake);

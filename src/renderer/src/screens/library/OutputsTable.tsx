@@ -1,10 +1,14 @@
+import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Download, Pause, Play, Trash2 } from 'lucide-react';
+import type { RefObject } from 'react';
 import { cn } from '@renderer/lib/cn';
 import { formatBytes } from '@renderer/utils/format';
 import { createdTime, fileNameOf, isMissing, sizeOf, timeAgo, voiceNameOf, type OutputRecord } from './libraryLogic';
 
 export interface OutputsTableProps {
   outputs: OutputRecord[];
+  /** The element that scrolls the table; only the rows within its view are drawn. */
+  scrollRef: RefObject<HTMLElement | null>;
   playingId: string | null;
   loadingAudioId: string | null;
   onTogglePlay: (output: OutputRecord) => void;
@@ -17,6 +21,25 @@ const iconButton =
   'rounded-md p-1.5 text-slate-500 transition-colors hover:bg-slate-100 hover:text-slate-700 disabled:cursor-not-allowed ' +
   'disabled:opacity-40 disabled:hover:bg-transparent dark:text-slate-400 dark:hover:bg-slate-800 dark:hover:text-slate-200';
 
+// A row's height before it is measured (two lines of text and the play button).
+const ROW_ESTIMATE_PX = 68;
+// Rows drawn beyond each edge of the view, so a quick scroll shows no blank band.
+const OVERSCAN_ROWS = 8;
+
+/**
+ * The scroll element's size; while it has none yet (not laid out), the window's height stands
+ * in, so the first rows are drawn at once rather than after the first resize report.
+ */
+function observeViewRect(instance: Virtualizer<HTMLElement, Element>, cb: (rect: { width: number; height: number }) => void) {
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
+}
+
+/** A row's drawn height; one that has none yet (not laid out) keeps the estimate. */
+function measureRow(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
+  const size = measureElement(element, entry, instance);
+  return size > 0 ? size : ROW_ESTIMATE_PX;
+}
+
 function headerCell(label: string, className = '') {
   return (
     <th scope="col" className={cn('sticky top-0 z-10 bg-slate-50 px-4 py-3 text-left font-medium dark:bg-slate-900', className)}>
@@ -25,8 +48,21 @@ function headerCell(label: string, className = '') {
   );
 }
 
-export function OutputsTable({ outputs, playingId, loadingAudioId, onTogglePlay, onExport, onDelete }: OutputsTableProps) {
+export function OutputsTable({ outputs, scrollRef, playingId, loadingAudioId, onTogglePlay, onExport, onDelete }: OutputsTableProps) {
   const now = new Date();
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count: outputs.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: OVERSCAN_ROWS,
+    getItemKey: (index) => String(outputs[index].id),
+    observeElementRect: observeViewRect,
+    measureElement: measureRow,
+  });
+  const rows = virtualizer.getVirtualItems();
+  // Spacer rows stand for the rows not drawn, so the scroll height stays that of the whole list.
+  const above = rows.length > 0 ? rows[0].start : 0;
+  const below = rows.length > 0 ? virtualizer.getTotalSize() - rows[rows.length - 1].end : 0;
   return (
     <table className="w-full table-fixed border-separate border-spacing-0 text-sm">
       <thead className="text-xs uppercase tracking-wide text-slate-500 dark:text-slate-400">
@@ -43,7 +79,9 @@ export function OutputsTable({ outputs, playingId, loadingAudioId, onTogglePlay,
         </tr>
       </thead>
       <tbody>
-        {outputs.map((output) => {
+        {above > 0 ? <SpacerRow height={above} /> : null}
+        {rows.map((row) => {
+          const output = outputs[row.index];
           const id = String(output.id);
           const playing = playingId === id;
           const missing = isMissing(output);
@@ -51,6 +89,8 @@ export function OutputsTable({ outputs, playingId, loadingAudioId, onTogglePlay,
           return (
             <tr
               key={id}
+              ref={virtualizer.measureElement}
+              data-index={row.index}
               data-testid="output-row"
               data-playing={playing || undefined}
               className={cn(
@@ -122,7 +162,16 @@ export function OutputsTable({ outputs, playingId, loadingAudioId, onTogglePlay,
             </tr>
           );
         })}
+        {below > 0 ? <SpacerRow height={below} /> : null}
       </tbody>
     </table>
+  );
+}
+
+function SpacerRow({ height }: { height: number }) {
+  return (
+    <tr aria-hidden style={{ height }}>
+      <td colSpan={6} className="p-0" />
+    </tr>
   );
 }

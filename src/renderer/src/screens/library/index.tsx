@@ -53,6 +53,7 @@ export default function Library() {
   const [clearError, setClearError] = useState<string | null>(null);
 
   const playerRef = useRef<HTMLAudioElement | null>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
   const playTokenRef = useRef(0);
   const loadSeqRef = useRef(0);
   const outputsRef = useRef(outputs);
@@ -230,6 +231,7 @@ export default function Library() {
     list = (
       <OutputsTable
         outputs={filtered}
+        scrollRef={listRef}
         playingId={playingId}
         loadingAudioId={loadingAudioId}
         onTogglePlay={handleTogglePlay}
@@ -251,7 +253,7 @@ export default function Library() {
         onClearAll={handleOpenClearAll}
       />
       <div className="flex min-h-0 flex-1 flex-col overflow-hidden rounded-xl border border-slate-200 bg-white shadow-sm dark:border-slate-800 dark:bg-slate-900">
-        <div className="min-h-0 flex-1 overflow-y-auto" data-testid="library-list" tabIndex={0} role="region" aria-label="Outputs">
+        <div ref={listRef} className="min-h-0 flex-1 overflow-y-auto" data-testid="library-list" tabIndex={0} role="region" aria-label="Outputs">
           {list}
         </div>
         <div className="flex items-center justify-between border-t border-slate-200 px-4 py-2 text-xs text-slate-500 dark:border-slate-800 dark:text-slate-400">

@@ -204,6 +204,34 @@ describe('Output library', () => {
     expect(screen.getByText('0 files')).toBeInTheDocument();
   });
 
+  it('draws only the rows in view of a long library; scrolling, search and play reach every output', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => ({
+      id: String(10_000 - i),
+      filename: 'audio.wav',
+      audioPath: `/d/outputs/${10_000 - i}/audio.wav`,
+      text: `clip number ${i}`,
+      voiceName: 'Bella',
+      sizeBytes: 1024,
+      isExist: true,
+    }));
+    show({ 'GET:outputs': () => ({ data: many.map((row) => ({ ...row })), total: many.length }) });
+    await screen.findByText('"clip number 0"');
+    expect(screen.getByText('1000 files')).toBeInTheDocument();
+    expect(screen.getAllByTestId('output-row').length).toBeLessThan(100);
+    expect(screen.queryByText('"clip number 999"')).not.toBeInTheDocument();
+
+    const list = screen.getByTestId('library-list');
+    list.scrollTop = 500 * 68;
+    fireEvent.scroll(list);
+    expect(await screen.findByText('"clip number 500"')).toBeInTheDocument();
+    expect(screen.queryByText('"clip number 0"')).not.toBeInTheDocument();
+
+    fireEvent.change(screen.getByPlaceholderText('Search filename or prompt text...'), { target: { value: 'number 999' } });
+    expect(screen.getByText('1 files')).toBeInTheDocument();
+    fireEvent.click(within(rowOf('clip number 999')).getByTitle('Play/Pause'));
+    await waitFor(() => expect(played).toEqual(['/d/outputs/9001/audio.wav']));
+  });
+
   it('opens the outputs folder through the host', async () => {
     const fake = show({ 'POST:open-folder': () => ({ data: { success: true } }) });
     await screen.findByText('"first clip"');

@@ -1,0 +1,86 @@
+// Listings read several items at once: one item whose files are slow to read must not hold the
+// others back, and the answer keeps the order a one-at-a-time listing gives.
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { makeWav } from '../audio/testWav';
+import { createLibraryStore } from './store';
+
+const held = vi.hoisted(() => ({ wait: null as null | ((path: string) => Promise<void>) }));
+
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  const readFile = (async (...args: Parameters<typeof actual.readFile>) => {
+    await held.wait?.(String(args[0]));
+    return actual.readFile(...args);
+  }) as typeof actual.readFile;
+  return { ...actual, readFile, default: { ...actual, readFile } };
+});
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'library-listing-'));
+});
+afterEach(async () => {
+  held.wait = null;
+  await rm(root, { recursive: true, force: true });
+});
+
+const newStore = () =>
+  createLibraryStore({ settings: { ready: Promise.resolve(), outputsPath: join(root, 'outputs'), sessionsPath: join(root, 'sessions'), audioFormat: 'wav' } });
+
+async function seed(folder: string, count: number): Promise<void> {
+  for (let i = 0; i < count; i += 1) {
+    const item = join(folder, String(1_700_000_000_000 + i * 7919));
+    await mkdir(item, { recursive: true });
+    await writeFile(join(item, 'metadata.json'), JSON.stringify({ text: `clip ${i}`, voiceId: 'Ada' }));
+    await writeFile(join(item, 'audio.wav'), makeWav(1));
+  }
+}
+
+describe.each([
+  { kind: 'outputs' as const, list: 'listOutputs' as const },
+  { kind: 'sessions' as const, list: 'listSessions' as const },
+])('$kind listing', ({ kind, list }) => {
+  it('reads the other items while the first is still being read, in the same order', async () => {
+    const folder = join(root, kind);
+    await seed(folder, 24);
+    const expected = await newStore()[list]();
+
+    const names = (await readdir(folder, { withFileTypes: true })).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+    const [first, last] = [names[0], names[names.length - 1]];
+    let releaseFirst!: () => void;
+    const lastStarted = new Promise<void>((resolve) => (releaseFirst = resolve));
+    // The first item's metadata stays unread until the last item's read has begun.
+    held.wait = async (path) => {
+      if (basename(path) !== 'metadata.json') return;
+      const item = basename(dirname(path));
+      if (item === last) releaseFirst();
+      if (item === first) await lastStarted;
+    };
+    // A store of its own, which has listed nothing yet and so reads every item.
+    const listed = await newStore()[list]();
+    expect(listed.map((record) => record.id)).toEqual(expected.map((record) => record.id));
+    expect(listed).toEqual(expected);
+  });
+});
+
+describe('a later listing of the same store', () => {
+  const item = (name: string) => join(root, 'outputs', name);
+  it.each([
+    { name: 'metadata rewritten', change: (id: string) => writeFile(join(item(id), 'metadata.json'), JSON.stringify({ text: 'a longer text than before', voiceId: 'Bo' })) },
+    { name: 'clip replaced by a longer one', change: (id: string) => writeFile(join(item(id), 'audio.wav'), makeWav(3)) },
+    { name: 'wav gone, an mp3 left', change: async (id: string) => { await rm(join(item(id), 'audio.wav')); await writeFile(join(item(id), 'audio.mp3'), Buffer.alloc(900)); } },
+    { name: 'clip gone', change: (id: string) => rm(join(item(id), 'audio.wav')) },
+    { name: 'item removed', change: (id: string) => rm(item(id), { recursive: true }) },
+    { name: 'item added', change: async () => { await mkdir(item('1800000000000')); await writeFile(join(item('1800000000000'), 'metadata.json'), '{"text":"new"}'); } },
+  ])('sees every change since the one before: $name', async ({ change }) => {
+    await seed(join(root, 'outputs'), 5);
+    const store = newStore();
+    const before = await store.listOutputs();
+    await change(before[2].id);
+    const after = await store.listOutputs();
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(await newStore().listOutputs());
+  });
+});
