@@ -72,19 +72,19 @@ describe('application frame', () => {
     for (const [label, hash, title] of ENTRIES) {
       await page.getByRole('link', { name: label, exact: true }).click();
       await page.waitForFunction((h) => location.hash === h, hash);
-      // the hash changes at once; the sidebar and the banner follow on the next render
-      const link = page.getByRole('link', { name: label, exact: true });
-      await expect.poll(() => link.getAttribute('aria-current')).toBe('page');
-      if (title === null) await expect.poll(() => page.getByRole('banner').count()).toBe(0);
-      else await expect.poll(() => page.getByRole('banner').getByRole('heading').textContent()).toBe(title);
-      // Video Dub asks for its runtime models, which this run never installs; its dialog hides
-      // the sidebar from assistive tools until it is closed.
+      // Video Dub asks for its runtime models, which this run never installs. Its dialog hides
+      // the sidebar and the banner from assistive tools, so it is closed before they are read.
       if (hash === '#/video-dub') {
         const dialog = page.getByRole('dialog', { name: 'Video Dub Binaries' });
         await dialog.waitFor();
         await page.keyboard.press('Escape');
         await dialog.waitFor({ state: 'hidden' });
       }
+      // the hash changes at once; the sidebar and the banner follow on the next render
+      const link = page.getByRole('link', { name: label, exact: true });
+      await expect.poll(() => link.getAttribute('aria-current')).toBe('page');
+      if (title === null) await expect.poll(() => page.getByRole('banner').count()).toBe(0);
+      else await expect.poll(() => page.getByRole('banner').getByRole('heading').textContent()).toBe(title);
     }
   });
 
