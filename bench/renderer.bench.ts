@@ -65,10 +65,20 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.goto(address);
       await page.getByRole('navigation', { name: 'Main' }).waitFor();
-      const timing = await page.evaluate(() => {
-        const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint');
-        return { paint: paint?.startTime ?? NaN, frame: performance.now() };
-      });
+      const frame = await page.evaluate(() => performance.now());
+      // The paint entry is queued after the frame that painted: wait for it instead of reading too early.
+      const paint = await page.evaluate(
+        () =>
+          new Promise<number>((resolvePaint) => {
+            new PerformanceObserver((list, observer) => {
+              const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+              if (!entry) return;
+              observer.disconnect();
+              resolvePaint(entry.startTime);
+            }).observe({ type: 'paint', buffered: true });
+          }),
+      );
+      const timing = { paint, frame };
       paints.push(timing.paint);
       frames.push(timing.frame);
       await context.close();
