@@ -175,6 +175,22 @@ describe('video dub renders', () => {
     await expect.poll(() => media.get(jobId).state, { timeout: 20_000 }).toBe('completed');
   });
 
+  it('stay canceled when the cancel comes while the last cue is being spoken', async () => {
+    let open = (): void => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { media, clip } = await dubService(wavClip, gate);
+    const jobId = await waitingForEdit(media, clip);
+    // One cue: the speaking step has nothing after its last cue to notice the cancel.
+    await media.saveTranscript(jobId, { srt_text: '1\n00:00:00,000 --> 00:00:01,000\nHello\n' });
+    await media.render(jobId, { voice_name: CLONE_FROM_VIDEO_VOICE });
+    await expect.poll(() => media.get(jobId).steps.generate_tts?.status).toBe('running');
+    const canceling = media.cancel(jobId, {});
+    open();
+    await canceling;
+    expect(media.get(jobId)).toMatchObject({ state: 'canceled', last_message: 'Canceled by user' });
+    expect(media.get(jobId).steps.generate_tts?.status).not.toBe('done');
+  });
+
   it("end with the video: the dubbed audio is no longer than the picture", async () => {
     const { media, clip } = await dubService(async (dir) => {
       const video = join(dir, 'clip.mp4');

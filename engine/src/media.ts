@@ -181,6 +181,9 @@ export function createMediaService(deps: MediaDeps): MediaService {
     await persist(job);
     try {
       const message = await work();
+      // A cancel that came while the last of the work finished still stops the job here: the
+      // step's own message must not replace the cancel's.
+      if (signal.aborted) throw new Canceled();
       setStep(job, id, { status: 'done', message });
     } catch (err) {
       if (signal.aborted) throw new Canceled();
