@@ -80,10 +80,12 @@ function fakeEngine(root: string) {
     refuseSave: null as string | null,
     transcript: ' hello there ' as unknown,
     transcribeGate: null as Deferred | null,
+    createGate: null as Deferred | null,
   };
   const engine: VoiceEngine = {
     async createEngineVoice(filePath, voiceName) {
       calls.push({ op: 'create', args: [filePath, voiceName] });
+      await state.createGate?.promise;
       if (state.refuseCreate) return refused(state.refuseCreate);
       const head = (await readFile(filePath)).subarray(0, 4).toString('latin1');
       return head === 'RIFF' ? ok({ status: 'ok', voice_name: voiceName }) : refused('Not a WAV file');
@@ -404,6 +406,20 @@ describe('favourites', () => {
     await writeTree(defaultDir, { 'Max/metadata.json': content });
     await expect(call('updateVoice', { query: { name: 'Max', mode: 'favorite' } })).rejects.toThrow(message);
     expect(await readFile(path.join(defaultDir, 'Max', 'metadata.json'), 'utf8')).toBe(content);
+  });
+
+  it('lands a favourite sent while the voice is still being created after its creation', async () => {
+    const gate = deferred();
+    fake.state.createGate = gate;
+    const creating = call('createVoice', { body: { name: 'Kim', file_base64: wavBase64 } });
+    await vi.waitFor(() => expect(fake.calls.map((c) => c.op)).toContain('create'));
+    const favourite = call('updateVoice', { query: { name: 'Kim', mode: 'favorite' }, body: { favorite: true } });
+    // The favourite has gone as far as it can while the engine holds the new clip.
+    await new Promise((resolve) => setImmediate(resolve));
+    gate.resolve();
+    await creating;
+    expect((await favourite).data).toEqual({ name: 'Kim', favorite: true });
+    expect((await readJson(path.join(userDir, 'Kim', 'metadata.json'))).favorite).toBe(true);
   });
 
   it('lands back-to-back changes in the order they came, however long the first look-up takes', async () => {

@@ -336,30 +336,34 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     };
     const release = reserveName(name);
     try {
-      await assertNameFree(name);
-      const clip = decodeClip(body.file_base64);
-      await checkVoiceClip(clip);
-      const { folderPath, audioPath } = paths(name);
-      const made = await createDirectoryFresh(folderPath);
-      // Undo exactly what this request made, so a refusal leaves the library as it was.
-      const undo = async () => {
-        if (made) await deleteDirectory(folderPath).catch(() => undefined);
-        else await unlink(audioPath).catch(() => undefined);
-      };
-      try {
-        await writeFileAtomic(audioPath, clip);
-      } catch (error) {
-        await undo();
-        throw error;
-      }
-      const registered = await engine.createEngineVoice(audioPath, name);
-      if (registered.error) {
-        await undo();
-        fail(engineMessage(registered));
-      }
-      await queue.run(folderPath, () => writeRawVoiceMetadataJson(folderPath, buildVoiceMetadata({ name, ...values, text: '' })));
-      startTranscription(folderPath, audioPath, name, values);
-      return { id: name, name, audioPath, folderPath };
+      // The whole creation is the new voice's turn: a change sent meanwhile (a favourite) lands
+      // after its metadata is written, not under it.
+      return await queue.run(turnOf(name), async () => {
+        await assertNameFree(name);
+        const clip = decodeClip(body.file_base64);
+        await checkVoiceClip(clip);
+        const { folderPath, audioPath } = paths(name);
+        const made = await createDirectoryFresh(folderPath);
+        // Undo exactly what this request made, so a refusal leaves the library as it was.
+        const undo = async () => {
+          if (made) await deleteDirectory(folderPath).catch(() => undefined);
+          else await unlink(audioPath).catch(() => undefined);
+        };
+        try {
+          await writeFileAtomic(audioPath, clip);
+        } catch (error) {
+          await undo();
+          throw error;
+        }
+        const registered = await engine.createEngineVoice(audioPath, name);
+        if (registered.error) {
+          await undo();
+          fail(engineMessage(registered));
+        }
+        await writeRawVoiceMetadataJson(folderPath, buildVoiceMetadata({ name, ...values, text: '' }));
+        startTranscription(folderPath, audioPath, name, values);
+        return { id: name, name, audioPath, folderPath };
+      });
     } finally {
       release();
     }
@@ -423,12 +427,12 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     return (await holdsVoiceNamed(settings.userVoicesDir, name)) || (await holdsVoiceNamed(settings.defaultVoicesDir, name));
   }
 
-  /** Writes a designed voice's metadata and starts its transcription; answers its folder. */
+  /** Writes a designed voice's metadata and starts its transcription; answers its folder. Runs in the voice's turn. */
   async function persistVoiceDesignMetadata(name: string, audioPath: string, languageId?: string): Promise<string> {
     const { folderPath } = paths(name);
     const values = { category: undefined, gender: undefined, language: normalizeVoiceLanguage(languageId), accent: undefined };
     try {
-      await queue.run(folderPath, () => writeRawVoiceMetadataJson(folderPath, buildVoiceMetadata({ name, ...values, text: '' })));
+      await writeRawVoiceMetadataJson(folderPath, buildVoiceMetadata({ name, ...values, text: '' }));
     } catch {
       // The engine may have saved the voice elsewhere; the voice stands without our metadata.
     }
@@ -439,18 +443,21 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
   async function saveCandidate(name: string, candidate: string, languageId: unknown): Promise<VoiceRecord | VoiceSummary> {
     const release = reserveName(name);
     try {
-      await assertNameFree(name);
-      const { folderPath } = paths(name);
-      const hadFolder = await exists(folderPath);
-      const saved = await engine.saveQwenVoiceDesignVoice({ voice_name: name, candidate_audio_path: candidate });
-      if (saved.error) {
-        if (!hadFolder) await deleteDirectory(folderPath).catch(() => undefined);
-        fail(engineMessage(saved));
-      }
-      const audioPath = isRecord(saved.data) && typeof saved.data.audio_path === 'string' ? saved.data.audio_path : '';
-      await persistVoiceDesignMetadata(name, audioPath, typeof languageId === 'string' ? languageId : undefined);
-      const record = await findVoice(name);
-      return record ?? { id: name, name, audioPath, folderPath };
+      // As a creation: the save and its metadata are the new voice's turn.
+      return await queue.run(turnOf(name), async () => {
+        await assertNameFree(name);
+        const { folderPath } = paths(name);
+        const hadFolder = await exists(folderPath);
+        const saved = await engine.saveQwenVoiceDesignVoice({ voice_name: name, candidate_audio_path: candidate });
+        if (saved.error) {
+          if (!hadFolder) await deleteDirectory(folderPath).catch(() => undefined);
+          fail(engineMessage(saved));
+        }
+        const audioPath = isRecord(saved.data) && typeof saved.data.audio_path === 'string' ? saved.data.audio_path : '';
+        await persistVoiceDesignMetadata(name, audioPath, typeof languageId === 'string' ? languageId : undefined);
+        const record = await findVoice(name);
+        return record ?? { id: name, name, audioPath, folderPath };
+      });
     } finally {
       release();
     }
@@ -616,7 +623,9 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     generateCandidates,
     saveSelectedCandidate,
     designVoice,
-    persistVoiceDesignMetadata,
+    // From outside, the write takes the voice's turn like every other change.
+    persistVoiceDesignMetadata: (name: string, audioPath: string, languageId?: string) =>
+      queue.run(turnOf(name), () => persistVoiceDesignMetadata(name, audioPath, languageId)),
     setFavorite,
     updateVoice,
     deleteVoice,
