@@ -1,9 +1,7 @@
 // Pieces that more than one benchmark needs: a store of saved outputs, a free loopback port, the
 // Chromium on the search path and the clean-up of an app run under a HOME of its own.
-import { accessSync, constants } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { processesWithHome } from '../e2e/processes';
 import { makeWav } from '../src/main/library/testWav';
 
@@ -27,31 +25,7 @@ export async function seedOutputs(folder: string, count: number): Promise<void> 
   }
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-export function findChromium(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium on the search path');
-}
+export { findChromium, freePort } from '../e2e/local';
 
 /** Ends what an app run under `home` started and removes the folder. */
 export async function endRunWithHome(home: string): Promise<void> {

@@ -9,16 +9,11 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { endRunWithHome, findChromium, freePort } from './fixtures';
+import { median } from './rounds';
 
 const ROOT = process.cwd();
 const RENDERER = join(ROOT, 'out', 'renderer');
 const LOADS = Number(process.env.TAVRIN_BENCH_LOADS) || 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** The entry script and the chunks index.html preloads: what runs before any screen chunk. */
 function initialScripts(): string[] {

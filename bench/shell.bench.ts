@@ -8,15 +8,10 @@ import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createBrowserShell } from '../src/main/shell/browser';
 import { SOCKET_ROUTE } from '../src/main/shell/browser/wire';
+import { median } from './rounds';
 
 const WARMUP = 200;
 const RUNS = Number(process.env.TAVRIN_BENCH_RUNS) || 3000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function opened(ws: WebSocket): Promise<void> {
   return new Promise((resolve, reject) => {
