@@ -18,6 +18,7 @@ import {
   type ProcessDeps,
 } from '../process/processes';
 import type { GetSpawnEnv } from '../process/spawnEnv';
+import type { EngineState } from './health';
 
 export const ENGINE_FOLDER = 'HalvexEngine';
 export const ENGINE_PID_FILE = 'engine.pid.json';
@@ -113,7 +114,7 @@ export class ExeManager {
   }
 
   /** What the health loop needs to tell this run's engine from another one on the same port. */
-  state(): 'running' | 'starting' | 'down' {
+  state(): EngineState {
     if (this.isRunning) return 'running';
     return this.isStarting ? 'starting' : 'down';
   }

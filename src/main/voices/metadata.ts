@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../fs/atomicWrite';
+import { fileErrorText } from '../../constants/fileErrors';
 import {
   VOICE_METADATA_FILE_NAME,
   normalizeBoolean,
@@ -181,7 +182,9 @@ async function readForUpdate(folder: string): Promise<JsonRecord> {
   } catch (error) {
     // A voice without the file gets one holding only the change.
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    throw refusal(folder, `cannot be read (${error instanceof Error ? error.message : String(error)})`);
+    // The raw error names the full path; the log keeps it, the answer gives the plain text.
+    console.error(`[Voices] Cannot read ${file}:`, error instanceof Error ? error.message : error);
+    throw refusal(folder, `cannot be read (${fileErrorText((error as NodeJS.ErrnoException).code ?? '')})`);
   }
   let parsed: unknown;
   try {
