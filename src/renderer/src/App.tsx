@@ -51,7 +51,7 @@ export default function App() {
 }
 
 /** How long the first paint waits for the host's theme; a host slower than that is followed late. */
-export const HOST_THEME_WAIT_MS = 2000;
+const HOST_THEME_WAIT_MS = 2000;
 
 /**
  * Asks the host for its theme once the stored slices are back (so the stored value cannot

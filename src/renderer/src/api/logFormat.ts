@@ -6,7 +6,7 @@
 const MAX_STRING = 256;
 const MAX_DEPTH = 8;
 /** Characters of one record's text; past it the record ends with a note of the cut. */
-export const MAX_RECORD_CHARS = 2000;
+const MAX_RECORD_CHARS = 2000;
 const SECRET_KEY = /token|secret|password|authorization|cookie/i;
 
 class BoundedText {

@@ -44,7 +44,7 @@ function fieldMismatch(key: string, value: unknown, initial: unknown, nullable: 
  * The stored slice cut to the fields of its initial state, or why it does not fit that shape.
  * Fields the initial state does not know (a newer build's) are left out.
  */
-export function checkStoredSlice(stored: unknown, shape: SliceShape): { slice: Record<string, unknown> } | { problem: string } {
+function checkStoredSlice(stored: unknown, shape: SliceShape): { slice: Record<string, unknown> } | { problem: string } {
   if (!isRecord(stored)) return { problem: `it is ${kindOf(stored)}, not a record` };
   const slice: Record<string, unknown> = {};
   for (const [key, initial] of Object.entries(shape.initial)) {

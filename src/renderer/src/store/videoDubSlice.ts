@@ -247,7 +247,8 @@ export const refreshVideoJob = createAppAsyncThunk<VideoJobRecord | null, string
     if (getState().videoDub.currentJob?.job_id === jobId) dispatch(setCurrentJob(job));
     return job;
   },
-  { condition: (jobId) => idText(jobId) !== '' },
+  // The job the store's own poll follows is already asked about; a second ask adds nothing.
+  { condition: (jobId, { getState }) => idText(jobId) !== '' && getState().videoDub.pollingJobId !== jobId },
 );
 
 export const createVideoJob = serviceThunk<VideoJobRecord, CreateVideoJobArgs>(

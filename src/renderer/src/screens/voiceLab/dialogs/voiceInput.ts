@@ -1,5 +1,5 @@
 // What the voice dialogs check before anything reaches the host.
-import { VOICE_NAME_SEPARATOR_MESSAGE, voiceNameProblem as sharedVoiceNameProblem } from '@constants/voiceNames';
+import { voiceNameProblem as sharedVoiceNameProblem } from '@constants/voiceNames';
 import type { Rule } from '@renderer/components/form';
 import { loadAudioFromFile, type LoadedAudio } from '@renderer/utils/audio';
 
@@ -8,7 +8,6 @@ export const MAX_CLIP_SECONDS = 20;
 
 // The host's own texts, so a name refused here reads the same as one refused there.
 export const NAME_REQUIRED_MESSAGE = 'Voice name is required';
-export const NAME_SEPARATOR_MESSAGE = VOICE_NAME_SEPARATOR_MESSAGE;
 export const CLIP_UNREADABLE_MESSAGE = 'This audio clip could not be decoded. Please choose another .wav or .mp3 file.';
 
 /** The host's name rule (shared with it): a name becomes one folder on every platform. */
