@@ -1,6 +1,7 @@
 // Puts the bridge into a page served by the browser shell: the same
 // `window.electron` and `window.api` as the Electron preload, over a socket.
 import { API_GLOBAL, BRIDGE_GLOBAL, type BridgeApi } from '../../constants/ipc';
+import { MEDIA_KEY_STORAGE_KEY } from '../../constants/localMedia';
 import {
   LAUNCH_CODE_HEADER,
   SESSION_ROUTE,
@@ -126,8 +127,7 @@ export function installBrowserBridge(win: Window & typeof globalThis): Installed
     try {
       const response = await win.fetch(SESSION_ROUTE, { method: 'POST', headers: { [TOKEN_HEADER]: held }, credentials: 'same-origin' });
       if ((response.status === 401 || response.status === 403) && token === held) {
-        token = null;
-        store?.removeItem(TOKEN_STORAGE_KEY);
+        signOut();
         ui.showBanner(NOT_SIGNED_IN);
       }
     } catch {
@@ -149,7 +149,13 @@ export function installBrowserBridge(win: Window & typeof globalThis): Installed
 
   guardNavigation(win, (url) => void client.post({ type: 'open-window', url }));
 
-  // Exchange the secret for the media cookie (and a launch code for the token), then connect.
+  function signOut(): void {
+    token = null;
+    store?.removeItem(TOKEN_STORAGE_KEY);
+    store?.removeItem(MEDIA_KEY_STORAGE_KEY);
+  }
+
+  // Exchange the secret for the media key (and a launch code for the token), then connect.
   const ready = (async () => {
     const headers: Record<string, string> =
       secret && 'code' in secret ? { [LAUNCH_CODE_HEADER]: secret.code } : token ? { [TOKEN_HEADER]: token } : {};
@@ -157,12 +163,13 @@ export function installBrowserBridge(win: Window & typeof globalThis): Installed
       try {
         const response = await win.fetch(SESSION_ROUTE, { method: 'POST', headers, credentials: 'same-origin' });
         if (response.ok) {
-          const answer = (await response.json()) as { token?: unknown };
+          const answer = (await response.json()) as { token?: unknown; mediaKey?: unknown };
           if (typeof answer.token === 'string') token = answer.token;
           store?.setItem(TOKEN_STORAGE_KEY, token ?? '');
+          // Read by the UI's media-address helper; media elements cannot send the token.
+          if (typeof answer.mediaKey === 'string') store?.setItem(MEDIA_KEY_STORAGE_KEY, answer.mediaKey);
         } else if (response.status === 401 || response.status === 403) {
-          token = null;
-          store?.removeItem(TOKEN_STORAGE_KEY);
+          signOut();
         }
       } catch (error) {
         // The host may be restarting; the socket's own retries take over.

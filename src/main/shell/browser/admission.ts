@@ -1,14 +1,16 @@
 // Who may talk to the browser shell: only its own page. One check in front of
 // every route and the socket; handlers never re-check.
 import { timingSafeEqual } from 'node:crypto';
+import { MEDIA_KEY_PARAM } from '../../../constants/localMedia';
 import { TOKEN_HEADER } from './wire';
 
 /**
- * static: the UI's files; api: the session, staging and every other route (token header
- * only); media: `/local-media/` (token header, or the page's cookie for GET and HEAD, since
- * media elements cannot send headers); socket: the page's one WebSocket.
+ * page: the app's page itself ("/", "/index.html"); static: the UI's other files; api: the
+ * session, staging and every other route (token header only); media: `/local-media/` (token
+ * header, or the page's media key in the address for GET and HEAD, since media elements cannot
+ * send headers); socket: the page's one WebSocket.
  */
-export type RouteKind = 'static' | 'api' | 'media' | 'socket';
+export type RouteKind = 'page' | 'static' | 'api' | 'media' | 'socket';
 
 export interface AdmissionRequest {
   method: string;
@@ -23,13 +25,11 @@ export interface AdmissionSecrets {
   /** "http://127.0.0.1:<port>" */
   origin: string;
   token: string;
-  cookieName: string;
   /**
-   * The value of the page's media cookie. Browsers send a 127.0.0.1 cookie to every port of
-   * 127.0.0.1, so any other local server the browser visits may hold it: it buys reading
-   * media and nothing else.
+   * The page's media key, which it adds to each media address. It buys reading media and
+   * nothing else, so an address that leaks (copied, kept by a player) opens no channel.
    */
-  cookieValue: string;
+  mediaKey: string;
 }
 
 export type Admission = { ok: true } | { ok: false; status: number; reason: string };
@@ -48,38 +48,43 @@ export function sameSecret(given: string | undefined | null, expected: string): 
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function readCookie(cookieHeader: string | undefined, name: string): string | null {
-  if (!cookieHeader) return null;
-  for (const part of cookieHeader.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
-}
-
-function queryToken(url: string): string | null {
+function queryParam(url: string, name: string): string | null {
   const q = url.indexOf('?');
   if (q < 0) return null;
-  return new URLSearchParams(url.slice(q + 1)).get('token');
+  return new URLSearchParams(url.slice(q + 1)).get(name);
+}
+
+/**
+ * A top-level navigation to the page. Chromium marks one started by the browser's private start
+ * page (a file: document) as cross-site, like any link from another site. The page holds no
+ * secret and refuses to be framed; everything that can act needs the token.
+ */
+function isTopLevelNavigation(request: AdmissionRequest): boolean {
+  return (
+    request.method.toUpperCase() === 'GET' &&
+    header(request, 'sec-fetch-mode') === 'navigate' &&
+    header(request, 'sec-fetch-dest') === 'document' &&
+    header(request, 'origin') === undefined
+  );
 }
 
 const refuse = (status: number, reason: string): Admission => ({ ok: false, status, reason });
 
 /**
  * Decides one request. Static files need only the right Host and no cross-site
- * fetch; other routes need the token header (media reads may use the cookie);
- * the socket needs the token and the shell's own Origin.
+ * fetch, though the page may be opened from anywhere; other routes need the token
+ * header (media reads may use the media key); the socket needs the token and the
+ * shell's own Origin.
  */
 export function admit(request: AdmissionRequest, kind: RouteKind, secrets: AdmissionSecrets): Admission {
   // Any other Host is a DNS-rebinding attempt or a mistyped address.
   if (header(request, 'host') !== secrets.host) return refuse(421, 'foreign Host');
 
   const fetchSite = header(request, 'sec-fetch-site');
-  if (fetchSite === 'cross-site') return refuse(403, 'cross-site request');
+  if (fetchSite === 'cross-site' && !(kind === 'page' && isTopLevelNavigation(request))) return refuse(403, 'cross-site request');
 
   const origin = header(request, 'origin');
-  if (kind === 'static') {
+  if (kind === 'page' || kind === 'static') {
     return { ok: true };
   }
   // Another port on 127.0.0.1 counts as same-site; only our own origin may call in.
@@ -88,13 +93,13 @@ export function admit(request: AdmissionRequest, kind: RouteKind, secrets: Admis
 
   if (kind === 'socket') {
     if (origin !== secrets.origin) return refuse(403, 'foreign Origin');
-    return sameSecret(queryToken(request.url), secrets.token) ? { ok: true } : refuse(401, 'missing or wrong token');
+    return sameSecret(queryParam(request.url, 'token'), secrets.token) ? { ok: true } : refuse(401, 'missing or wrong token');
   }
 
   if (sameSecret(header(request, TOKEN_HEADER), secrets.token)) return { ok: true };
   const method = request.method.toUpperCase();
   if (kind === 'media' && (method === 'GET' || method === 'HEAD')) {
-    if (sameSecret(readCookie(header(request, 'cookie'), secrets.cookieName), secrets.cookieValue)) return { ok: true };
+    if (sameSecret(queryParam(request.url, MEDIA_KEY_PARAM), secrets.mediaKey)) return { ok: true };
   }
   return refuse(401, 'missing or wrong token');
 }

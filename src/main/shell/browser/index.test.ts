@@ -137,15 +137,50 @@ describe('browser shell admission', () => {
     expect(answer.status).toBe(expected);
   });
 
-  it('lets the media cookie read media and buy nothing else: not the token, not staging', async () => {
+  it('lets the media key read media and buy nothing else: not the token, not staging, not the socket', async () => {
     await shell.registerMediaHandler('persist:quorlin', async () => ({ status: 200, headers: {}, body: Readable.from([Buffer.from('ok')]) }));
     const session = await http(SESSION_ROUTE, { method: 'POST', headers: { [TOKEN_HEADER]: token } });
-    const cookie = String((session.headers['set-cookie'] as string[])[0]).split(';')[0];
-    const replayed = await http(SESSION_ROUTE, { method: 'POST', headers: { cookie } });
+    const { mediaKey } = JSON.parse(session.body) as { mediaKey: string };
+    expect(mediaKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(mediaKey).not.toBe(token);
+    const replayed = await http(`${SESSION_ROUTE}?key=${mediaKey}`, { method: 'POST', headers: { [TOKEN_HEADER]: mediaKey } });
     expect(replayed.status).toBe(401);
     expect(replayed.body).not.toContain(token);
-    expect((await http(`${IMPORTS_ROUTE}?id=${'ab'.repeat(16)}&name=a.wav`, { method: 'POST', headers: { cookie }, body: 'x' })).status).toBe(401);
-    expect((await http('/local-media/file?path=%2Fa.wav', { headers: { cookie } })).status).toBe(200);
+    expect((await http(`${IMPORTS_ROUTE}?id=${'ab'.repeat(16)}&name=a.wav&key=${mediaKey}`, { method: 'POST', body: 'x' })).status).toBe(401);
+    expect(await trySocket({ token: mediaKey, origin: `http://${host}` })).toBe(401);
+    expect((await http(`/local-media/file?path=%2Fa.wav&key=${mediaKey}`, {})).status).toBe(200);
+  });
+
+  it('sets no cookie, so no other server on 127.0.0.1 is sent anything that reads media', async () => {
+    await shell.registerMediaHandler('persist:quorlin', async () => ({ status: 200, headers: {}, body: Readable.from([Buffer.from('ok')]) }));
+    const session = await http(SESSION_ROUTE, { method: 'POST', headers: { [TOKEN_HEADER]: token } });
+    expect(session.status).toBe(200);
+    expect(session.headers['set-cookie']).toBeUndefined();
+    // The name and value an earlier build used: a cookie alone opens no media.
+    const cookie = `tavrin_${host.split(':')[1]}=${'c'.repeat(64)}`;
+    expect((await http('/local-media/file?path=%2Fa.wav', { headers: { cookie } })).status).toBe(401);
+  });
+
+  it('marks every answer nosniff, and keeps media out of the disk cache whatever the handler says', async () => {
+    await shell.registerMediaHandler('persist:quorlin', async () => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'max-age=3600' },
+      body: Readable.from([Buffer.from('ok')]),
+    }));
+    const session = await http(SESSION_ROUTE, { method: 'POST', headers: { [TOKEN_HEADER]: token } });
+    const { mediaKey } = JSON.parse(session.body) as { mediaKey: string };
+    const answers = {
+      page: await http('/', {}),
+      session,
+      refusedSession: await http(SESSION_ROUTE, { method: 'POST' }),
+      bridge: await http('/__tavrin/bridge.js', {}),
+      missing: await http('/nothing.js', {}),
+      media: await http(`/local-media/file?path=%2Fa.wav&key=${mediaKey}`, {}),
+      refusedMedia: await http('/local-media/file?path=%2Fa.wav', {}),
+    };
+    for (const [name, answer] of Object.entries(answers)) expect([name, answer.headers['x-content-type-options']]).toEqual([name, 'nosniff']);
+    expect(answers.media.headers['cache-control']).toBe('no-store');
+    expect(answers.refusedMedia.headers['cache-control']).toBe('no-store');
   });
 
   it('serves the page without a token and loads the bridge before the app', async () => {
@@ -154,6 +189,16 @@ describe('browser shell admission', () => {
     expect(page.body.indexOf('/__tavrin/bridge.js')).toBeLessThan(page.body.indexOf('./assets/app.js'));
     expect((await http('/../../etc/passwd', {})).status).toBe(404);
     expect((await http('/', { headers: { 'sec-fetch-site': 'cross-site' } })).status).toBe(403);
+  });
+
+  it("opens the page from the browser's start page, and still refuses to be framed", async () => {
+    const navigation = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
+    const opened = await http('/', { headers: navigation });
+    expect(opened.status).toBe(200);
+    expect(opened.headers['x-frame-options']).toBe('DENY');
+    expect(opened.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect((await http('/', { headers: { ...navigation, 'sec-fetch-dest': 'iframe' } })).status).toBe(403);
+    expect((await http('/assets/app.js', { headers: navigation })).status).toBe(403);
   });
 
   it("names its own socket address in the page's policy, not every port of 127.0.0.1", async () => {
@@ -286,17 +331,40 @@ describe('browser shell staging and media', () => {
       return { status: 206, headers: { 'Content-Range': 'bytes 0-1/4' }, body: Readable.from([Buffer.from('ab')]) };
     });
     const session = await http(SESSION_ROUTE, { method: 'POST', headers: { [TOKEN_HEADER]: token } });
-    const cookie = String((session.headers['set-cookie'] as string[])[0]).split(';')[0];
+    const { mediaKey } = JSON.parse(session.body) as { mediaKey: string };
     expect((await http('/local-media/file?path=%2Fa%20b.wav', {})).status).toBe(401);
-    const media = await http('/local-media/file?path=%2Fa%20b.wav', { headers: { cookie, range: 'bytes=0-1' } });
+    const media = await http(`/local-media/file?path=%2Fa%20b.wav&key=${mediaKey}`, { headers: { range: 'bytes=0-1' } });
     expect(media.status).toBe(206);
     expect(media.body).toBe('ab');
+    // The handler sees the address as the Electron scheme gives it: the key stays at the door.
     expect(seen[0].url).toBe('local-media://file?path=%2Fa%20b.wav');
     expect(seen[0].headers.range).toBe('bytes=0-1');
   });
 });
 
 describe('browser shell launching a browser', () => {
+  it('removes a start page whose code was never spent when the host quits', async () => {
+    // A browser that starts and never opens its page: the code stays unspent.
+    const fakeBrowser = join(dir, 'idle-browser.sh');
+    // Written whole then renamed, so the test never reads half a list.
+    await writeFile(fakeBrowser, '#!/bin/sh\nprintf "%s\\n" "$@" > "$0.part" && mv "$0.part" "$0.args"\n', { mode: 0o755 });
+    const exit = vi.fn();
+    const launched = createBrowserShell({ appPath: dir, port: 0, env: { TAVRIN_BROWSER: fakeBrowser, DISPLAY: ':99', HOME: dir }, print: () => undefined, exit });
+    try {
+      await launched.whenReady();
+      launched.createWindow({ title: 't', width: 1, height: 1, minWidth: 1, minHeight: 1, partition: 'persist:quorlin', devServerUrl: null });
+      await launched.getAllWindows()[0].load();
+      const args = await vi.waitFor(async () => (await readFile(`${fakeBrowser}.args`, 'utf8')).split('\n'));
+      const page = fileURLToPath(args.find((a) => a.startsWith('--app='))!.slice('--app='.length));
+      expect((await stat(page)).isFile()).toBe(true);
+      launched.quit();
+      await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+      expect(await stat(page).catch(() => null)).toBeNull();
+    } finally {
+      await launched.close();
+    }
+  });
+
   it('hands the browser a single-use code through a page only this user can read, never on its command line', async () => {
     const fakeBrowser = join(dir, 'fake-browser.sh');
     await writeFile(fakeBrowser, '#!/bin/sh\nprintf "%s\\n" "$@" > "$0.args"\n', { mode: 0o755 });

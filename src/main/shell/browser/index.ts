@@ -88,7 +88,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
 
   const token = secret(32);
-  const cookieValue = secret(32);
+  const mediaKey = secret(32);
   const launchCodes = new LaunchCodes();
   const staging = new StagingArea();
   if (options.importsFolder) staging.setFolder(options.importsFolder);
@@ -269,7 +269,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         const address = srv.address();
         const bound = typeof address === 'object' && address ? address.port : port;
         origin = `http://127.0.0.1:${bound}`;
-        secrets = { host: `127.0.0.1:${bound}`, origin, token, cookieName: `tavrin_${bound}`, cookieValue };
+        secrets = { host: `127.0.0.1:${bound}`, origin, token, mediaKey };
         resolve();
       });
     });
@@ -293,6 +293,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
 
   async function stopServing(): Promise<void> {
     removeSignals();
+    // A start page whose code was never spent must not outlive the run.
+    await launchCodes.withdrawAll();
     if (closeTimer) clearTimeout(closeTimer);
     for (const page of pages.all()) page.socket.close();
     sockets?.close();

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { browserArgs, chooseBrowser } from './launch';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserArgs, chooseBrowser, createUiLauncher } from './launch';
 import { resolveAppPath } from './paths';
+import { LaunchCodes } from './sessions';
 
 const on = (...present: string[]) => (p: string) => present.includes(p);
 
@@ -25,6 +29,39 @@ describe('choosing how to show the UI', () => {
     expect(args).toContain('--app=http://127.0.0.1:9480/#code=ab');
     expect(args).toContain('--user-data-dir=/home/u/.config/Tavrin Studio/browser-profile/persist-quorlin');
     expect(args).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']));
+    expect(args.includes('--no-sandbox')).toBe(sandboxOff);
+  });
+});
+
+describe('the sandbox of a browser the host starts', () => {
+  let dir = '';
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['root', 0, true],
+    ['a user', 1000, false],
+  ])('is switched off only when the host runs as root (%s)', async (_name, uid, sandboxOff) => {
+    dir = await mkdtemp(join(tmpdir(), 'launch-'));
+    const fakeBrowser = join(dir, 'browser.sh');
+    // Written whole then renamed, so the test never reads half a list.
+    await writeFile(fakeBrowser, '#!/bin/sh\nprintf "%s\\n" "$@" > "$0.part" && mv "$0.part" "$0.args"\n', { mode: 0o755 });
+    vi.spyOn(process, 'getuid').mockReturnValue(uid);
+    const launch = createUiLauncher({
+      platform: 'linux',
+      env: { TAVRIN_BROWSER: fakeBrowser, DISPLAY: ':0' },
+      codes: new LaunchCodes(),
+      origin: () => 'http://127.0.0.1:9480',
+      token: () => 't'.repeat(64),
+      profileDir: () => join(dir, 'profile'),
+      print: () => undefined,
+      started: () => undefined,
+    });
+    await launch('persist:quorlin');
+    const args = await vi.waitFor(async () => (await readFile(`${fakeBrowser}.args`, 'utf8')).split('\n'));
+    expect(args.some((a) => a.startsWith('--app=file:'))).toBe(true);
     expect(args.includes('--no-sandbox')).toBe(sandboxOff);
   });
 });

@@ -158,18 +158,23 @@ export function createUiLauncher(deps: UiLauncherDeps): (partition: string) => P
     // One page per code, so spending an older code never removes a newer page.
     const name = `open-tavrin-studio-${secret(4)}.html`;
     let page: { file: string; url: string };
-    const code = deps.codes.issue(() => void rm(join(profile, name), { force: true }).catch(() => undefined));
+    const code = deps.codes.issue(() => rm(join(profile, name), { force: true }));
     try {
       page = await writeLaunchPage(profile, name, pageAddress(deps.origin(), { launchCode: code }), deps.platform);
     } catch (error) {
-      deps.codes.withdraw(code);
+      void deps.codes.withdraw(code);
       console.error(`[Shell] could not prepare the browser's start page: ${error instanceof Error ? error.message : error}`);
       printAddress();
       return;
     }
+    if (!deps.codes.isFresh(code)) {
+      // The run ended while the page was being written: it must not stay behind.
+      await rm(page.file, { force: true }).catch(() => undefined);
+      return;
+    }
     const child = launchBrowser(choice.executable, browserArgs(page.url, profile, runningAsRoot()), (error) => {
       console.error(`[Shell] could not start ${choice.executable}: ${error.message}`);
-      deps.codes.withdraw(code);
+      void deps.codes.withdraw(code);
       printAddress();
     });
     deps.started(child);

@@ -1,11 +1,12 @@
 // The browser shell's HTTP side: static UI files, the bridge script, the page's
-// session cookie, file staging, local-media, and the socket upgrade.
+// session, file staging, local-media, and the socket upgrade.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { extname, join, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { MEDIA_KEY_PARAM } from '../../../constants/localMedia';
 import type { MediaHandler } from '../port';
 import { admit, type AdmissionRequest, type AdmissionSecrets, type RouteKind } from './admission';
 import { StagingError, type StagingArea } from './staging';
@@ -45,7 +46,14 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** On every answer: nothing the shell sends is to be read as another type than it says. */
+const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' };
+
+/** The user's recordings stay out of the browser's disk cache. */
+const MEDIA_HEADERS: Record<string, string> = { 'Cache-Control': 'no-store', ...NOSNIFF };
+
 const PAGE_HEADERS: Record<string, string> = {
+  ...NOSNIFF,
   'Content-Security-Policy': "frame-ancestors 'none'; object-src 'none'; base-uri 'none'; form-action 'none'",
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'no-referrer',
@@ -87,7 +95,7 @@ function plain(res: ServerResponse, status: number, text: string, extra: Record<
     res.destroy();
     return;
   }
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff', ...extra });
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...NOSNIFF, ...extra });
   res.end(text);
 }
 
@@ -95,9 +103,20 @@ function asAdmission(req: IncomingMessage): AdmissionRequest {
   return { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers };
 }
 
+const isPagePath = (pathname: string): boolean => pathname === '/' || pathname === '/index.html';
+
 function pathnameOf(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
+}
+
+/** The query as the page sent it less the media key, so the handler sees the address as the Electron scheme gives it. */
+function withoutMediaKey(search: string): string {
+  const kept = search
+    .replace(/^\?/, '')
+    .split('&')
+    .filter((part) => part !== '' && new URLSearchParams(part).keys().next().value !== MEDIA_KEY_PARAM);
+  return kept.length > 0 ? `?${kept.join('&')}` : '';
 }
 
 function logRefusal(req: IncomingMessage, reason: string): void {
@@ -109,11 +128,11 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_PAYLOAD });
   const rendererRoot = resolve(deps.rendererDir);
 
-  function check(req: IncomingMessage, res: ServerResponse, kind: RouteKind): boolean {
+  function check(req: IncomingMessage, res: ServerResponse, kind: RouteKind, headers: Record<string, string> = {}): boolean {
     const verdict = admit(asAdmission(req), kind, deps.secrets());
     if (verdict.ok) return true;
     logRefusal(req, verdict.reason);
-    plain(res, verdict.status, 'Forbidden');
+    plain(res, verdict.status, 'Forbidden', headers);
     return false;
   }
 
@@ -132,7 +151,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': String(info.size),
-      'X-Content-Type-Options': 'nosniff',
+      ...NOSNIFF,
       ...headers,
     });
     if (req.method === 'HEAD') {
@@ -158,7 +177,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
       plain(res, 404, 'Not Found');
       return;
     }
-    if (pathname === '/' || pathname === '/index.html') {
+    if (isPagePath(pathname)) {
       let html: string;
       try {
         html = await readFile(join(rendererRoot, 'index.html'), 'utf8');
@@ -193,7 +212,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
       return;
     }
     const secrets = deps.secrets();
-    // The token header or a fresh launch code; the media cookie never buys the token.
+    // The token header or a fresh launch code; the media key never buys the token.
     const verdict = admit(asAdmission(req), 'api', secrets);
     const code = req.headers[LAUNCH_CODE_HEADER];
     const byCode = !verdict.ok && verdict.status === 401 && typeof code === 'string' && deps.consumeLaunchCode(code);
@@ -202,12 +221,8 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
       plain(res, verdict.status, 'Forbidden');
       return;
     }
-    const body = JSON.stringify({ token: secrets.token });
-    res.writeHead(200, {
-      'Content-Type': 'application/json',
-      'Cache-Control': 'no-store',
-      'Set-Cookie': `${secrets.cookieName}=${secrets.cookieValue}; Path=${MEDIA_ROUTE_PREFIX}; HttpOnly; SameSite=Strict`,
-    });
+    const body = JSON.stringify({ token: secrets.token, mediaKey: secrets.mediaKey });
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', ...NOSNIFF });
     res.end(body);
   }
 
@@ -220,7 +235,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
     const query = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
     try {
       await deps.staging.receive(query.get('id') ?? '', query.get('name') ?? '', req);
-      res.writeHead(204);
+      res.writeHead(204, NOSNIFF);
       res.end();
     } catch (error) {
       if (error instanceof StagingError) plain(res, error.status, error.message);
@@ -232,19 +247,19 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
   }
 
   async function serveMedia(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    if (!check(req, res, 'media')) return;
+    if (!check(req, res, 'media', MEDIA_HEADERS)) return;
     const handler = deps.mediaHandler();
     if (!handler) {
-      plain(res, 404, 'Not Found');
+      plain(res, 404, 'Not Found', MEDIA_HEADERS);
       return;
     }
-    const search = (req.url ?? '').slice(pathname.length);
+    const search = withoutMediaKey((req.url ?? '').slice(pathname.length));
     const url = `local-media://${pathname.slice(MEDIA_ROUTE_PREFIX.length)}${search}`;
     const named = new URLSearchParams(search.slice(1)).get('path');
     try {
       if (named) await deps.staging.waitFor([named]);
     } catch {
-      plain(res, 404, 'Not Found');
+      plain(res, 404, 'Not Found', MEDIA_HEADERS);
       return;
     }
     const headers: Record<string, string> = {};
@@ -255,10 +270,10 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
     try {
       answer = await handler({ url, method: req.method ?? 'GET', headers });
     } catch {
-      plain(res, 404, 'Not Found');
+      plain(res, 404, 'Not Found', MEDIA_HEADERS);
       return;
     }
-    res.writeHead(answer.status, answer.headers);
+    res.writeHead(answer.status, { ...answer.headers, ...MEDIA_HEADERS });
     const body = answer.body;
     if (!body || req.method === 'HEAD') {
       body?.destroy();
@@ -275,7 +290,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
     if (pathname === SESSION_ROUTE) return serveSession(req, res);
     if (pathname === IMPORTS_ROUTE) return serveImport(req, res);
     if (pathname.startsWith(MEDIA_ROUTE_PREFIX)) return serveMedia(req, res, pathname);
-    if (!check(req, res, 'static')) return;
+    if (!check(req, res, isPagePath(pathname) ? 'page' : 'static')) return;
     return serveStatic(req, res, pathname);
   }
 
@@ -288,7 +303,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const refuse = (status: number, text: string) => {
-      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nX-Content-Type-Options: nosniff\r\nContent-Length: 0\r\n\r\n`);
     };
     if (pathnameOf(req.url ?? '/') !== SOCKET_ROUTE) {
       refuse(404, 'Not Found');

@@ -4,7 +4,7 @@
 export const SHELL_ROUTE_PREFIX = '/__tavrin/';
 export const BRIDGE_SCRIPT_ROUTE = '/__tavrin/bridge.js';
 export const SOCKET_ROUTE = '/__tavrin/socket';
-/** POST with the token (or the one-time launch code): sets the media cookie. */
+/** POST with the token (or the one-time launch code): answers the token and the media key. */
 export const SESSION_ROUTE = '/__tavrin/session';
 /** POST ?id=&name= with the file's bytes as the body. */
 export const IMPORTS_ROUTE = '/__tavrin/imports';

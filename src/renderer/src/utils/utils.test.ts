@@ -1,5 +1,6 @@
 import { IPC_CHANNELS } from '@constants/ipc';
 import { VOICE_COLORS } from '@constants/voiceColors';
+import { MEDIA_KEY_STORAGE_KEY } from '@constants/localMedia';
 import {
   arrayBufferToBase64,
   base64ToArrayBuffer,
@@ -127,6 +128,21 @@ describe('links and media addresses', () => {
     // jsdom serves the page from http://localhost
     expect(mediaUrl('/home/u/my clip.wav')).toBe('/local-media/file?path=%2Fhome%2Fu%2Fmy%20clip.wav');
     expect(mediaUrl('C:\\a&b.mp4', 'video')).toBe('/local-media/video?path=C%3A%5Ca%26b.mp4');
+  });
+
+  it("adds the page's media key to a browser-shell address, and never to an Electron one", () => {
+    sessionStorage.setItem(MEDIA_KEY_STORAGE_KEY, 'k'.repeat(64));
+    try {
+      expect(mediaUrl('/home/u/a&key=b.wav')).toBe(`/local-media/file?path=%2Fhome%2Fu%2Fa%26key%3Db.wav&key=${'k'.repeat(64)}`);
+      const agent = vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 Chrome/146.0.0.0 Electron/41.7.1 Safari/537.36');
+      try {
+        expect(mediaUrl('/home/u/a.wav')).toBe('local-media://file?path=%2Fhome%2Fu%2Fa.wav');
+      } finally {
+        agent.mockRestore();
+      }
+    } finally {
+      sessionStorage.removeItem(MEDIA_KEY_STORAGE_KEY);
+    }
   });
 
   // jsdom serves the page over http, as a development server does for an Electron window.
