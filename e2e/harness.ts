@@ -14,6 +14,8 @@ import { afterAll, beforeAll, vi } from 'vitest';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_ENTRY = join(ROOT, 'out', 'main', 'index.cjs');
 const ADDRESS = /http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}/;
+// What the host prints instead when it opened a browser itself: the origin, never a secret.
+const OPENED = /Tavrin Studio opened in .+ at (http:\/\/127\.0\.0\.1:\d+)\//;
 
 export { findChromium, freePort };
 
@@ -36,7 +38,7 @@ async function endProcessesWithHome(home: string, graceMs = 5_000): Promise<void
 }
 
 export interface RunningApp {
-  /** The token-bearing page address the host printed. */
+  /** The token-bearing page address the host printed; only the origin when it opened a browser itself. */
   address: string;
   origin: string;
   home: string;
@@ -56,6 +58,8 @@ export interface RunningApp {
 export interface StartOptions {
   env?: Record<string, string>;
   timeoutMs?: number;
+  /** The host opens a browser itself (TAVRIN_BROWSER names one): wait for it to say so. */
+  opensBrowser?: boolean;
 }
 
 function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -147,13 +151,14 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     await rm(home, { recursive: true, force: true });
   };
 
+  const ready = options.opensBrowser ? OPENED : ADDRESS;
   try {
-    await waitForOutput(ADDRESS, options.timeoutMs ?? 60_000);
+    await waitForOutput(ready, options.timeoutMs ?? 60_000);
   } catch (error) {
     await stop();
     throw error;
   }
-  const address = ADDRESS.exec(output)![0];
+  const address = options.opensBrowser ? `${OPENED.exec(output)![1]}/` : ADDRESS.exec(output)![0];
   return { address, origin: new URL(address).origin, home, pid: child.pid ?? 0, shellPort, enginePort, output: () => output, waitForOutput, waitForExit, stop };
 }
 

@@ -1,0 +1,130 @@
+// The path a desktop user takes: the host starts the browser itself, which reaches the app
+// through its private start page, signs in with the single-use code and talks to the host.
+// The browser is Debian's Chromium behind a small wrapper, headless and open to the test.
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MEDIA_KEY_STORAGE_KEY } from '../src/constants/localMedia';
+import type { VoiceRecord } from '../src/constants/records';
+import { TOKEN_STORAGE_KEY } from '../src/main/shell/browser/wire';
+import { findChromium, freePort, startApp, waitForBridge, type RunningApp } from './harness';
+import { invoke, until } from './helpers';
+import { processesWithHome } from './processes';
+
+let dir: string | undefined;
+let app: RunningApp | undefined;
+let browser: Browser | undefined;
+let page: Page;
+const servers: Server[] = [];
+
+/** Debian's Chromium with every argument the host passes, plus what a test needs to reach it. */
+function wrapper(debugPort: number): string {
+  return `#!/bin/sh\nexec "${findChromium()}" --headless --disable-gpu --remote-debugging-port=${debugPort} "$@"\n`;
+}
+
+/** A server of its own on 127.0.0.1 (another local program) that notes each request's headers. */
+async function otherServer(host: string, answer: string): Promise<{ origin: string; seen: IncomingHttpHeaders[] }> {
+  const seen: IncomingHttpHeaders[] = [];
+  const server = createServer((req, res) => {
+    seen.push(req.headers);
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(answer);
+  });
+  servers.push(server);
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { origin: `http://${host}:${port}`, seen };
+}
+
+beforeAll(async () => {
+  vi.setConfig({ expect: { poll: { timeout: 15_000, interval: 100 } } });
+  dir = await mkdtemp(join(tmpdir(), 'tavrin-e2e-files-'));
+  const debugPort = await freePort();
+  const executable = join(dir, 'chromium.sh');
+  await writeFile(executable, wrapper(debugPort), { mode: 0o755 });
+  // Any display will do: the browser is headless, but the host opens one only when there is a display.
+  app = await startApp({ env: { TAVRIN_BROWSER: executable, DISPLAY: ':99' }, opensBrowser: true });
+  const debugAddress = `http://127.0.0.1:${debugPort}`;
+  await until(async () => ((await fetch(`${debugAddress}/json/version`).catch(() => null))?.ok ? true : undefined), 'the browser the host started', 60_000);
+  browser = await chromium.connectOverCDP(debugAddress);
+  const connected = browser;
+  const origin = app.origin;
+  page = await until(async () => connected.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith(`${origin}/`)), 'the page the host opened', 60_000);
+});
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined); // only the connection: the host ends its browser
+  await app?.stop();
+  for (const server of servers) server.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+describe('the browser that the host starts', () => {
+  it('shows the Voice Lab, signed in through its start page, and gets channel answers', async () => {
+    await waitForBridge(page);
+    await page.getByRole('article', { name: 'Aria', exact: true }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('tab', { name: 'Default' }).getAttribute('aria-selected')).toBe('true');
+    expect(await invoke(page, 'GET:batch', {})).toEqual({ error: { message: 'Batch mode is disabled in this build.' } });
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    expect(app!.output()).not.toMatch(/refused/);
+  });
+
+  it('spends the code: the start page is gone and no secret is on a command line', async () => {
+    const profile = join(app!.home, '.config', 'Tavrin Studio', 'browser-profile', 'persist-quorlin');
+    await expect.poll(async () => (await readdir(profile)).filter((name) => name.startsWith('open-tavrin-studio-'))).toEqual([]);
+    const secrets = await page.evaluate(([a, b]) => [sessionStorage.getItem(a), sessionStorage.getItem(b)], [TOKEN_STORAGE_KEY, MEDIA_KEY_STORAGE_KEY]);
+    for (const secret of secrets) expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    const commandLines = await Promise.all(processesWithHome(app!.home).map((pid) => readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')));
+    expect(commandLines.some((line) => line.includes('--app=file:'))).toBe(true);
+    for (const line of commandLines) {
+      for (const secret of secrets) expect(line).not.toContain(secret!);
+      expect(line).not.toMatch(/#(code|token)=/);
+    }
+  });
+
+  it('reads media with its own key, and sends nothing that reads media to another server on 127.0.0.1', async () => {
+    const voices = await invoke<{ default?: VoiceRecord[] }>(page, 'GET:voices', {});
+    const clip = voices.data?.default?.[0]?.audioPath;
+    expect(clip).toBeTruthy();
+    const read = await page.evaluate(
+      async ([path, storageKey]) => {
+        const address = (key: string) => `/local-media/file?path=${encodeURIComponent(path)}${key}`;
+        const keyed = await fetch(address(`&key=${sessionStorage.getItem(storageKey)}`));
+        const bare = await fetch(address(''));
+        return { keyed: keyed.status, cache: keyed.headers.get('cache-control'), bare: bare.status };
+      },
+      [clip!, MEDIA_KEY_STORAGE_KEY] as const,
+    );
+    expect(read).toEqual({ keyed: 200, cache: 'no-store', bare: 401 });
+
+    const other = await otherServer('127.0.0.1', 'another program');
+    const visitor = await page.context().newPage();
+    try {
+      await visitor.goto(`${other.origin}/local-media/file?path=${encodeURIComponent(clip!)}`);
+      expect(other.seen.length).toBeGreaterThan(0);
+      for (const headers of other.seen) expect(headers.cookie).toBeUndefined();
+    } finally {
+      await visitor.close();
+    }
+  });
+
+  it('opens from a link on another site, but another site cannot frame it', async () => {
+    // localhost is another site than 127.0.0.1 to the browser.
+    const site = await otherServer('localhost', `<!doctype html><a id="go" href="${app!.origin}/">app</a><iframe src="${app!.origin}/"></iframe>`);
+    const visitor = await page.context().newPage();
+    try {
+      await visitor.goto(`${site.origin}/`);
+      await app!.waitForOutput(/refused GET \/: cross-site request/);
+      expect(await visitor.frames()[1]?.evaluate(() => typeof (window as unknown as { electron?: unknown }).electron).catch(() => 'unreachable')).not.toBe('object');
+      await visitor.click('#go');
+      await visitor.waitForURL(`${app!.origin}/`);
+      // Opened without a secret: the page draws, and is not signed in.
+      await visitor.getByText('This page is not signed in to Tavrin Studio.', { exact: false }).waitFor();
+    } finally {
+      await visitor.close();
+    }
+  });
+});
