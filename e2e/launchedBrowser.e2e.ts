@@ -72,14 +72,16 @@ describe('the browser that the host starts', () => {
     expect(app!.output()).not.toMatch(/refused/);
   });
 
-  it('spends the code: the start page is gone and no secret is on a command line', async () => {
+  it('spends the code: the start page is gone and no secret is on a command line or in an environment', async () => {
     const profile = join(app!.home, '.config', 'Tavrin Studio', 'browser-profile', 'persist-quorlin');
     await expect.poll(async () => (await readdir(profile)).filter((name) => name.startsWith('open-tavrin-studio-'))).toEqual([]);
     const secrets = await page.evaluate(([a, b]) => [sessionStorage.getItem(a), sessionStorage.getItem(b)], [TOKEN_STORAGE_KEY, MEDIA_KEY_STORAGE_KEY]);
     for (const secret of secrets) expect(secret).toMatch(/^[0-9a-f]{64}$/);
-    const commandLines = await Promise.all(processesWithHome(app!.home).map((pid) => readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')));
+    const pids = processesWithHome(app!.home);
+    const commandLines = await Promise.all(pids.map((pid) => readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')));
+    const environments = await Promise.all(pids.map((pid) => readFile(`/proc/${pid}/environ`, 'utf8').catch(() => '')));
     expect(commandLines.some((line) => line.includes('--app=file:'))).toBe(true);
-    for (const line of commandLines) {
+    for (const line of [...commandLines, ...environments]) {
       for (const secret of secrets) expect(line).not.toContain(secret!);
       expect(line).not.toMatch(/#(code|token)=/);
     }
