@@ -77,6 +77,9 @@ describe('keep area', () => {
     ['move past the end', 30, 'move', [0.2, 0.5], 0.9, [0.7, 1]],
     ['short clip: right edge back to the end', 12, 'right', [0, 0.6], 0.8, [0, 1]],
     ['right edge pulled in from inside the clip', 30, 'right', [0.1, 0.6], -0.2, [0.1, 0.4]],
+    // The width is measured from the other edge, not from the clip's start or end.
+    ['right edge pushed out after the left edge moved', 30, 'right', [0.3, 0.8], 0.1, [0.3, 0.9]],
+    ['left edge pushed out before the clip end', 30, 'left', [0.2, 0.7], -0.1, [0.1, 0.7]],
     ['20.1 s clip: full width keeps its length', 20.1, 'right', [0, 20 / 20.1], 0.2, [0, 1]],
     ['4 s clip with 6 s minimum: left', 4, 'left', [0, 1], 0.5, [0, 1]],
     ['4 s clip with 6 s minimum: right', 4, 'right', [0, 1], -0.5, [0, 1]],
@@ -142,6 +145,21 @@ describe('trim scheduling', () => {
     pending[1].resolve('clip-2');
     await vi.runAllTimersAsync();
     expect(results).toEqual(['clip-2']);
+    expect(busy).toEqual([true, false, true, false]);
+  });
+
+  it('trims again after an earlier trim has ended', async () => {
+    const { scheduler, pending, results, busy } = setup();
+    scheduler.request(1);
+    vi.advanceTimersByTime(300);
+    pending[0].resolve('clip-1');
+    await vi.runAllTimersAsync();
+    scheduler.request(2);
+    vi.advanceTimersByTime(300);
+    expect(pending.map((p) => p.request)).toEqual([1, 2]);
+    pending[1].resolve('clip-2');
+    await vi.runAllTimersAsync();
+    expect(results).toEqual(['clip-1', 'clip-2']);
     expect(busy).toEqual([true, false, true, false]);
   });
 
