@@ -284,6 +284,8 @@ describe('the name rule of every new name', () => {
     ['a device name', 'CON', VOICE_NAME_MESSAGES.WINDOWS_NAME],
     ['a device name with an extension', 'nul.txt', VOICE_NAME_MESSAGES.WINDOWS_NAME],
     ['a numbered device in lower case', 'lpt9', VOICE_NAME_MESSAGES.WINDOWS_NAME],
+    ['a serial port', 'COM9', VOICE_NAME_MESSAGES.WINDOWS_NAME],
+    ['a serial port with blanks before an extension', 'com1 .wav', VOICE_NAME_MESSAGES.WINDOWS_NAME],
     ['a colon', 'a:b', VOICE_NAME_MESSAGES.WINDOWS_CHARACTER],
     ['a quote', 'say "hi"', VOICE_NAME_MESSAGES.WINDOWS_CHARACTER],
     ['a star', 'star*', VOICE_NAME_MESSAGES.WINDOWS_CHARACTER],
