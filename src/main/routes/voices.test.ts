@@ -391,6 +391,22 @@ describe('favourites', () => {
     expect(await listed()).toBe(false);
   });
 
+  it.each([
+    ['only in the voice block', '{"voice":{"name":"Max","favorite":true}}'],
+    ['as the text "true"', '{"favorite":"true","voice":{"name":"Max"}}'],
+    ['as the text "1"', '{"favorite":"1","voice":{"name":"Max"}}'],
+    ['as "1" in the voice block under a null flag', '{"favorite":null,"voice":{"name":"Max","favorite":"1"}}'],
+  ])('lists a favourite stored %s as one, and a flip turns it off', async (_label, content) => {
+    await writeTree(defaultDir, { 'Max/metadata.json': content });
+    const listed = async () => {
+      const { data } = await call('getVoices', {});
+      return (data.default as { name: string; favorite: boolean }[]).find((voice) => voice.name === 'Max')?.favorite;
+    };
+    expect(await listed()).toBe(true);
+    expect((await call('updateVoice', { query: { name: 'Max', mode: 'favorite' } })).data).toEqual({ name: 'Max', favorite: false });
+    expect(await listed()).toBe(false);
+  });
+
   it('writes only the flag into a default voice folder', async () => {
     await call('updateVoice', { query: { name: 'Ann', mode: 'favorite' } });
     expect(await readJson(path.join(defaultDir, 'Ann', 'metadata.json'))).toEqual({
