@@ -163,6 +163,35 @@ describe('trim scheduling', () => {
     expect(busy).toEqual([true, false, true, false]);
   });
 
+  it('delivers nothing once disposed, neither the running trim nor a later change', async () => {
+    const { scheduler, pending, results } = setup();
+    scheduler.request(1);
+    vi.advanceTimersByTime(300);
+    scheduler.dispose();
+    scheduler.request(2);
+    pending[0].resolve('clip-1');
+    await vi.runAllTimersAsync();
+    expect(results).toEqual([]);
+    expect(pending.map((p) => p.request)).toEqual([1]);
+  });
+
+  it('keeps the last clip when a later trim makes nothing or fails', async () => {
+    const answers: (() => Promise<string | null>)[] = [async () => 'clip-1', async () => null, async () => Promise.reject(new Error('no buffer'))];
+    const results: string[] = [];
+    const errors: unknown[] = [];
+    const scheduler = createTrimScheduler<number, string>({
+      run: () => answers.shift()!(),
+      onResult: (r) => results.push(r),
+      onError: (error) => errors.push(error),
+    });
+    for (let i = 1; i <= 3; i++) {
+      scheduler.request(i);
+      await vi.runAllTimersAsync();
+    }
+    expect(results).toEqual(['clip-1']);
+    expect(errors).toEqual([new Error('no buffer')]);
+  });
+
   it('drops the result of a trim cancelled by a new file or a removal', async () => {
     const { scheduler, pending, results } = setup();
     scheduler.request(1);
