@@ -140,6 +140,8 @@ describe('POST:open-folder', () => {
     ['no body: the data folder', {}, () => settings.directoryPath],
     ['target voices', { target: 'voices' }, () => settings.voicesPath],
     ['target outputs', { target: 'outputs' }, () => settings.outputsPath],
+    ['target cache', { target: 'cache' }, () => settings.cachePath],
+    ['target sessions', { target: 'sessions' }, () => settings.sessionsPath],
     ['unknown target: the data folder', { target: 'etc' }, () => settings.directoryPath],
   ])('%s', async (_name, body, folder) => {
     await rm(folder(), { recursive: true, force: true });
