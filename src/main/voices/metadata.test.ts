@@ -93,7 +93,7 @@ describe('metadata writes', () => {
     ['{"category":"Story",\n"custom":1,}', /is not valid JSON \(.+\); the change was not saved/],
   ])('refuses to write over %s and leaves it as it was', async (content, message) => {
     await writeTree(dir, { 'metadata.json': content });
-    await expect(upsertRawVoiceMetadataJson(dir, (file) => ({ ...file, favorite: true }), createFolderQueue())).rejects.toThrow(message);
+    await expect(upsertRawVoiceMetadataJson(dir, (file) => ({ ...file, favorite: true }), createFolderQueue())).rejects.toMatchObject({ message: expect.stringMatching(message) });
     expect(await readFile(path.join(dir, 'metadata.json'), 'utf8')).toBe(content);
   });
 
@@ -124,7 +124,7 @@ describe('metadata writes', () => {
 
   it('fails clearly when the folder is gone and creates nothing', async () => {
     const gone = path.join(dir, 'gone');
-    await expect(writeRawVoiceMetadataJson(gone, { a: 1 })).rejects.toThrow();
-    await expect(readFile(path.join(gone, 'metadata.json'))).rejects.toThrow();
+    await expect(writeRawVoiceMetadataJson(gone, { a: 1 })).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(readFile(path.join(gone, 'metadata.json'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
