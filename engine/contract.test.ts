@@ -259,7 +259,7 @@ describe('media jobs', () => {
     }
 
     ok(await client.deleteVideoJob(created.job_id));
-    await expect(fs.stat(join(jobsRoot, created.job_id))).rejects.toThrow();
+    await expect(fs.stat(join(jobsRoot, created.job_id))).rejects.toMatchObject({ code: 'ENOENT' });
     expect((await client.getVideoJob(created.job_id)).error?.message).toContain('not found');
   });
 });
@@ -330,7 +330,7 @@ describe('path safety', () => {
   ])('refuses %s with 400', async (_label, path, body) => {
     const answer = await raw('POST', path, TOKEN, body());
     expect(answer.status).toBe(400);
-    await expect(fs.stat(join(dataPath, 'voices', 'user', 'Stolen'))).rejects.toThrow();
+    await expect(fs.stat(join(dataPath, 'voices', 'user', 'Stolen'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('treats a job id that climbs as unknown', async () => {

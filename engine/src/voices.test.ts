@@ -35,7 +35,7 @@ describe('voice names in the engine', () => {
     const candidate = join(folders.candidatesDir, 'batch', 'candidate_1.wav');
     await mkdir(join(folders.candidatesDir, 'batch'), { recursive: true });
     await copyFile(clip, candidate);
-    await expect(voices.saveCandidate(name, candidate)).rejects.toThrow(message);
+    await expect(voices.saveCandidate(name, candidate)).rejects.toMatchObject({ message: expect.stringContaining(message) });
     expect(await readdir(folders.userVoicesDir).catch(() => [])).toEqual([]);
   });
 

@@ -38,6 +38,17 @@ describe('which paths the roots admit', () => {
   ])('%s', async (_name, path, allowed) => {
     expect((await roots.resolveAllowed(path())) !== null).toBe(allowed);
   });
+
+  it('on Windows refuses a network path before it is looked up, though it names a file under a root', async () => {
+    // "//" then a local path: on this machine it names the file under the root, on Windows a server.
+    const file = join(base, 'data', 'sub', 'clip.wav');
+    expect(await roots.resolveAllowed(`/${file}`)).toBe(file);
+    const windows = new AllowedRoots('win32');
+    windows.addRoot(join(base, 'data'));
+    expect(await windows.resolveAllowed(file)).toBe(file);
+    expect(await windows.resolveAllowed(`/${file}`)).toBeNull();
+    expect(['\\\\server\\share\\a.wav', '//server/share/a.wav', 'C:\\a.wav'].map((path) => windows.isNetworkPath(path))).toEqual([true, true, false]);
+  });
 });
 
 describe('nothing the page sends widens the roots', () => {

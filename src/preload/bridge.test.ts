@@ -39,7 +39,7 @@ describe('bridge object', () => {
     const bridge = publishElectronBridge(modules, true, {});
     const call = bridge.ipcRenderer.invoke(channel, { body: {} });
     if (allowed) await expect(call).resolves.toBe('answer');
-    else await expect(call).rejects.toThrow(`Unknown channel: ${channel}`);
+    else await expect(call).rejects.toMatchObject({ message: expect.stringContaining(`Unknown channel: ${channel}`) });
     expect(invoke).toHaveBeenCalledTimes(allowed ? 1 : 0);
   });
 

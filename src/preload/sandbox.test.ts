@@ -72,7 +72,7 @@ describe('the preload in the sandbox', () => {
     };
     expect(Object.keys(bridge).sort()).toEqual(['getPathForFile', 'getServiceHealth', 'ipcRenderer', 'onBatchJobUpdated', 'onServiceHealth']);
     await expect(bridge.ipcRenderer.invoke('GET:voices', { query: {} })).resolves.toEqual({ data: ['GET:voices', { query: {} }] });
-    await expect(bridge.ipcRenderer.invoke('ELECTRON_BROWSER_REQUIRE', {})).rejects.toThrow('Unknown channel');
+    await expect(bridge.ipcRenderer.invoke('ELECTRON_BROWSER_REQUIRE', {})).rejects.toMatchObject({ message: expect.stringContaining('Unknown channel') });
     expect(bridge.getPathForFile({})).toBe('/home/u/clip.wav');
   });
 

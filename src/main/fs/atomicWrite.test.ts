@@ -30,7 +30,7 @@ describe('writeFileAtomic', () => {
     const target = join(dir, 'taken');
     await mkdir(target);
     await writeFile(join(target, 'inside'), 'x');
-    await expect(writeFileAtomic(target, 'new')).rejects.toThrow();
+    await expect(writeFileAtomic(target, 'new')).rejects.toMatchObject({ syscall: 'rename' });
     expect(await readdir(dir)).toEqual(['taken']);
     expect(await readdir(target)).toEqual(['inside']);
   });
@@ -45,7 +45,7 @@ describe('writeFileAtomic and the disk', () => {
   it.runIf(canListDescriptors)('keeps no file open after a write or a failed rename', async () => {
     await writeFileAtomic(join(dir, 'file.json'), '{}');
     await mkdir(join(dir, 'taken', 'inside'), { recursive: true });
-    await expect(writeFileAtomic(join(dir, 'taken'), 'new')).rejects.toThrow();
+    await expect(writeFileAtomic(join(dir, 'taken'), 'new')).rejects.toMatchObject({ syscall: 'rename' });
     expect(await descriptorsUnder(dir)).toEqual([]);
   });
 

@@ -106,7 +106,7 @@ describe('starting a generation job', () => {
     [{ text: undefined, segments: ['', ' '] }, 'Text is required'],
   ])('refuses %o with "%s" before the engine, leaving no flag and no job', async (patch, message) => {
     const t = setup();
-    await expect(t.bridge.startGenerateAudioJob({ ...request, ...patch })).rejects.toThrow(message);
+    await expect(t.bridge.startGenerateAudioJob({ ...request, ...patch })).rejects.toMatchObject({ message: expect.stringContaining(message) });
     expect(t.calls.start).toEqual([]);
     expect(t.flags).toEqual([]);
     expect(t.bridge.pendingJobIds()).toEqual([]);
@@ -118,7 +118,7 @@ describe('starting a generation job', () => {
   ])('%s: fails with the engine text and lowers the flag again', async (_label, answer, message) => {
     const t = setup();
     t.setStart(answer);
-    await expect(t.bridge.startGenerateAudioJob(request)).rejects.toThrow(message);
+    await expect(t.bridge.startGenerateAudioJob(request)).rejects.toMatchObject({ message: expect.stringContaining(message) });
     expect(t.flags).toEqual([true, false]);
     expect(t.bridge.pendingJobIds()).toEqual([]);
   });
@@ -139,7 +139,7 @@ describe('polling a generation job', () => {
   it.each([[undefined], [null], [''], ['   '], [{}]])('refuses the job id %o without asking the engine', async (jobId) => {
     const t = setup();
     await t.bridge.startGenerateAudioJob(request);
-    await expect(t.bridge.getGenerateAudioJob({ job_id: jobId })).rejects.toThrow('job_id is required');
+    await expect(t.bridge.getGenerateAudioJob({ job_id: jobId })).rejects.toMatchObject({ message: expect.stringContaining('job_id is required') });
     expect(t.calls.poll).toEqual([]);
     expect(t.appState.isGenerating).toBe(true);
     expect(t.bridge.pendingJobIds()).toEqual(['job-1']);
@@ -176,7 +176,7 @@ describe('polling a generation job', () => {
     const t = setup();
     await t.bridge.startGenerateAudioJob(request);
     t.polls.push(fail('connect ECONNREFUSED 127.0.0.1:9000'), running(1), done());
-    await expect(t.bridge.getGenerateAudioJob({ job_id: 'job-1' })).rejects.toThrow('ECONNREFUSED');
+    await expect(t.bridge.getGenerateAudioJob({ job_id: 'job-1' })).rejects.toMatchObject({ message: expect.stringContaining('ECONNREFUSED') });
     expect(t.appState.isGenerating).toBe(false);
     expect(t.bridge.pendingJobIds()).toEqual(['job-1']);
     await t.bridge.getGenerateAudioJob({ job_id: 'job-1' });
@@ -196,7 +196,7 @@ describe('polling a generation job', () => {
     await t.bridge.startGenerateAudioJob(request);
     t.polls.push(answer, done());
     const poll = t.bridge.getGenerateAudioJob({ job_id: 'job-1' });
-    if (thrown) await expect(poll).rejects.toThrow(thrown);
+    if (thrown) await expect(poll).rejects.toMatchObject({ message: expect.stringContaining(thrown) });
     else await poll;
     expect(t.appState.isGenerating).toBe(false);
     expect(t.bridge.pendingJobIds()).toEqual([]);
@@ -212,9 +212,9 @@ describe('polling a generation job', () => {
     expect(await t.bridge.getGenerateAudioJob({ job_id: 'other' })).toEqual({ data: { job_id: 'other', status: 'done', audio_path: '/x.wav' } });
     expect(t.sessions).toEqual([]);
     t.appState.setIsGenerating(true);
-    await expect(t.bridge.getGenerateAudioJob({ job_id: 'other' })).rejects.toThrow('ECONNRESET');
+    await expect(t.bridge.getGenerateAudioJob({ job_id: 'other' })).rejects.toMatchObject({ message: expect.stringContaining('ECONNRESET') });
     expect(t.appState.isGenerating).toBe(true);
-    await expect(t.bridge.getGenerateAudioJob({ job_id: 'other' })).rejects.toThrow('job not found');
+    await expect(t.bridge.getGenerateAudioJob({ job_id: 'other' })).rejects.toMatchObject({ message: expect.stringContaining('job not found') });
     expect(t.appState.isGenerating).toBe(false);
     expect(t.bridge.pendingJobIds()).toEqual(['job-1']);
   });
@@ -261,8 +261,8 @@ describe('blocking generation and preview', () => {
     expect(t.flags).toEqual([true, false]);
 
     t.setGenerate(fail('engine exploded'));
-    await expect(t.bridge.generateAudio(request)).rejects.toThrow('engine exploded');
-    await expect(t.bridge.generateAudio({ ...request, voice_name: 'Nobody' })).rejects.toThrow('Voice Nobody not found');
+    await expect(t.bridge.generateAudio(request)).rejects.toMatchObject({ message: expect.stringContaining('engine exploded') });
+    await expect(t.bridge.generateAudio({ ...request, voice_name: 'Nobody' })).rejects.toMatchObject({ message: expect.stringContaining('Voice Nobody not found') });
     expect(t.appState.isGenerating).toBe(false);
     expect(t.sessions).toHaveLength(1);
   });

@@ -260,7 +260,7 @@ describe('speech generation against the stand-in engine', () => {
       library: { createOutput: async () => undefined, createSession: async () => undefined },
       getVoiceByName: async () => ({ id: 'Tester' }),
     });
-    await expect(bridge.startGenerateAudioJob(generation)).rejects.toThrow('ECONNREFUSED');
+    await expect(bridge.startGenerateAudioJob(generation)).rejects.toMatchObject({ message: expect.stringContaining('ECONNREFUSED') });
     expect(host.appState.isGenerating).toBe(false);
     expect(bridge.pendingJobIds()).toEqual([]);
     host.router.dispose();

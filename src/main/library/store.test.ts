@@ -61,8 +61,8 @@ describe('creating outputs and sessions', () => {
   ] as const)('%s refuses a missing source and writes nothing', async (method, folderKey) => {
     const store = createLibraryStore({ settings });
     const missing = join(root, 'nope.wav');
-    await expect(store[method]({ ...body(), audioPath: missing })).rejects.toThrow(`Audio file ${missing} not found`);
-    await expect(store[method]({ ...body(), audioPath: join(root, 'engine') })).rejects.toThrow('not found');
+    await expect(store[method]({ ...body(), audioPath: missing })).rejects.toMatchObject({ message: expect.stringContaining(`Audio file ${missing} not found`) });
+    await expect(store[method]({ ...body(), audioPath: join(root, 'engine') })).rejects.toMatchObject({ message: expect.stringContaining('not found') });
     expect(existsSync(settings[folderKey]) ? await readdir(settings[folderKey]) : []).toEqual([]);
   });
 
@@ -78,7 +78,7 @@ describe('creating outputs and sessions', () => {
         return 5000;
       },
     });
-    await expect(store[method](body())).rejects.toThrow();
+    await expect(store[method](body())).rejects.toMatchObject({ code: 'ENOENT' });
     expect(await readdir(settings[folderKey])).toEqual([]);
   });
 
@@ -215,8 +215,8 @@ describe('deleting', () => {
     [{ id: { toString: (): string => '1000' } }, 'not found!'],
   ])('a delete with %o fails with "%s" and removes nothing', async (query, message) => {
     const store = await seeded();
-    await expect(store.deleteOutput(query)).rejects.toThrow(message);
-    await expect(store.deleteSession(query)).rejects.toThrow(message);
+    await expect(store.deleteOutput(query)).rejects.toMatchObject({ message: expect.stringContaining(message) });
+    await expect(store.deleteSession(query)).rejects.toMatchObject({ message: expect.stringContaining(message) });
     expect((await readdir(settings.outputsPath)).length).toBe(3);
     expect((await readdir(settings.sessionsPath)).length).toBe(3);
     expect(existsSync(join(root, 'keep.txt'))).toBe(true);
@@ -237,9 +237,9 @@ describe('deleting', () => {
 
   it('names the store in its not-found text and refuses a clear of an empty store', async () => {
     const store = createLibraryStore({ settings });
-    await expect(store.deleteOutput({ id: '1' })).rejects.toThrow('Output not found!');
-    await expect(store.deleteSession({ id: '1' })).rejects.toThrow('Session not found!');
-    await expect(store.deleteSession({ all: true })).rejects.toThrow('Invalid query');
+    await expect(store.deleteOutput({ id: '1' })).rejects.toMatchObject({ message: expect.stringContaining('Output not found!') });
+    await expect(store.deleteSession({ id: '1' })).rejects.toMatchObject({ message: expect.stringContaining('Session not found!') });
+    await expect(store.deleteSession({ all: true })).rejects.toMatchObject({ message: expect.stringContaining('Invalid query') });
   });
 });
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AllowedRoots } from '../allowedRoots';
+import { canListDescriptors, descriptorsUnder } from '../fs/testDescriptors';
 import { mimeTypeForPath, READ_FILE_LIMIT_BYTES, readFileForUi } from './readFile';
 
 describe('mimeTypeForPath', () => {
@@ -33,6 +34,7 @@ describe('readFileForUi', () => {
     await writeFile(join(outside, 'secret.txt'), 'secret');
     await symlink(join(outside, 'secret.txt'), join(root, 'link.txt'));
     await mkdir(join(root, 'folder.wav'));
+    await writeFile(join(root, 'other.wav'), Buffer.from('RIFF1234'));
     // Sparse: just past the limit without writing 256 MiB.
     await writeFile(join(root, 'huge.wav'), '');
     await truncate(join(root, 'huge.wav'), READ_FILE_LIMIT_BYTES + 1);
@@ -73,6 +75,25 @@ describe('readFileForUi', () => {
   ])('refuses %s', async (_label, path, text) => {
     const target = path();
     expect(await readFileForUi(roots, target)).toEqual({ error: text + target });
+  });
+
+  it.runIf(canListDescriptors)('keeps no file open after a read, a refusal or a swapped file', async () => {
+    // Held until the end, so a handle left open is not closed by garbage collection first.
+    const answers = [
+      await readFileForUi(roots, join(root, 'clip.WAV')),
+      await readFileForUi(roots, join(root, 'folder.wav')),
+      await readFileForUi(roots, join(root, 'clip.WAV'), { open: ((_path: string, flags: string) => open(join(root, 'other.wav'), flags)) as typeof open }),
+    ];
+    expect(answers.map((answer) => 'error' in answer)).toEqual([false, true, true]);
+    expect(await descriptorsUnder(root)).toEqual([]);
+  });
+
+  it('refuses a file swapped for another between the check and the open', async () => {
+    const other = join(root, 'other.wav');
+    // Same size and kind, so only the inode and device tell the two apart.
+    const swapped = { open: ((_path: string, flags: string) => open(other, flags)) as typeof open };
+    const target = join(root, 'clip.WAV');
+    expect(await readFileForUi(roots, target, swapped)).toEqual({ error: `File not found: ${target}` });
   });
 
   it('answers the read error when the file cannot be read, and logs it', async () => {

@@ -20,6 +20,8 @@ describe('parseRange', () => {
     ['bytes=0-', 1000, { kind: 'range', start: 0, end: 999 }],
     ['bytes=100-199', 1000, { kind: 'range', start: 100, end: 199 }],
     ['bytes=100-999999', 1000, { kind: 'range', start: 100, end: 999 }],
+    ['bytes=5-5', 1000, { kind: 'range', start: 5, end: 5 }],
+    ['bytes=999-999', 1000, { kind: 'range', start: 999, end: 999 }],
     ['bytes=-100', 1000, { kind: 'range', start: 900, end: 999 }],
     ['bytes=-100', 50, { kind: 'range', start: 0, end: 49 }],
     ['BYTES=5-9, 20-30', 1000, { kind: 'range', start: 5, end: 9 }],
@@ -93,6 +95,8 @@ describe('local-media handler', () => {
     path: () => string;
     method?: string;
     range?: string;
+    /** Request headers instead of the one `Range` header. */
+    requestHeaders?: Record<string, string>;
     status: number;
     headers?: Record<string, string>;
     body?: () => Buffer | string;
@@ -131,6 +135,30 @@ describe('local-media handler', () => {
       body: () => content.subarray(900),
     },
     {
+      name: 'one-byte range',
+      path: clip,
+      range: 'bytes=5-5',
+      status: 206,
+      headers: { 'Content-Range': 'bytes 5-5/1000', 'Content-Length': '1' },
+      body: () => content.subarray(5, 6),
+    },
+    {
+      name: 'range header of any spelling',
+      path: clip,
+      requestHeaders: { Accept: '*/*', rAnGe: 'bytes=10-19' },
+      status: 206,
+      headers: { 'Content-Range': 'bytes 10-19/1000' },
+      body: () => content.subarray(10, 20),
+    },
+    {
+      name: 'a range in another header is no range',
+      path: clip,
+      requestHeaders: { 'X-Range': 'bytes=1000-', 'If-Range': 'bytes=0-1' },
+      status: 200,
+      headers: { 'Content-Length': '1000' },
+      body: () => content,
+    },
+    {
       name: 'unsatisfiable range',
       path: clip,
       range: 'bytes=1000-',
@@ -167,11 +195,11 @@ describe('local-media handler', () => {
     { name: 'file picked this run', path: () => join(outside, 'picked.mp4'), status: 200, body: () => 'picked' },
   ];
 
-  it.each(cases)('$name', async ({ path, method = 'GET', range, status, headers, body }) => {
+  it.each(cases)('$name', async ({ path, method = 'GET', range, requestHeaders, status, headers, body }) => {
     const response: MediaResponse = await handler({
       url: url(path()),
       method,
-      headers: range ? { Range: range } : {},
+      headers: requestHeaders ?? (range ? { Range: range } : {}),
     });
     expect(response.status).toBe(status);
     if (headers) expect(response.headers).toMatchObject(headers);
@@ -235,5 +263,13 @@ describe('local-media handler', () => {
     const response = await win({ url: url('\\\\evil\\share\\a.mp4'), method: 'GET', headers: {} });
     expect(response.status).toBe(404);
     expect(gate.resolveAllowed).not.toHaveBeenCalled();
+  });
+
+  it('serves a Windows drive path and refuses one without a drive', async () => {
+    const gate = { resolveAllowed: vi.fn(async () => clip()) };
+    const win = createLocalMediaHandler({ gate, platform: 'win32' });
+    const ask = async (path: string) => (await win({ url: url(path), method: 'GET', headers: {} })).status;
+    expect([await ask('C:\\Clips\\a.mp4'), await ask('d:/clips/a.mp4'), await ask('\\Clips\\a.mp4'), await ask('Clips\\a.mp4')]).toEqual([200, 200, 404, 404]);
+    expect(gate.resolveAllowed.mock.calls).toEqual([['C:\\Clips\\a.mp4'], ['d:/clips/a.mp4']]);
   });
 });

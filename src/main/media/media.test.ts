@@ -297,7 +297,7 @@ describe('dependency step', () => {
     const ready = Promise.reject(new Error('Cannot read settings file'));
     ready.catch(() => undefined);
     const handlers = createMediaHandlers({ ...failing, settings: { ...failing.settings, ready } });
-    await expect(handlers.installVideoDubDependencies!(event, req())).rejects.toThrow('Cannot read settings file');
+    await expect(handlers.installVideoDubDependencies!(event, req())).rejects.toMatchObject({ message: expect.stringContaining('Cannot read settings file') });
   });
 });
 

@@ -1,8 +1,8 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMediaTools, type FfmpegBundle } from './ffmpegTools';
-import { rememberRuns } from './rememberedRuns';
+import { rememberRuns, resolveProgram } from './rememberedRuns';
 import { createRunCommand, type CommandResult, type RunCommand, type SpawnEnvBuilder } from './runCommand';
 
 let root: string;
@@ -99,6 +99,40 @@ describe('media tool checks remember their tools', () => {
     await writeFile(callLog, '');
     expect((await tools.checkVideoDubDependenciesInternal()).missing).toEqual([]);
     expect(await calls()).toEqual(['ffprobe -version']);
+  });
+});
+
+describe('remembered runs', () => {
+  it('asks a failing tool again though its file is unchanged', async () => {
+    // The tool fails until a file beside it appears: mended without touching the tool itself.
+    await tool(join(root, 'bin'), 'probe', `[ -f "${join(root, 'mended')}" ] || exit 3\necho fine`);
+    const run = rememberRuns(createRunCommand(spawnEnv), { spawnEnv, platform: 'linux' });
+    expect((await run('probe', ['-version'])).code).toBe(3);
+    await writeFile(join(root, 'mended'), '');
+    expect(await run('probe', ['-version'])).toMatchObject({ code: 0, stdout: 'fine\n' });
+    expect(await calls()).toEqual(['probe -version', 'probe -version']);
+  });
+
+  it('keeps apart the answers of runs with different environments', async () => {
+    await tool(join(root, 'bin'), 'probe', 'echo "$MODE $PATH"');
+    const run = rememberRuns(createRunCommand(spawnEnv), { spawnEnv, platform: 'linux' });
+    const extra = join(root, 'extra');
+    const answers = [
+      await run('probe', [], { envOverrides: { MODE: 'a' } }),
+      await run('probe', [], { envOverrides: { MODE: 'b' } }),
+      await run('probe', [], { envOverrides: { MODE: 'b' }, pathEntries: [extra] }),
+      await run('probe', [], { envOverrides: { MODE: 'a' } }),
+    ].map((answer) => answer.stdout.trim());
+    const path = join(root, 'bin');
+    expect(answers).toEqual([`a ${path}`, `b ${path}`, `b ${extra}:${path}`, `a ${path}`]);
+    // The last one is the first one remembered.
+    expect(await calls()).toHaveLength(3);
+  });
+
+  it('finds a program in any folder of a colon-separated search path', async () => {
+    const env = { PATH: [join(root, 'none'), join(root, 'bin')].join(':') };
+    expect(await resolveProgram('ffprobe', env, 'linux')).toBe(await realpath(join(root, 'bin', 'ffprobe')));
+    expect(await resolveProgram('nothing', env, 'linux')).toBeNull();
   });
 });
 

@@ -121,9 +121,7 @@ describe('GET:setting', () => {
   it('fails a patch that cannot be written, and the next snapshot still shows the old values', async () => {
     settings = new AppSetting({ shell, writeFile: () => Promise.reject(new Error('ENOSPC: no space left on device, write')) });
     await settings.ready;
-    await expect(handlers().getSetting(TEST_EVENT, req({ darkMode: true, audioFormat: 'mp3' }))).rejects.toThrow(
-      'The settings could not be saved; the previous settings are kept.',
-    );
+    await expect(handlers().getSetting(TEST_EVENT, req({ darkMode: true, audioFormat: 'mp3' }))).rejects.toMatchObject({ message: expect.stringContaining('The settings could not be saved; the previous settings are kept.') });
     const answer = (await handlers().getSetting(TEST_EVENT, req({}))) as { data: { darkMode: boolean; audioFormat: string } };
     expect(answer.data).toMatchObject({ darkMode: false, audioFormat: 'wav' });
     expect(existsSync(settingsFile())).toBe(false);
@@ -140,6 +138,8 @@ describe('POST:open-folder', () => {
     ['no body: the data folder', {}, () => settings.directoryPath],
     ['target voices', { target: 'voices' }, () => settings.voicesPath],
     ['target outputs', { target: 'outputs' }, () => settings.outputsPath],
+    ['target cache', { target: 'cache' }, () => settings.cachePath],
+    ['target sessions', { target: 'sessions' }, () => settings.sessionsPath],
     ['unknown target: the data folder', { target: 'etc' }, () => settings.directoryPath],
   ])('%s', async (_name, body, folder) => {
     await rm(folder(), { recursive: true, force: true });

@@ -191,7 +191,7 @@ describe('GET:voices and lookup', () => {
     expect(found).toMatchObject({ duration: 5, folderPath: path.join(userDir, 'Ann') });
     expect(found).not.toHaveProperty('isDefault');
     expect(await library.getVoiceByName(event, request({ query: { name: 'ann' } }))).toBeUndefined();
-    await expect(library.getVoiceByName(event, request({}))).rejects.toThrow('Voice name is required!');
+    await expect(library.getVoiceByName(event, request({}))).rejects.toMatchObject({ message: expect.stringContaining('Voice name is required!') });
   });
 });
 
@@ -241,30 +241,28 @@ describe('POST:voices', () => {
     ['a prefix with nothing after it', { name: 'New', file_base64: 'data:audio/wav;base64,' }, 'Invalid file_base64'],
     ['a clip that is not audio', { name: 'New', file_base64: Buffer.from('hello').toString('base64') }, CLIP_NOT_WAV_MESSAGE],
   ])('refuses %s and leaves no folder', async (_label, body, message) => {
-    await expect(call('createVoice', { body: { file_base64: wavBase64, ...body } })).rejects.toThrow(message);
+    await expect(call('createVoice', { body: { file_base64: wavBase64, ...body } })).rejects.toMatchObject({ message: expect.stringContaining(message) });
     expect(await folderNames(userDir)).toEqual([]);
     expect(await folderNames(defaultDir)).toEqual(['Ann', 'Max']);
   });
 
   it('refuses a user name in another case and keeps the existing voice', async () => {
     await createUserVoice('Bea');
-    await expect(call('createVoice', { body: { name: 'BEA', file_base64: makeWav(9).toString('base64') } })).rejects.toThrow(
-      'Voice already exists',
-    );
+    await expect(call('createVoice', { body: { name: 'BEA', file_base64: makeWav(9).toString('base64') } })).rejects.toMatchObject({ message: expect.stringContaining('Voice already exists') });
     expect(await folderNames(userDir)).toEqual(['Bea']);
     expect(await readFile(path.join(userDir, 'Bea', 'audio.wav'))).toEqual(wav);
   });
 
   it('refuses a second create of a name while the first runs', async () => {
     const first = call('createVoice', { body: { name: 'Kim', file_base64: wavBase64 } });
-    await expect(call('createVoice', { body: { name: 'kim', file_base64: wavBase64 } })).rejects.toThrow('Voice already exists');
+    await expect(call('createVoice', { body: { name: 'kim', file_base64: wavBase64 } })).rejects.toMatchObject({ message: expect.stringContaining('Voice already exists') });
     await first;
   });
 
   it('on refusal removes only what it made in a folder that was there before', async () => {
     await writeTree(userDir, { 'Old/metadata.json': '{"keep":true}' });
     fake.state.refuseCreate = 'Engine said no';
-    await expect(call('createVoice', { body: { name: 'Old', file_base64: wavBase64 } })).rejects.toThrow('Engine said no');
+    await expect(call('createVoice', { body: { name: 'Old', file_base64: wavBase64 } })).rejects.toMatchObject({ message: expect.stringContaining('Engine said no') });
     expect(await folderNames(path.join(userDir, 'Old'))).toEqual(['metadata.json']);
   });
 });
@@ -284,6 +282,8 @@ describe('the name rule of every new name', () => {
     ['a device name', 'CON', VOICE_NAME_MESSAGES.WINDOWS_NAME],
     ['a device name with an extension', 'nul.txt', VOICE_NAME_MESSAGES.WINDOWS_NAME],
     ['a numbered device in lower case', 'lpt9', VOICE_NAME_MESSAGES.WINDOWS_NAME],
+    ['a serial port', 'COM9', VOICE_NAME_MESSAGES.WINDOWS_NAME],
+    ['a serial port with blanks before an extension', 'com1 .wav', VOICE_NAME_MESSAGES.WINDOWS_NAME],
     ['a colon', 'a:b', VOICE_NAME_MESSAGES.WINDOWS_CHARACTER],
     ['a quote', 'say "hi"', VOICE_NAME_MESSAGES.WINDOWS_CHARACTER],
     ['a star', 'star*', VOICE_NAME_MESSAGES.WINDOWS_CHARACTER],
@@ -291,11 +291,11 @@ describe('the name rule of every new name', () => {
   ])('refuses %s with one message on create, rename and design save', async (_label, name, message) => {
     await createUserVoice('Gus');
     const candidate = await candidatePath();
-    await expect(call('createVoice', { body: { name, file_base64: wavBase64 } })).rejects.toThrow(message);
-    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { name } })).rejects.toThrow(message);
+    await expect(call('createVoice', { body: { name, file_base64: wavBase64 } })).rejects.toMatchObject({ message: expect.stringContaining(message) });
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { name } })).rejects.toMatchObject({ message: expect.stringContaining(message) });
     await expect(
       call('generateQwenVoiceDesignVoice', { body: { mode: 'save_selected', name, candidate_audio_path: candidate } }),
-    ).rejects.toThrow(message);
+    ).rejects.toMatchObject({ message: expect.stringContaining(message) });
     expect(await folderNames(userDir)).toEqual(['Gus']);
   });
 
@@ -310,13 +310,11 @@ describe('the name rule of every new name', () => {
     await createUserVoice(decomposed);
     await createUserVoice('Bob');
     const candidate = await candidatePath();
-    await expect(call('createVoice', { body: { name: composed, file_base64: wavBase64 } })).rejects.toThrow('Voice already exists');
-    await expect(call('updateVoice', { query: { name: 'Bob' }, body: { name: composed.toUpperCase() } })).rejects.toThrow(
-      'Voice already exists',
-    );
+    await expect(call('createVoice', { body: { name: composed, file_base64: wavBase64 } })).rejects.toMatchObject({ message: expect.stringContaining('Voice already exists') });
+    await expect(call('updateVoice', { query: { name: 'Bob' }, body: { name: composed.toUpperCase() } })).rejects.toMatchObject({ message: expect.stringContaining('Voice already exists') });
     await expect(
       call('generateQwenVoiceDesignVoice', { body: { mode: 'save_selected', name: composed, candidate_audio_path: candidate } }),
-    ).rejects.toThrow('Voice already exists');
+    ).rejects.toMatchObject({ message: expect.stringContaining('Voice already exists') });
     expect(await folderNames(userDir)).toEqual(['Bob', decomposed]);
   });
 
@@ -346,8 +344,8 @@ describe('the clip rule of create and update', () => {
   ])('refuses %s with one message and changes nothing', async (_label, clip) => {
     await createUserVoice('Gus');
     const file_base64 = clip.toString('base64');
-    await expect(call('createVoice', { body: { name: 'New', file_base64 } })).rejects.toThrow(CLIP_NOT_WAV_MESSAGE);
-    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { file_base64 } })).rejects.toThrow(CLIP_NOT_WAV_MESSAGE);
+    await expect(call('createVoice', { body: { name: 'New', file_base64 } })).rejects.toMatchObject({ message: expect.stringContaining(CLIP_NOT_WAV_MESSAGE) });
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { file_base64 } })).rejects.toMatchObject({ message: expect.stringContaining(CLIP_NOT_WAV_MESSAGE) });
     expect(await folderNames(userDir)).toEqual(['Gus']);
     expect(await readFile(path.join(userDir, 'Gus', 'audio.wav'))).toEqual(wav);
   });
@@ -389,6 +387,22 @@ describe('favourites', () => {
     expect(await listed()).toBe(false);
   });
 
+  it.each([
+    ['only in the voice block', '{"voice":{"name":"Max","favorite":true}}'],
+    ['as the text "true"', '{"favorite":"true","voice":{"name":"Max"}}'],
+    ['as the text "1"', '{"favorite":"1","voice":{"name":"Max"}}'],
+    ['as "1" in the voice block under a null flag', '{"favorite":null,"voice":{"name":"Max","favorite":"1"}}'],
+  ])('lists a favourite stored %s as one, and a flip turns it off', async (_label, content) => {
+    await writeTree(defaultDir, { 'Max/metadata.json': content });
+    const listed = async () => {
+      const { data } = await call('getVoices', {});
+      return (data.default as { name: string; favorite: boolean }[]).find((voice) => voice.name === 'Max')?.favorite;
+    };
+    expect(await listed()).toBe(true);
+    expect((await call('updateVoice', { query: { name: 'Max', mode: 'favorite' } })).data).toEqual({ name: 'Max', favorite: false });
+    expect(await listed()).toBe(false);
+  });
+
   it('writes only the flag into a default voice folder', async () => {
     await call('updateVoice', { query: { name: 'Ann', mode: 'favorite' } });
     expect(await readJson(path.join(defaultDir, 'Ann', 'metadata.json'))).toEqual({
@@ -396,7 +410,7 @@ describe('favourites', () => {
       voice: { name: 'Ann' },
       favorite: true,
     });
-    await expect(call('updateVoice', { query: { name: 'Nobody', mode: 'favorite' } })).rejects.toThrow('Voice Nobody not found');
+    await expect(call('updateVoice', { query: { name: 'Nobody', mode: 'favorite' } })).rejects.toMatchObject({ message: expect.stringContaining('Voice Nobody not found') });
   });
 
   it.each([
@@ -404,7 +418,7 @@ describe('favourites', () => {
     ['with one typo', '{"category":"Story","favorite":false,,"voice":{"name":"Max","text":"Hi"}}', /"Max" is not valid JSON/],
   ])('refuses a favourite on a metadata file %s and keeps the file', async (_label, content, message) => {
     await writeTree(defaultDir, { 'Max/metadata.json': content });
-    await expect(call('updateVoice', { query: { name: 'Max', mode: 'favorite' } })).rejects.toThrow(message);
+    await expect(call('updateVoice', { query: { name: 'Max', mode: 'favorite' } })).rejects.toMatchObject({ message: expect.stringMatching(message) });
     expect(await readFile(path.join(defaultDir, 'Max', 'metadata.json'), 'utf8')).toBe(content);
   });
 
@@ -465,7 +479,7 @@ describe('PUT:voices rename and new clip', () => {
   ])('refuses a rename to %s and moves nothing', async (_label, target, message) => {
     await createUserVoice('Gus');
     await createUserVoice('Ivy');
-    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { name: target } })).rejects.toThrow(message);
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { name: target } })).rejects.toMatchObject({ message: expect.stringContaining(message) });
     expect(await folderNames(userDir)).toEqual(['Gus', 'Ivy']);
   });
 
@@ -488,7 +502,7 @@ describe('PUT:voices rename and new clip', () => {
     await createUserVoice('Gus');
     const metadata = await readFile(path.join(userDir, 'Gus', 'metadata.json'), 'utf8');
     seams.failWrite = /metadata\.json$/;
-    await expect(call('updateVoice', { query: { name: 'Gus' }, body })).rejects.toThrow('ENOSPC');
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body })).rejects.toMatchObject({ message: expect.stringContaining('ENOSPC') });
     expect(await folderNames(userDir)).toEqual(['Gus']);
     expect(await folderNames(path.join(userDir, 'Gus'))).toEqual(['audio.wav', 'metadata.json']);
     expect(await readFile(path.join(userDir, 'Gus', 'audio.wav'))).toEqual(wav);
@@ -504,7 +518,7 @@ describe('PUT:voices rename and new clip', () => {
   it('moves the folder back when the engine refuses the renamed voice', async () => {
     await createUserVoice('Gus');
     fake.state.refuseCreate = 'Engine said no';
-    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { name: 'Hal' } })).rejects.toThrow('Engine said no');
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { name: 'Hal' } })).rejects.toMatchObject({ message: expect.stringContaining('Engine said no') });
     expect(await folderNames(userDir)).toEqual(['Gus']);
   });
 
@@ -523,14 +537,16 @@ describe('PUT:voices rename and new clip', () => {
   ])('keeps the old clip on %s', async (_label, clip, refusal) => {
     await createUserVoice('Gus');
     fake.state.refuseCreate = refusal;
-    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { name: 'Hal', file_base64: clip } })).rejects.toThrow();
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body: { name: 'Hal', file_base64: clip } })).rejects.toMatchObject({
+      message: expect.stringContaining(refusal ?? CLIP_NOT_WAV_MESSAGE),
+    });
     expect(await folderNames(userDir)).toEqual(['Gus']);
     expect(await readFile(path.join(userDir, 'Gus', 'audio.wav'))).toEqual(wav);
     expect(await folderNames(path.join(userDir, 'Gus'))).toEqual(['audio.wav', 'metadata.json']);
   });
 
   it('does not touch a default voice', async () => {
-    await expect(call('updateVoice', { query: { name: 'Ann' }, body: { name: 'Bo' } })).rejects.toThrow('Voice Ann not found');
+    await expect(call('updateVoice', { query: { name: 'Ann' }, body: { name: 'Bo' } })).rejects.toMatchObject({ message: expect.stringContaining('Voice Ann not found') });
     expect(await folderNames(defaultDir)).toEqual(['Ann', 'Max']);
   });
 });
@@ -541,7 +557,7 @@ describe('DELETE:voices', () => {
     ['a default voice', 'Ann', 'Voice not found!'],
     ['no name', undefined, 'Voice name is required!'],
   ])('refuses %s', async (_label, name, message) => {
-    await expect(call('deleteVoice', { params: { name } })).rejects.toThrow(message);
+    await expect(call('deleteVoice', { params: { name } })).rejects.toMatchObject({ message: expect.stringContaining(message) });
     expect(await folderNames(defaultDir)).toEqual(['Ann', 'Max']);
   });
 
@@ -599,7 +615,7 @@ describe('POST:qwen-voice-design', () => {
       await writeFile(stray, wav);
       await expect(
         call('generateQwenVoiceDesignVoice', { body: { mode: 'save_selected', name: 'X', candidate_audio_path: stray } }),
-      ).rejects.toThrow('Candidate audio path is not a generated candidate');
+      ).rejects.toMatchObject({ message: expect.stringContaining('Candidate audio path is not a generated candidate') });
       expect(fake.calls).toEqual([]);
     } finally {
       await outside.cleanup();
@@ -613,7 +629,7 @@ describe('POST:qwen-voice-design', () => {
       call('generateQwenVoiceDesignVoice', {
         body: { mode: 'save_selected', name: 'Deep', candidate_audio_path: (data.candidates as { audio_path: string }[])[0].audio_path },
       }),
-    ).rejects.toThrow('Save failed');
+    ).rejects.toMatchObject({ message: expect.stringContaining('Save failed') });
     expect(await folderNames(userDir)).toEqual([]);
   });
 
@@ -627,7 +643,7 @@ describe('POST:qwen-voice-design', () => {
     [{ name: 'New' }, 'Voice design prompt is required'],
     [{ prompt_text: 'x' }, 'Voice name is required'],
   ])('refuses %j', async (body, message) => {
-    await expect(call('generateQwenVoiceDesignVoice', { body })).rejects.toThrow(message);
+    await expect(call('generateQwenVoiceDesignVoice', { body })).rejects.toMatchObject({ message: expect.stringContaining(message) });
   });
 
   it('designs in one shot: one candidate without options, saved under the name', async () => {

@@ -94,7 +94,7 @@ describe('loading setting.json', () => {
   it('rejects ready with a clear error when the file exists but cannot be read', async () => {
     await mkdir(file, { recursive: true });
     const settings = new AppSetting({ shell });
-    await expect(settings.ready).rejects.toThrow(/Cannot read settings file/);
+    await expect(settings.ready).rejects.toMatchObject({ message: expect.stringMatching(/Cannot read settings file/) });
     expect(await settings.saveSettings({ darkMode: true })).toBe(false);
   });
 });

@@ -102,7 +102,7 @@ describe('checkForUpdates', () => {
     ['http://feed.test/plain', 'Update feed address must be an https address'],
   ])('fails for %j', async (feedBase, message) => {
     routes['/noversion/latest.yml'] = { status: 200, body: 'path: a.exe\n' };
-    await expect(checkForUpdates(deps(feedBase))).rejects.toThrow(message);
+    await expect(checkForUpdates(deps(feedBase))).rejects.toMatchObject({ message: expect.stringContaining(message) });
   });
 
   it('abandons a fetch that does not settle in time', async () => {
@@ -111,7 +111,7 @@ describe('checkForUpdates', () => {
       const hanging: FetchLike = (_url, init) =>
         new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))));
       const pending = checkForUpdates({ ...deps('https://feed.test'), fetch: hanging });
-      const settled = expect(pending).rejects.toThrow('aborted');
+      const settled = expect(pending).rejects.toMatchObject({ message: expect.stringContaining('aborted') });
       await vi.advanceTimersByTimeAsync(10000);
       await settled;
       expect(vi.getTimerCount()).toBe(0);

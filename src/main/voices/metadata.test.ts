@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   buildVoiceMetadata,
@@ -93,8 +93,20 @@ describe('metadata writes', () => {
     ['{"category":"Story",\n"custom":1,}', /is not valid JSON \(.+\); the change was not saved/],
   ])('refuses to write over %s and leaves it as it was', async (content, message) => {
     await writeTree(dir, { 'metadata.json': content });
-    await expect(upsertRawVoiceMetadataJson(dir, (file) => ({ ...file, favorite: true }), createFolderQueue())).rejects.toThrow(message);
+    await expect(upsertRawVoiceMetadataJson(dir, (file) => ({ ...file, favorite: true }), createFolderQueue())).rejects.toMatchObject({ message: expect.stringMatching(message) });
     expect(await readFile(path.join(dir, 'metadata.json'), 'utf8')).toBe(content);
+  });
+
+  it('refuses a change when the metadata file is there but cannot be read, logging the raw error', async () => {
+    // A folder in its place: unreadable even when the tests run as root.
+    await mkdir(path.join(dir, 'metadata.json'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(upsertRawVoiceMetadataJson(dir, (file) => ({ ...file, favorite: true }), createFolderQueue())).rejects.toMatchObject({
+      message: `The metadata file of "${path.basename(dir)}" cannot be read (A folder stands where a file was expected.); the change was not saved.`,
+    });
+    expect(await readdir(path.join(dir, 'metadata.json'))).toEqual([]);
+    expect(logged).toHaveBeenCalledWith(`[Voices] Cannot read ${path.join(dir, 'metadata.json')}:`, expect.stringContaining('EISDIR'));
+    logged.mockRestore();
   });
 
   it('lands two concurrent changes of one file', async () => {
@@ -112,7 +124,7 @@ describe('metadata writes', () => {
 
   it('fails clearly when the folder is gone and creates nothing', async () => {
     const gone = path.join(dir, 'gone');
-    await expect(writeRawVoiceMetadataJson(gone, { a: 1 })).rejects.toThrow();
-    await expect(readFile(path.join(gone, 'metadata.json'))).rejects.toThrow();
+    await expect(writeRawVoiceMetadataJson(gone, { a: 1 })).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(readFile(path.join(gone, 'metadata.json'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

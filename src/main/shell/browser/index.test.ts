@@ -237,8 +237,8 @@ describe('browser shell channels', () => {
     });
     const c = client();
     await expect(c.invoke('GET:voices', [{ query: { name: 'Ada' } }])).resolves.toEqual({ data: { query: { name: 'Ada' } } });
-    await expect(c.invoke('POST:voices', [{}])).rejects.toThrow('no room');
-    await expect(c.invoke('GET:nothing', [])).rejects.toThrow(/No handler/);
+    await expect(c.invoke('POST:voices', [{}])).rejects.toMatchObject({ message: expect.stringContaining('no room') });
+    await expect(c.invoke('GET:nothing', [])).rejects.toMatchObject({ message: expect.stringMatching(/No handler/) });
     c.stop();
   });
 
@@ -267,8 +267,8 @@ describe('browser shell channels', () => {
     const waiting = c.invoke('POST:generate-audio', [{}]);
     await reached;
     await shell.close();
-    await expect(waiting).rejects.toThrow(CONNECTION_LOST_TEXT);
-    await expect(c.invoke('GET:voices', [])).rejects.toThrow(NOT_CONNECTED_TEXT);
+    await expect(waiting).rejects.toMatchObject({ message: expect.stringContaining(CONNECTION_LOST_TEXT) });
+    await expect(c.invoke('GET:voices', [])).rejects.toMatchObject({ message: expect.stringContaining(NOT_CONNECTED_TEXT) });
     c.stop();
   });
 

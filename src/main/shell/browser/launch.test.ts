@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserArgs, chooseBrowser, createUiLauncher } from './launch';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserArgs, chooseBrowser, createUiLauncher, writeLaunchPage } from './launch';
 import { resolveAppPath } from './paths';
 import { LaunchCodes } from './sessions';
 
@@ -76,5 +76,77 @@ describe('per-user folders as Electron names them', () => {
     ['downloads', 'darwin', {}, '/home/u/Downloads'],
   ] as const)('%s on %s', (kind, platform, env, expected) => {
     expect(resolveAppPath(kind, 'Tavrin Studio', platform, env, '/home/u').replaceAll('\\', '/')).toBe(expected.replaceAll('\\', '/'));
+  });
+});
+
+describe('opening the UI in a browser', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tavrin-launch-'));
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.runIf(process.platform !== 'win32')('makes an older, open profile folder private before it writes the start page', async () => {
+    const profile = join(dir, 'profile');
+    await mkdir(profile, { mode: 0o755 });
+    await chmod(profile, 0o755);
+    const { file } = await writeLaunchPage(profile, 'open.html', 'http://127.0.0.1:1/#code=ab', 'linux');
+    expect((await stat(profile)).mode & 0o777).toBe(0o700);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+
+  function launcher(profileDir: string, browser: string) {
+    const codes = new LaunchCodes({ warn: () => undefined });
+    const issued: string[] = [];
+    const issue = codes.issue.bind(codes);
+    vi.spyOn(codes, 'issue').mockImplementation((onSpent) => {
+      const code = issue(onSpent);
+      issued.push(code);
+      return code;
+    });
+    const printed: string[] = [];
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const open = createUiLauncher({
+      platform: 'linux',
+      env: { DISPLAY: ':0', TAVRIN_BROWSER: browser },
+      codes,
+      origin: () => 'http://127.0.0.1:9480',
+      token: () => 'tok',
+      profileDir: () => profileDir,
+      print: (line) => printed.push(line),
+      started: () => undefined,
+    });
+    return { open, codes, issued, printed, logged };
+  }
+
+  const tokenLine = 'Tavrin Studio is running at http://127.0.0.1:9480/#token=tok : open this address in a Chromium-family browser.';
+
+  it('prints the address and withdraws the code when the start page cannot be written', async () => {
+    const browser = join(dir, 'browser');
+    await writeFile(browser, '#!/bin/sh\n', { mode: 0o755 });
+    // A file where the profile's parent folder should be.
+    await writeFile(join(dir, 'taken'), '');
+    const { open, codes, issued, printed, logged } = launcher(join(dir, 'taken', 'profile'), browser);
+    await open('persist:main');
+    expect(printed).toEqual([tokenLine]);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining("[Shell] could not prepare the browser's start page: "));
+    expect(issued).toHaveLength(1);
+    expect(codes.consume(issued[0])).toBe(false);
+  });
+
+  it.runIf(process.platform !== 'win32')('prints the address, withdraws the code and removes the start page when the browser fails to start', async () => {
+    // Runnable by its rights, yet its interpreter does not exist: the start fails.
+    const browser = join(dir, 'browser');
+    await writeFile(browser, '#!/nonexistent/interpreter\n', { mode: 0o755 });
+    const profile = join(dir, 'profile');
+    const { open, codes, issued, printed, logged } = launcher(profile, browser);
+    await open('persist:main');
+    await vi.waitFor(() => expect(printed).toContain(tokenLine), { timeout: 20000 });
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining(`[Shell] could not start ${browser}: `));
+    expect(codes.consume(issued[0])).toBe(false);
+    await vi.waitFor(async () => expect(await readdir(profile)).toEqual([]), { timeout: 20000 });
   });
 });

@@ -21,4 +21,14 @@ describe('launch codes', () => {
     expect(spent).toHaveBeenCalledTimes(2);
     expect(codes.consume(withdrawn)).toBe(false);
   });
+
+  it('withdraws an unknown or spent code quietly, running nothing', () => {
+    const codes = new LaunchCodes({ warn: vi.fn() });
+    const spent = vi.fn();
+    const code = codes.issue(spent);
+    expect(codes.consume(code)).toBe(true);
+    expect(() => codes.withdraw(code)).not.toThrow();
+    expect(() => codes.withdraw('f'.repeat(32))).not.toThrow();
+    expect(spent).toHaveBeenCalledTimes(1);
+  });
 });

@@ -179,7 +179,7 @@ describe('electron shell sender check', () => {
     const event = { senderFrame, sender: { id: 3 } };
     const invoke = async () => fake.ipcHandlers.get('GET:voices')?.(event, { query: {} });
     if (admitted) await expect(invoke()).resolves.toBe('answer');
-    else await expect(invoke()).rejects.toThrow('Request refused');
+    else await expect(invoke()).rejects.toMatchObject({ message: expect.stringContaining('Request refused') });
     const chosen = vi.fn();
     shell.onUserChosenFile?.(chosen);
     fake.ipcListeners.get('ping')?.(event);
@@ -215,7 +215,7 @@ describe('electron shell sender check against the page as Chromium writes its ad
     shell.handle('GET:voices', () => 'answer');
     const invoke = async () => fake.ipcHandlers.get('GET:voices')?.({ senderFrame: { url, parent: null }, sender: { id: 3 } }, { query: {} });
     if (admitted) await expect(invoke()).resolves.toBe('answer');
-    else await expect(invoke()).rejects.toThrow('Request refused');
+    else await expect(invoke()).rejects.toMatchObject({ message: expect.stringContaining('Request refused') });
     warn.mockRestore();
   });
 });

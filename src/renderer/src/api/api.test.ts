@@ -37,7 +37,7 @@ describe('Invoker', () => {
 
   it.each(['GET:nope', 'voices', 'FETCH:voices'])('rejects the unknown channel %s without reaching the bridge', async (channel) => {
     const invoke = vi.fn();
-    await expect(createInvoker(invoke, vi.fn())(channel, {})).rejects.toThrow(/Unknown request channel/);
+    await expect(createInvoker(invoke, vi.fn())(channel, {})).rejects.toMatchObject({ message: expect.stringMatching(/Unknown request channel/) });
     expect(invoke).not.toHaveBeenCalled();
   });
 

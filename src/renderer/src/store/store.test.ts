@@ -13,6 +13,7 @@ import {
   setViewMode,
   type AppStore,
 } from './index';
+import { reconcileRestored } from './restoredState';
 
 const voice = (name: string) => ({ id: name, name, date: '', duration: 7, color: 'c', folderPath: '/v', audioPath: '/v/a.wav', category: 'x' });
 
@@ -118,10 +119,11 @@ describe('persistence', () => {
         _persist: JSON.stringify({ version: 1, rehydrated: true }),
       }),
     });
-  const goodVoices = { ...initialVoicesState, voices: [voice('d1')], voicesDefault: [voice('d1')], loading: true, viewMode: 'list' };
+  // The error field starts as null and holds a text once set.
+  const goodVoices = { ...initialVoicesState, voices: [voice('d1')], voicesDefault: [voice('d1')], loading: true, viewMode: 'list', error: 'Failed to fetch voices' };
   const goodSetting = { ...initialSettingState, darkMode: true, pid: null };
 
-  it('brings back a stored loading flag and a null process id; a newer build\'s extra field is left out', async () => {
+  it('brings back a stored loading flag, an error text and a null process id; a newer build\'s extra field is left out', async () => {
     const storage = storedEntry({ voices: { ...goodVoices, shelf: 'new' }, setting: goodSetting });
     const store = makeStore(undefined, { storage });
     await rehydrated(store);
@@ -134,6 +136,9 @@ describe('persistence', () => {
     ['a voice list holding text', { voices: { ...goodVoices, voicesUser: ['Ada'] }, setting: goodSetting }, 'voices', /"voicesUser" holds an entry/],
     ['voices as text', { voices: 'grid', setting: goodSetting }, 'voices', /it is string/],
     ['setting with a textual port', { voices: goodVoices, setting: { ...goodSetting, port: '9000' } }, 'setting', /"port" is string, not number/],
+    // Only the process id may be null; null elsewhere is as unreadable as any other wrong kind.
+    ['setting with a null port', { voices: goodVoices, setting: { ...goodSetting, port: null } }, 'setting', /"port" is null, not number/],
+    ['voices with a null view mode', { voices: { ...goodVoices, viewMode: null }, setting: goodSetting }, 'voices', /"viewMode" is null, not string/],
   ] as const)('drops a stored slice of the wrong shape (%s), logs it and keeps the other', async (_case, slices, dropped, reason) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const storage = storedEntry(slices);
@@ -149,6 +154,13 @@ describe('persistence', () => {
     const written = JSON.parse(JSON.parse(storage.dump()['persist:root'])[dropped]);
     expect(Object.keys(written).sort()).toEqual(Object.keys(dropped === 'voices' ? initialVoicesState : initialSettingState).sort());
     warn.mockRestore();
+  });
+
+  it('keeps a slice changed before the stored entry was read, and restores the others', () => {
+    const original = { voices: initialVoicesState, setting: initialSettingState, other: 1 };
+    const changed = { ...initialVoicesState, viewMode: 'list' };
+    const restored = reconcileRestored({ voices: goodVoices, setting: goodSetting }, original, { ...original, voices: changed });
+    expect(restored).toEqual({ voices: changed, setting: goodSetting, other: 1 });
   });
 
   it('resetting the saved view settings starts both stored slices afresh and leaves the others', async () => {

@@ -179,6 +179,28 @@ describe('generateAudio success', () => {
     expect(studio.generationProgress).toEqual({ jobId: 'j1', status: 'done', totalSegments: 3, processedSegments: 3 });
   });
 
+  it.each([
+    ['done', job({ status: 'done', processed_segments: 2, audio_path: '/data/out.wav' })],
+    ['error', job({ status: 'error', processed_segments: 2, error: 'CUDA out of memory' })],
+  ])('shows the job\'s last answer as %s while the generation is still under way', async (status, last) => {
+    const { store } = setup({
+      'POST:start-generate-audio-job': inTurn(started),
+      'GET:get-generate-audio-job': inTurn(job({ status: 'running', processed_segments: 1 }), last),
+      'read-file': () => ({ data: WAV_BASE64, mimeType: 'audio/wav' }),
+    });
+    // The final reading of the audio (or the failure) comes after this last progress report.
+    const underWay: unknown[] = [];
+    const unsubscribe = store.subscribe(() => {
+      const { studio } = store.getState();
+      if (studio.generating) underWay.push(studio.generationProgress);
+    });
+    const pending = store.dispatch(generateAudio(request));
+    await vi.advanceTimersByTimeAsync(1000);
+    await pending;
+    unsubscribe();
+    expect(underWay.at(-1)).toEqual({ jobId: 'j1', status, totalSegments: 3, processedSegments: 2 });
+  });
+
   it('takes the time since the start when the engine reports no elapsed time, and "Done" without a result status', async () => {
     const { result } = await run(
       {

@@ -2,7 +2,7 @@ import { render, waitFor } from '@testing-library/react';
 import { toneWav } from '@renderer/test/audio';
 import { readWav } from '@renderer/widgets/trimmer/testing/readWav';
 import { VoiceEditor } from '@renderer/widgets/trimmer/VoiceEditor';
-import { createPcmAudio } from '@renderer/widgets/trimmer/wav';
+import { ResamplingAudioContext } from '@renderer/widgets/trimmer/testing/audioContext';
 import { declaredSampleRate } from './sampleRate';
 
 const bytes = (...parts: (string | number[])[]): ArrayBuffer => {
@@ -40,29 +40,6 @@ describe('declared sample rate', () => {
     expect(declaredSampleRate(data)).toBe(rate);
   });
 });
-
-/** Decodes WAV bytes as a browser does: resampled to the context's rate (44.1 kHz unless asked). */
-class ResamplingAudioContext {
-  readonly sampleRate: number;
-  constructor(options?: { sampleRate?: number }) {
-    this.sampleRate = options?.sampleRate ?? 44100;
-  }
-  async decodeAudioData(data: ArrayBuffer) {
-    const source = readWav(data);
-    const length = Math.round((source.length * this.sampleRate) / source.sampleRate);
-    const out = createPcmAudio(source.numberOfChannels, length, this.sampleRate);
-    for (let c = 0; c < source.numberOfChannels; c++) {
-      const from = source.getChannelData(c);
-      const to = out.getChannelData(c);
-      for (let i = 0; i < length; i++) to[i] = from[Math.min(from.length - 1, Math.floor((i * source.sampleRate) / this.sampleRate))];
-    }
-    return Object.assign(out, { duration: length / this.sampleRate });
-  }
-  createBuffer(channels: number, length: number, rate: number) {
-    return createPcmAudio(channels, length, rate);
-  }
-  async close() {}
-}
 
 describe('trimmed clip rate', () => {
   beforeEach(() => vi.stubGlobal('AudioContext', ResamplingAudioContext));

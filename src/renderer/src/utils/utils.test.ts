@@ -67,8 +67,8 @@ describe('base64', () => {
   });
 
   it('refuses text that is not base64', async () => {
-    await expect(base64ToArrayBuffer('not*base64!')).rejects.toThrow();
-    await expect(base64ToArrayBuffer('QUJD=')).rejects.toThrow();
+    await expect(base64ToArrayBuffer('not*base64!')).rejects.toMatchObject({ message: 'Invalid base64 text' });
+    await expect(base64ToArrayBuffer('QUJD=')).rejects.toMatchObject({ message: 'Invalid base64 text' });
   });
 });
 
@@ -100,9 +100,7 @@ describe('loadAudioFromFile', () => {
   });
 
   it('fails with the host text of a read-file error', async () => {
-    await expect(loadAudioFromFile('/x', true, { invoke: answerFor({ error: 'File not found: /x' }) })).rejects.toThrow(
-      'File not found: /x',
-    );
+    await expect(loadAudioFromFile('/x', true, { invoke: answerFor({ error: 'File not found: /x' }) })).rejects.toMatchObject({ message: expect.stringContaining('File not found: /x') });
   });
 
   it('decodes a picked file and closes the context even when closing fails', async () => {
@@ -118,7 +116,7 @@ describe('loadAudioFromFile', () => {
   it('fails the load when the bytes are not audio, after closing the context', async () => {
     const ctx = fakeContext(new Error('Unable to decode audio data'));
     const file = new File(['hello'], 'notes.txt');
-    await expect(loadAudioFromFile(file, true, { createContext: () => ctx })).rejects.toThrow('Unable to decode audio data');
+    await expect(loadAudioFromFile(file, true, { createContext: () => ctx })).rejects.toMatchObject({ message: expect.stringContaining('Unable to decode audio data') });
     expect(ctx.closed).toBe(1);
   });
 });

@@ -77,6 +77,9 @@ describe('keep area', () => {
     ['move past the end', 30, 'move', [0.2, 0.5], 0.9, [0.7, 1]],
     ['short clip: right edge back to the end', 12, 'right', [0, 0.6], 0.8, [0, 1]],
     ['right edge pulled in from inside the clip', 30, 'right', [0.1, 0.6], -0.2, [0.1, 0.4]],
+    // The width is measured from the other edge, not from the clip's start or end.
+    ['right edge pushed out after the left edge moved', 30, 'right', [0.3, 0.8], 0.1, [0.3, 0.9]],
+    ['left edge pushed out before the clip end', 30, 'left', [0.2, 0.7], -0.1, [0.1, 0.7]],
     ['20.1 s clip: full width keeps its length', 20.1, 'right', [0, 20 / 20.1], 0.2, [0, 1]],
     ['4 s clip with 6 s minimum: left', 4, 'left', [0, 1], 0.5, [0, 1]],
     ['4 s clip with 6 s minimum: right', 4, 'right', [0, 1], -0.5, [0, 1]],
@@ -143,6 +146,50 @@ describe('trim scheduling', () => {
     await vi.runAllTimersAsync();
     expect(results).toEqual(['clip-2']);
     expect(busy).toEqual([true, false, true, false]);
+  });
+
+  it('trims again after an earlier trim has ended', async () => {
+    const { scheduler, pending, results, busy } = setup();
+    scheduler.request(1);
+    vi.advanceTimersByTime(300);
+    pending[0].resolve('clip-1');
+    await vi.runAllTimersAsync();
+    scheduler.request(2);
+    vi.advanceTimersByTime(300);
+    expect(pending.map((p) => p.request)).toEqual([1, 2]);
+    pending[1].resolve('clip-2');
+    await vi.runAllTimersAsync();
+    expect(results).toEqual(['clip-1', 'clip-2']);
+    expect(busy).toEqual([true, false, true, false]);
+  });
+
+  it('delivers nothing once disposed, neither the running trim nor a later change', async () => {
+    const { scheduler, pending, results } = setup();
+    scheduler.request(1);
+    vi.advanceTimersByTime(300);
+    scheduler.dispose();
+    scheduler.request(2);
+    pending[0].resolve('clip-1');
+    await vi.runAllTimersAsync();
+    expect(results).toEqual([]);
+    expect(pending.map((p) => p.request)).toEqual([1]);
+  });
+
+  it('keeps the last clip when a later trim makes nothing or fails', async () => {
+    const answers: (() => Promise<string | null>)[] = [async () => 'clip-1', async () => null, async () => Promise.reject(new Error('no buffer'))];
+    const results: string[] = [];
+    const errors: unknown[] = [];
+    const scheduler = createTrimScheduler<number, string>({
+      run: () => answers.shift()!(),
+      onResult: (r) => results.push(r),
+      onError: (error) => errors.push(error),
+    });
+    for (let i = 1; i <= 3; i++) {
+      scheduler.request(i);
+      await vi.runAllTimersAsync();
+    }
+    expect(results).toEqual(['clip-1']);
+    expect(errors).toEqual([new Error('no buffer')]);
   });
 
   it('drops the result of a trim cancelled by a new file or a removal', async () => {
