@@ -1,7 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { decodeWav, encodeWav16, type MonoAudio } from './wav';
 import { ffmpeg, fileArg } from './ffmpeg';
 import { writeFileAtomic } from './safePaths';
@@ -10,14 +9,17 @@ import { writeFileAtomic } from './safePaths';
 export async function readAudioFile(path: string, signal?: AbortSignal): Promise<MonoAudio> {
   const direct = decodeWav(await fs.readFile(path));
   if (direct) return direct;
-  const temp = join(tmpdir(), `halvex-${randomBytes(6).toString('hex')}.wav`);
+  // The converted copy is the user's voice: it goes into a folder of its own that only this
+  // account can enter (mkdtemp makes it 0700), never loose in the shared temporary folder.
+  const dir = await fs.mkdtemp(join(tmpdir(), 'halvex-'));
+  const temp = join(dir, 'converted.wav');
   try {
     await ffmpeg(['-loglevel', 'error', '-i', fileArg(path), '-vn', '-ac', '1', '-ar', '22050', '-c:a', 'pcm_s16le', fileArg(temp)], signal);
     const converted = decodeWav(await fs.readFile(temp));
     if (!converted) throw new Error('converted audio could not be read');
     return converted;
   } finally {
-    await fs.rm(temp, { force: true });
+    await fs.rm(dir, { recursive: true, force: true });
   }
 }
 

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { EngineDownloadProgress } from '@constants/engineContract';
+import { makePrivateDir, PRIVATE_FILE_MODE } from './safePaths';
 
 /** One file of a model: its name and size in bytes. */
 export interface ModelFile {
@@ -92,7 +93,7 @@ export function createDownloader(dir: string, files: ModelFile[], pace: Download
       have = 0;
     }
     progress.bytes_done += have;
-    const handle = await fs.open(partial, 'a');
+    const handle = await fs.open(partial, 'a', PRIVATE_FILE_MODE);
     try {
       while (have < file.size) {
         const length = Math.min(pace.chunkBytes, file.size - have);
@@ -109,7 +110,7 @@ export function createDownloader(dir: string, files: ModelFile[], pace: Download
 
   async function run(progress: EngineDownloadProgress): Promise<void> {
     try {
-      await fs.mkdir(dir, { recursive: true });
+      await makePrivateDir(dir);
       for (const file of files) {
         progress.current_file = file.name;
         await fetchFile(file, progress);

@@ -17,6 +17,8 @@ function speechModulePath(): string {
 
 async function main(): Promise<void> {
   process.title = 'HalvexEngine';
+  // What the engine and the tools it runs write (ffmpeg's outputs among them) is the user's alone.
+  process.umask(0o077);
   const config = readEngineConfig(process.env, process.cwd());
   if ('error' in config) {
     console.error(config.error);

@@ -14,7 +14,7 @@ import { CLONE_FROM_VIDEO_VOICE, RENDER_CONFIG_KEYS, VIDEO_JOB_ACTION_TYPES } fr
 import { fileErrorText, isFileSystemError } from '@constants/fileErrors';
 import type { EngineFolders } from './config';
 import { badRequest, conflict, notFound, optionalRecord, optionalString } from './http';
-import { copyFileAtomic, isEngineId, isInside, requireJobSource, writeFileAtomic } from './safePaths';
+import { copyFileAtomic, isEngineId, isInside, makePrivateDir, requireJobSource, writeFileAtomic } from './safePaths';
 import { ffmpeg, fileArg, hasVideoStream, parseSilences, speechSpans, videoDurationSeconds } from './ffmpeg';
 import { formatSrt, parseSrt, readSegments } from './srt';
 import { readAudioFile, writeWav } from './audioFiles';
@@ -546,7 +546,7 @@ export function createMediaService(deps: MediaDeps): MediaService {
         created_at: stamp,
         updated_at: stamp,
       };
-      await fs.mkdir(jobDir(jobId), { recursive: true });
+      await makePrivateDir(jobDir(jobId));
       jobs.set(jobId, job);
       sources.set(jobId, source);
       await persist(job);

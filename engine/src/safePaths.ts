@@ -58,10 +58,19 @@ export async function requireJobSource(raw: string, key: string, dataPath: strin
   return real;
 }
 
+/** Folders and files the engine makes hold the user's audio: theirs alone, never another account's. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Creates a folder with its missing parents, each made private. */
+export async function makePrivateDir(dir: string): Promise<void> {
+  await fs.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+}
+
 /** Writes through a temporary sibling and a rename, so a reader never sees half a file. */
 export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
   const temp = `${path}.${process.pid}.${Date.now()}.tmp`;
-  await fs.writeFile(temp, data);
+  await fs.writeFile(temp, data, { mode: PRIVATE_FILE_MODE });
   try {
     await fs.rename(temp, path);
   } catch (err) {
@@ -73,5 +82,7 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array): 
 export async function copyFileAtomic(from: string, to: string): Promise<void> {
   const temp = `${to}.${process.pid}.${Date.now()}.tmp`;
   await fs.copyFile(from, temp);
+  // A copy takes its source's mode; the engine's copy is the user's alone.
+  await fs.chmod(temp, PRIVATE_FILE_MODE);
   await fs.rename(temp, to);
 }

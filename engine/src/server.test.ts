@@ -1,10 +1,11 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ENGINE_PATHS, ENGINE_TOKEN_HEADER } from '@constants/engineContract';
 import { fileErrorText } from '@constants/fileErrors';
 import { engineFolders } from './config';
+import { copyFileAtomic, writeFileAtomic } from './safePaths';
 import { startEngine, type RunningEngine } from './server';
 import { encodeWav16 } from './wav';
 
@@ -41,5 +42,26 @@ describe('engine failures', () => {
     expect(response.status).toBe(500);
     expect(body.message).toBe(fileErrorText('EEXIST'));
     expect(JSON.stringify(logged.mock.calls)).toContain(folders.userVoicesDir);
+  });
+});
+
+describe("the user's data in the engine's folders", () => {
+  it('makes its folders 0700 and the files it writes or copies 0600', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'engine-modes-'));
+    const dataPath = join(dir, 'data');
+    const config = { port: 0, token: TOKEN, dataPath, defaultVoicesDir: join(dir, 'default') };
+    engine = await startEngine({ config, speechModulePath: join(dir, 'no-speech-module.js') });
+    const folders = engineFolders(config);
+    const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+    for (const folder of [dataPath, folders.cacheDir, folders.audioDir, folders.candidatesDir, folders.jobsDir, join(dataPath, 'voices'), folders.userVoicesDir]) {
+      expect([folder, await modeOf(folder)]).toEqual([folder, 0o700]);
+    }
+    const shared = join(dir, 'shared.wav');
+    await writeFile(shared, 'x');
+    await chmod(shared, 0o644);
+    await copyFileAtomic(shared, join(folders.audioDir, 'copy.wav'));
+    await writeFileAtomic(join(folders.audioDir, 'written.wav'), 'y');
+    expect(await modeOf(join(folders.audioDir, 'copy.wav'))).toBe(0o600);
+    expect(await modeOf(join(folders.audioDir, 'written.wav'))).toBe(0o600);
   });
 });

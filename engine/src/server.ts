@@ -1,5 +1,4 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { promises as fs } from 'node:fs';
 import { ENGINE_PATHS, ENGINE_TOKEN_HEADER, type EngineHealthAnswer } from '@constants/engineContract';
 import { fileErrorText, isFileSystemError } from '@constants/fileErrors';
 import { engineFolders, type EngineConfig } from './config';
@@ -23,7 +22,7 @@ import { createModelService } from './models';
 import { createMediaService } from './media';
 import { previewSegments } from './segment';
 import type { DownloadOptions } from './downloads';
-import { requireRegularFile } from './safePaths';
+import { makePrivateDir, requireRegularFile } from './safePaths';
 import { readAudioFile } from './audioFiles';
 
 export interface EngineOptions {
@@ -49,7 +48,7 @@ export async function createEngine(
   const { config } = options;
   const folders = engineFolders(config);
   for (const dir of [folders.cacheDir, folders.audioDir, folders.candidatesDir, folders.jobsDir, folders.userVoicesDir]) {
-    await fs.mkdir(dir, { recursive: true });
+    await makePrivateDir(dir);
   }
 
   let synthesizer: Promise<Synthesizer> | null = null;

@@ -1,4 +1,3 @@
-import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { GenerateAnswer, GenerateJobStarted, GenerateJobStatus } from '@constants/engineContract';
@@ -9,6 +8,7 @@ import type { SpeechStyle, Synthesizer } from './espeak';
 import { clamp } from './espeak';
 import type { VoiceLibrary } from './voices';
 import { joinWithPauses, writeWav } from './audioFiles';
+import { makePrivateDir } from './safePaths';
 
 /** A generation request once checked: what the runner needs and nothing else. */
 export interface SpeechPlan {
@@ -95,7 +95,7 @@ export function createSpeechService(deps: SpeechDeps): SpeechService {
         record.processed_segments += 1;
         record.elapsed_ms = Date.now() - job.startedAt;
       }
-      await fs.mkdir(deps.folders.audioDir, { recursive: true });
+      await makePrivateDir(deps.folders.audioDir);
       const path = join(deps.folders.audioDir, `${record.job_id}.wav`);
       await writeWav(path, joinWithPauses(pieces, engine.sampleRate), engine.sampleRate);
       record.audio_path = path;

@@ -11,7 +11,7 @@ import { ENGINE_VOICE_KEY_PREFIX } from '@constants/engineContract';
 import { voiceNameProblem } from '@constants/voiceNames';
 import type { EngineFolders } from './config';
 import { badRequest, conflict, notFound } from './http';
-import { checkVoiceName, copyFileAtomic, isInside, requireRegularFile } from './safePaths';
+import { checkVoiceName, copyFileAtomic, isInside, makePrivateDir, requireRegularFile } from './safePaths';
 import { readAudioFile, writeWav } from './audioFiles';
 import { analyseClip, steeringFor, type VoiceSteering } from './voiceAnalysis';
 import type { SpeechStyle, Synthesizer } from './espeak';
@@ -135,7 +135,7 @@ export function createVoiceLibrary(folders: EngineFolders, synth: () => Promise<
     const engine = await synth();
     const batch = `${Date.now()}_${randomBytes(4).toString('hex')}`;
     const dir = join(folders.candidatesDir, batch);
-    await fs.mkdir(dir, { recursive: true });
+    await makePrivateDir(dir);
     const text = input.sampleText?.trim() ? input.sampleText.trim() : DESIGN_SAMPLE;
     const candidates: VoiceDesignCandidate[] = [];
     for (let i = 0; i < input.count; i += 1) {
@@ -154,7 +154,7 @@ export function createVoiceLibrary(folders: EngineFolders, synth: () => Promise<
   async function saveCandidate(voiceName: string, candidatePath: string): Promise<SaveVoiceDesignAnswer> {
     const name = checkNewVoiceName(voiceName);
     const source = await requireRegularFile(candidatePath, 'candidate_audio_path');
-    await fs.mkdir(folders.candidatesDir, { recursive: true });
+    await makePrivateDir(folders.candidatesDir);
     const root = await fs.realpath(folders.candidatesDir);
     if (!isInside(root, source) || source === root || extname(source).toLowerCase() !== '.wav') {
       throw badRequest('candidate_audio_path is not a voice design candidate');
@@ -162,7 +162,7 @@ export function createVoiceLibrary(folders: EngineFolders, synth: () => Promise<
     const folder = join(folders.userVoicesDir, name);
     const target = join(folder, CLIP_FILE);
     if (await fileExists(target)) throw conflict('Voice already exists');
-    await fs.mkdir(folder, { recursive: true });
+    await makePrivateDir(folder);
     await copyFileAtomic(source, target);
     return { audio_path: target, voice_name: name };
   }

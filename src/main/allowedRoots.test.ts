@@ -106,7 +106,7 @@ describe('nothing the page sends widens the roots', () => {
     ['a file staged from the page', () => join(data, 'imports', 'ab', 'staged.mp4'), true],
   ])('a job source that is %s', async (_name, path, allowed) => {
     const answer = await createJob(path());
-    if (allowed) expect(answer.error).toMatch(/ECONNREFUSED|Failed to create video job/);
+    if (allowed) expect(answer.error).toMatch(/The engine is not running|Failed to create video job/);
     else expect(answer.error).toBe(`This file cannot be used as a source: ${path()}. Choose it with the file picker or drop it on the window.`);
     // A refused job leaves the file unreadable too.
     if (!allowed) expect((await readFile(path())).data).toBeUndefined();
@@ -114,7 +114,7 @@ describe('nothing the page sends widens the roots', () => {
 
   it('accepts a source picked through the host this run', async () => {
     await shell.invoke('POST:show-video-file-picker', {});
-    expect((await createJob(join(home, 'picked.mp4'))).error).toMatch(/ECONNREFUSED|Failed to create video job/);
+    expect((await createJob(join(home, 'picked.mp4'))).error).toMatch(/The engine is not running|Failed to create video job/);
   });
 
   it('keeps the engine program folder out of the roots', () => {

@@ -1,5 +1,6 @@
 import { mkdtempSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -102,5 +103,39 @@ describe('host start-up order', () => {
     await vi.waitFor(() => expect(shell.windows).toHaveLength(2));
     expect(shell.trays).toHaveLength(1);
     host.dispose();
+  });
+});
+
+describe("the engine's secret", () => {
+  it('is never sent to another program that holds the engine port, and its answers are not taken as data', async () => {
+    const tokens: unknown[] = [];
+    const stranger = createServer((req, res) => {
+      tokens.push(req.headers['x-tavrin-internal-token']);
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify(req.url === '/' ? { status: 'ok' } : { engines: [{ id: 'planted' }], active: 'planted', status: 'done', audio_path: '/etc/passwd' }));
+    });
+    await new Promise<void>((done) => stranger.listen(0, '127.0.0.1', done));
+    const port = (stranger.address() as { port: number }).port;
+    const shell = newShell();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const host = startHost({ shell, env: { TAVRIN_ENGINE_PORT: String(port) } });
+    try {
+      shell.becomeReady();
+      await host.ready;
+      await host.settings.ready;
+      // This run's engine is missing here: the start fails while the stranger holds the port.
+      await vi.waitFor(() => expect(host.supervisor.state()).toBe('down'));
+      expect(await shell.invoke('GET:engines', {})).toMatchObject({ data: { engines: [] } });
+      const job = (await shell.invoke('GET:get-generate-audio-job', { query: { job_id: 'j1' } })) as { data: unknown; error?: { message: string } };
+      expect(job.data).toBeNull();
+      expect(job.error?.message).toBe('The engine is not running');
+      expect(tokens.filter((token) => token !== undefined)).toEqual([]);
+    } finally {
+      host.dispose();
+      await new Promise((done) => stranger.close(done));
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { APP_ID, APP_NAME, APP_VERSION, RENDERER_PARTITION, resolveEnginePort } from '../constants/app';
 import { AllowedRoots } from './allowedRoots';
@@ -55,11 +54,6 @@ export interface Host {
   dispose(): void;
 }
 
-/** 32 random bytes as 64 lower-case hex characters, drawn once per run. */
-export function makeInternalToken(): string {
-  return randomBytes(32).toString('hex');
-}
-
 export function startHost({ shell, env = process.env }: HostOptions): Host {
   const disposers: Disposer[] = [];
   let disposed = false;
@@ -87,9 +81,9 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
     () => undefined,
   );
 
-  const internalToken = makeInternalToken();
-  const engine = createEngineClient({ token: internalToken, port: enginePort });
-  const supervisor = createEngineSupervisor({ shell, token: internalToken, port: enginePort, env });
+  // Each engine start draws its own secret, and calls carry it only to that engine.
+  const supervisor = createEngineSupervisor({ shell, port: enginePort, env });
+  const engine = createEngineClient({ token: () => supervisor.engineToken(), port: enginePort });
   // The page learns of a ready engine at once, not at the next poll.
   disposers.push(supervisor.onReady(() => void health.probeNow()));
 

@@ -37,12 +37,37 @@ describe('routerHandler', () => {
     expect(answer.error.message).toBe(message);
   });
 
-  it('answers the error envelope when the argument is missing, without running the handler', async () => {
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['a text', 'voices'],
+    ['a list', [{ body: {} }]],
+    ['a body that is a text', { body: 'x' }],
+    ['a query that is a list', { query: ['a'] }],
+    ['params that are a number', { params: 5 }],
+  ])('answers "Invalid request" for an argument %s, without running the handler', async (_label, arg) => {
     let ran = false;
-    const answer = (await routerHandler(() => (ran = true))(TEST_EVENT)) as { data: unknown; error: { message: string } };
+    const answer = (await routerHandler(() => (ran = true))(TEST_EVENT, arg)) as { data: unknown; error: { message: string; details: unknown } };
     expect(ran).toBe(false);
-    expect(answer.data).toBeNull();
-    expect(answer.error.message).toBeTruthy();
+    expect(answer).toEqual({ data: null, error: { message: 'Invalid request', details: { name: 'Error', message: 'Invalid request' } } });
+  });
+
+  it('answers "Invalid request", never the runtime text, when a handler trips over a member of the wrong kind', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const handler = (_event: unknown, request: { body: Record<string, unknown> }) => (request.body.name as string).trim();
+    const answer = (await routerHandler(handler as never)(TEST_EVENT, { body: { name: 7 } })) as { error: { message: string } };
+    expect(JSON.stringify(answer)).not.toContain('trim');
+    expect(answer.error.message).toBe('Invalid request');
+    vi.restoreAllMocks();
+  });
+
+  it('answers "Invalid request" for GET:voices called with null', async () => {
+    const shell = new TestShell();
+    const router = new Router(shell);
+    router.get(IPC_CHANNELS.VOICES, () => ({ data: { default: [], user: [] } }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await shell.invoke('GET:voices', null)).toMatchObject({ data: null, error: { message: 'Invalid request' } });
+    vi.restoreAllMocks();
   });
 
   it('keeps only name and message of a thrown error in details', async () => {

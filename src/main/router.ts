@@ -1,19 +1,33 @@
 import type { HttpMethod, IpcRequest } from '../constants/ipc';
 import type { Disposer, RequestEvent, ShellPort } from './shell/port';
 import { errorMessage, logDetails, safeDetails } from './errors';
+import { isRecord } from './util/records';
 
 export type RouteHandler = (event: RequestEvent, request: IpcRequest) => unknown;
 
-function isTruthy(value: unknown): boolean {
-  return Boolean(value);
+/** The one text a call of the wrong shape is answered with. */
+export const INVALID_REQUEST_MESSAGE = 'Invalid request';
+
+/**
+ * Each member is taken over when truthy, else an empty record; others are dropped. An argument
+ * that is no record, or a truthy member that is no record, is refused as an invalid request.
+ */
+export function toIpcRequest(arg: unknown): IpcRequest {
+  if (!isRecord(arg)) throw new Error(INVALID_REQUEST_MESSAGE);
+  const pick = (value: unknown): Record<string, unknown> => {
+    if (!value) return {};
+    if (!isRecord(value)) throw new Error(INVALID_REQUEST_MESSAGE);
+    return value;
+  };
+  return { body: pick(arg.body), params: pick(arg.params), query: pick(arg.query) };
 }
 
-/** Each member is taken over when truthy, else an empty record; others are dropped. */
-export function toIpcRequest(arg: unknown): IpcRequest {
-  // A missing argument is a caller's fault; reading a member of it throws as the router expects.
-  const source = arg as { body?: unknown; params?: unknown; query?: unknown };
-  const pick = (value: unknown) => (isTruthy(value) ? value : {}) as Record<string, unknown>;
-  return { body: pick(source.body), params: pick(source.params), query: pick(source.query) };
+/**
+ * A runtime fault (a member read off a value of the wrong kind, and the like) comes of a request
+ * the handler did not expect; its text describes the host's code, not the request.
+ */
+function isRuntimeFault(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
 }
 
 export function routerHandler(handler: RouteHandler) {
@@ -23,7 +37,8 @@ export function routerHandler(handler: RouteHandler) {
       return await handler(event, request);
     } catch (error) {
       console.error('[Main] Request failed:', logDetails(error));
-      return { data: null, error: { message: errorMessage(error), details: safeDetails(error) } };
+      const answered = isRuntimeFault(error) ? new Error(INVALID_REQUEST_MESSAGE) : error;
+      return { data: null, error: { message: errorMessage(answered), details: safeDetails(answered) } };
     }
   };
 }

@@ -46,9 +46,15 @@ export interface EngineExchange {
   body: unknown;
 }
 
+/** Why a call was not sent: no engine of this run is known to listen on the port. */
+export const ENGINE_NOT_RUNNING_MESSAGE = 'The engine is not running';
+
 export interface EngineClientOptions {
-  /** The per-run token; sent on every call, never logged. */
-  token: string;
+  /**
+   * The engine's secret, sent on every call and never logged; or where to ask for it before each
+   * call, which answers null while no call may go out (nothing is sent then).
+   */
+  token: string | (() => string | null);
   /** Defaults to the port `resolveEnginePort()` gives. */
   port?: number;
   host?: string;
@@ -148,6 +154,11 @@ export function createEngineTransport(options: EngineClientOptions) {
 
   function send({ method, path, body, query }: EngineRequest): Promise<EngineExchange> {
     return new Promise((resolve, reject) => {
+      const token = typeof options.token === 'function' ? options.token() : options.token;
+      if (token === null) {
+        reject(new Error(ENGINE_NOT_RUNNING_MESSAGE));
+        return;
+      }
       let fullPath = path;
       if (query) {
         const search = new URLSearchParams();
@@ -157,7 +168,7 @@ export function createEngineTransport(options: EngineClientOptions) {
       }
       // Members without a value are left out, as JSON.stringify does for undefined.
       const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8');
-      const headers: Record<string, string | number> = { Accept: 'application/json', [TOKEN_HEADER]: options.token };
+      const headers: Record<string, string | number> = { Accept: 'application/json', [TOKEN_HEADER]: token };
       if (payload) {
         headers['Content-Type'] = 'application/json';
         headers['Content-Length'] = payload.length;

@@ -42,7 +42,7 @@ function manager(overrides: Partial<ExeManagerOptions> & { mode?: string } = {})
   const { mode = 'ready', ...rest } = overrides;
   const exe = new ExeManager({
     exePath,
-    token: TOKEN,
+    makeToken: () => TOKEN,
     port: 9000,
     platform: 'linux',
     pidFile,
@@ -132,6 +132,34 @@ describe('ExeManager', () => {
     expect(env.TAVRIN_ENGINE_PORT).toMatch(/^\d+$/);
     expect(seen[0]).toMatchObject({ shell: false, cwd: join(home, 'resources', 'HalvexEngine') });
     expect(lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('draws a fresh secret for every start and hands it out only while that engine lives and listens', async () => {
+    const handed: string[] = [];
+    const watching: Spawn = (command, args, options) => {
+      handed.push(String(options.env?.TAVRIN_INTERNAL_TOKEN));
+      return spawn(command, [...args], options);
+    };
+    const exe = manager({ spawn: watching, port: await freePort(), makeToken: undefined });
+    expect(exe.engineToken()).toBeNull();
+    expect(await exe.start()).toBe(true);
+    expect(await exe.restart()).toBe(true);
+    expect(handed).toHaveLength(2);
+    for (const token of handed) expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(handed[1]).not.toBe(handed[0]);
+    expect(exe.engineToken()).toBe(handed[1]);
+    await exe.stop();
+    expect(exe.engineToken()).toBeNull();
+  });
+
+  it.each([
+    ['an engine that never says it listens', 'silent', null],
+    ['a readiness line split over two chunks', 'split', TOKEN],
+  ])('hands out the secret for %s: %s', async (_name, mode, expected) => {
+    const exe = manager({ mode, readyTimeoutMs: 400 });
+    expect(await exe.start()).toBe(true);
+    if (expected) await waitUntil(() => exe.engineToken() !== null);
+    expect(exe.engineToken()).toBe(expected);
   });
 
   it('never overlaps: concurrent restarts run one after another with one engine at a time', async () => {

@@ -1,6 +1,7 @@
 // Supervises the one engine child process: clears a leftover engine, starts it with its
 // environment, waits for its readiness line, logs its output, stops and restarts it.
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { DEFAULT_ENGINE_PORT } from '../../constants/app';
@@ -47,8 +48,11 @@ export interface ExeManagerOptions {
   args?: string[];
   /** Working folder; defaults to the engine's own folder. */
   cwd?: string;
-  /** The per-run token, handed over in the environment only. */
-  token: string;
+  /**
+   * Draws the secret for one engine start, handed over in the environment only. Each start
+   * draws anew, so a secret seen before a restart opens nothing after it.
+   */
+  makeToken?: () => string;
   /** The engine's port; passed on as TAVRIN_ENGINE_PORT when it is not the default. */
   port?: number;
   platform?: NodeJS.Platform;
@@ -68,6 +72,20 @@ export type EngineEnv = Record<string, string | undefined>;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** 32 random bytes as 64 lower-case hex characters. */
+export function makeEngineToken(): string {
+  return randomBytes(32).toString('hex');
+}
+
+/** The engine this run started: its process, its secret, and whether it said it listens. */
+interface OwnEngine {
+  child: ChildProcess;
+  token: string;
+  listening: boolean;
+  /** The output's last characters, so a readiness line split over two chunks still counts. */
+  tail: string;
+}
+
 export class ExeManager {
   readonly exePath: string;
   readonly args: string[];
@@ -78,6 +96,7 @@ export class ExeManager {
   /** True from a start's first step until it has succeeded or failed. */
   isStarting = false;
   private cleanupHandlers: (() => void)[] = [];
+  private own: OwnEngine | null = null;
   private readonly readyListeners = new Set<() => void>();
 
   private readonly platform: NodeJS.Platform;
@@ -87,6 +106,7 @@ export class ExeManager {
   private readonly log: EngineLog;
   private readonly readyTimeoutMs: number;
   private readonly settleMs: number;
+  private readonly makeToken: () => string;
   /** Start, stop and restart run one at a time, in call order. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -101,6 +121,19 @@ export class ExeManager {
     this.log = options.log ?? { info: console.log, warn: console.warn, error: console.error };
     this.readyTimeoutMs = options.readyTimeoutMs ?? READY_TIMEOUT_MS;
     this.settleMs = options.settleMs ?? SETTLE_MS;
+    this.makeToken = options.makeToken ?? makeEngineToken;
+  }
+
+  /**
+   * The secret to send with an engine call, or null when no call may go out: only while the
+   * engine this run started lives and has said that it listens. Until then the port may be held
+   * by another account's program, which must never see the secret.
+   */
+  engineToken(): string | null {
+    const own = this.own;
+    if (!own || own.child !== this.process || !own.listening) return null;
+    if (own.child.exitCode !== null || own.child.signalCode !== null) return null;
+    return own.token;
   }
 
   private serialise<T>(task: () => Promise<T>): Promise<T> {
@@ -182,7 +215,8 @@ export class ExeManager {
     try {
       const overrides: EngineEnv = { ...customEnv };
       if (this.port !== DEFAULT_ENGINE_PORT) overrides[ENGINE_ENV.PORT] = String(this.port);
-      overrides[ENGINE_ENV.TOKEN] = this.options.token;
+      const token = this.makeToken();
+      overrides[ENGINE_ENV.TOKEN] = token;
       overrides.LANG = 'en_US.UTF-8';
       overrides.PYTHONIOENCODING = 'utf-8';
       const env = this.options.getSpawnEnv(overrides);
@@ -197,6 +231,7 @@ export class ExeManager {
         detached: this.platform !== 'win32',
       });
       this.process = child;
+      this.own = { child, token, listening: false, tail: '' };
       this.setupProcessHandlers(child);
       if (child.pid) await this.recordPid(child.pid);
 
@@ -293,8 +328,21 @@ export class ExeManager {
   setupProcessHandlers(child: ChildProcess | null = this.process): void {
     if (!child) return;
     if (child.pid) this.pid = child.pid;
-    const onStdout = (chunk: Buffer | string) => this.log.info(`[Quorlin Engine]: ${String(chunk).trim()}`);
-    const onStderr = (chunk: Buffer | string) => this.log.error(`[Quorlin Engine]: ${String(chunk).trim()}`);
+    const watchReadiness = (chunk: Buffer | string) => {
+      const own = this.own;
+      if (!own || own.child !== child || own.listening) return;
+      const seen = (own.tail + String(chunk)).toLowerCase();
+      if (seen.includes(ENGINE_READY_TEXT)) own.listening = true;
+      else own.tail = seen.slice(-ENGINE_READY_TEXT.length);
+    };
+    const onStdout = (chunk: Buffer | string) => {
+      watchReadiness(chunk);
+      this.log.info(`[Quorlin Engine]: ${String(chunk).trim()}`);
+    };
+    const onStderr = (chunk: Buffer | string) => {
+      watchReadiness(chunk);
+      this.log.error(`[Quorlin Engine]: ${String(chunk).trim()}`);
+    };
     const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
       this.log.info(`Quorlin Engine exited with code ${code}, signal ${signal}`);
       if (child.pid) void removePidRecord(this.options.pidFile, child.pid);
@@ -333,6 +381,7 @@ export class ExeManager {
       }
     }
     this.process = null;
+    this.own = null;
     this.pid = 0;
     this.isRunning = false;
   }

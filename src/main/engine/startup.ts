@@ -8,16 +8,14 @@ import { ENGINE_PID_FILE, ExeManager, engineExePath, type EngineEnv } from './ex
 
 export interface EngineSupervisorOptions {
   shell: Pick<ShellPort, 'platform' | 'isPackaged' | 'getResourcesPath' | 'getAppPath' | 'getPath'>;
-  token: string;
   port: number;
   env?: NodeJS.ProcessEnv;
 }
 
 /** The host's one supervisor: the shipped engine, its pid record in the per-user app folder. */
-export function createEngineSupervisor({ shell, token, port, env = process.env }: EngineSupervisorOptions): ExeManager {
+export function createEngineSupervisor({ shell, port, env = process.env }: EngineSupervisorOptions): ExeManager {
   return new ExeManager({
     exePath: engineExePath(shell.getResourcesPath(), shell.platform),
-    token,
     port,
     platform: shell.platform,
     getSpawnEnv: createSpawnEnv(shell, env),

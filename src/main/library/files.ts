@@ -1,4 +1,5 @@
 import { mkdir, readFile } from 'node:fs/promises';
+import { makePrivateDir, PRIVATE_DIR_MODE } from '../fs/privateModes';
 import { join } from 'node:path';
 import { isRecord, type JsonRecord } from '../util/records';
 
@@ -53,13 +54,13 @@ const MAX_FOLDER_ATTEMPTS = 10_000;
  * stay numbers in creation order.
  */
 export async function createTimeFolder(parent: string, startMs: number): Promise<{ id: string; folder: string }> {
-  await mkdir(parent, { recursive: true });
+  await makePrivateDir(parent);
   let ms = Math.max(1, Math.trunc(startMs));
   for (let attempt = 0; attempt < MAX_FOLDER_ATTEMPTS; attempt += 1, ms += 1) {
     const id = String(ms);
     const folder = join(parent, id);
     try {
-      await mkdir(folder);
+      await mkdir(folder, { mode: PRIVATE_DIR_MODE });
       return { id, folder };
     } catch (error) {
       if (!isExistsError(error)) throw error;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { routerHandler } from '../router';
 import { createLibraryHandlers } from '../routes/library';
-import { createLibraryStore, getSortTimestamp, type LibrarySettings } from './store';
+import { createLibraryStore, fileInside, getSortTimestamp, type LibrarySettings } from './store';
 import { makeWav } from '../audio/testWav';
 
 let root: string;
@@ -100,6 +100,10 @@ describe('creating outputs and sessions', () => {
     ['noext', '', 'audio.wav', true],
     ['result.mp3', 'wav', 'audio.mp3', true],
     ['result.flac', 'wav', 'audio.flac', false],
+    ['noext', 'mp3', 'audio.mp3', true],
+    ['noext', 'wav/../../x', 'audio.wav', true],
+    ['noext', '.wav', 'audio.wav', true],
+    ['noext', 'toolong', 'audio.wav', true],
   ])('a source named %s with format "%s" is copied to %s (listed: %s)', async (name, format, copy, listed) => {
     settings.audioFormat = format;
     const src = join(root, 'engine', name);
@@ -111,6 +115,32 @@ describe('creating outputs and sessions', () => {
     expect(record.isExist).toBe(listed);
     expect(record.filename).toBe(listed ? copy : 'unknown.wav');
     if (!listed) expect(record).toMatchObject({ audioPath: undefined, sizeBytes: 0, modifiedAt: 0, duration: 0 });
+  });
+});
+
+describe('names a save builds', () => {
+  it.each(['createOutput', 'createSession'] as const)('%s keeps the copy in its own folder whatever audioFormat holds', async (method) => {
+    // The copy of a source without extension is named "audio." + the format.
+    settings.audioFormat = '/../../../victim';
+    const src = join(root, 'engine', 'noext');
+    await writeFile(src, makeWav(1));
+    const store = createLibraryStore({ settings, now: () => 9 });
+    const { audioPath } = await store[method]({ ...body(), audioPath: src });
+    expect(audioPath).toBe(join(method === 'createOutput' ? settings.outputsPath : settings.sessionsPath, '9', 'audio.wav'));
+    expect(existsSync(join(root, 'victim'))).toBe(false);
+  });
+
+  it.each([
+    ['audio.wav', true],
+    ['../audio.wav', false],
+    ['a/b.wav', false],
+    ['..', false],
+    ['.', false],
+    ['', false],
+  ])('a file named "%s" inside its folder is allowed: %s', (name, allowed) => {
+    const folder = join(root, 'outputs', '1');
+    if (allowed) expect(fileInside(folder, name)).toBe(join(folder, name));
+    else expect(() => fileInside(folder, name)).toThrow('Invalid file name');
   });
 });
 

@@ -1,10 +1,12 @@
 // Outputs and sessions: one folder per item, named by its creation time in epoch milliseconds,
 // holding a copy of the generated audio and "metadata.json". The folders are the whole store.
-import { copyFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
-import { basename, dirname, extname, join } from 'node:path';
+import { chmod, copyFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import { getColorForVoice } from '../../constants/voiceColors';
 import { probeAudioFile, type AudioProbe } from './audioProbe';
 import { writeFileAtomic } from '../fs/atomicWrite';
+import { PRIVATE_FILE_MODE } from '../fs/privateModes';
+import { isAudioFormat } from '../settings/appSetting';
 import { LISTING_CONCURRENCY, mapBounded } from '../util/mapBounded';
 import { isRecord, type JsonRecord } from '../util/records';
 import { createTimeFolder, localDateTimeText, metadataText, readJson } from './files';
@@ -183,12 +185,24 @@ export function getSortTimestamp(record: JsonRecord): number {
   return 0;
 }
 
-/** The copy's extension: the source's own, else "." and the audio format ("wav" when empty). */
+/**
+ * The copy's extension: the source's own, else "." and the audio format. A format that is not a
+ * bare extension (whatever the settings object holds) counts as not set and gives "wav".
+ */
 function copyExtension(sourcePath: string, audioFormat: string): string {
   const ext = extname(basename(sourcePath));
   if (ext && ext !== '.') return ext;
-  const format = typeof audioFormat === 'string' && audioFormat.trim() !== '' ? audioFormat.trim() : 'wav';
-  return `.${format}`;
+  const format = typeof audioFormat === 'string' ? audioFormat.trim() : '';
+  return `.${isAudioFormat(format) ? format : 'wav'}`;
+}
+
+/** `folder/name`, refused unless the result is a file directly inside that folder. */
+export function fileInside(folder: string, name: string): string {
+  const target = join(folder, name);
+  if (name === '' || name === '.' || name === '..' || basename(target) !== name || resolve(dirname(target)) !== resolve(folder)) {
+    throw new Error(`Invalid file name: ${name}`);
+  }
+  return target;
 }
 
 async function requireSourceFile(audioPath: unknown): Promise<string> {
@@ -207,9 +221,11 @@ function withTrailing(body: JsonRecord, trailing: JsonRecord): JsonRecord {
 
 async function copyInto(source: string, target: string): Promise<void> {
   // Copy beside the target, then rename: a listing never finds half a clip under the real name.
-  const temp = join(dirname(target), `.${basename(target)}.partial`);
+  const temp = fileInside(dirname(target), `.${basename(target)}.partial`);
   try {
     await copyFile(source, temp);
+    // A copy takes its source's mode; the user's copy is theirs alone.
+    await chmod(temp, PRIVATE_FILE_MODE);
     await rename(temp, target);
   } catch (error) {
     await unlink(temp).catch(() => undefined);
@@ -239,7 +255,7 @@ export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDep
     const ext = copyExtension(source, settings.audioFormat);
     return withNewFolder('outputs', async (folder, createdAt) => {
       await writeFileAtomic(join(folder, METADATA_FILE), metadataText(withTrailing(members, { createdAt })));
-      const audioPath = join(folder, `audio${ext}`);
+      const audioPath = fileInside(folder, `audio${ext}`);
       await copyInto(source, audioPath);
       return { audioPath };
     });
@@ -251,7 +267,7 @@ export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDep
     const source = await requireSourceFile(members.audioPath);
     const ext = copyExtension(source, settings.audioFormat);
     return withNewFolder('sessions', async (folder, createdAt) => {
-      const audioPath = join(folder, `audio${ext}`);
+      const audioPath = fileInside(folder, `audio${ext}`);
       await copyInto(source, audioPath);
       const metadata = withTrailing({ ...members, audioPath }, { sessionPath: folder, createdAt });
       await writeFileAtomic(join(folder, METADATA_FILE), metadataText(metadata));

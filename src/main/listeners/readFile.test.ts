@@ -96,6 +96,34 @@ describe('readFileForUi', () => {
     expect(await readFileForUi(roots, target, swapped)).toEqual({ error: `File not found: ${target}` });
   });
 
+  it('reads a piece at a time, never the whole file at once, and still answers it whole', async () => {
+    // Not a multiple of the piece size, and reads that give back less than asked.
+    const clip = Buffer.from(Array.from({ length: 64 * 1024 + 5 }, (_, i) => (i * 7) % 256));
+    await writeFile(join(root, 'pieces.wav'), clip);
+    const asked: number[] = [];
+    const io = {
+      chunkBytes: 3000,
+      open: (async (path: string, flags: string) => {
+        const handle = await open(path, flags);
+        return new Proxy(handle, {
+          get(target, key) {
+            if (key === 'readFile') throw new Error('the whole file was read at once');
+            if (key === 'read') {
+              return (buffer: Buffer, offset: number, length: number, position: null) => {
+                asked.push(length);
+                return target.read(buffer, offset, Math.min(length, 1000), position);
+              };
+            }
+            const value = Reflect.get(target, key) as unknown;
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+      }) as unknown as typeof open,
+    };
+    expect(await readFileForUi(roots, join(root, 'pieces.wav'), io)).toEqual({ data: clip.toString('base64'), mimeType: 'audio/wav' });
+    expect(Math.max(...asked)).toBeLessThanOrEqual(3000);
+  });
+
   it('answers the read error when the file cannot be read, and logs it', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failing = { open: (async () => Promise.reject(new Error('EIO: i/o error, read'))) as unknown as typeof open };

@@ -23,9 +23,43 @@ export function mimeTypeForPath(path: string): string {
 // decoding it, so larger files are refused with a clear text.
 export const READ_FILE_LIMIT_BYTES = 256 * 1024 * 1024;
 
+/** Bytes read at a time: a multiple of 3, so every piece but the last encodes without padding. */
+export const READ_CHUNK_BYTES = 3 * 1024 * 1024;
+
 export interface ReadFileIo {
   /** Opens the checked real path for reading; replaced in tests that make the read fail. */
   open: typeof open;
+  /** Replaces `READ_CHUNK_BYTES` in tests; rounded down to a multiple of 3. */
+  chunkBytes?: number;
+}
+
+type Handle = Awaited<ReturnType<typeof open>>;
+
+class TooLarge extends Error {}
+
+/**
+ * The file's base64 text, read a piece at a time: the whole file never sits in memory as bytes
+ * beside its text, and other calls run between the pieces instead of waiting on one long
+ * encoding. Reads to the end, so a file that grew past the limit meanwhile is refused too.
+ */
+async function readAsBase64(handle: Handle, chunkBytes: number): Promise<string> {
+  const size = Math.max(3, chunkBytes - (chunkBytes % 3));
+  const buffer = Buffer.allocUnsafe(size);
+  let text = '';
+  let total = 0;
+  for (;;) {
+    // Fill the buffer whole (a read may give less), so only the last piece can be short.
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await handle.read(buffer, filled, size - filled, null);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    total += filled;
+    if (total > READ_FILE_LIMIT_BYTES) throw new TooLarge();
+    if (filled > 0) text += buffer.toString('base64', 0, filled);
+    if (filled < size) return text;
+  }
 }
 
 /**
@@ -48,12 +82,13 @@ export async function readFileForUi(roots: Pick<AllowedRoots, 'resolveAllowed'>,
       const info = await handle.stat();
       if (!info.isFile() || info.ino !== before.ino || info.dev !== before.dev) return { error: `File not found: ${path}` };
       if (info.size > READ_FILE_LIMIT_BYTES) return { error: `File is too large to read: ${path}` };
-      const data = (await handle.readFile()).toString('base64');
+      const data = await readAsBase64(handle, io.chunkBytes ?? READ_CHUNK_BYTES);
       return { data, mimeType: mimeTypeForPath(path) };
     } finally {
       await handle.close();
     }
   } catch (error) {
+    if (error instanceof TooLarge) return { error: `File is too large to read: ${path}` };
     console.error('Failed to read file:', error instanceof Error ? error.message : error);
     return { error: errorMessage(error, 'Failed to read file') };
   }

@@ -1,8 +1,9 @@
 // Finding and ending processes by id, and only after making sure which program they are.
-import { mkdir, readFile, readlink, rm } from 'node:fs/promises';
+import { readFile, readlink, rm } from 'node:fs/promises';
 import { basename, dirname, resolve, sep, win32 } from 'node:path';
 import { isProcessAlreadyGone, runFile, type RunFile } from './exec';
 import { writeFileAtomic } from '../fs/atomicWrite';
+import { makePrivateDir } from '../fs/privateModes';
 
 export interface ProcessDeps {
   platform: NodeJS.Platform;
@@ -34,7 +35,7 @@ export async function readPidRecord(file: string): Promise<EnginePidRecord | nul
 }
 
 export async function writePidRecord(file: string, record: EnginePidRecord): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
+  await makePrivateDir(dirname(file));
   await writeFileAtomic(file, JSON.stringify(record));
 }
 

@@ -118,6 +118,30 @@ describe('GET:setting', () => {
     expect(reloaded[key]).toBe(value);
   });
 
+  it.each(['/../../../../home/u/.bashrc', 'wav/x', '.wav', 'w a v', '', 'toolong'])('refuses the audioFormat %o and writes nothing', async (format) => {
+    await expect(handlers().getSetting(TEST_EVENT, req({ audioFormat: format, darkMode: true }))).rejects.toThrow(
+      'audioFormat must be a file extension of 1 to 5 letters or digits, such as "wav"',
+    );
+    expect(settings.audioFormat).toBe('wav');
+    expect(existsSync(settingsFile())).toBe(false);
+  });
+
+  it('creates a new download folder only inside a folder that exists', async () => {
+    const chain = join(home, 'a', 'b', 'c');
+    await expect(handlers().getSetting(TEST_EVENT, req({ downloadPath: chain }))).rejects.toThrow(`Folder not found: ${join(home, 'a', 'b')}`);
+    expect(existsSync(join(home, 'a'))).toBe(false);
+    expect(existsSync(settingsFile())).toBe(false);
+
+    const file = join(home, 'notes.txt');
+    await writeFile(file, 'x');
+    await expect(handlers().getSetting(TEST_EVENT, req({ downloadPath: file }))).rejects.toThrow(`Not a folder: ${file}`);
+
+    const single = join(home, 'dl-new');
+    const answer = (await handlers().getSetting(TEST_EVENT, req({ downloadPath: single }))) as { data: { downloadDirectory: string } };
+    expect(answer.data.downloadDirectory).toBe(single);
+    expect(existsSync(single)).toBe(true);
+  });
+
   it('fails a patch that cannot be written, and the next snapshot still shows the old values', async () => {
     settings = new AppSetting({ shell, writeFile: () => Promise.reject(new Error('ENOSPC: no space left on device, write')) });
     await settings.ready;
@@ -157,10 +181,10 @@ describe('POST:open-folder', () => {
   });
 
   it.each([
-    ['outside the roots', () => home, 'Folder is not allowed'],
+    ['outside the roots', () => home, 'Folder not found'],
     ['missing, never created', () => join(settings.directoryPath, 'nope'), 'Folder not found'],
     ['a file', () => join(settings.directoryPath, 'file.txt'), 'Not a folder'],
-    ['a link out of the roots', () => join(settings.directoryPath, 'escape'), 'Folder is not allowed'],
+    ['a link out of the roots', () => join(settings.directoryPath, 'escape'), 'Folder not found'],
     ['relative', () => 'outputs', 'Folder'],
   ])('refuses a path %s', async (_name, path, text) => {
     await writeFile(join(settings.directoryPath, 'file.txt'), 'x');
@@ -170,6 +194,15 @@ describe('POST:open-folder', () => {
     expect(answer.error).toContain(text);
     expect(shell.openedPaths).toEqual([]);
     expect(existsSync(join(settings.directoryPath, 'nope'))).toBe(false);
+  });
+
+  it('answers a missing path and an existing one outside the roots alike', async () => {
+    const existing = join(home, 'elsewhere');
+    const missing = join(home, 'not-there');
+    await mkdir(existing);
+    const answer = async (path: string) => (await handlers().openFolder(TEST_EVENT, req({ path }))) as { error: string };
+    expect((await answer(existing)).error).toBe(`Folder not found: ${existing}`);
+    expect((await answer(missing)).error).toBe(`Folder not found: ${missing}`);
   });
 
   it('answers the opener failure as a top-level error, never throwing', async () => {

@@ -1,17 +1,20 @@
 // GET:setting and POST:open-folder.
 import { mkdir, stat } from 'node:fs/promises';
-import { isAbsolute } from 'node:path';
+import { dirname, isAbsolute } from 'node:path';
 import { APP_VERSION } from '../../constants/app';
 import type { HealthStatus, IpcRequest } from '../../constants/ipc';
 import type { AllowedRoots } from '../allowedRoots';
 import { errorMessage } from '../errors';
-import type { AppSetting, SettingsPatch } from '../settings/appSetting';
+import { isAudioFormat, type AppSetting, type SettingsPatch } from '../settings/appSetting';
+import { makePrivateDir, PRIVATE_DIR_MODE } from '../fs/privateModes';
 import { isWindowsDriveRoot, rememberedDirectorySize } from '../settings/fsUtil';
 import type { ShellPort } from '../shell/port';
 import { recordOrEmpty } from '../util/records';
 import type { HandlerMap } from './table';
 
 export type HardwareLabel = 'Windows' | 'macOS' | 'Linux';
+
+export const INVALID_AUDIO_FORMAT_MESSAGE = 'audioFormat must be a file extension of 1 to 5 letters or digits, such as "wav"';
 
 export const SAVE_FAILED_MESSAGE = 'The settings could not be saved; the previous settings are kept.';
 
@@ -36,13 +39,19 @@ export function hardwareLabel(platform: NodeJS.Platform): HardwareLabel {
   return 'Linux';
 }
 
-/** The members of a request body that may change settings; wrong-typed ones are dropped. */
+/**
+ * The members of a request body that may change settings; wrong-typed ones are dropped. An
+ * `audioFormat` text that is not a bare extension is refused: it names the file a save writes.
+ */
 export function settingsPatchFromBody(body: unknown): SettingsPatch {
   const source = recordOrEmpty(body);
   const patch: SettingsPatch = {};
   if (typeof source.autoSave === 'boolean') patch.autoSave = source.autoSave;
   if (typeof source.darkMode === 'boolean') patch.darkMode = source.darkMode;
-  if (typeof source.audioFormat === 'string') patch.audioFormat = source.audioFormat;
+  if (typeof source.audioFormat === 'string') {
+    if (!isAudioFormat(source.audioFormat)) throw new Error(INVALID_AUDIO_FORMAT_MESSAGE);
+    patch.audioFormat = source.audioFormat;
+  }
   if (typeof source.samplingRate === 'number' && Number.isFinite(source.samplingRate)) patch.samplingRate = source.samplingRate;
   if (typeof source.downloadPath === 'string') {
     const trimmed = source.downloadPath.trim();
@@ -71,6 +80,22 @@ function folderForTarget(settings: AppSetting, target: unknown): string {
   }
 }
 
+/**
+ * Creates a folder the page named, and nothing above it: its parent must already be a folder.
+ * An existing folder is no error; an existing file is.
+ */
+export async function createNamedFolder(folder: string): Promise<void> {
+  const parent = dirname(folder);
+  const parentInfo = await stat(parent).catch(() => null);
+  if (!parentInfo?.isDirectory()) throw new Error(`Folder not found: ${parent}`);
+  try {
+    await mkdir(folder, { mode: PRIVATE_DIR_MODE });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  if (!(await stat(folder)).isDirectory()) throw new Error(`Not a folder: ${folder}`);
+}
+
 export interface SettingHandlersDeps {
   settings: AppSetting;
   shell: Pick<ShellPort, 'openPath' | 'platform'>;
@@ -92,11 +117,12 @@ export function createSettingHandlers({
   async function getSetting(_event: unknown, request: IpcRequest) {
     await settings.ready;
     const patch = settingsPatchFromBody(request.body);
+    if (patch.downloadPath !== undefined && patch.downloadPath !== settings.downloadPath) await createNamedFolder(patch.downloadPath);
     if (Object.keys(patch).length > 0) {
       // The reason is logged by the save; the caller must not take the change as made.
       if (!(await settings.saveSettings(patch))) throw new Error(SAVE_FAILED_MESSAGE);
     }
-    if (settings.directoryPath) await mkdir(settings.directoryPath, { recursive: true });
+    if (settings.directoryPath) await makePrivateDir(settings.directoryPath);
 
     let cacheUsage = 0;
     try {
@@ -123,15 +149,14 @@ export function createSettingHandlers({
     return { data, message: 'Setting fetched successfully' };
   }
 
-  /** A folder the page names: it must exist, be a folder and lie under an allowed root. */
+  /**
+   * A folder the page names: it must exist, be a folder and lie under an allowed root. A path
+   * outside the roots answers as a missing one does, so the page learns nothing of what exists
+   * there.
+   */
   async function namedFolder(path: string): Promise<string> {
-    try {
-      await stat(path);
-    } catch {
-      throw new Error(`Folder not found: ${path}`);
-    }
     const real = await roots.resolveAllowed(path);
-    if (!real) throw new Error(`Folder is not allowed: ${path}`);
+    if (!real) throw new Error(`Folder not found: ${path}`);
     if (!(await stat(real)).isDirectory()) throw new Error(`Not a folder: ${path}`);
     return real;
   }
@@ -148,7 +173,7 @@ export function createSettingHandlers({
         folder = folderForTarget(settings, body.target);
         if (!folder) throw new Error('The data folder is not configured');
         // Only the host's own folders are created; a path from the page never is.
-        if (!isWindowsDriveRoot(folder, shell.platform)) await mkdir(folder, { recursive: true });
+        if (!isWindowsDriveRoot(folder, shell.platform)) await makePrivateDir(folder);
       }
       const failure = await shell.openPath(folder);
       if (failure) throw new Error(failure);

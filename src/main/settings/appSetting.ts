@@ -1,9 +1,10 @@
 // The user's settings and the data folders, kept in `setting.json` in the per-user app folder.
 import { existsSync } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
 import type { ShellPort } from '../shell/port';
 import { writeFileAtomic } from '../fs/atomicWrite';
+import { makePrivateDir } from '../fs/privateModes';
 import { isRecord } from '../util/records';
 import { isWindowsDriveRoot } from './fsUtil';
 
@@ -61,7 +62,6 @@ const FOLDER_KEYS = [
 ] as const satisfies readonly (keyof SettingsValues)[];
 
 const TEXT_KEYS = [
-  'audioFormat',
   'directoryPath',
   'voicesPath',
   'userVoicesDir',
@@ -71,6 +71,16 @@ const TEXT_KEYS = [
   'downloadPath',
   'updateFeedUrl',
 ] as const satisfies readonly (keyof SettingsValues)[];
+
+/**
+ * A bare file extension: a copy is named "audio." + this, so anything that could step out of
+ * the folder or name another file (a separator, a dot) is no format.
+ */
+export const AUDIO_FORMAT_PATTERN = /^[A-Za-z0-9]{1,5}$/;
+
+export function isAudioFormat(value: unknown): value is string {
+  return typeof value === 'string' && AUDIO_FORMAT_PATTERN.test(value);
+}
 
 /** Folder keys: a relative text in the file would name a folder wherever the host happens to run. */
 const PATH_KEYS: ReadonlySet<keyof SettingsValues> = new Set(FOLDER_KEYS);
@@ -129,13 +139,16 @@ export function normaliseEngineIds(list: unknown[]): string[] {
 
 /**
  * Each key from the file only when it has the right type; `defaultVoicesDir` never comes from
- * it, and a folder given as a relative path counts as not set.
+ * it, a folder given as a relative path counts as not set, and so does an `audioFormat` that is
+ * not a bare extension.
  */
 export function coerceSettings(file: Record<string, unknown>, defaults: SettingsValues): SettingsValues {
   const values: SettingsValues = { ...defaults, loadedEngineIds: [...defaults.loadedEngineIds] };
   if (typeof file.autoSave === 'boolean') values.autoSave = file.autoSave;
   if (typeof file.darkMode === 'boolean') values.darkMode = file.darkMode;
   if (typeof file.samplingRate === 'number' && Number.isFinite(file.samplingRate)) values.samplingRate = file.samplingRate;
+  // Any other text counts as not set, as a wrong type does.
+  if (isAudioFormat(file.audioFormat)) values.audioFormat = file.audioFormat;
   if (Array.isArray(file.loadedEngineIds)) values.loadedEngineIds = normaliseEngineIds(file.loadedEngineIds);
   for (const key of TEXT_KEYS) {
     const value = file[key];
@@ -232,7 +245,7 @@ export class AppSetting implements SettingsValues {
     const folders = FOLDER_KEYS.map((key) => values[key]).filter(
       (folder) => typeof folder === 'string' && folder !== '' && !isWindowsDriveRoot(folder, this.platform),
     );
-    await Promise.all(folders.map((folder) => mkdir(folder, { recursive: true })));
+    await Promise.all(folders.map((folder) => makePrivateDir(folder)));
   }
 
   toJSON(): SettingsValues {
@@ -263,7 +276,7 @@ export class AppSetting implements SettingsValues {
       }
       try {
         await this.ensureDirectories(next);
-        await mkdir(dirname(this.filePath), { recursive: true });
+        await makePrivateDir(dirname(this.filePath));
         await this.write(this.filePath, JSON.stringify(next, null, 2));
       } catch (error) {
         console.error('Failed to persist app settings:', error instanceof Error ? error.message : error);

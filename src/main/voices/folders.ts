@@ -1,5 +1,6 @@
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { makePrivateDir, PRIVATE_DIR_MODE } from '../fs/privateModes';
 import { VOICE_NAME_SEPARATOR_MESSAGE, voiceNameProblem } from '../../constants/voiceNames';
 import { isEphemeralVideoDubCloneVoice, VOICE_AUDIO_FILE_NAME } from './listing';
 
@@ -35,7 +36,7 @@ export function assertVoiceNameAllowed(name: string): void {
 
 /** Creates a folder with its missing parents; an existing folder is no error. */
 export async function createDirectory(folder: string): Promise<void> {
-  await mkdir(folder, { recursive: true });
+  await makePrivateDir(folder);
 }
 
 /**
@@ -43,9 +44,9 @@ export async function createDirectory(folder: string): Promise<void> {
  * made it, so that a refused creation removes only what it made.
  */
 export async function createDirectoryFresh(folder: string): Promise<boolean> {
-  await mkdir(path.dirname(folder), { recursive: true });
+  await makePrivateDir(path.dirname(folder));
   try {
-    await mkdir(folder);
+    await mkdir(folder, { mode: PRIVATE_DIR_MODE });
     return true;
   } catch (error) {
     if ((error as { code?: unknown }).code === 'EEXIST') return false;

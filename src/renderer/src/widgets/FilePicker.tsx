@@ -1,6 +1,7 @@
 import { useRef, useState, type ChangeEvent, type DragEvent, type ReactNode } from 'react';
 import { clsx } from 'clsx';
 import { Upload } from 'lucide-react';
+import { NameText } from '@renderer/components/ui';
 
 export interface FilePickerProps {
   /** Comma-separated extensions; also the system chooser's filter. */
@@ -133,7 +134,7 @@ export function FilePicker({
       </div>
       {value ? (
         <>
-          <p className="max-w-full truncate text-sm font-medium text-slate-700 dark:text-slate-200">{value.name}</p>
+          <p className="max-w-full truncate text-sm font-medium text-slate-700 dark:text-slate-200"><NameText>{value.name}</NameText></p>
           <p className="text-xs text-slate-500 dark:text-slate-400">Click or drop to change file</p>
         </>
       ) : (

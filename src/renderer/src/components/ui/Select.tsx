@@ -16,6 +16,7 @@ import { nodeText } from './nodeText';
 import { usePortalContainer } from './portalContainer';
 import { disabledClass, fieldBoxClass, fieldSizeClass, type FieldSize } from './sizes';
 import { useControllableValue } from './useControllableValue';
+import { NameText } from './NameText';
 
 export interface SelectOption<V = unknown> {
   label: ReactNode;
@@ -200,7 +201,7 @@ export function Select<V = unknown>({
             {selected ? (
               <>
                 {selected.prefix}
-                <span className="truncate">{selected.label}</span>
+                <span className="truncate">{typeof selected.label === 'string' ? <NameText>{selected.label}</NameText> : selected.label}</span>
                 {selected.postfix}
               </>
             ) : (
@@ -287,7 +288,7 @@ export function Select<V = unknown>({
                     )}
                   >
                     {option.prefix}
-                    <span className="truncate">{option.label}</span>
+                    <span className="truncate">{typeof option.label === 'string' ? <NameText>{option.label}</NameText> : option.label}</span>
                     {option.postfix}
                   </div>
                 );

@@ -7,3 +7,4 @@ export { useModal } from './useModal';
 export { DependencyRequiredState, type DependencyRequiredStateProps } from './DependencyRequiredState';
 export { PortalContainerContext, usePortalContainer } from './portalContainer';
 export type { FieldSize } from './sizes';
+export { NameText, visibleBidiControls, type NameTextProps } from './NameText';

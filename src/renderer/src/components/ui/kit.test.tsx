@@ -2,7 +2,7 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { DependencyRequiredState, Input, Modal, Select, Tab, TabItem, useModal, type SelectOption } from './index';
+import { DependencyRequiredState, Input, Modal, NameText, Select, Tab, TabItem, useModal, visibleBidiControls, type SelectOption } from './index';
 
 const fruit: SelectOption<string>[] = [
   { label: 'Apple', value: 'apple' },
@@ -347,5 +347,29 @@ describe('DependencyRequiredState', () => {
     rerender(<DependencyRequiredState title="Speech recognition" onAction={onAction} />);
     fireEvent.click(screen.getByRole('button', { name: 'Go to Models' }));
     expect(onAction).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('NameText', () => {
+  it.each([
+    ['a plain name', 'Aria', 'Aria'],
+    ['a right-to-left name without controls', 'שלום', 'שלום'],
+    ['an override', '\u202Egnp.exe', '[U+202E]gnp.exe'],
+    ['an isolate and a mark', 'a\u2067b\u200Fc', 'a[U+2067]b[U+200F]c'],
+  ])('shows %s isolated, controls written out', (_label, name, shown) => {
+    expect(visibleBidiControls(name)).toBe(shown);
+    const { container } = render(<NameText>{name}</NameText>);
+    const isolated = container.querySelector('bdi');
+    expect(isolated?.getAttribute('dir')).toBe('auto');
+    expect(isolated?.textContent).toBe(shown);
+  });
+
+  it('isolates the text labels of a Select, chosen and listed', async () => {
+    const user = userEvent.setup();
+    render(<Select aria-label="Voice" value="x" options={[{ label: '\u202Egnp.exe', value: 'x' }]} />);
+    const field = screen.getByRole('combobox', { name: 'Voice' });
+    expect(field.querySelector('bdi[dir="auto"]')?.textContent).toBe('[U+202E]gnp.exe');
+    await user.click(field);
+    expect(screen.getByRole('listbox').querySelector('bdi[dir="auto"]')?.textContent).toBe('[U+202E]gnp.exe');
   });
 });

@@ -4,6 +4,7 @@ import type { RefObject } from 'react';
 import { cn } from '@renderer/lib/cn';
 import { formatBytes } from '@renderer/utils/format';
 import { createdTime, fileNameOf, isMissing, sizeOf, timeAgo, voiceNameOf, type OutputRecord } from './libraryLogic';
+import { NameText } from '@renderer/components/ui';
 
 export interface OutputsTableProps {
   outputs: OutputRecord[];
@@ -115,19 +116,21 @@ export function OutputsTable({ outputs, scrollRef, playingId, loadingAudioId, on
               </td>
               <td className="border-b border-slate-100 px-4 py-3 dark:border-slate-800">
                 <div className="flex min-w-0 items-center gap-2">
-                  <span className="truncate font-medium text-slate-800 dark:text-slate-100">{name}</span>
+                  <span className="truncate font-medium text-slate-800 dark:text-slate-100">
+                    <NameText>{name}</NameText>
+                  </span>
                   {loadingAudioId === id ? <span className={cn(badge, 'bg-blue-100 text-blue-700')}>Loading...</span> : null}
                   {missing ? <span className={cn(badge, 'bg-red-100 text-red-700')}>Missing</span> : null}
                 </div>
                 <p className="mt-0.5 truncate text-xs italic text-slate-500 dark:text-slate-400">{`"${typeof output.text === 'string' ? output.text : ''}"`}</p>
                 <p className="mt-0.5 truncate text-xs text-slate-500 xl:hidden dark:text-slate-400">
-                  {voiceNameOf(output)}
+                  <NameText>{voiceNameOf(output)}</NameText>
                   <span className="lg:hidden">{` · ${timeAgo(createdTime(output.createdAt, output.id), now)}`}</span>
                 </p>
               </td>
               <td className="hidden border-b border-slate-100 px-4 py-3 xl:table-cell dark:border-slate-800">
                 <span className={cn(badge, 'max-w-full truncate bg-slate-100 text-slate-700 dark:bg-slate-800 dark:text-slate-200')}>
-                  {voiceNameOf(output)}
+                  <NameText>{voiceNameOf(output)}</NameText>
                 </span>
               </td>
               <td className="hidden border-b border-slate-100 px-4 py-3 text-slate-500 lg:table-cell dark:border-slate-800 dark:text-slate-400">

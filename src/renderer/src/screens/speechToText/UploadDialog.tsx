@@ -1,6 +1,6 @@
 import type { ChangeEvent, RefObject } from 'react';
 import { Upload } from 'lucide-react';
-import { Button, DependencyRequiredState, Modal } from '@renderer/components/ui';
+import { Button, DependencyRequiredState, Modal, NameText } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import { FILE_CHOOSER_ACCEPT, type SourceKind } from './speechToTextLogic';
 
@@ -53,7 +53,7 @@ export function UploadDialog({ isOpen, ready, creating, upload, error, fileInput
           </button>
           {upload.path && (
             <div className="rounded-lg border border-slate-200 bg-slate-50 px-4 py-3 text-sm dark:border-slate-700 dark:bg-slate-800" data-testid="stt-chosen-file">
-              <p className="truncate font-semibold text-slate-800 dark:text-slate-100">{upload.name}</p>
+              <p className="truncate font-semibold text-slate-800 dark:text-slate-100"><NameText>{upload.name}</NameText></p>
               <p className="mt-1 text-xs break-all text-slate-500 dark:text-slate-400">{upload.path}</p>
             </div>
           )}

@@ -4,6 +4,7 @@ import { FileSpreadsheet, Keyboard } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
 import { cn } from '@renderer/lib/cn';
 import { sessionTime, type SessionRecord } from './studioLogic';
+import { NameText } from '@renderer/components/ui';
 
 dayjs.extend(relativeTime);
 
@@ -42,7 +43,7 @@ export function SessionItem({ session, active, onClick }: SessionItemProps) {
       <div className="mb-1.5 flex items-center gap-2">
         {session.voiceName ? (
           <span className="max-w-[10rem] truncate rounded-full bg-blue-100 px-2 py-0.5 text-[11px] font-medium text-blue-700 dark:bg-blue-900 dark:text-blue-200">
-            {session.voiceName}
+            <NameText>{session.voiceName}</NameText>
           </span>
         ) : null}
         <span className="text-slate-400" title={batch ? 'Batch session' : 'Interactive session'}>

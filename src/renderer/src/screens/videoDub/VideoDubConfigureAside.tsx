@@ -2,7 +2,7 @@ import { FileVideo } from 'lucide-react';
 import type { DragEvent, KeyboardEvent } from 'react';
 import type { FormInstance } from '@renderer/components/form';
 import { TtsConfigPanel } from '@renderer/components/tts';
-import { Button } from '@renderer/components/ui';
+import { Button, NameText } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import { SourceLanguageField } from './SourceLanguageField';
 import { CLONE_VOICE_OPTION } from './videoDubLogic';
@@ -80,7 +80,7 @@ export function VideoDubConfigureAside({
           <FileVideo className="size-5" aria-hidden />
         </span>
         <span className="flex min-w-0 flex-col">
-          <span className="truncate text-sm font-medium text-slate-800 dark:text-slate-100">{selectedVideoName || 'Drop MP4/MOV video'}</span>
+          <span className="truncate text-sm font-medium text-slate-800 dark:text-slate-100"><NameText>{selectedVideoName || 'Drop MP4/MOV video'}</NameText></span>
           <span className="truncate text-xs text-slate-500 dark:text-slate-400">{selectedVideoPath || 'Drop file here or click to choose'}</span>
         </span>
       </div>

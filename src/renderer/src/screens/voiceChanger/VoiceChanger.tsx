@@ -4,7 +4,7 @@ import { useNavigate, useParams } from 'react-router-dom';
 import { Form, useForm } from '@renderer/components/form';
 import { JobStatePill, areVideoWorkflowDependenciesReady, jobIdOf } from '@renderer/components/jobs';
 import { TtsConfigPanel } from '@renderer/components/tts';
-import { Button, DependencyRequiredState, Modal } from '@renderer/components/ui';
+import { Button, DependencyRequiredState, Modal, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
 import { cn } from '@renderer/lib/cn';
 import { fetchEngines, selectActiveEngineId, selectEngines } from '@renderer/store/enginesSlice';
@@ -344,8 +344,8 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
                     }}
                     className="cursor-pointer border-b border-slate-100 last:border-0 hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-blue-500 dark:border-slate-800 dark:hover:bg-slate-800/60 dark:focus-visible:bg-slate-800/60"
                   >
-                    <td className="max-w-40 truncate px-3 py-3 font-medium md:max-w-xs md:px-4 text-slate-900 dark:text-slate-100" title={row.name}>
-                      {row.name}
+                    <td className="max-w-40 truncate px-3 py-3 font-medium md:max-w-xs md:px-4 text-slate-900 dark:text-slate-100" title={visibleBidiControls(row.name)}>
+                      <NameText>{row.name}</NameText>
                     </td>
                     <td className="px-3 py-3 md:px-4">
                       <JobStatePill state={row.shownState} />

@@ -1,7 +1,7 @@
 import { ArrowLeft, Download, RotateCw, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { JobStatePill } from '@renderer/components/jobs';
-import { Button } from '@renderer/components/ui';
+import { Button, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
 import { fileNameFromPath, type SourceType } from './voiceChangerLogic';
@@ -123,8 +123,8 @@ export function VoiceChangerJobDetail({
         </div>
       </div>
       <dl className="grid grid-cols-2 gap-3 md:grid-cols-4">
-        <Fact label="Name" title={fileName}>
-          {name}
+        <Fact label="Name" title={visibleBidiControls(fileName)}>
+          <NameText>{name}</NameText>
         </Fact>
         <Fact label="Source Type">{selectedSourceType === 'audio' ? 'Audio' : 'Video'}</Fact>
         <Fact label="Status">

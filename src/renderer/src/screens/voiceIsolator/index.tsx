@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router-dom';
 import { CloudUpload, FolderOpen, Plus, RotateCw, Trash2 } from 'lucide-react';
 import { settingsService } from '@renderer/api/services';
 import { JobStatePill, formatRelativeTime, type VideoJobRecord } from '@renderer/components/jobs';
-import { Button, DependencyRequiredState, Modal, Select } from '@renderer/components/ui';
+import { Button, DependencyRequiredState, Modal, Select, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
 import { cn } from '@renderer/lib/cn';
 import { resolveFilePath } from '@renderer/screens/videoDub/mediaSource';
@@ -213,8 +213,8 @@ export default function VoiceIsolator() {
                   const beingDeleted = deleting && deletingJobId === row.jobId;
                   return (
                     <tr key={row.jobId} data-testid="isolator-row">
-                      <td className="truncate px-6 py-3 font-medium text-slate-800 dark:text-slate-100" title={row.name}>
-                        {row.name}
+                      <td className="truncate px-6 py-3 font-medium text-slate-800 dark:text-slate-100" title={visibleBidiControls(row.name)}>
+                        <NameText>{row.name}</NameText>
                       </td>
                       <td className="px-3 py-3">
                         <JobStatePill state={row.shownState} className="inline-flex px-2.5" />
@@ -330,7 +330,7 @@ export default function VoiceIsolator() {
             </OptionBox>
             {draft.selectedSourcePath && (
               <div className="rounded-lg border border-slate-200 bg-slate-50 px-4 py-3 text-sm dark:border-slate-700 dark:bg-slate-800" data-testid="isolator-chosen-file">
-                <p className="truncate font-semibold text-slate-800 dark:text-slate-100">{draft.selectedSourceName}</p>
+                <p className="truncate font-semibold text-slate-800 dark:text-slate-100"><NameText>{draft.selectedSourceName}</NameText></p>
                 <p className="text-xs text-slate-500 dark:text-slate-400">{sourceKindLabel(draft.selectedSourceType)}</p>
                 <p className="mt-1 text-xs break-all text-slate-500 dark:text-slate-400">{draft.selectedSourcePath}</p>
               </div>

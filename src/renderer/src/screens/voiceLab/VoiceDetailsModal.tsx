@@ -1,7 +1,7 @@
 import { Check, Loader2, Play, Plus } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { VoiceRecord } from '@renderer/api/types';
-import { Button, Modal } from '@renderer/components/ui';
+import { Button, Modal, NameText } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import { formatTime } from '@renderer/utils/format';
 import { Waveform } from '@renderer/widgets';
@@ -124,7 +124,9 @@ function DetailsBody({
           {voiceInitials(voice.name)}
         </span>
         <div className="min-w-0">
-          <h3 className="truncate text-xl font-semibold">{voice.name}</h3>
+          <h3 className="truncate text-xl font-semibold">
+            <NameText>{voice.name}</NameText>
+          </h3>
           {headline !== '' && <p className="text-sm text-slate-500 dark:text-slate-400">{headline}</p>}
         </div>
       </div>

@@ -11,6 +11,7 @@ import { base64ToArrayBuffer } from '@renderer/utils/base64';
 import { readWav } from '@renderer/widgets/trimmer/testing/readWav';
 import { VoiceCard } from './cards/VoiceCard';
 import { CreateVoiceModal } from './dialogs/CreateVoiceModal';
+import { DeleteVoiceModal } from './dialogs/DeleteVoiceModal';
 import { CLIP_UNREADABLE_MESSAGE } from './dialogs/voiceInput';
 import { VoiceLab } from './VoiceLab';
 
@@ -313,5 +314,26 @@ describe('VoiceCard', () => {
     expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
     expect(screen.queryByTestId('voice-player')).toBeNull();
     expect(screen.queryByTestId('best-for')).toBeNull();
+  });
+});
+
+describe('names with bidirectional controls', () => {
+  // A folder named so that it reads as "exe.png" where controls take effect.
+  const tricky = '\u202Egnp.exe';
+
+  it('shows a voice card name isolated, its control written out', () => {
+    render(<VoiceCard voice={record(tricky)} readOnly />);
+    const heading = screen.getByRole('heading');
+    const isolated = heading.querySelector('bdi[dir="auto"]');
+    expect(isolated?.textContent).toBe('[U+202E]gnp.exe');
+    expect(heading.textContent).not.toContain('\u202E');
+    expect(heading.getAttribute('title')).toBe('[U+202E]gnp.exe');
+  });
+
+  it('keeps the delete question readable around such a name', () => {
+    render(<DeleteVoiceModal isOpen voiceName={tricky} onClose={() => undefined} onConfirm={async () => undefined} />);
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('Are you sure you want to remove [U+202E]gnp.exe? This action cannot be undone.');
+    expect(dialog.querySelector('bdi[dir="auto"]')?.textContent).toBe('[U+202E]gnp.exe');
   });
 });

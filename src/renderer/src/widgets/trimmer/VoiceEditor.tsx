@@ -8,6 +8,7 @@ import { Waveform } from '../Waveform';
 import { applyDrag, initialKeepArea, keptSeconds, widthLimits, type DragKind } from './keepArea';
 import { createTrimScheduler, type TrimScheduler } from './trimScheduler';
 import { trimToWavFile, type KeepArea, type PcmAudio, type PcmBufferFactory } from './wav';
+import { NameText } from '@renderer/components/ui';
 
 export interface VoiceEditorProps {
   originalFile?: File | null;
@@ -226,7 +227,7 @@ export function VoiceEditor({
           aria-label={isPlaying ? 'Pause' : 'Play'}
           icon={isPlaying ? <Pause className="h-4 w-4" /> : <Play className="h-4 w-4" />}
         />
-        <span className="min-w-0 flex-1 truncate text-sm text-slate-700 dark:text-slate-200">{originalFile.name || 'Audio file'}</span>
+        <span className="min-w-0 flex-1 truncate text-sm text-slate-700 dark:text-slate-200"><NameText>{originalFile.name || 'Audio file'}</NameText></span>
         {onRemove ? (
           <Button type="text" className="text-sm text-red-600" onClick={onRemove}>
             Remove & Upload New

@@ -6,6 +6,7 @@ import { ActionButtons } from './ActionButtons';
 import { AudioPlayer } from './AudioPlayer';
 import { FavoriteButton } from './FavoriteButton';
 import { VoiceBestForPills } from './VoiceBestForPills';
+import { NameText, visibleBidiControls } from '@renderer/components/ui';
 
 export type VoiceCardLayout = 'grid' | 'list';
 
@@ -80,8 +81,8 @@ export function VoiceCard({
   const heading = (
     <div className="flex min-w-0 flex-1 items-start justify-between gap-2">
       <div className="min-w-0">
-        <Name className="truncate font-semibold text-slate-900 dark:text-slate-100" title={voice.name}>
-          {voice.name}
+        <Name className="truncate font-semibold text-slate-900 dark:text-slate-100" title={visibleBidiControls(voice.name)}>
+          <NameText>{voice.name}</NameText>
         </Name>
         {subtitle !== '' && (
           <p className="truncate text-xs text-slate-500 dark:text-slate-400" title={subtitle}>

@@ -1,6 +1,6 @@
 import { Loader2, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { Button, Modal } from '@renderer/components/ui';
+import { Button, Modal, NameText } from '@renderer/components/ui';
 
 export interface DeleteVoiceModalProps {
   isOpen: boolean;
@@ -32,7 +32,9 @@ export function DeleteVoiceModal({ isOpen, voiceName, onClose, onConfirm }: Dele
         </span>
         <h3 className="text-lg font-semibold">Delete this voice?</h3>
         <p className="text-sm text-slate-600 dark:text-slate-300">
-          Are you sure you want to remove <strong>{voiceName}</strong>? This action cannot be undone.
+          Are you sure you want to remove <strong>
+            <NameText>{voiceName}</NameText>
+          </strong>? This action cannot be undone.
         </p>
         <div className="mt-3 flex gap-2">
           <Button variant="secondary" onClick={onClose}>
