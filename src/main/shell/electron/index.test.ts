@@ -13,7 +13,9 @@ const fake = vi.hoisted(() => {
   const sessions = new Map<string, Map<string, (request: Request) => Promise<Response>>>();
   const windows: unknown[] = [];
   const trays: { image: FakeImageLike }[] = [];
-  return { ipcHandlers, ipcListeners, sessions, windows, trays, openExternal: vi.fn(async () => undefined) };
+  // The key the user presses in the next message box.
+  const dialog = { key: 'Escape' as 'Escape' | 'Enter' };
+  return { ipcHandlers, ipcListeners, sessions, windows, trays, dialog, openExternal: vi.fn(async () => undefined) };
 });
 
 interface FakeImageLike {
@@ -120,7 +122,17 @@ vi.mock('electron', async () => {
       fromPartition: (partition: string) => sessionFor(partition),
     },
     protocol: { registerSchemesAsPrivileged: vi.fn() },
-    dialog: {},
+    dialog: {
+      // As Electron documents it: Escape answers `cancelId`, else the first button labelled
+      // "cancel" or "no", else 0; Enter answers `defaultId`, else 0.
+      async showMessageBox(...args: unknown[]) {
+        const options = args[args.length - 1] as { buttons?: string[]; defaultId?: number; cancelId?: number };
+        const buttons = options.buttons ?? [];
+        const labelled = buttons.findIndex((b) => /^(cancel|no)$/i.test(b));
+        const response = fake.dialog.key === 'Enter' ? (options.defaultId ?? 0) : (options.cancelId ?? (labelled >= 0 ? labelled : 0));
+        return { response, checkboxChecked: false };
+      },
+    },
     Menu: { buildFromTemplate: (t: unknown) => t, setApplicationMenu: vi.fn() },
     Notification: { isSupported: () => false },
     Tray: class {
@@ -246,6 +258,26 @@ describe('electron shell window', () => {
       expect(event.preventDefault).toHaveBeenCalledTimes(blocked ? 1 : 0);
     }
     vi.restoreAllMocks();
+  });
+});
+
+describe('electron shell message box', () => {
+  it.each([
+    // The update prompts: Escape must never mean "Download" or "Restart".
+    [['Download', 'Later'], {}, 1, 0],
+    [['Restart', 'Later'], {}, 1, 0],
+    [['OK'], {}, 0, 0],
+    [['Delete', 'Keep', 'Later'], { cancelId: 1, defaultId: 2 }, 1, 2],
+    // Ids that name no button fall back to the port's defaults.
+    [['Yes', 'No', 'Later'], { cancelId: 5, defaultId: -1 }, 2, 0],
+  ] as const)('buttons %j with %j: Escape answers %i, Enter %i', async (buttons, ids, onEscape, onEnter) => {
+    const shell = makeShell();
+    const answers: number[] = [];
+    for (const key of ['Escape', 'Enter'] as const) {
+      fake.dialog.key = key;
+      answers.push(await shell.showMessageBox({ type: 'info', title: 'Update', message: 'Now?', buttons: [...buttons], ...ids, window: null }));
+    }
+    expect(answers).toEqual([onEscape, onEnter]);
   });
 });
 

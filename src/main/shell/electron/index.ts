@@ -34,6 +34,7 @@ import type {
   WindowOptions,
 } from '../port';
 import { FILE_CHOSEN_CHANNEL } from '../../../constants/ipc';
+import { cancelButton, defaultButton } from '../messageBox';
 import { appPages, describeUrl, isAppUrl, isTrustedSender, type AppPages } from './guard';
 import { toMediaRequest, toWebResponse } from './media';
 import { trayImage } from './trayImage';
@@ -298,7 +299,15 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
           : box.window instanceof ElectronWindow
             ? box.window.win
             : null;
-      const boxOptions = { type: box.type, title: box.title, message: box.message, buttons: box.buttons };
+      // Electron answers 0 to Escape unless told otherwise; the port's cancel is the last button.
+      const boxOptions = {
+        type: box.type,
+        title: box.title,
+        message: box.message,
+        buttons: box.buttons,
+        defaultId: defaultButton(box.buttons, box.defaultId),
+        cancelId: cancelButton(box.buttons, box.cancelId),
+      };
       const answer = owner && !owner.isDestroyed() ? await dialog.showMessageBox(owner, boxOptions) : await dialog.showMessageBox(boxOptions);
       return answer.response;
     },
