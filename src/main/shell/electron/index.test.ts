@@ -101,6 +101,7 @@ vi.mock('electron', async () => {
   return {
     app: Object.assign(new Emitter(), {
       isPackaged: false,
+      name: 'Tavrin Studio',
       getAppPath: () => '/opt/tavrin',
       getPath: (name: string) => `/home/u/${name}`,
       whenReady: async () => undefined,
@@ -146,7 +147,8 @@ vi.mock('electron', async () => {
 vi.mock('@electron-toolkit/utils', () => ({ electronApp: { setAppUserModelId: vi.fn() }, optimizer: { watchWindowShortcuts: vi.fn() } }));
 vi.mock('electron-updater', () => ({ default: { autoUpdater: new EventEmitter() } }));
 
-import { app } from 'electron';
+import { Menu, app, type MenuItemConstructorOptions } from 'electron';
+import { buildApplicationMenu } from '../../menu';
 import { FILE_CHOSEN_CHANNEL } from '../../../constants/ipc';
 import { createElectronShell, startSingleInstance } from './index';
 
@@ -278,6 +280,28 @@ describe('electron shell message box', () => {
       answers.push(await shell.showMessageBox({ type: 'info', title: 'Update', message: 'Now?', buttons: [...buttons], ...ids, window: null }));
     }
     expect(answers).toEqual([onEscape, onEnter]);
+  });
+});
+
+describe('electron shell application menu', () => {
+  /** What Electron runs for a click: a role's own action, and the click only of an item without one. */
+  function clickItem(item: MenuItemConstructorOptions, roleAction: (role: string) => void): void {
+    if (item.role) roleAction(item.role);
+    else item.click?.({} as never, undefined, {} as never);
+  }
+
+  it("on macOS the quit item runs the host's quit, which marks the app as quitting first", () => {
+    const quit = vi.fn();
+    const roleAction = vi.fn();
+    const shell = createElectronShell({ rendererIndex: RENDERER_INDEX, platform: 'darwin' });
+    shell.setApplicationMenu(buildApplicationMenu({ platform: 'darwin', appName: 'rovereveraza', packaged: true, toggleDevTools: vi.fn(), quit }));
+    const template = vi.mocked(Menu.setApplicationMenu).mock.lastCall?.[0] as unknown as MenuItemConstructorOptions[];
+    const appMenu = template[0].submenu as MenuItemConstructorOptions[];
+    const item = appMenu[appMenu.length - 1];
+    expect(item).toMatchObject({ label: 'Quit Tavrin Studio', accelerator: 'Command+Q' });
+    clickItem(item, roleAction);
+    expect(quit).toHaveBeenCalledTimes(1);
+    expect(roleAction).not.toHaveBeenCalled();
   });
 });
 

@@ -53,10 +53,20 @@ export interface ElectronShellOptions {
   platform?: NodeJS.Platform;
 }
 
-function toTemplate(items: MenuItemSpec[]): MenuItemConstructorOptions[] {
+/** The quit role's own label and shortcut per platform. */
+function quitItem(platform: NodeJS.Platform): MenuItemConstructorOptions {
+  if (platform === 'darwin') return { label: `Quit ${app.name}`, accelerator: 'Command+Q' };
+  if (platform === 'win32') return { label: 'Exit' };
+  return { label: 'Quit', accelerator: 'Ctrl+Q' };
+}
+
+function toTemplate(items: MenuItemSpec[], platform: NodeJS.Platform): MenuItemConstructorOptions[] {
   return items.map((item) => {
-    const entry: MenuItemConstructorOptions = {};
-    if (item.role) entry.role = item.role as MenuItemConstructorOptions['role'];
+    // Electron ignores the click of an item with a role: a quit that must run the host's click
+    // becomes a plain item that looks like the role's.
+    const clickedQuit = item.role === 'quit' && item.click !== undefined;
+    const entry: MenuItemConstructorOptions = clickedQuit ? quitItem(platform) : {};
+    if (item.role && !clickedQuit) entry.role = item.role as MenuItemConstructorOptions['role'];
     if (item.label !== undefined) entry.label = item.label;
     if (item.accelerator !== undefined) entry.accelerator = item.accelerator;
     if (item.type) entry.type = item.type;
@@ -64,7 +74,7 @@ function toTemplate(items: MenuItemSpec[]): MenuItemConstructorOptions[] {
       const click = item.click;
       entry.click = () => click();
     }
-    if (item.submenu) entry.submenu = toTemplate(item.submenu);
+    if (item.submenu) entry.submenu = toTemplate(item.submenu, platform);
     return entry;
   });
 }
@@ -172,12 +182,15 @@ class ElectronWindow implements WindowHandle {
 }
 
 class ElectronTray implements TrayHandle {
-  constructor(private readonly tray: Tray) {}
+  constructor(
+    private readonly tray: Tray,
+    private readonly platform: NodeJS.Platform,
+  ) {}
   setToolTip(text: string): void {
     if (!this.tray.isDestroyed()) this.tray.setToolTip(text);
   }
   setMenu(items: MenuItemSpec[]): void {
-    if (!this.tray.isDestroyed()) this.tray.setContextMenu(Menu.buildFromTemplate(toTemplate(items)));
+    if (!this.tray.isDestroyed()) this.tray.setContextMenu(Menu.buildFromTemplate(toTemplate(items, this.platform)));
   }
   onClick(listener: () => void): Disposer {
     const fn = () => listener();
@@ -286,10 +299,10 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
     getAllWindows: () => BrowserWindow.getAllWindows().map(handleOf).filter((w): w is ElectronWindow => w !== null && !w.isDestroyed()),
     getFocusedWindow: () => handleOf(BrowserWindow.getFocusedWindow()),
     createTray(iconPath: string) {
-      return new ElectronTray(new Tray(trayImage(iconPath, platform)));
+      return new ElectronTray(new Tray(trayImage(iconPath, platform)), platform);
     },
     setApplicationMenu(template: MenuItemSpec[]) {
-      Menu.setApplicationMenu(Menu.buildFromTemplate(toTemplate(template)));
+      Menu.setApplicationMenu(Menu.buildFromTemplate(toTemplate(template, platform)));
     },
 
     async showMessageBox(box) {
