@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 export interface AppPages {
   /** The built page's path in the form `pageKey` compares. */
   pageKey: string;
+  /** The built page's folder in the same form: the only files the page may load. */
+  folderKey: string;
   platform: NodeJS.Platform;
   /** Origins of development servers that this run loads. */
   origins: Set<string>;
@@ -22,7 +24,8 @@ function pageKey(path: string, platform: NodeJS.Platform): string {
 }
 
 export function appPages(rendererIndex: string, platform: NodeJS.Platform = process.platform): AppPages {
-  return { pageKey: pageKey(rendererIndex, platform), platform, origins: new Set() };
+  const folder = platform === 'win32' ? win32.dirname(rendererIndex) : posix.dirname(rendererIndex);
+  return { pageKey: pageKey(rendererIndex, platform), folderKey: pageKey(folder, platform), platform, origins: new Set() };
 }
 
 /**
@@ -51,6 +54,24 @@ export function isAppUrl(pages: AppPages, url: string): boolean {
     return path !== null && pageKey(path, pages.platform) === pages.pageKey;
   }
   return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && pages.origins.has(parsed.origin);
+}
+
+/**
+ * True for a file URL inside the built page's folder (its scripts, styles and fonts). Every
+ * other file URL is refused to the page, so that script run in it reads no local file.
+ */
+export function isPageFile(pages: AppPages, url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'file:') return false;
+  const path = filePathOf(parsed, pages.platform);
+  if (path === null) return false;
+  const separator = pages.platform === 'win32' ? '\\' : '/';
+  return pageKey(path, pages.platform).startsWith(pages.folderKey + separator);
 }
 
 /** What of an address may be logged: never its path or query, which can hold local paths. */

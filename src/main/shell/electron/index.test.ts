@@ -13,9 +13,13 @@ const fake = vi.hoisted(() => {
   const sessions = new Map<string, Map<string, (request: Request) => Promise<Response>>>();
   const windows: unknown[] = [];
   const trays: { image: FakeImageLike }[] = [];
+  // Per partition: the session's own fetch (what the built-in handlers would answer) and its
+  // permission handlers.
+  const sessionFetch = vi.fn(async (request: Request, _init?: unknown) => new Response(`served ${request.url}`));
+  const permissions = new Map<string, { request?: (...args: unknown[]) => void; check?: (...args: unknown[]) => boolean }>();
   // The key the user presses in the next message box.
   const dialog = { key: 'Escape' as 'Escape' | 'Enter' };
-  return { ipcHandlers, ipcListeners, sessions, windows, trays, dialog, openExternal: vi.fn(async () => undefined) };
+  return { ipcHandlers, ipcListeners, sessions, windows, trays, dialog, sessionFetch, permissions, openExternal: vi.fn(async () => undefined) };
 });
 
 interface FakeImageLike {
@@ -56,7 +60,15 @@ vi.mock('electron', async () => {
     let handlers = fake.sessions.get(partition);
     if (!handlers) fake.sessions.set(partition, (handlers = new Map()));
     const own = handlers;
+    const permissionsOf = () => {
+      let entry = fake.permissions.get(partition);
+      if (!entry) fake.permissions.set(partition, (entry = {}));
+      return entry;
+    };
     return {
+      fetch: fake.sessionFetch,
+      setPermissionRequestHandler: (fn: (...args: unknown[]) => void) => void (permissionsOf().request = fn),
+      setPermissionCheckHandler: (fn: (...args: unknown[]) => boolean) => void (permissionsOf().check = fn),
       protocol: {
         isProtocolHandled: (scheme: string) => own.has(scheme),
         handle: (scheme: string, handler: (request: Request) => Promise<Response>) => own.set(scheme, handler),
@@ -173,6 +185,8 @@ beforeEach(() => {
   fake.windows.length = 0;
   fake.trays.length = 0;
   fake.openExternal.mockClear();
+  fake.sessionFetch.mockClear();
+  fake.permissions.clear();
 });
 
 describe('electron shell sender check', () => {
@@ -208,21 +222,24 @@ describe('electron shell sender check', () => {
 
 describe('electron shell sender check against the page as Chromium writes its address', () => {
   const WIN_INDEX = 'c:\\Users\\Ana\\Tavrin Studio\\out\\renderer\\index.html';
-  const ODD_INDEX = '/home/ana/100% voices;café/out/renderer/index.html';
+  const ODD_INDEX = '/tmp/tavrin/100% voices;café/out/renderer/index.html';
+  // As Chromium 156 wrote location.href for that page.
+  const ODD_HREF = 'file:///tmp/tavrin/100%25%20voices;caf%C3%A9/out/renderer/index.html';
   it.each([
     // Chromium writes the drive letter in upper case, whatever case the app was started from.
     ['win32', WIN_INDEX, 'file:///C:/Users/Ana/Tavrin%20Studio/out/renderer/index.html#/studio', true],
     ['win32', WIN_INDEX, 'file:///c:/users/ana/tavrin%20studio/OUT/renderer/index.html', true],
-    // Chromium encodes ";" and writes lower-case hex where Node does neither.
-    ['linux', ODD_INDEX, 'file:///home/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html#/voice-lab', true],
+    ['linux', ODD_INDEX, `${ODD_HREF}#/voice-lab`, true],
     ['linux', ODD_INDEX, pathToFileURL(ODD_INDEX).href, true],
     ['win32', WIN_INDEX, 'file:///C:/Users/Ana/Tavrin%20Studio/out/renderer/other.html', false],
     ['win32', WIN_INDEX, 'file://fileserver/c$/Users/Ana/Tavrin%20Studio/out/renderer/index.html', false],
-    ['linux', ODD_INDEX, 'file:///HOME/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html', false],
-    ['linux', ODD_INDEX, 'file://elsewhere/home/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html', false],
-    ['linux', ODD_INDEX, 'file:///home/ana/100%25%20voices%3Bcaf%c3%a9/out%2Frenderer/index.html', false],
-    ['linux', ODD_INDEX, 'file:///home/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html.evil', false],
-    ['linux', ODD_INDEX, 'local-media://file?path=/home/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html', false],
+    ['linux', ODD_INDEX, ODD_HREF.replace('/tmp/', '/TMP/'), false],
+    ['linux', ODD_INDEX, ODD_HREF.replace('file:///', 'file://elsewhere/'), false],
+    ['linux', ODD_INDEX, ODD_HREF.replace('out/renderer', 'out%2Frenderer'), false],
+    // What loadFile made of the path: Chromium kept its bare "%" before "%20".
+    ['linux', ODD_INDEX, 'file:///tmp/tavrin/100%%20voices;caf%C3%A9/out/renderer/index.html', false],
+    ['linux', ODD_INDEX, `${ODD_HREF}.evil`, false],
+    ['linux', ODD_INDEX, `local-media://file?path=${encodeURIComponent(ODD_INDEX)}`, false],
   ] as const)('on %s with the page at %s, %s is admitted: %s', async (platform, rendererIndex, url, admitted) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const shell = createElectronShell({ rendererIndex, platform });
@@ -231,6 +248,104 @@ describe('electron shell sender check against the page as Chromium writes its ad
     if (admitted) await expect(invoke()).resolves.toBe('answer');
     else await expect(invoke()).rejects.toThrow('Request refused');
     warn.mockRestore();
+  });
+});
+
+// Folder names, and the address Chromium 156 wrote (location.href) for the page in
+// /tmp/tavrin/<name>/out/renderer/index.html loaded by the file URL of that path.
+const CHROMIUM_PAGE_URLS = [
+  ['100% voices', 'file:///tmp/tavrin/100%25%20voices/out/renderer/index.html#/studio'],
+  ['a;b', 'file:///tmp/tavrin/a;b/out/renderer/index.html#/studio'],
+  ['café', 'file:///tmp/tavrin/caf%C3%A9/out/renderer/index.html#/studio'],
+  ['%41', 'file:///tmp/tavrin/%2541/out/renderer/index.html#/studio'],
+  ['%2F', 'file:///tmp/tavrin/%252F/out/renderer/index.html#/studio'],
+  ['back\\slash', 'file:///tmp/tavrin/back%5Cslash/out/renderer/index.html#/studio'],
+  ['hash#tag', 'file:///tmp/tavrin/hash%23tag/out/renderer/index.html#/studio'],
+  ['what?', 'file:///tmp/tavrin/what%3F/out/renderer/index.html#/studio'],
+  ['[x] {y}', 'file:///tmp/tavrin/%5Bx%5D%20%7By%7D/out/renderer/index.html#/studio'],
+  ['名前', 'file:///tmp/tavrin/%E5%90%8D%E5%89%8D/out/renderer/index.html#/studio'],
+  ['tab\there', 'file:///tmp/tavrin/tab%09here/out/renderer/index.html#/studio'],
+  ['a^b`c|d', 'file:///tmp/tavrin/a%5Eb%60c%7Cd/out/renderer/index.html#/studio'],
+  ['it\'s "q"', "file:///tmp/tavrin/it's%20%22q%22/out/renderer/index.html#/studio"],
+  ['emoji 🎙', 'file:///tmp/tavrin/emoji%20%F0%9F%8E%99/out/renderer/index.html#/studio'],
+  ['a&b=c+d', 'file:///tmp/tavrin/a&b=c+d/out/renderer/index.html#/studio'],
+  ['pct%', 'file:///tmp/tavrin/pct%25/out/renderer/index.html#/studio'],
+  ['~tilde!@$', 'file:///tmp/tavrin/%7Etilde!@$/out/renderer/index.html#/studio'],
+] as const;
+
+describe('electron shell page address', () => {
+  it.each(CHROMIUM_PAGE_URLS)('in a folder named %j the page loads at the address Chromium keeps, and its requests are admitted', async (name, chromiumHref) => {
+    const rendererIndex = `/tmp/tavrin/${name}/out/renderer/index.html`;
+    const shell = createElectronShell({ rendererIndex, platform: 'linux' });
+    shell.handle('GET:voices', () => 'answer');
+    await shell.createWindow(windowOptions).load();
+    const win = fake.windows[0] as unknown as { loadURL: ReturnType<typeof vi.fn>; loadFile: ReturnType<typeof vi.fn> };
+    expect(win.loadFile).not.toHaveBeenCalled();
+    expect(win.loadURL).toHaveBeenCalledWith(chromiumHref.replace('#/studio', ''));
+    const event = { senderFrame: { url: chromiumHref, parent: null }, sender: { id: 3 } };
+    await expect(Promise.resolve(fake.ipcHandlers.get('GET:voices')?.(event, { query: {} }))).resolves.toBe('answer');
+  });
+});
+
+describe('electron shell page session', () => {
+  const PAGE_DIR = '/opt/tavrin/out/renderer';
+  it.each([
+    [PAGE_URL, true],
+    [`${PAGE_URL}#/studio`, true],
+    [`file://${PAGE_DIR}/assets/index-3f2a.js`, true],
+    [`file://${PAGE_DIR}/assets/fonts/inter%20var.woff2`, true],
+    ['file:///etc/passwd', false],
+    ['file:///home/u/Documents/RovereVerazaData/voices/user/ann/audio.wav', false],
+    [`file://${PAGE_DIR}/../../secret.txt`, false],
+    [`file://${PAGE_DIR}/%2e%2e/%2e%2e/secret.txt`, false],
+    [`file://${PAGE_DIR}%2F..%2F..%2Fsecret.txt`, false],
+    ['file:///opt/tavrin/out/renderer-old/index.js', false],
+    [`file://fileserver${PAGE_DIR}/index.html`, false],
+  ])('a file request for %s is served: %s', async (url, served) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    makeShell().createWindow(windowOptions);
+    const handler = fake.sessions.get(windowOptions.partition)?.get('file');
+    expect(handler).toBeDefined();
+    const response = await handler!(new Request(url));
+    if (served) {
+      // Handed on to the built-in file handler, never back to this one.
+      expect(fake.sessionFetch).toHaveBeenCalledWith(expect.objectContaining({ url }), { bypassCustomProtocolHandlers: true });
+      expect(response.status).toBe(200);
+    } else {
+      expect(fake.sessionFetch).not.toHaveBeenCalled();
+      expect(response.status).toBe(404);
+    }
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['clipboard-sanitized-write', PAGE_URL, true],
+    ['fullscreen', `${PAGE_URL}#/video-dub`, true],
+    ['media', PAGE_URL, false],
+    ['notifications', PAGE_URL, false],
+    ['geolocation', PAGE_URL, false],
+    ['clipboard-read', PAGE_URL, false],
+    ['openExternal', PAGE_URL, false],
+    ['clipboard-sanitized-write', 'https://evil.example/', false],
+    ['fullscreen', pathToFileURL('/tmp/evil.html').href, false],
+  ])('the permission %s asked by %s is granted: %s', (permission, requestingUrl, granted) => {
+    makeShell().createWindow(windowOptions);
+    const contents = (fake.windows[0] as FakeWindow).webContents;
+    const handlers = fake.permissions.get(windowOptions.partition);
+    const answers: unknown[] = [];
+    handlers?.request?.(contents, permission, (answer: boolean) => answers.push(answer), { requestingUrl, isMainFrame: true });
+    answers.push(handlers?.check?.(contents, permission, new URL(requestingUrl).origin, { requestingUrl, isMainFrame: true }));
+    expect(answers).toEqual([granted, granted]);
+  });
+
+  it('grants nothing to a page that is not in one of its windows', () => {
+    makeShell().createWindow(windowOptions);
+    const handlers = fake.permissions.get(windowOptions.partition);
+    const answers: unknown[] = [];
+    const stranger = new EventEmitter();
+    handlers?.request?.(stranger, 'clipboard-sanitized-write', (answer: boolean) => answers.push(answer), { requestingUrl: PAGE_URL, isMainFrame: true });
+    answers.push(handlers?.check?.(stranger, 'clipboard-sanitized-write', 'file://', { requestingUrl: PAGE_URL, isMainFrame: true }));
+    expect(answers).toEqual([false, false]);
   });
 });
 

@@ -15,9 +15,11 @@ import {
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   type MenuItemConstructorOptions,
+  type WebContents,
 } from 'electron';
 import electronUpdater from 'electron-updater';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type {
   AppPathKind,
   Disposer,
@@ -35,7 +37,7 @@ import type {
 } from '../port';
 import { FILE_CHOSEN_CHANNEL } from '../../../constants/ipc';
 import { cancelButton, defaultButton } from '../messageBox';
-import { appPages, describeUrl, isAppUrl, isTrustedSender, type AppPages } from './guard';
+import { appPages, describeUrl, isAppUrl, isPageFile, isTrustedSender, type AppPages } from './guard';
 import { toMediaRequest, toWebResponse } from './media';
 import { trayImage } from './trayImage';
 
@@ -78,6 +80,9 @@ function toTemplate(items: MenuItemSpec[], platform: NodeJS.Platform): MenuItemC
     return entry;
   });
 }
+
+/** What the page asks for: copying to the clipboard, and full screen for its video players. */
+const PAGE_PERMISSIONS: ReadonlySet<string> = new Set(['clipboard-sanitized-write', 'fullscreen']);
 
 function externalAllowed(url: string): boolean {
   try {
@@ -172,8 +177,10 @@ class ElectronWindow implements WindowHandle {
       void this.win.loadURL(this.target.url).catch(() => undefined);
       return this.target.url;
     }
+    // loadFile leaves "%" and "\\" of the path unencoded, so a folder such as "100% voices"
+    // gives an address that names another path or none; the file URL encodes them.
     // Failures reach the host through the 'load-failed' event.
-    void this.win.loadFile(this.target.path).catch(() => undefined);
+    void this.win.loadURL(pathToFileURL(this.target.path).href).catch(() => undefined);
     return this.target.path;
   }
   send(channel: string, payload: unknown): void {
@@ -216,6 +223,29 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
   const trusted = (): AppPages => (pages ??= appPages(rendererIndex(), platform));
   const windows = new Map<BrowserWindow, ElectronWindow>();
   let updater: UpdaterPort | null = null;
+
+  const securedSessions = new Set<string>();
+  /**
+   * The page's session serves it only the built page's own files, and grants only the
+   * permissions the page uses, to the page itself.
+   */
+  function secureSession(partition: string): void {
+    if (securedSessions.has(partition)) return;
+    securedSessions.add(partition);
+    const target = session.fromPartition(partition);
+    target.protocol.handle('file', (request) => {
+      if (isPageFile(trusted(), request.url)) return target.fetch(request, { bypassCustomProtocolHandlers: true });
+      console.warn('[Main] Refused a local file to the page');
+      return new Response(null, { status: 404 });
+    });
+    const ours = (contents: WebContents | null) => [...windows.keys()].some((win) => !win.isDestroyed() && win.webContents === contents);
+    target.setPermissionRequestHandler((contents, permission, callback, details) => {
+      callback(PAGE_PERMISSIONS.has(permission) && ours(contents) && isAppUrl(trusted(), details.requestingUrl));
+    });
+    target.setPermissionCheckHandler((contents, permission, _origin, details) => {
+      return PAGE_PERMISSIONS.has(permission) && ours(contents) && (details.requestingUrl === undefined || isAppUrl(trusted(), details.requestingUrl));
+    });
+  }
 
   function handleOf(win: BrowserWindow | null | undefined): ElectronWindow | null {
     return win ? (windows.get(win) ?? null) : null;
@@ -272,6 +302,7 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
       // A development server is honoured only in an unpackaged run.
       const devUrl = !app.isPackaged && windowOptions.devServerUrl ? windowOptions.devServerUrl : null;
       if (devUrl) trusted().origins.add(new URL(devUrl).origin);
+      secureSession(windowOptions.partition);
       const win = new BrowserWindow({
         width: windowOptions.width,
         height: windowOptions.height,
