@@ -296,7 +296,9 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
 
     getPath: (kind: AppPathKind) => app.getPath(kind),
     getAppPath: () => appPath(),
-    getResourcesPath: () => (app.isPackaged ? process.resourcesPath : join(appPath(), 'resources')),
+    // Packaged, `resources/` lies beside the archive (app.asar.unpacked): the engine is a
+    // program of its own and runs from real files.
+    getResourcesPath: () => (app.isPackaged ? join(process.resourcesPath, 'app.asar.unpacked', 'resources') : join(appPath(), 'resources')),
 
     createWindow(windowOptions: WindowOptions) {
       // A development server is honoured only in an unpackaged run.
