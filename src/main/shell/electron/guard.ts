@@ -42,17 +42,24 @@ function filePathOf(url: URL, platform: NodeJS.Platform): string | null {
   }
 }
 
-export function isAppUrl(pages: AppPages, url: string): boolean {
-  let parsed: URL;
+function parseUrl(url: string): URL | null {
   try {
-    parsed = new URL(url);
+    return new URL(url);
   } catch {
-    return false;
+    return null;
   }
-  if (parsed.protocol === 'file:') {
-    const path = filePathOf(parsed, pages.platform);
-    return path !== null && pageKey(path, pages.platform) === pages.pageKey;
-  }
+}
+
+/** The path key of a file URL, or null when it names no local path. */
+function fileKeyOf(url: URL, platform: NodeJS.Platform): string | null {
+  const path = filePathOf(url, platform);
+  return path === null ? null : pageKey(path, platform);
+}
+
+export function isAppUrl(pages: AppPages, url: string): boolean {
+  const parsed = parseUrl(url);
+  if (!parsed) return false;
+  if (parsed.protocol === 'file:') return fileKeyOf(parsed, pages.platform) === pages.pageKey;
   return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && pages.origins.has(parsed.origin);
 }
 
@@ -61,27 +68,17 @@ export function isAppUrl(pages: AppPages, url: string): boolean {
  * other file URL is refused to the page, so that script run in it reads no local file.
  */
 export function isPageFile(pages: AppPages, url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== 'file:') return false;
-  const path = filePathOf(parsed, pages.platform);
-  if (path === null) return false;
+  const parsed = parseUrl(url);
+  const key = parsed?.protocol === 'file:' ? fileKeyOf(parsed, pages.platform) : null;
   const separator = pages.platform === 'win32' ? '\\' : '/';
-  return pageKey(path, pages.platform).startsWith(pages.folderKey + separator);
+  return key !== null && key.startsWith(pages.folderKey + separator);
 }
 
 /** What of an address may be logged: never its path or query, which can hold local paths. */
 export function describeUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'file:' ? 'a file page' : `${parsed.protocol}//${parsed.host}`;
-  } catch {
-    return 'an unreadable address';
-  }
+  const parsed = parseUrl(url);
+  if (!parsed) return 'an unreadable address';
+  return parsed.protocol === 'file:' ? 'a file page' : `${parsed.protocol}//${parsed.host}`;
 }
 
 export interface SenderFrameLike {

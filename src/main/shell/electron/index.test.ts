@@ -318,6 +318,21 @@ describe('electron shell page session', () => {
     vi.restoreAllMocks();
   });
 
+  const WIN_PAGE = 'C:\\Program Files\\Tavrin Studio\\resources\\app.asar\\out\\renderer\\index.html';
+  it.each([
+    ['file:///C:/Program%20Files/Tavrin%20Studio/resources/app.asar/out/renderer/assets/index-3f2a.js', true],
+    ['file:///c:/program%20files/tavrin%20studio/resources/app.asar/out/renderer/index.html', true],
+    ['file:///C:/Windows/win.ini', false],
+    ['file:///C:/Program%20Files/Tavrin%20Studio/resources/app.asar/out/renderer%5C..%5C..%5Csecret.txt', false],
+    ['file://fileserver/share/out/renderer/index.html', false],
+  ])('on Windows a file request for %s is served: %s', async (url, served) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    createElectronShell({ rendererIndex: WIN_PAGE, platform: 'win32' }).createWindow(windowOptions);
+    const response = await fake.sessions.get(windowOptions.partition)!.get('file')!(new Request(url));
+    expect(response.status).toBe(served ? 200 : 404);
+    vi.restoreAllMocks();
+  });
+
   it.each([
     ['clipboard-sanitized-write', PAGE_URL, true],
     ['fullscreen', `${PAGE_URL}#/video-dub`, true],
