@@ -289,21 +289,28 @@ describe('electron shell page address', () => {
 
 describe('electron shell page session', () => {
   const PAGE_DIR = '/opt/tavrin/out/renderer';
+  const WIN_PAGE = 'C:\\Program Files\\Tavrin Studio\\resources\\app.asar\\out\\renderer\\index.html';
+  const WIN_DIR = 'file:///C:/Program%20Files/Tavrin%20Studio/resources/app.asar/out/renderer';
   it.each([
-    [PAGE_URL, true],
-    [`${PAGE_URL}#/studio`, true],
-    [`file://${PAGE_DIR}/assets/index-3f2a.js`, true],
-    [`file://${PAGE_DIR}/assets/fonts/inter%20var.woff2`, true],
-    ['file:///etc/passwd', false],
-    ['file:///home/u/Documents/RovereVerazaData/voices/user/ann/audio.wav', false],
-    [`file://${PAGE_DIR}/../../secret.txt`, false],
-    [`file://${PAGE_DIR}/%2e%2e/%2e%2e/secret.txt`, false],
-    [`file://${PAGE_DIR}%2F..%2F..%2Fsecret.txt`, false],
-    ['file:///opt/tavrin/out/renderer-old/index.js', false],
-    [`file://fileserver${PAGE_DIR}/index.html`, false],
-  ])('a file request for %s is served: %s', async (url, served) => {
+    ['linux', PAGE_URL, true],
+    ['linux', `${PAGE_URL}#/studio`, true],
+    ['linux', `file://${PAGE_DIR}/assets/index-3f2a.js`, true],
+    ['linux', `file://${PAGE_DIR}/assets/fonts/inter%20var.woff2`, true],
+    ['linux', 'file:///etc/passwd', false],
+    ['linux', 'file:///home/u/Documents/RovereVerazaData/voices/user/ann/audio.wav', false],
+    ['linux', `file://${PAGE_DIR}/../../secret.txt`, false],
+    ['linux', `file://${PAGE_DIR}/%2e%2e/%2e%2e/secret.txt`, false],
+    ['linux', `file://${PAGE_DIR}%2F..%2F..%2Fsecret.txt`, false],
+    ['linux', 'file:///opt/tavrin/out/renderer-old/index.js', false],
+    ['linux', `file://fileserver${PAGE_DIR}/index.html`, false],
+    ['win32', `${WIN_DIR}/assets/index-3f2a.js`, true],
+    ['win32', WIN_DIR.toLowerCase() + '/index.html', true],
+    ['win32', 'file:///C:/Windows/win.ini', false],
+    ['win32', `${WIN_DIR}%5C..%5C..%5Csecret.txt`, false],
+    ['win32', 'file://fileserver/share/out/renderer/index.html', false],
+  ] as const)('on %s a file request for %s is served: %s', async (platform, url, served) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    makeShell().createWindow(windowOptions);
+    createElectronShell({ rendererIndex: platform === 'win32' ? WIN_PAGE : RENDERER_INDEX, platform }).createWindow(windowOptions);
     const handler = fake.sessions.get(windowOptions.partition)?.get('file');
     expect(handler).toBeDefined();
     const response = await handler!(new Request(url));
@@ -315,21 +322,6 @@ describe('electron shell page session', () => {
       expect(fake.sessionFetch).not.toHaveBeenCalled();
       expect(response.status).toBe(404);
     }
-    vi.restoreAllMocks();
-  });
-
-  const WIN_PAGE = 'C:\\Program Files\\Tavrin Studio\\resources\\app.asar\\out\\renderer\\index.html';
-  it.each([
-    ['file:///C:/Program%20Files/Tavrin%20Studio/resources/app.asar/out/renderer/assets/index-3f2a.js', true],
-    ['file:///c:/program%20files/tavrin%20studio/resources/app.asar/out/renderer/index.html', true],
-    ['file:///C:/Windows/win.ini', false],
-    ['file:///C:/Program%20Files/Tavrin%20Studio/resources/app.asar/out/renderer%5C..%5C..%5Csecret.txt', false],
-    ['file://fileserver/share/out/renderer/index.html', false],
-  ])('on Windows a file request for %s is served: %s', async (url, served) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    createElectronShell({ rendererIndex: WIN_PAGE, platform: 'win32' }).createWindow(windowOptions);
-    const response = await fake.sessions.get(windowOptions.partition)!.get('file')!(new Request(url));
-    expect(response.status).toBe(served ? 200 : 404);
     vi.restoreAllMocks();
   });
 
