@@ -134,7 +134,9 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
     quitting = true;
     shell.quit();
   };
-  // The OS may end the app (log-out, update install); the close guard must not refuse then.
+  // Every quit that runs through the app (the Dock's Quit, Cmd+Q, the updater's install) comes
+  // here before the windows close, so the close guard lets them go. Windows' log-off and
+  // shutdown send no before-quit.
   disposers.push(shell.onBeforeQuit(() => (quitting = true)));
   disposers.push(
     shell.onAllWindowsClosed(() => {
@@ -156,6 +158,7 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
       buildApplicationMenu({
         platform: shell.platform,
         appName: APP_NAME,
+        packaged: shell.isPackaged,
         toggleDevTools: () => (shell.getFocusedWindow() ?? mainWindow)?.toggleDevTools(),
         quit,
       }),

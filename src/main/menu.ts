@@ -17,11 +17,21 @@ const EDIT_MENU: MenuItemSpec = {
 export interface MenuDeps {
   platform: NodeJS.Platform;
   appName: string;
+  /**
+   * A packaged build hands its windows to the toolkit's shortcut watcher, which swallows the
+   * developer tools' keys there; the menu then offers no shortcut it cannot keep.
+   */
+  packaged: boolean;
   toggleDevTools(): void;
   quit(): void;
 }
 
-export function buildApplicationMenu({ platform, appName, toggleDevTools, quit }: MenuDeps): MenuItemSpec[] {
+export function buildApplicationMenu({ platform, appName, packaged, toggleDevTools, quit }: MenuDeps): MenuItemSpec[] {
+  const devTools = (accelerator: string): MenuItemSpec => ({
+    label: 'Toggle Developer Tools',
+    ...(packaged ? {} : { accelerator }),
+    click: toggleDevTools,
+  });
   if (platform === 'darwin') {
     return [
       {
@@ -44,7 +54,7 @@ export function buildApplicationMenu({ platform, appName, toggleDevTools, quit }
           { role: 'minimize' },
           { role: 'zoom' },
           { type: 'separator' },
-          { label: 'Toggle Developer Tools', accelerator: 'Alt+Command+I', click: toggleDevTools },
+          devTools('Alt+Command+I'),
           { type: 'separator' },
           { role: 'front' },
           { role: 'close' },
@@ -58,7 +68,7 @@ export function buildApplicationMenu({ platform, appName, toggleDevTools, quit }
       label: 'Window',
       submenu: [
         { role: 'minimize' },
-        { label: 'Toggle Developer Tools', accelerator: 'Ctrl+Shift+I', click: toggleDevTools },
+        devTools('Ctrl+Shift+I'),
         { role: 'close' },
       ],
     },

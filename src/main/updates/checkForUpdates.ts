@@ -22,6 +22,8 @@ export type FetchLike = (url: string, init: { signal: AbortSignal; cache: 'no-st
 
 export interface UpdateCheckDeps {
   platform: NodeJS.Platform;
+  /** The processor, which names the Linux feed file; default: the running one. */
+  arch?: string;
   currentVersion: string;
   /** The `updateFeedUrl` setting; empty means updates are not configured. */
   getFeedBaseUrl: () => string;
@@ -36,7 +38,7 @@ const MAX_FEED_CHARS = 1024 * 1024;
 export async function checkForUpdates(deps: UpdateCheckDeps): Promise<UpdateCheckResult> {
   const base = checkFeedBase(deps.getFeedBaseUrl());
   if (!base.ok) throw new Error(base.reason);
-  const feedUrl = feedUrlFor(base.base, deps.platform);
+  const feedUrl = feedUrlFor(base.base, deps.platform, deps.arch);
   const doFetch: FetchLike = deps.fetch ?? ((url, init) => fetch(url, init));
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), deps.timeoutMs ?? UPDATE_CHECK_TIMEOUT_MS);

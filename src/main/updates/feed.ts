@@ -4,8 +4,15 @@ export const UPDATE_CHECK_TIMEOUT_MS = 10000;
 export const FEED_NOT_CONFIGURED = 'Update feed is not configured';
 export const FEED_NOT_HTTPS = 'Update feed address must be an https address';
 
-export function getFeedFileNameForPlatform(platform: NodeJS.Platform): string {
-  return platform === 'darwin' ? 'latest-mac.yml' : 'latest.yml';
+/**
+ * The feed file the shell's auto-updater reads for this platform, so that the manual check
+ * reads the same one: "latest-mac.yml" on macOS, "latest.yml" on Windows, and on Linux
+ * "latest-linux.yml", with the processor named for anything but x64 ("latest-linux-arm64.yml").
+ */
+export function getFeedFileNameForPlatform(platform: NodeJS.Platform, arch: string = process.arch): string {
+  if (platform === 'darwin') return 'latest-mac.yml';
+  if (platform === 'linux') return arch === 'x64' ? 'latest-linux.yml' : `latest-linux-${arch}.yml`;
+  return 'latest.yml';
 }
 
 function escapeRegExp(text: string): string {
@@ -44,8 +51,8 @@ export function checkFeedBase(raw: string | null | undefined): FeedBase {
   return { ok: true, base: value.replace(/\/+$/, '') };
 }
 
-export function feedUrlFor(base: string, platform: NodeJS.Platform): string {
-  return `${base}/${getFeedFileNameForPlatform(platform)}`;
+export function feedUrlFor(base: string, platform: NodeJS.Platform, arch?: string): string {
+  return `${base}/${getFeedFileNameForPlatform(platform, arch)}`;
 }
 
 /** The download address resolved against the feed; only an https address is offered. */

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { UpdaterEvent, UpdaterPort, WindowHandle } from '../shell/port';
 import { setupAutoUpdater, type AutoUpdaterDeps } from './autoUpdater';
 import { checkForUpdates, type FetchLike } from './checkForUpdates';
+import { GenericProvider } from 'electron-updater/out/providers/GenericProvider';
 import { checkFeedBase, extractDownloadPath, extractYamlValue, resolveDownloadUrl } from './feed';
 import { compareVersions } from './versions';
 
@@ -74,8 +75,9 @@ describe('checkForUpdates', () => {
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  const deps = (feedBase: string, platform: NodeJS.Platform = 'linux') => ({
+  const deps = (feedBase: string, platform: NodeJS.Platform = 'linux', arch = 'x64') => ({
     platform,
+    arch,
     currentVersion: '0.0.6',
     getFeedBaseUrl: () => feedBase,
     fetch: toLocal,
@@ -101,8 +103,35 @@ describe('checkForUpdates', () => {
     ['', 'Update feed is not configured'],
     ['http://feed.test/plain', 'Update feed address must be an https address'],
   ])('fails for %j', async (feedBase, message) => {
-    routes['/noversion/latest.yml'] = { status: 200, body: 'path: a.exe\n' };
+    routes['/noversion/latest-linux.yml'] = { status: 200, body: 'path: a.AppImage\n' };
     await expect(checkForUpdates(deps(feedBase))).rejects.toMatchObject({ message: expect.stringContaining(message) });
+  });
+
+  // The auto-updater's own provider names the file it will read; the manual check must read it too.
+  it.each([
+    ['linux', 'x64'],
+    ['linux', 'arm64'],
+    ['win32', 'x64'],
+    ['win32', 'arm64'],
+    ['darwin', 'arm64'],
+  ] as const)('on %s %s reads the feed file the auto-updater reads', async (platform, arch) => {
+    const saved = process.env.TEST_UPDATER_ARCH;
+    process.env.TEST_UPDATER_ARCH = arch;
+    try {
+      const provider = new GenericProvider({ provider: 'generic', url: 'https://feed.test/feed/' }, { channel: null } as never, {
+        platform,
+        executor: {} as never,
+        isUseMultipleRangeRequest: false,
+      });
+      const expected = `${(provider as unknown as { channel: string }).channel}.yml`;
+      routes[`/feed/${expected}`] = { status: 200, body: 'version: 0.0.7\npath: next\n' };
+      const result = await checkForUpdates(deps('https://feed.test/feed', platform, arch));
+      expect(result.feedUrl).toBe(`https://feed.test/feed/${expected}`);
+      expect(result.latestVersion).toBe('0.0.7');
+    } finally {
+      if (saved === undefined) delete process.env.TEST_UPDATER_ARCH;
+      else process.env.TEST_UPDATER_ARCH = saved;
+    }
   });
 
   it('abandons a fetch that does not settle in time', async () => {

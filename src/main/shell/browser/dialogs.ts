@@ -1,5 +1,6 @@
 // Native dialogs drawn by the page: the host asks the page and the request waits
 // for its answer. A dialog belongs to the page that shows it and ends with it.
+import { cancelButton } from '../messageBox';
 import type { MessageBoxOptions, OpenFileDialogOptions } from '../port';
 import type { PageConnection, PageSet } from './pages';
 import type { StagingArea } from './staging';
@@ -21,11 +22,6 @@ export function acceptFromFilters(filters: OpenFileDialogOptions['filters']): st
   // An "all files" filter leaves the chooser open to anything, as a native dialog would.
   if (exts.includes('*')) return '';
   return exts.filter(Boolean).map((e) => `.${e.replace(/^\./, '')}`).join(',');
-}
-
-/** The box's cancel button: `cancelId` when it names a button, else the last one. */
-export function cancelButton(buttons: readonly string[], cancelId: number | undefined): number {
-  return Number.isInteger(cancelId) && (cancelId as number) >= 0 && (cancelId as number) < buttons.length ? (cancelId as number) : buttons.length - 1;
 }
 
 /** A page answer outside the buttons counts as the cancel button. */

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 export interface AppPages {
   /** The built page's path in the form `pageKey` compares. */
   pageKey: string;
+  /** The built page's folder in the same form: the only files the page may load. */
+  folderKey: string;
   platform: NodeJS.Platform;
   /** Origins of development servers that this run loads. */
   origins: Set<string>;
@@ -22,7 +24,8 @@ function pageKey(path: string, platform: NodeJS.Platform): string {
 }
 
 export function appPages(rendererIndex: string, platform: NodeJS.Platform = process.platform): AppPages {
-  return { pageKey: pageKey(rendererIndex, platform), platform, origins: new Set() };
+  const folder = platform === 'win32' ? win32.dirname(rendererIndex) : posix.dirname(rendererIndex);
+  return { pageKey: pageKey(rendererIndex, platform), folderKey: pageKey(folder, platform), platform, origins: new Set() };
 }
 
 /**
@@ -39,28 +42,43 @@ function filePathOf(url: URL, platform: NodeJS.Platform): string | null {
   }
 }
 
-export function isAppUrl(pages: AppPages, url: string): boolean {
-  let parsed: URL;
+function parseUrl(url: string): URL | null {
   try {
-    parsed = new URL(url);
+    return new URL(url);
   } catch {
-    return false;
+    return null;
   }
-  if (parsed.protocol === 'file:') {
-    const path = filePathOf(parsed, pages.platform);
-    return path !== null && pageKey(path, pages.platform) === pages.pageKey;
-  }
+}
+
+/** The path key of a file URL, or null when it names no local path. */
+function fileKeyOf(url: URL, platform: NodeJS.Platform): string | null {
+  const path = filePathOf(url, platform);
+  return path === null ? null : pageKey(path, platform);
+}
+
+export function isAppUrl(pages: AppPages, url: string): boolean {
+  const parsed = parseUrl(url);
+  if (!parsed) return false;
+  if (parsed.protocol === 'file:') return fileKeyOf(parsed, pages.platform) === pages.pageKey;
   return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && pages.origins.has(parsed.origin);
+}
+
+/**
+ * True for a file URL inside the built page's folder (its scripts, styles and fonts). Every
+ * other file URL is refused to the page, so that script run in it reads no local file.
+ */
+export function isPageFile(pages: AppPages, url: string): boolean {
+  const parsed = parseUrl(url);
+  const key = parsed?.protocol === 'file:' ? fileKeyOf(parsed, pages.platform) : null;
+  const separator = pages.platform === 'win32' ? '\\' : '/';
+  return key !== null && key.startsWith(pages.folderKey + separator);
 }
 
 /** What of an address may be logged: never its path or query, which can hold local paths. */
 export function describeUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'file:' ? 'a file page' : `${parsed.protocol}//${parsed.host}`;
-  } catch {
-    return 'an unreadable address';
-  }
+  const parsed = parseUrl(url);
+  if (!parsed) return 'an unreadable address';
+  return parsed.protocol === 'file:' ? 'a file page' : `${parsed.protocol}//${parsed.host}`;
 }
 
 export interface SenderFrameLike {

@@ -13,7 +13,13 @@ const fake = vi.hoisted(() => {
   const sessions = new Map<string, Map<string, (request: Request) => Promise<Response>>>();
   const windows: unknown[] = [];
   const trays: { image: FakeImageLike }[] = [];
-  return { ipcHandlers, ipcListeners, sessions, windows, trays, openExternal: vi.fn(async () => undefined) };
+  // Per partition: the session's own fetch (what the built-in handlers would answer) and its
+  // permission handlers.
+  const sessionFetch = vi.fn(async (request: Request, _init?: unknown) => new Response(`served ${request.url}`));
+  const permissions = new Map<string, { request?: (...args: unknown[]) => void; check?: (...args: unknown[]) => boolean }>();
+  // The key the user presses in the next message box.
+  const dialog = { key: 'Escape' as 'Escape' | 'Enter' };
+  return { ipcHandlers, ipcListeners, sessions, windows, trays, dialog, sessionFetch, permissions, openExternal: vi.fn(async () => undefined) };
 });
 
 interface FakeImageLike {
@@ -54,7 +60,15 @@ vi.mock('electron', async () => {
     let handlers = fake.sessions.get(partition);
     if (!handlers) fake.sessions.set(partition, (handlers = new Map()));
     const own = handlers;
+    const permissionsOf = () => {
+      let entry = fake.permissions.get(partition);
+      if (!entry) fake.permissions.set(partition, (entry = {}));
+      return entry;
+    };
     return {
+      fetch: fake.sessionFetch,
+      setPermissionRequestHandler: (fn: (...args: unknown[]) => void) => void (permissionsOf().request = fn),
+      setPermissionCheckHandler: (fn: (...args: unknown[]) => boolean) => void (permissionsOf().check = fn),
       protocol: {
         isProtocolHandled: (scheme: string) => own.has(scheme),
         handle: (scheme: string, handler: (request: Request) => Promise<Response>) => own.set(scheme, handler),
@@ -99,6 +113,7 @@ vi.mock('electron', async () => {
   return {
     app: Object.assign(new Emitter(), {
       isPackaged: false,
+      name: 'Tavrin Studio',
       getAppPath: () => '/opt/tavrin',
       getPath: (name: string) => `/home/u/${name}`,
       whenReady: async () => undefined,
@@ -120,7 +135,17 @@ vi.mock('electron', async () => {
       fromPartition: (partition: string) => sessionFor(partition),
     },
     protocol: { registerSchemesAsPrivileged: vi.fn() },
-    dialog: {},
+    dialog: {
+      // As Electron documents it: Escape answers `cancelId`, else the first button labelled
+      // "cancel" or "no", else 0; Enter answers `defaultId`, else 0.
+      async showMessageBox(...args: unknown[]) {
+        const options = args[args.length - 1] as { buttons?: string[]; defaultId?: number; cancelId?: number };
+        const buttons = options.buttons ?? [];
+        const labelled = buttons.findIndex((b) => /^(cancel|no)$/i.test(b));
+        const response = fake.dialog.key === 'Enter' ? (options.defaultId ?? 0) : (options.cancelId ?? (labelled >= 0 ? labelled : 0));
+        return { response, checkboxChecked: false };
+      },
+    },
     Menu: { buildFromTemplate: (t: unknown) => t, setApplicationMenu: vi.fn() },
     Notification: { isSupported: () => false },
     Tray: class {
@@ -134,7 +159,8 @@ vi.mock('electron', async () => {
 vi.mock('@electron-toolkit/utils', () => ({ electronApp: { setAppUserModelId: vi.fn() }, optimizer: { watchWindowShortcuts: vi.fn() } }));
 vi.mock('electron-updater', () => ({ default: { autoUpdater: new EventEmitter() } }));
 
-import { app } from 'electron';
+import { Menu, app, type MenuItemConstructorOptions } from 'electron';
+import { buildApplicationMenu } from '../../menu';
 import { FILE_CHOSEN_CHANNEL } from '../../../constants/ipc';
 import { createElectronShell, startSingleInstance } from './index';
 
@@ -159,6 +185,8 @@ beforeEach(() => {
   fake.windows.length = 0;
   fake.trays.length = 0;
   fake.openExternal.mockClear();
+  fake.sessionFetch.mockClear();
+  fake.permissions.clear();
 });
 
 describe('electron shell sender check', () => {
@@ -194,21 +222,24 @@ describe('electron shell sender check', () => {
 
 describe('electron shell sender check against the page as Chromium writes its address', () => {
   const WIN_INDEX = 'c:\\Users\\Ana\\Tavrin Studio\\out\\renderer\\index.html';
-  const ODD_INDEX = '/home/ana/100% voices;café/out/renderer/index.html';
+  const ODD_INDEX = '/tmp/tavrin/100% voices;café/out/renderer/index.html';
+  // As Chromium 156 wrote location.href for that page.
+  const ODD_HREF = 'file:///tmp/tavrin/100%25%20voices;caf%C3%A9/out/renderer/index.html';
   it.each([
     // Chromium writes the drive letter in upper case, whatever case the app was started from.
     ['win32', WIN_INDEX, 'file:///C:/Users/Ana/Tavrin%20Studio/out/renderer/index.html#/studio', true],
     ['win32', WIN_INDEX, 'file:///c:/users/ana/tavrin%20studio/OUT/renderer/index.html', true],
-    // Chromium encodes ";" and writes lower-case hex where Node does neither.
-    ['linux', ODD_INDEX, 'file:///home/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html#/voice-lab', true],
+    ['linux', ODD_INDEX, `${ODD_HREF}#/voice-lab`, true],
     ['linux', ODD_INDEX, pathToFileURL(ODD_INDEX).href, true],
     ['win32', WIN_INDEX, 'file:///C:/Users/Ana/Tavrin%20Studio/out/renderer/other.html', false],
     ['win32', WIN_INDEX, 'file://fileserver/c$/Users/Ana/Tavrin%20Studio/out/renderer/index.html', false],
-    ['linux', ODD_INDEX, 'file:///HOME/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html', false],
-    ['linux', ODD_INDEX, 'file://elsewhere/home/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html', false],
-    ['linux', ODD_INDEX, 'file:///home/ana/100%25%20voices%3Bcaf%c3%a9/out%2Frenderer/index.html', false],
-    ['linux', ODD_INDEX, 'file:///home/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html.evil', false],
-    ['linux', ODD_INDEX, 'local-media://file?path=/home/ana/100%25%20voices%3Bcaf%c3%a9/out/renderer/index.html', false],
+    ['linux', ODD_INDEX, ODD_HREF.replace('/tmp/', '/TMP/'), false],
+    ['linux', ODD_INDEX, ODD_HREF.replace('file:///', 'file://elsewhere/'), false],
+    ['linux', ODD_INDEX, ODD_HREF.replace('out/renderer', 'out%2Frenderer'), false],
+    // What loadFile made of the path: Chromium kept its bare "%" before "%20".
+    ['linux', ODD_INDEX, 'file:///tmp/tavrin/100%%20voices;caf%C3%A9/out/renderer/index.html', false],
+    ['linux', ODD_INDEX, `${ODD_HREF}.evil`, false],
+    ['linux', ODD_INDEX, `local-media://file?path=${encodeURIComponent(ODD_INDEX)}`, false],
   ] as const)('on %s with the page at %s, %s is admitted: %s', async (platform, rendererIndex, url, admitted) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const shell = createElectronShell({ rendererIndex, platform });
@@ -217,6 +248,111 @@ describe('electron shell sender check against the page as Chromium writes its ad
     if (admitted) await expect(invoke()).resolves.toBe('answer');
     else await expect(invoke()).rejects.toMatchObject({ message: expect.stringContaining('Request refused') });
     warn.mockRestore();
+  });
+});
+
+// Folder names, and the address Chromium 156 wrote (location.href) for the page in
+// /tmp/tavrin/<name>/out/renderer/index.html loaded by the file URL of that path.
+const CHROMIUM_PAGE_URLS = [
+  ['100% voices', 'file:///tmp/tavrin/100%25%20voices/out/renderer/index.html#/studio'],
+  ['a;b', 'file:///tmp/tavrin/a;b/out/renderer/index.html#/studio'],
+  ['café', 'file:///tmp/tavrin/caf%C3%A9/out/renderer/index.html#/studio'],
+  ['%41', 'file:///tmp/tavrin/%2541/out/renderer/index.html#/studio'],
+  ['%2F', 'file:///tmp/tavrin/%252F/out/renderer/index.html#/studio'],
+  ['back\\slash', 'file:///tmp/tavrin/back%5Cslash/out/renderer/index.html#/studio'],
+  ['hash#tag', 'file:///tmp/tavrin/hash%23tag/out/renderer/index.html#/studio'],
+  ['what?', 'file:///tmp/tavrin/what%3F/out/renderer/index.html#/studio'],
+  ['[x] {y}', 'file:///tmp/tavrin/%5Bx%5D%20%7By%7D/out/renderer/index.html#/studio'],
+  ['名前', 'file:///tmp/tavrin/%E5%90%8D%E5%89%8D/out/renderer/index.html#/studio'],
+  ['tab\there', 'file:///tmp/tavrin/tab%09here/out/renderer/index.html#/studio'],
+  ['a^b`c|d', 'file:///tmp/tavrin/a%5Eb%60c%7Cd/out/renderer/index.html#/studio'],
+  ['it\'s "q"', "file:///tmp/tavrin/it's%20%22q%22/out/renderer/index.html#/studio"],
+  ['emoji 🎙', 'file:///tmp/tavrin/emoji%20%F0%9F%8E%99/out/renderer/index.html#/studio'],
+  ['a&b=c+d', 'file:///tmp/tavrin/a&b=c+d/out/renderer/index.html#/studio'],
+  ['pct%', 'file:///tmp/tavrin/pct%25/out/renderer/index.html#/studio'],
+  ['~tilde!@$', 'file:///tmp/tavrin/%7Etilde!@$/out/renderer/index.html#/studio'],
+] as const;
+
+describe('electron shell page address', () => {
+  it.each(CHROMIUM_PAGE_URLS)('in a folder named %j the page loads at the address Chromium keeps, and its requests are admitted', async (name, chromiumHref) => {
+    const rendererIndex = `/tmp/tavrin/${name}/out/renderer/index.html`;
+    const shell = createElectronShell({ rendererIndex, platform: 'linux' });
+    shell.handle('GET:voices', () => 'answer');
+    await shell.createWindow(windowOptions).load();
+    const win = fake.windows[0] as unknown as { loadURL: ReturnType<typeof vi.fn>; loadFile: ReturnType<typeof vi.fn> };
+    expect(win.loadFile).not.toHaveBeenCalled();
+    expect(win.loadURL).toHaveBeenCalledWith(chromiumHref.replace('#/studio', ''));
+    const event = { senderFrame: { url: chromiumHref, parent: null }, sender: { id: 3 } };
+    await expect(Promise.resolve(fake.ipcHandlers.get('GET:voices')?.(event, { query: {} }))).resolves.toBe('answer');
+  });
+});
+
+describe('electron shell page session', () => {
+  const PAGE_DIR = '/opt/tavrin/out/renderer';
+  const WIN_PAGE = 'C:\\Program Files\\Tavrin Studio\\resources\\app.asar\\out\\renderer\\index.html';
+  const WIN_DIR = 'file:///C:/Program%20Files/Tavrin%20Studio/resources/app.asar/out/renderer';
+  it.each([
+    ['linux', PAGE_URL, true],
+    ['linux', `${PAGE_URL}#/studio`, true],
+    ['linux', `file://${PAGE_DIR}/assets/index-3f2a.js`, true],
+    ['linux', `file://${PAGE_DIR}/assets/fonts/inter%20var.woff2`, true],
+    ['linux', 'file:///etc/passwd', false],
+    ['linux', 'file:///home/u/Documents/RovereVerazaData/voices/user/ann/audio.wav', false],
+    ['linux', `file://${PAGE_DIR}/../../secret.txt`, false],
+    ['linux', `file://${PAGE_DIR}/%2e%2e/%2e%2e/secret.txt`, false],
+    ['linux', `file://${PAGE_DIR}%2F..%2F..%2Fsecret.txt`, false],
+    ['linux', 'file:///opt/tavrin/out/renderer-old/index.js', false],
+    ['linux', `file://fileserver${PAGE_DIR}/index.html`, false],
+    ['win32', `${WIN_DIR}/assets/index-3f2a.js`, true],
+    ['win32', WIN_DIR.toLowerCase() + '/index.html', true],
+    ['win32', 'file:///C:/Windows/win.ini', false],
+    ['win32', `${WIN_DIR}%5C..%5C..%5Csecret.txt`, false],
+    ['win32', 'file://fileserver/share/out/renderer/index.html', false],
+  ] as const)('on %s a file request for %s is served: %s', async (platform, url, served) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    createElectronShell({ rendererIndex: platform === 'win32' ? WIN_PAGE : RENDERER_INDEX, platform }).createWindow(windowOptions);
+    const handler = fake.sessions.get(windowOptions.partition)?.get('file');
+    expect(handler).toBeDefined();
+    const response = await handler!(new Request(url));
+    if (served) {
+      // Handed on to the built-in file handler, never back to this one.
+      expect(fake.sessionFetch).toHaveBeenCalledWith(expect.objectContaining({ url }), { bypassCustomProtocolHandlers: true });
+      expect(response.status).toBe(200);
+    } else {
+      expect(fake.sessionFetch).not.toHaveBeenCalled();
+      expect(response.status).toBe(404);
+    }
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['clipboard-sanitized-write', PAGE_URL, true],
+    ['fullscreen', `${PAGE_URL}#/video-dub`, true],
+    ['media', PAGE_URL, false],
+    ['notifications', PAGE_URL, false],
+    ['geolocation', PAGE_URL, false],
+    ['clipboard-read', PAGE_URL, false],
+    ['openExternal', PAGE_URL, false],
+    ['clipboard-sanitized-write', 'https://evil.example/', false],
+    ['fullscreen', pathToFileURL('/tmp/evil.html').href, false],
+  ])('the permission %s asked by %s is granted: %s', (permission, requestingUrl, granted) => {
+    makeShell().createWindow(windowOptions);
+    const contents = (fake.windows[0] as FakeWindow).webContents;
+    const handlers = fake.permissions.get(windowOptions.partition);
+    const answers: unknown[] = [];
+    handlers?.request?.(contents, permission, (answer: boolean) => answers.push(answer), { requestingUrl, isMainFrame: true });
+    answers.push(handlers?.check?.(contents, permission, new URL(requestingUrl).origin, { requestingUrl, isMainFrame: true }));
+    expect(answers).toEqual([granted, granted]);
+  });
+
+  it('grants nothing to a page that is not in one of its windows', () => {
+    makeShell().createWindow(windowOptions);
+    const handlers = fake.permissions.get(windowOptions.partition);
+    const answers: unknown[] = [];
+    const stranger = new EventEmitter();
+    handlers?.request?.(stranger, 'clipboard-sanitized-write', (answer: boolean) => answers.push(answer), { requestingUrl: PAGE_URL, isMainFrame: true });
+    answers.push(handlers?.check?.(stranger, 'clipboard-sanitized-write', 'file://', { requestingUrl: PAGE_URL, isMainFrame: true }));
+    expect(answers).toEqual([false, false]);
   });
 });
 
@@ -246,6 +382,48 @@ describe('electron shell window', () => {
       expect(event.preventDefault).toHaveBeenCalledTimes(blocked ? 1 : 0);
     }
     vi.restoreAllMocks();
+  });
+});
+
+describe('electron shell message box', () => {
+  it.each([
+    // The update prompts: Escape must never mean "Download" or "Restart".
+    [['Download', 'Later'], {}, 1, 0],
+    [['Restart', 'Later'], {}, 1, 0],
+    [['OK'], {}, 0, 0],
+    [['Delete', 'Keep', 'Later'], { cancelId: 1, defaultId: 2 }, 1, 2],
+    // Ids that name no button fall back to the port's defaults.
+    [['Yes', 'No', 'Later'], { cancelId: 5, defaultId: -1 }, 2, 0],
+  ] as const)('buttons %j with %j: Escape answers %i, Enter %i', async (buttons, ids, onEscape, onEnter) => {
+    const shell = makeShell();
+    const answers: number[] = [];
+    for (const key of ['Escape', 'Enter'] as const) {
+      fake.dialog.key = key;
+      answers.push(await shell.showMessageBox({ type: 'info', title: 'Update', message: 'Now?', buttons: [...buttons], ...ids, window: null }));
+    }
+    expect(answers).toEqual([onEscape, onEnter]);
+  });
+});
+
+describe('electron shell application menu', () => {
+  /** What Electron runs for a click: a role's own action, and the click only of an item without one. */
+  function clickItem(item: MenuItemConstructorOptions, roleAction: (role: string) => void): void {
+    if (item.role) roleAction(item.role);
+    else item.click?.({} as never, undefined, {} as never);
+  }
+
+  it("on macOS the quit item runs the host's quit, which marks the app as quitting first", () => {
+    const quit = vi.fn();
+    const roleAction = vi.fn();
+    const shell = createElectronShell({ rendererIndex: RENDERER_INDEX, platform: 'darwin' });
+    shell.setApplicationMenu(buildApplicationMenu({ platform: 'darwin', appName: 'rovereveraza', packaged: true, toggleDevTools: vi.fn(), quit }));
+    const template = vi.mocked(Menu.setApplicationMenu).mock.lastCall?.[0] as unknown as MenuItemConstructorOptions[];
+    const appMenu = template[0].submenu as MenuItemConstructorOptions[];
+    const item = appMenu[appMenu.length - 1];
+    expect(item).toMatchObject({ label: 'Quit Tavrin Studio', accelerator: 'Command+Q' });
+    clickItem(item, roleAction);
+    expect(quit).toHaveBeenCalledTimes(1);
+    expect(roleAction).not.toHaveBeenCalled();
   });
 });
 

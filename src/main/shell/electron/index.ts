@@ -15,9 +15,11 @@ import {
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   type MenuItemConstructorOptions,
+  type WebContents,
 } from 'electron';
 import electronUpdater from 'electron-updater';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type {
   AppPathKind,
   Disposer,
@@ -34,7 +36,8 @@ import type {
   WindowOptions,
 } from '../port';
 import { FILE_CHOSEN_CHANNEL } from '../../../constants/ipc';
-import { appPages, describeUrl, isAppUrl, isTrustedSender, type AppPages } from './guard';
+import { cancelButton, defaultButton } from '../messageBox';
+import { appPages, describeUrl, isAppUrl, isPageFile, isTrustedSender, type AppPages } from './guard';
 import { toMediaRequest, toWebResponse } from './media';
 import { trayImage } from './trayImage';
 
@@ -52,10 +55,20 @@ export interface ElectronShellOptions {
   platform?: NodeJS.Platform;
 }
 
-function toTemplate(items: MenuItemSpec[]): MenuItemConstructorOptions[] {
+/** The quit role's own label and shortcut per platform. */
+function quitItem(platform: NodeJS.Platform): MenuItemConstructorOptions {
+  if (platform === 'darwin') return { label: `Quit ${app.name}`, accelerator: 'Command+Q' };
+  if (platform === 'win32') return { label: 'Exit' };
+  return { label: 'Quit', accelerator: 'Ctrl+Q' };
+}
+
+function toTemplate(items: MenuItemSpec[], platform: NodeJS.Platform): MenuItemConstructorOptions[] {
   return items.map((item) => {
-    const entry: MenuItemConstructorOptions = {};
-    if (item.role) entry.role = item.role as MenuItemConstructorOptions['role'];
+    // Electron ignores the click of an item with a role: a quit that must run the host's click
+    // becomes a plain item that looks like the role's.
+    const clickedQuit = item.role === 'quit' && item.click !== undefined;
+    const entry: MenuItemConstructorOptions = clickedQuit ? quitItem(platform) : {};
+    if (item.role && !clickedQuit) entry.role = item.role as MenuItemConstructorOptions['role'];
     if (item.label !== undefined) entry.label = item.label;
     if (item.accelerator !== undefined) entry.accelerator = item.accelerator;
     if (item.type) entry.type = item.type;
@@ -63,10 +76,13 @@ function toTemplate(items: MenuItemSpec[]): MenuItemConstructorOptions[] {
       const click = item.click;
       entry.click = () => click();
     }
-    if (item.submenu) entry.submenu = toTemplate(item.submenu);
+    if (item.submenu) entry.submenu = toTemplate(item.submenu, platform);
     return entry;
   });
 }
+
+/** What the page asks for: copying to the clipboard, and full screen for its video players. */
+const PAGE_PERMISSIONS: ReadonlySet<string> = new Set(['clipboard-sanitized-write', 'fullscreen']);
 
 function externalAllowed(url: string): boolean {
   try {
@@ -161,8 +177,10 @@ class ElectronWindow implements WindowHandle {
       void this.win.loadURL(this.target.url).catch(() => undefined);
       return this.target.url;
     }
+    // loadFile leaves "%" and "\\" of the path unencoded, so a folder such as "100% voices"
+    // gives an address that names another path or none; the file URL encodes them.
     // Failures reach the host through the 'load-failed' event.
-    void this.win.loadFile(this.target.path).catch(() => undefined);
+    void this.win.loadURL(pathToFileURL(this.target.path).href).catch(() => undefined);
     return this.target.path;
   }
   send(channel: string, payload: unknown): void {
@@ -171,12 +189,15 @@ class ElectronWindow implements WindowHandle {
 }
 
 class ElectronTray implements TrayHandle {
-  constructor(private readonly tray: Tray) {}
+  constructor(
+    private readonly tray: Tray,
+    private readonly platform: NodeJS.Platform,
+  ) {}
   setToolTip(text: string): void {
     if (!this.tray.isDestroyed()) this.tray.setToolTip(text);
   }
   setMenu(items: MenuItemSpec[]): void {
-    if (!this.tray.isDestroyed()) this.tray.setContextMenu(Menu.buildFromTemplate(toTemplate(items)));
+    if (!this.tray.isDestroyed()) this.tray.setContextMenu(Menu.buildFromTemplate(toTemplate(items, this.platform)));
   }
   onClick(listener: () => void): Disposer {
     const fn = () => listener();
@@ -202,6 +223,29 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
   const trusted = (): AppPages => (pages ??= appPages(rendererIndex(), platform));
   const windows = new Map<BrowserWindow, ElectronWindow>();
   let updater: UpdaterPort | null = null;
+
+  const securedSessions = new Set<string>();
+  /**
+   * The page's session serves it only the built page's own files, and grants only the
+   * permissions the page uses, to the page itself.
+   */
+  function secureSession(partition: string): void {
+    if (securedSessions.has(partition)) return;
+    securedSessions.add(partition);
+    const target = session.fromPartition(partition);
+    target.protocol.handle('file', (request) => {
+      if (isPageFile(trusted(), request.url)) return target.fetch(request, { bypassCustomProtocolHandlers: true });
+      console.warn('[Main] Refused a local file to the page');
+      return new Response(null, { status: 404 });
+    });
+    const ours = (contents: WebContents | null) => [...windows.keys()].some((win) => !win.isDestroyed() && win.webContents === contents);
+    target.setPermissionRequestHandler((contents, permission, callback, details) => {
+      callback(PAGE_PERMISSIONS.has(permission) && ours(contents) && isAppUrl(trusted(), details.requestingUrl));
+    });
+    target.setPermissionCheckHandler((contents, permission, _origin, details) => {
+      return PAGE_PERMISSIONS.has(permission) && ours(contents) && (details.requestingUrl === undefined || isAppUrl(trusted(), details.requestingUrl));
+    });
+  }
 
   function handleOf(win: BrowserWindow | null | undefined): ElectronWindow | null {
     return win ? (windows.get(win) ?? null) : null;
@@ -252,12 +296,15 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
 
     getPath: (kind: AppPathKind) => app.getPath(kind),
     getAppPath: () => appPath(),
-    getResourcesPath: () => (app.isPackaged ? process.resourcesPath : join(appPath(), 'resources')),
+    // Packaged, `resources/` lies beside the archive (app.asar.unpacked): the engine is a
+    // program of its own and runs from real files.
+    getResourcesPath: () => (app.isPackaged ? join(process.resourcesPath, 'app.asar.unpacked', 'resources') : join(appPath(), 'resources')),
 
     createWindow(windowOptions: WindowOptions) {
       // A development server is honoured only in an unpackaged run.
       const devUrl = !app.isPackaged && windowOptions.devServerUrl ? windowOptions.devServerUrl : null;
       if (devUrl) trusted().origins.add(new URL(devUrl).origin);
+      secureSession(windowOptions.partition);
       const win = new BrowserWindow({
         width: windowOptions.width,
         height: windowOptions.height,
@@ -285,10 +332,10 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
     getAllWindows: () => BrowserWindow.getAllWindows().map(handleOf).filter((w): w is ElectronWindow => w !== null && !w.isDestroyed()),
     getFocusedWindow: () => handleOf(BrowserWindow.getFocusedWindow()),
     createTray(iconPath: string) {
-      return new ElectronTray(new Tray(trayImage(iconPath, platform)));
+      return new ElectronTray(new Tray(trayImage(iconPath, platform)), platform);
     },
     setApplicationMenu(template: MenuItemSpec[]) {
-      Menu.setApplicationMenu(Menu.buildFromTemplate(toTemplate(template)));
+      Menu.setApplicationMenu(Menu.buildFromTemplate(toTemplate(template, platform)));
     },
 
     async showMessageBox(box) {
@@ -298,7 +345,15 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
           : box.window instanceof ElectronWindow
             ? box.window.win
             : null;
-      const boxOptions = { type: box.type, title: box.title, message: box.message, buttons: box.buttons };
+      // Electron answers 0 to Escape unless told otherwise; the port's cancel is the last button.
+      const boxOptions = {
+        type: box.type,
+        title: box.title,
+        message: box.message,
+        buttons: box.buttons,
+        defaultId: defaultButton(box.buttons, box.defaultId),
+        cancelId: cancelButton(box.buttons, box.cancelId),
+      };
       const answer = owner && !owner.isDestroyed() ? await dialog.showMessageBox(owner, boxOptions) : await dialog.showMessageBox(boxOptions);
       return answer.response;
     },
