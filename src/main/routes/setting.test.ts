@@ -119,22 +119,22 @@ describe('GET:setting', () => {
   });
 
   it.each(['/../../../../home/u/.bashrc', 'wav/x', '.wav', 'w a v', '', 'toolong'])('refuses the audioFormat %o and writes nothing', async (format) => {
-    await expect(handlers().getSetting(TEST_EVENT, req({ audioFormat: format, darkMode: true }))).rejects.toThrow(
-      'audioFormat must be a file extension of 1 to 5 letters or digits, such as "wav"',
-    );
+    await expect(handlers().getSetting(TEST_EVENT, req({ audioFormat: format, darkMode: true }))).rejects.toMatchObject({
+      message: 'audioFormat must be a file extension of 1 to 5 letters or digits, such as "wav"',
+    });
     expect(settings.audioFormat).toBe('wav');
     expect(existsSync(settingsFile())).toBe(false);
   });
 
   it('creates a new download folder only inside a folder that exists', async () => {
     const chain = join(home, 'a', 'b', 'c');
-    await expect(handlers().getSetting(TEST_EVENT, req({ downloadPath: chain }))).rejects.toThrow(`Folder not found: ${join(home, 'a', 'b')}`);
+    await expect(handlers().getSetting(TEST_EVENT, req({ downloadPath: chain }))).rejects.toMatchObject({ message: `Folder not found: ${join(home, 'a', 'b')}` });
     expect(existsSync(join(home, 'a'))).toBe(false);
     expect(existsSync(settingsFile())).toBe(false);
 
     const file = join(home, 'notes.txt');
     await writeFile(file, 'x');
-    await expect(handlers().getSetting(TEST_EVENT, req({ downloadPath: file }))).rejects.toThrow(`Not a folder: ${file}`);
+    await expect(handlers().getSetting(TEST_EVENT, req({ downloadPath: file }))).rejects.toMatchObject({ message: `Not a folder: ${file}` });
 
     const single = join(home, 'dl-new');
     const answer = (await handlers().getSetting(TEST_EVENT, req({ downloadPath: single }))) as { data: { downloadDirectory: string } };
