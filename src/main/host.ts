@@ -20,7 +20,7 @@ import { createServiceHandlers } from './routes/service';
 import { createSettingHandlers } from './routes/setting';
 import { createVideoJobHandlers } from './routes/videoJobs';
 import { createVoiceHandlers } from './routes/voices';
-import { allowSettingFolders, AppSetting } from './settings/appSetting';
+import { allowSettingFolders, AppSetting, unreadableSettingsMessage } from './settings/appSetting';
 import { createUpdateHandlers } from './updates/checkForUpdates';
 import { setupAutoUpdater } from './updates/autoUpdater';
 import { createVoiceLibrary } from './voices/library';
@@ -181,6 +181,13 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
     });
     disposers.push(health.start());
     void startEngineWhenReady(settings, supervisor);
+    void settings.ready.then(
+      () => {
+        const unreadable = settings.unreadableFile;
+        if (unreadable && !disposed) void shell.showMessageBox({ type: 'warning', title: APP_NAME, message: unreadableSettingsMessage(unreadable), buttons: ['OK'] });
+      },
+      () => undefined,
+    );
     disposers.push(shell.watchWindowShortcuts());
     mainWindow = createWindow();
     setupTray();
