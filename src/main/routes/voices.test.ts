@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcRequest } from '../../constants/ipc';
 import type { EngineClient } from '../engine/client';
@@ -81,6 +81,7 @@ function fakeEngine(root: string) {
     transcript: ' hello there ' as unknown,
     transcribeGate: null as Deferred | null,
     createGate: null as Deferred | null,
+    missingClips: 0,
   };
   const engine: VoiceEngine = {
     async createEngineVoice(filePath, voiceName) {
@@ -93,6 +94,11 @@ function fakeEngine(root: string) {
     async transcribeAudio(filePath) {
       calls.push({ op: 'transcribe', args: [filePath] });
       await state.transcribeGate?.promise;
+      // As the engine does: a clip moved away under it is refused, not transcribed.
+      if (!(await stat(filePath).catch(() => null))) {
+        state.missingClips += 1;
+        return refused('file_path does not name an existing file');
+      }
       return ok({ text: state.transcript });
     },
     async generateQwenVoiceDesignVoice(record) {
@@ -127,6 +133,7 @@ let userDir: string;
 let defaultDir: string;
 let fake: ReturnType<typeof fakeEngine>;
 let toolsReady: boolean;
+let toolsGate: Deferred | null;
 let library: ReturnType<typeof createVoiceLibrary>;
 let handlers: Record<'getVoices' | 'createVoice' | 'generateQwenVoiceDesignVoice' | 'updateVoice' | 'deleteVoice', RouteHandler>;
 
@@ -159,10 +166,14 @@ beforeEach(async () => {
   });
   fake = fakeEngine(root);
   toolsReady = true;
+  toolsGate = null;
   library = createVoiceLibrary({
     settings: { ready: Promise.resolve(), directoryPath: root, userVoicesDir: userDir, defaultVoicesDir: defaultDir },
     engine: fake.engine,
-    mediaToolsReady: async () => toolsReady,
+    mediaToolsReady: async () => {
+      await toolsGate?.promise;
+      return toolsReady;
+    },
   });
   handlers = createVoiceHandlers({ library }) as typeof handlers;
 });
@@ -478,6 +489,37 @@ describe('PUT:voices rename and new clip', () => {
     await library.whenIdle();
     expect(await folderNames(userDir)).toEqual(['Hal']);
     expect((await readJson(path.join(userDir, 'Hal', 'metadata.json'))).voice).toMatchObject({ name: 'Hal', text: 'hello there' });
+  });
+
+  it('keeps the transcript of a voice renamed at once, when the engine is asked after the folder moved', async () => {
+    const tools = (toolsGate = deferred());
+    await call('createVoice', { body: { name: 'Gus', file_base64: wavBase64 } });
+    const engineTakesRename = (fake.state.createGate = deferred());
+    const renaming = call('updateVoice', { query: { name: 'Gus' }, body: { name: 'Hal' } });
+    await vi.waitFor(() => expect(fake.calls.at(-1)).toEqual({ op: 'create', args: [path.join(userDir, 'Hal', 'audio.wav'), 'Hal'] }));
+    // The transcription asks now: the folder has moved, the rename's metadata is not written yet.
+    tools.resolve();
+    await vi.waitFor(() => expect(fake.state.missingClips).toBe(1));
+    engineTakesRename.resolve();
+    await renaming;
+    await library.whenIdle();
+    expect((await readJson(path.join(userDir, 'Hal', 'metadata.json'))).voice).toMatchObject({ name: 'Hal', text: 'hello there' });
+  });
+
+  it('brings a running transcription back with a rename that the engine refuses', async () => {
+    const tools = (toolsGate = deferred());
+    await call('createVoice', { body: { name: 'Gus', file_base64: wavBase64 } });
+    const engineTakesRename = (fake.state.createGate = deferred());
+    fake.state.refuseCreate = 'Engine said no';
+    const renaming = call('updateVoice', { query: { name: 'Gus' }, body: { name: 'Hal' } });
+    await vi.waitFor(() => expect(fake.calls.at(-1)?.args[1]).toBe('Hal'));
+    tools.resolve();
+    await vi.waitFor(() => expect(fake.state.missingClips).toBe(1));
+    engineTakesRename.resolve();
+    await expect(renaming).rejects.toThrow('Engine said no');
+    await library.whenIdle();
+    expect(await folderNames(userDir)).toEqual(['Gus']);
+    expect((await readJson(path.join(userDir, 'Gus', 'metadata.json'))).voice).toMatchObject({ name: 'Gus', text: 'hello there' });
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -534,7 +534,17 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
       // A new clip is decoded and its header read before anything on disk changes.
       const clip = clipGiven(body.file_base64) ? decodeClip(body.file_base64) : undefined;
       const clipSeconds = clip ? await checkVoiceClip(clip) : undefined;
-      if (renamed) await rename(voice.folderPath, target.folderPath);
+      if (renamed) {
+        // A transcription asking the engine right after the move must already ask for the new
+        // path, else it finds the clip gone and gives up with the voice's text left empty.
+        moveTranscriptions(current, next);
+        try {
+          await rename(voice.folderPath, target.folderPath);
+        } catch (error) {
+          moveTranscriptions(next, current);
+          throw error;
+        }
+      }
       const backup = path.join(target.folderPath, `.${VOICE_AUDIO_FILE_NAME}.previous`);
       let backedUp = false;
       let newClipRegistered = false;
@@ -542,7 +552,13 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
       const undo = async () => {
         if (backedUp) await rename(backup, target.audioPath).catch(() => undefined);
         else await unlink(backup).catch(() => undefined);
-        if (renamed) await rename(target.folderPath, voice.folderPath).catch(() => undefined);
+        if (renamed) {
+          const movedBack = await rename(target.folderPath, voice.folderPath).then(
+            () => true,
+            () => false,
+          );
+          if (movedBack) moveTranscriptions(next, current);
+        }
         // The engine took the new clip under the old name; it gets the old clip again.
         if (newClipRegistered && !renamed) await engine.createEngineVoice(voice.audioPath, current).catch(() => undefined);
       };
@@ -588,7 +604,6 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
         throw error;
       }
       if (backedUp) await unlink(backup).catch(() => undefined);
-      if (renamed) moveTranscriptions(current, next);
       if (clip) startTranscription(target.folderPath, target.audioPath, next, fallbacks);
       return { id: next, name: next, folderPath: target.folderPath, duration, audioPath };
     } finally {
