@@ -33,3 +33,14 @@ export interface VoiceLists {
   default: VoiceRecord[];
   user: VoiceRecord[];
 }
+
+/**
+ * What became of a finished Studio generation's copies, carried by the poll's answer as
+ * `save_result`. `output` is "off" when auto-save was off; `error` says why a copy failed.
+ */
+export interface GenerationSaveResult {
+  saved: boolean;
+  output: 'saved' | 'off' | 'failed';
+  session: 'saved' | 'failed';
+  error: string | null;
+}

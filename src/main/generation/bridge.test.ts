@@ -248,6 +248,28 @@ describe('polling a generation job', () => {
   });
 });
 
+describe('what the poll says of the saved copies', () => {
+  const enospc = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+
+  it.each([
+    ['both copies made', true, null, { saved: true, output: 'saved', session: 'saved', error: null }],
+    ['auto-save off', false, null, { saved: true, output: 'off', session: 'saved', error: null }],
+    ['a full disk under the session', true, 'createSession', { saved: false, output: 'saved', session: 'failed', error: 'the session could not be saved (ENOSPC: no space left on device, write)' }],
+    ['a full disk under the output', true, 'createOutput', { saved: false, output: 'failed', session: 'saved', error: 'the output could not be saved (ENOSPC: no space left on device, write)' }],
+  ] as const)('%s', async (_label, autoSave, failing, expected) => {
+    const t = setup({ autoSave });
+    if (failing) {
+      t.library[failing] = async () => {
+        throw enospc();
+      };
+    }
+    await t.bridge.startGenerateAudioJob(request);
+    t.polls.push(done());
+    const answer = await t.bridge.getGenerateAudioJob({ job_id: 'job-1' });
+    expect(answer.data).toMatchObject({ status: 'done', audio_path: '/data/cache/job-1.wav', save_result: expected });
+  });
+});
+
 describe('blocking generation and preview', () => {
   it('generates, saves output and session and lowers the flag; failures lower it too', async () => {
     const t = setup();
@@ -311,7 +333,8 @@ describe('a job that no page polls', () => {
     expect(t.appState.isGenerating).toBe(false);
     expect(t.bridge.pendingJobIds()).toEqual([]);
     t.polls.push(later);
-    expect(await pagePoll(t)).toEqual({ data: done().data });
+    // The page learns how the host's copies went, whichever answer it gets.
+    expect(await pagePoll(t)).toEqual({ data: { ...(done().data as object), save_result: { saved: true, output: 'saved', session: 'saved', error: null } } });
     expect(t.sessions).toHaveLength(1);
   });
 
