@@ -7,6 +7,7 @@ import { createHealthMonitor } from './engine/health';
 import { createEngineSupervisor, startEngineWhenReady } from './engine/startup';
 import type { ExeManager } from './engine/exeManager';
 import { createGenerationBridge } from './generation/bridge';
+import { createGenerationJournal } from './generation/journal';
 import { createLibraryStore } from './library/store';
 import { createLocalMediaHandler } from './localMedia/localMedia';
 import { createMediaHandlers } from './media/dependencies';
@@ -96,7 +97,8 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
   const { tools, bundle } = createHostMediaTools({ shell, spawnEnv: createSpawnEnv(shell, env), engine });
   const voices = createVoiceLibrary({ settings, engine, mediaToolsReady: () => tools.checkFfmpegFfprobeRubberband() });
   const library = createLibraryStore({ settings });
-  const generation = createGenerationBridge({ engine, appState, settings, library, getVoiceByName: voices.getVoiceByName });
+  const journal = createGenerationJournal(() => settings.directoryPath);
+  const generation = createGenerationBridge({ engine, appState, settings, library, journal, getVoiceByName: voices.getVoiceByName });
   disposers.push(() => generation.dispose());
   const getFeedBaseUrl = () => settings.updateFeedUrl;
 
@@ -180,7 +182,9 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
       isPackaged: shell.isPackaged,
     });
     disposers.push(health.start());
-    void startEngineWhenReady(settings, supervisor);
+    // A generation the last host left running is saved from the leftover engine before a new
+    // engine replaces it.
+    void startEngineWhenReady(settings, supervisor, () => generation.recoverRunningJobs());
     void settings.ready.then(
       () => {
         const unreadable = settings.unreadableFile;

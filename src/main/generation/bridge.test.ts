@@ -270,6 +270,40 @@ describe('what the poll says of the saved copies', () => {
   });
 });
 
+describe('finishing the jobs a stopped host left running', () => {
+  function withJournal(entries: { jobId: string }[]) {
+    const t = setup();
+    const removed: string[] = [];
+    const journal = {
+      record: async () => undefined,
+      remove: async (jobId: string) => void removed.push(jobId),
+      list: async () => entries.map((e) => ({ voiceId: 'Alice', text: 'Left running.', accent: '', speed: 1, type: 'interactive', ...e })),
+    };
+    const bridge = createGenerationBridge({ engine: t.engine, appState: t.appState, settings: t.settings, library: t.library, log: t.log, journal, getVoiceByName: async () => null });
+    return { ...t, bridge, removed };
+  }
+
+  it('waits while the leftover engine still makes progress, then saves the audio', async () => {
+    const t = withJournal([{ jobId: 'job-1' }]);
+    t.polls.push(running(0), running(1), done());
+    const naps: number[] = [];
+    await t.bridge.recoverRunningJobs(async (ms) => void naps.push(ms));
+    expect(naps).toHaveLength(2);
+    expect(t.sessions).toEqual([{ text: 'Left running.', accent: '', speed: 1, audioPath: '/data/cache/job-1.wav', voiceId: 'Alice', type: 'interactive' }]);
+    expect(t.outputs).toHaveLength(1);
+    expect(t.removed).toEqual(['job-1']);
+  });
+
+  it('logs a job the engine ended with an error as lost and saves nothing', async () => {
+    const t = withJournal([{ jobId: 'job-1' }]);
+    t.polls.push(ok({ job_id: 'job-1', status: 'error', error: 'out of memory' }));
+    await t.bridge.recoverRunningJobs(async () => undefined);
+    expect(t.sessions).toEqual([]);
+    expect(t.log.error).toHaveBeenCalledWith('[Main] Generation job job-1, running when the host last stopped, was lost: out of memory');
+    expect(t.removed).toEqual(['job-1']);
+  });
+});
+
 describe('blocking generation and preview', () => {
   it('generates, saves output and session and lowers the flag; failures lower it too', async () => {
     const t = setup();
