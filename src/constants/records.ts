@@ -25,7 +25,15 @@ export interface VoiceRecord {
   emotionTags?: string[];
   emotionAudioPaths?: Record<string, string>;
   isDefault?: boolean;
+  /** Present when the voice's metadata file exists but its fields could not be read. */
+  metadataUnreadable?: VoiceMetadataProblem;
   [key: string]: unknown;
+}
+
+/** A voice's metadata file that could not be read: where it is, and what is wrong with it. */
+export interface VoiceMetadataProblem {
+  path: string;
+  reason: string;
 }
 
 /** The `data` of `GET:voices`. */

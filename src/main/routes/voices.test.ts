@@ -206,6 +206,34 @@ describe('GET:voices and lookup', () => {
   });
 });
 
+describe('a voice whose metadata file is broken', () => {
+  it.each([
+    ['with one typo', '{"category":"Story",,"voice":{"name":"Gus"}}', 'The metadata file is not valid JSON'],
+    ['whose root is a list', '[{"category":"Story"}]', 'The metadata file does not hold a JSON object'],
+  ])('is listed marked, with the file and what is wrong (%s)', async (_label, content, reason) => {
+    await writeTree(userDir, { 'Gus/audio.wav': wav, 'Gus/metadata.json': content, 'Ivy/audio.wav': wav, 'Ivy/metadata.json': '{"category":"Story"}' });
+    const listed = (await call('getVoices', {})).data.user as Record<string, unknown>[];
+    const byName = Object.fromEntries(listed.map((voice) => [voice.name, voice]));
+    expect(byName.Gus.metadataUnreadable).toEqual({ path: path.join(userDir, 'Gus', 'metadata.json'), reason });
+    expect(byName.Ivy).not.toHaveProperty('metadataUnreadable');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a rename', { name: 'Hal' }],
+    ['a new clip', { file_base64: makeWav(7).toString('base64') }],
+  ])('refuses %s naming the voice whose file is broken, before anything moves', async (_label, body) => {
+    await createUserVoice('Gus');
+    const broken = '{"category":"Story",,}';
+    await writeFile(path.join(userDir, 'Gus', 'metadata.json'), broken);
+    fake.calls.length = 0;
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body })).rejects.toThrow(/^The metadata file of "Gus" is not valid JSON/);
+    expect(fake.calls).toEqual([]);
+    expect(await folderNames(userDir)).toEqual(['Gus']);
+    expect(await readFile(path.join(userDir, 'Gus', 'metadata.json'), 'utf8')).toBe(broken);
+    expect(await readFile(path.join(userDir, 'Gus', 'audio.wav'))).toEqual(wav);
+  });
+});
+
 describe('POST:voices', () => {
   it('writes the clip, registers it, writes metadata and later stores the transcript', async () => {
     fake.state.transcribeGate = deferred();

@@ -14,6 +14,7 @@ import {
 } from './folders';
 import { listVoiceFolderNames, readVoiceFolder, readVoicesFromDir, VOICE_AUDIO_FILE_NAME, type VoiceRecord } from './listing';
 import {
+  assertVoiceMetadataWritable,
   buildVoiceMetadata,
   createFolderQueue,
   modifyRawVoiceMetadataJson,
@@ -534,6 +535,9 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
       // A new clip is decoded and its header read before anything on disk changes.
       const clip = clipGiven(body.file_base64) ? decodeClip(body.file_base64) : undefined;
       const clipSeconds = clip ? await checkVoiceClip(clip) : undefined;
+      // A metadata file the change would be refused on is told now, under the voice's own
+      // name, before the folder moves or the engine is told anything.
+      await assertVoiceMetadataWritable(voice.folderPath, current);
       if (renamed) {
         // A transcription asking the engine right after the move must already ask for the new
         // path, else it finds the clip gone and gives up with the voice's text left empty.
@@ -596,7 +600,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
               text: clip ? '' : trimmedText(block.text),
             },
           };
-        });
+        }, current);
       } catch (error) {
         // A metadata file that cannot be written (a full disk, a broken file) fails the change
         // too: else the voice would live on under a name its metadata does not know.
