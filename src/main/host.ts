@@ -7,7 +7,7 @@ import { createHealthMonitor } from './engine/health';
 import { createEngineSupervisor, startEngineWhenReady } from './engine/startup';
 import type { ExeManager } from './engine/exeManager';
 import { createGenerationBridge } from './generation/bridge';
-import { createGenerationJournal } from './generation/journal';
+import { createEngineTokenFile, createGenerationJournal, LEFTOVER_TOKEN_FILE } from './generation/journal';
 import { createLibraryStore } from './library/store';
 import { createLocalMediaHandler } from './localMedia/localMedia';
 import { createMediaHandlers } from './media/dependencies';
@@ -97,7 +97,8 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
   const { tools, bundle } = createHostMediaTools({ shell, spawnEnv: createSpawnEnv(shell, env), engine });
   const voices = createVoiceLibrary({ settings, engine, mediaToolsReady: () => tools.checkFfmpegFfprobeRubberband() });
   const library = createLibraryStore({ settings });
-  const journal = createGenerationJournal(() => settings.directoryPath);
+  const leftoverToken = createEngineTokenFile(join(shell.getPath('userData'), LEFTOVER_TOKEN_FILE));
+  const journal = createGenerationJournal(() => settings.directoryPath, { beforeRecord: () => leftoverToken.keep(internalToken) });
   const generation = createGenerationBridge({ engine, appState, settings, library, journal, getVoiceByName: voices.getVoiceByName });
   disposers.push(() => generation.dispose());
   const getFeedBaseUrl = () => settings.updateFeedUrl;
@@ -184,7 +185,11 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
     disposers.push(health.start());
     // A generation the last host left running is saved from the leftover engine before a new
     // engine replaces it.
-    void startEngineWhenReady(settings, supervisor, () => generation.recoverRunningJobs());
+    void startEngineWhenReady(settings, supervisor, async () => {
+      const token = await leftoverToken.take();
+      const leftover = token && token !== internalToken ? createEngineClient({ token, port: enginePort }) : engine;
+      await generation.recoverRunningJobs({ leftover });
+    });
     void settings.ready.then(
       () => {
         const unreadable = settings.unreadableFile;

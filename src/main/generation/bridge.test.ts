@@ -287,7 +287,7 @@ describe('finishing the jobs a stopped host left running', () => {
     const t = withJournal([{ jobId: 'job-1' }]);
     t.polls.push(running(0), running(1), done());
     const naps: number[] = [];
-    await t.bridge.recoverRunningJobs(async (ms) => void naps.push(ms));
+    await t.bridge.recoverRunningJobs({ sleep: async (ms) => void naps.push(ms) });
     expect(naps).toHaveLength(2);
     expect(t.sessions).toEqual([{ text: 'Left running.', accent: '', speed: 1, audioPath: '/data/cache/job-1.wav', voiceId: 'Alice', type: 'interactive' }]);
     expect(t.outputs).toHaveLength(1);
@@ -297,7 +297,7 @@ describe('finishing the jobs a stopped host left running', () => {
   it('logs a job the engine ended with an error as lost and saves nothing', async () => {
     const t = withJournal([{ jobId: 'job-1' }]);
     t.polls.push(ok({ job_id: 'job-1', status: 'error', error: 'out of memory' }));
-    await t.bridge.recoverRunningJobs(async () => undefined);
+    await t.bridge.recoverRunningJobs({ sleep: async () => undefined });
     expect(t.sessions).toEqual([]);
     expect(t.log.error).toHaveBeenCalledWith('[Main] Generation job job-1, running when the host last stopped, was lost: out of memory');
     expect(t.removed).toEqual(['job-1']);

@@ -94,6 +94,12 @@ const SAVE_LABELS = { output: 'Failed to auto-save output:', session: 'Failed to
  */
 const RECOVERY = { intervalMs: 1_000, stallMs: 60_000 } as const;
 
+interface RecoveryOptions {
+  /** The engine the stopped host left running, asked with that host's token. */
+  leftover: Pick<EngineClient, 'getEngineAudioJob'>;
+  sleep(ms: number): Promise<void>;
+}
+
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -370,11 +376,11 @@ export function createGenerationBridge(deps: GenerationDeps) {
   }
 
   /** Waits for a job the leftover engine still runs; its final record, or why it was lost. */
-  async function finalRecord(jobId: string, sleep: (ms: number) => Promise<void>): Promise<{ status: JsonRecord } | { lost: string }> {
+  async function finalRecord(jobId: string, { leftover, sleep }: RecoveryOptions): Promise<{ status: JsonRecord } | { lost: string }> {
     let processed = -1;
     let lastProgressAt = Date.now();
     for (;;) {
-      const result = await engine.getEngineAudioJob(jobId);
+      const result = await leftover.getEngineAudioJob(jobId);
       const message = failure(result);
       if (message !== null) return { lost: message };
       const status: JsonRecord = isRecord(result.data) ? result.data : {};
@@ -390,8 +396,8 @@ export function createGenerationBridge(deps: GenerationDeps) {
     }
   }
 
-  async function recoverOne(entry: JournalEntry, sleep: (ms: number) => Promise<void>): Promise<void> {
-    const outcome = await finalRecord(entry.jobId, sleep);
+  async function recoverOne(entry: JournalEntry, options: RecoveryOptions): Promise<void> {
+    const outcome = await finalRecord(entry.jobId, options);
     const audioPath = 'status' in outcome && outcome.status.status === 'done' ? outcome.status.audio_path : undefined;
     if (hasText(audioPath)) {
       const saved = await saveGeneration({ ...entry, saved: false }, String(audioPath), SAVE_LABELS);
@@ -409,7 +415,11 @@ export function createGenerationBridge(deps: GenerationDeps) {
    * for is saved as if its poll had seen "done", any other is logged as lost. Runs at start,
    * before the leftover engine is replaced; never throws.
    */
-  async function recoverRunningJobs(sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms))): Promise<void> {
+  async function recoverRunningJobs(options: Partial<RecoveryOptions> = {}): Promise<void> {
+    const recovery: RecoveryOptions = {
+      leftover: options.leftover ?? engine,
+      sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    };
     let entries: JournalEntry[];
     try {
       entries = (await deps.journal?.list()) ?? [];
@@ -419,7 +429,7 @@ export function createGenerationBridge(deps: GenerationDeps) {
     }
     for (const entry of entries) {
       try {
-        await recoverOne(entry, sleep);
+        await recoverOne(entry, recovery);
       } catch (error) {
         log.error(`[Main] Could not finish generation job ${entry.jobId} from the last run:`, error);
       }

@@ -2,11 +2,13 @@
 // dies mid-job (power loss, a killed process) can still save the engine's audio when it
 // starts again.
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { writeFileAtomic } from '../fs/atomicWrite';
 import { isRecord } from '../util/records';
 
 export const JOURNAL_FOLDER_NAME = 'running-generations';
+/** In the per-user app folder, never in the data folder (which may be shared or synced). */
+export const LEFTOVER_TOKEN_FILE = 'engine-token.running';
 
 /** What the host needs to save a generation it started: the pending job's fields. */
 export interface JournalEntry {
@@ -44,11 +46,19 @@ function readEntry(value: unknown): JournalEntry | null {
   };
 }
 
-/** `dataFolder` is read at every call: the settings may load after the journal is made. */
-export function createGenerationJournal(dataFolder: () => string, log: Pick<Console, 'error'> = console): GenerationJournal {
+/**
+ * `dataFolder` is read at every call: the settings may load after the journal is made.
+ * `beforeRecord` runs before each entry is written (the host keeps its engine token then).
+ */
+export function createGenerationJournal(
+  dataFolder: () => string,
+  options: { beforeRecord?: () => Promise<void>; log?: Pick<Console, 'error'> } = {},
+): GenerationJournal {
+  const log = options.log ?? console;
   const folder = () => join(dataFolder(), JOURNAL_FOLDER_NAME);
   return {
     async record(entry) {
+      await options.beforeRecord?.();
       await mkdir(folder(), { recursive: true });
       await writeFileAtomic(join(folder(), fileName(entry.jobId)), JSON.stringify(entry, null, 2));
     },
@@ -77,6 +87,43 @@ export function createGenerationJournal(dataFolder: () => string, log: Pick<Cons
         else log.error(`[Main] Skipped the generation record ${file}: it names no job or voice`);
       }
       return entries;
+    },
+  };
+}
+
+/**
+ * The engine outlives a host that dies, and answers only the token of the run that started it.
+ * While this run has generations recorded, its token is kept in a file only this user can read
+ * (in the per-user app folder, beside the engine's process record), so that the next start can
+ * still ask that engine; the next start takes it once and deletes it.
+ */
+export interface EngineTokenFile {
+  keep(token: string): Promise<void>;
+  /** The kept token when there is a valid one; the file is gone afterwards either way. */
+  take(): Promise<string | null>;
+}
+
+const TOKEN_FORM = /^[0-9a-f]{64}$/;
+
+export function createEngineTokenFile(file: string): EngineTokenFile {
+  let keptThisRun = false;
+  return {
+    async keep(token) {
+      if (keptThisRun) return;
+      await mkdir(dirname(file), { recursive: true });
+      await writeFileAtomic(file, token, 0o600);
+      keptThisRun = true;
+    },
+    async take() {
+      let text: string;
+      try {
+        text = await readFile(file, 'utf8');
+      } catch {
+        return null;
+      }
+      await rm(file, { force: true });
+      const token = text.trim();
+      return TOKEN_FORM.test(token) ? token : null;
     },
   };
 }

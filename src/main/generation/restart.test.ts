@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENGINE_TOKEN_HEADER } from '../../constants/engineContract';
 import { makeWav } from '../audio/testWav';
 import { startHost, type Host } from '../host';
 import { TestShell } from '../shell/testShell';
@@ -16,7 +17,8 @@ type JobState = 'running' | 'done' | 'gone';
 /** Stands in for the engine that outlives the host: it answers health and one generation job. */
 async function leftoverEngine(audioPath: () => string) {
   const seen: string[] = [];
-  const engine = { state: 'running' as JobState, seen };
+  // As the real engine: it answers only the token of the host that started it.
+  const engine = { state: 'running' as JobState, seen, token: '' };
   const server: Server = createServer((request, response) => {
     const url = request.url ?? '/';
     const answer = (status: number, body: unknown) => {
@@ -25,6 +27,9 @@ async function leftoverEngine(audioPath: () => string) {
     };
     request.resume();
     if (url === '/') return answer(200, { status: 'ok' });
+    const token = String(request.headers[ENGINE_TOKEN_HEADER.toLowerCase()] ?? '');
+    if (!engine.token) engine.token = token;
+    if (token !== engine.token) return answer(401, { detail: 'Unauthorized' });
     if (request.method === 'POST' && url === '/generate-job') return answer(200, { job_id: 'job-7', total_segments: 1 });
     if (url === '/generate-job/job-7') {
       seen.push('poll');
@@ -109,6 +114,8 @@ describe('a generation running when the host stops', () => {
         expect(errors).toHaveBeenCalledWith(expect.stringMatching(/Generation job job-7, running when the host last stopped, was lost: .*not found/));
       }
       expect(existsSync(audio)).toBe(true);
+      // The first host's token was kept only for this, and is gone once used.
+      expect(await readdir(join(home, '.config', 'rovereveraza')).catch(() => [])).not.toContain('engine-token.running');
     } finally {
       await engine.close();
     }
