@@ -50,6 +50,8 @@ interface TrackedJob extends PendingStudioJob {
   processedSegments: number;
   failedPolls: number;
   followTimer: ReturnType<typeof setTimeout> | null;
+  /** The write of the job's journal record; settles, never rejects. */
+  recorded: Promise<void>;
 }
 
 /**
@@ -182,12 +184,17 @@ export function createGenerationBridge(deps: GenerationDeps) {
     appState.setIsGenerating(false);
     const job = pendingStudioJobs.get(jobId);
     if (job?.followTimer) clearTimeout(job.followTimer);
-    if (job) forget(jobId);
+    if (job) forget(jobId, job);
     pendingStudioJobs.delete(jobId);
   }
 
-  function forget(jobId: string): void {
-    deps.journal?.remove(jobId).catch((error: unknown) => log.error(`Failed to remove the record of generation job ${jobId}:`, error));
+  function forget(jobId: string, job: TrackedJob): void {
+    const { journal } = deps;
+    if (!journal) return;
+    // After the record's own write: a job that ends while it is written leaves no record behind.
+    void job.recorded
+      .then(() => journal.remove(jobId))
+      .catch((error: unknown) => log.error(`Failed to remove the record of generation job ${jobId}:`, error));
   }
 
   function rememberEnding(jobId: string, status: JsonRecord): void {
@@ -261,14 +268,16 @@ export function createGenerationBridge(deps: GenerationDeps) {
         processedSegments: -1,
         failedPolls: 0,
         followTimer: null,
+        recorded: Promise.resolve(),
       };
       pendingStudioJobs.set(jobId, job);
       follow(jobId, job);
       // Recorded before the start is answered; a record that cannot be written costs only the
       // recovery after a crash, never the generation itself.
-      await deps.journal
-        ?.record({ jobId, voiceId: job.voiceId, text: job.text, accent: job.accent, speed: job.speed, type: job.type })
-        .catch((error: unknown) => log.error(`Failed to record generation job ${jobId}:`, error));
+      job.recorded = (deps.journal?.record({ jobId, voiceId: job.voiceId, text: job.text, accent: job.accent, speed: job.speed, type: job.type }) ?? Promise.resolve()).catch(
+        (error: unknown) => log.error(`Failed to record generation job ${jobId}:`, error),
+      );
+      await job.recorded;
     } else {
       appState.setIsGenerating(false);
     }
