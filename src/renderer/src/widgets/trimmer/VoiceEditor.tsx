@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
 import { Pause, Play } from 'lucide-react';
 import { Button } from '@renderer/components/ui/Button';
 import { cn } from '@renderer/lib/cn';
 import { createSourceRateContext, loadAudioFromFile } from '@renderer/utils/audio';
 import { formatTime } from '@renderer/utils/format';
 import { Waveform } from '../Waveform';
-import { applyDrag, initialKeepArea, keptSeconds, widthLimits, type DragKind } from './keepArea';
+import { applyDrag, applyEdgeKey, initialKeepArea, keptSeconds, widthLimits, type DragKind, type EdgeKind } from './keepArea';
 import { createTrimScheduler, type TrimScheduler } from './trimScheduler';
 import { trimToWavFile, type KeepArea, type PcmAudio, type PcmBufferFactory } from './wav';
 
@@ -45,6 +45,9 @@ function openEditorContext(): AudioContext | null {
     return null;
   }
 }
+
+const EDGE_HANDLE =
+  'absolute inset-y-0 z-10 w-2 cursor-ew-resize rounded bg-blue-500 outline-none focus-visible:w-3 focus-visible:bg-blue-800 focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-white';
 
 const FULL_CLIP: KeepArea = { selectionStart: 0, selectionEnd: 1 };
 
@@ -163,7 +166,30 @@ export function VoiceEditor({
     [area],
   );
 
+  const onEdgeKey = (kind: EdgeKind) => (event: ReactKeyboardEvent) => {
+    const next = applyEdgeKey(kind, area, event.key, duration, limits);
+    if (!next) return;
+    event.preventDefault(); // arrows and Page keys would scroll the dialog
+    setIsPlaying(false);
+    setArea(next);
+  };
+
   if (!originalFile) return null;
+
+  const edgeSlider = (kind: EdgeKind) => {
+    const value = (kind === 'left' ? area.selectionStart : area.selectionEnd) * duration;
+    return {
+      role: 'slider',
+      tabIndex: 0,
+      'aria-label': kind === 'left' ? 'Keep area start' : 'Keep area end',
+      'aria-valuemin': 0,
+      'aria-valuemax': Number(duration.toFixed(1)),
+      'aria-valuenow': Number(value.toFixed(1)),
+      'aria-valuetext': `${value.toFixed(1)} seconds`,
+      'aria-orientation': 'horizontal' as const,
+      onKeyDown: onEdgeKey(kind),
+    };
+  };
 
   const seconds = keptSeconds(area, duration);
   const left = `${area.selectionStart * 100}%`;
@@ -200,12 +226,14 @@ export function VoiceEditor({
             />
           ) : null}
           <div
-            className="absolute inset-y-0 left-0 z-10 w-2 cursor-ew-resize rounded bg-blue-500"
+            {...edgeSlider('left')}
+            className={cn(EDGE_HANDLE, 'left-0')}
             onMouseDown={startDrag('left')}
             data-testid="keep-area-left"
           />
           <div
-            className="absolute inset-y-0 right-0 z-10 w-2 cursor-ew-resize rounded bg-blue-500"
+            {...edgeSlider('right')}
+            className={cn(EDGE_HANDLE, 'right-0')}
             onMouseDown={startDrag('right')}
             data-testid="keep-area-right"
           />
