@@ -45,7 +45,11 @@ describe('Speech to Text screen', () => {
       'GET:video-job': () => ({ data: finished }),
     });
     const user = userEvent.setup();
-    await user.click(await screen.findByText('talk.mp4'));
+    const row = (await screen.findByText('talk.mp4')).closest('tr') as HTMLElement;
+    row.focus();
+    await user.keyboard('{Enter}');
+    // the row is gone with the list; focus lands in the workspace, not on the page
+    expect(screen.getByRole('button', { name: 'Back to jobs' })).toHaveFocus();
     await user.click(screen.getByRole('button', { name: 'SRT' }));
     const editor = screen.getByLabelText('Transcript Editor');
     await user.clear(editor);
