@@ -256,7 +256,7 @@ export function VoiceEditor({
         />
         <span className="min-w-0 flex-1 truncate text-sm text-slate-700 dark:text-slate-200">{originalFile.name || 'Audio file'}</span>
         {onRemove ? (
-          <Button type="text" className="text-sm text-red-600" onClick={onRemove}>
+          <Button type="text" className="text-sm text-red-600 dark:text-red-400" onClick={onRemove}>
             Remove & Upload New
           </Button>
         ) : null}
