@@ -170,6 +170,8 @@ export function VoiceEditor({
     const next = applyEdgeKey(kind, area, event.key, duration, limits);
     if (!next) return;
     event.preventDefault(); // arrows and Page keys would scroll the dialog
+    // an edge already at its limit stays put, and the clip is not trimmed again for nothing
+    if (next.selectionStart === area.selectionStart && next.selectionEnd === area.selectionEnd) return;
     setIsPlaying(false);
     setArea(next);
   };
