@@ -3,6 +3,7 @@ import type { EngineResult } from '../engine/client';
 import { routerHandler } from '../router';
 import { createGenerationHandlers } from '../routes/generation';
 import { createGenerationBridge, type GenerationDeps } from './bridge';
+import { expectConsole } from '../../testing/expectConsole';
 
 type Answer = EngineResult<unknown>;
 const ok = (data: unknown): Answer => ({ data, error: null });
@@ -324,6 +325,7 @@ describe('blocking generation and preview', () => {
   });
 
   it('answers the routed envelopes: preview data, and an error envelope for a refused poll', async () => {
+    expectConsole('error', '[Main] Request failed:');
     const t = setup();
     const handlers = createGenerationHandlers(t.bridge);
     const event = { senderId: 'test' };

@@ -10,6 +10,7 @@ import { ENGINE_TOKEN_HEADER } from '../../constants/engineContract';
 import { makeWav } from '../audio/testWav';
 import { startHost, type Host } from '../host';
 import { TestShell } from '../shell/testShell';
+import { expectConsole } from '../../testing/expectConsole';
 import { JOURNAL_FOLDER_NAME } from './journal';
 
 type JobState = 'running' | 'done' | 'gone';
@@ -85,6 +86,8 @@ describe('a generation running when the host stops', () => {
     ['is logged as lost when the leftover engine no longer knows it', 'gone', false, true],
     ['is logged as lost, the old secret kept from the port, when the recorded engine is gone', 'done', false, false],
   ])('%s', async (_label, laterState, saved, leftoverAlive) => {
+    // The health check sees an engine this run did not start, as it should.
+    expectConsole('warn', /^\[Main\] Port \d+ answers as an engine, but not the one this run started/);
     const data = join(home, 'Documents', 'RovereVerazaData');
     const audio = join(data, 'cache', 'audio', 'job-7.wav');
     const engine = await leftoverEngine(() => audio);

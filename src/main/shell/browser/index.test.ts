@@ -19,6 +19,7 @@ import {
   TOKEN_HEADER,
   type ServerMessage,
 } from './wire';
+import { expectConsole } from '../../../testing/expectConsole';
 
 let dir: string;
 let shell: BrowserShell;
@@ -106,6 +107,9 @@ function http(path: string, init: { method?: string; headers?: Record<string, st
 }
 
 describe('browser shell admission', () => {
+  // Refusals are logged by design; here they are the expected outcome.
+  beforeEach(() => void expectConsole('warn', '[Shell] refused '));
+
   it.each([
     ['no token', { origin: 'own' }, 401],
     ['wrong token', { token: 'f'.repeat(64), origin: 'own' }, 401],
@@ -320,6 +324,9 @@ describe('browser shell channels', () => {
 });
 
 describe('browser shell staging and media', () => {
+  // Refusals are logged by design; here they are the expected outcome.
+  beforeEach(() => void expectConsole('warn', '[Shell] refused '));
+
   it('holds a request naming a staged file until its upload has finished', async () => {
     const imports = join(dir, 'data', 'imports');
     const id = 'ab'.repeat(16);

@@ -112,7 +112,7 @@ export function InteractiveTab({
               aria-label="Script"
               placeholder="Type or paste your script here..."
               onKeyDown={shortcut}
-              className="block min-h-[16rem] w-full resize-y border-0 bg-transparent px-5 py-4 text-base leading-relaxed text-slate-800 outline-none placeholder:text-slate-400 dark:text-slate-100"
+              className="block min-h-[16rem] w-full resize-y border-0 bg-transparent px-5 py-4 text-base leading-relaxed text-slate-800 outline-none placeholder:text-slate-400 focus-visible:ring-2 focus-visible:ring-blue-600 focus-visible:ring-inset dark:text-slate-100 dark:focus-visible:ring-blue-400"
             />
           </Form.Item>
           {/* below the field, not over it: long scripts would run under the count */}
