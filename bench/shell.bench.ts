@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createBrowserShell } from '../src/main/shell/browser';
-import { SOCKET_ROUTE } from '../src/main/shell/browser/wire';
+import { SOCKET_ROUTE } from '../src/constants/browserWire';
 import { median } from './rounds';
 
 const WARMUP = 200;

@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MEDIA_KEY_STORAGE_KEY } from '../src/constants/localMedia';
 import type { VoiceRecord } from '../src/constants/records';
-import { TOKEN_STORAGE_KEY } from '../src/main/shell/browser/wire';
+import { TOKEN_STORAGE_KEY } from '../src/constants/browserWire';
 import { findChromium, freePort, startApp, waitForBridge, type RunningApp } from './harness';
 import { invoke, until } from './helpers';
 import { processesWithHome } from './processes';

@@ -4,7 +4,7 @@ import { ENGINE_VOICE_KEY_PREFIX } from '../../constants/engineContract';
 import type { IpcRequest } from '../../constants/ipc';
 import type { GenerationSaveResult } from '../../constants/records';
 import type { EngineClient, EngineResult } from '../engine/client';
-import { readId } from '../models/inBand';
+import { readId } from '../routes/inBand';
 import type { RequestEvent } from '../shell/port';
 import { isRecord, type JsonRecord } from '../util/records';
 import type { GenerationJournal, JournalEntry } from './journal';

@@ -1,7 +1,7 @@
 // Engine list, model downloads, load and unload. Engine failures come back as
 // an in-band error inside `data`; the list answers empty when the engine is down.
 import type { EngineClient } from '../engine/client';
-import { asError, readId } from '../models/inBand';
+import { asError, readId } from './inBand';
 import type { HandlerMap } from './table';
 
 export type ModelEngine = Pick<EngineClient, 'getEngines' | 'downloadModel' | 'getDownloadProgress' | 'loadEngine' | 'unloadEngine'>;

@@ -6,13 +6,13 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { IpcRequest } from '../../constants/ipc';
 import { AllowedRoots } from '../allowedRoots';
+import { startFakeEngine, type FakeEngine } from '../engine/testEngine';
 import { createLocalMediaHandler } from '../localMedia/localMedia';
-import { createMediaHandlers } from '../media/dependencies';
 import { createHostMediaTools } from '../media/hostTools';
-import { startFakeEngine, type FakeEngine } from '../models/fakeEngine.testutil';
 import { createSpawnEnv } from '../process/spawnEnv';
 import { AppSetting } from '../settings/appSetting';
 import { TestShell } from '../shell/testShell';
+import { createMediaHandlers } from './mediaDependencies';
 import { createModelHandlers } from './models';
 import { createVideoJobHandlers } from './videoJobs';
 

@@ -1,5 +1,5 @@
 import type { IpcRequest } from '../../constants/ipc';
-import { downEngineClient, startFakeEngine, type FakeEngine } from '../models/fakeEngine.testutil';
+import { downEngineClient, startFakeEngine, type FakeEngine } from '../engine/testEngine';
 import type { RequestEvent } from '../shell/port';
 import { createModelHandlers, normalizeLoadedEngineIds, type LoadedEngineSettings } from './models';
 import type { HandlerMap, HandlerName } from './table';

@@ -7,7 +7,7 @@ import type { HealthStatus, IpcRequest } from '../../constants/ipc';
 import { AllowedRoots } from '../allowedRoots';
 import { AppSetting } from '../settings/appSetting';
 import { TEST_EVENT, TestShell } from '../shell/testShell';
-import { getDirectorySize, rememberedDirectorySize, REMEMBER_SIZE_MS } from '../settings/fsUtil';
+import { getDirectorySize, rememberedDirectorySize, REMEMBER_SIZE_MS } from '../fs/folderSize';
 import { createSettingHandlers } from './setting';
 
 let home: string;

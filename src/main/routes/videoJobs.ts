@@ -3,7 +3,7 @@
 // answer on, failures as an in-band error inside `data`.
 import { RENDER_CONFIG_KEYS } from '../../constants/engineContract';
 import type { EngineClient } from '../engine/client';
-import { asError, readId } from '../models/inBand';
+import { asError, readId } from './inBand';
 import { isRecord } from '../util/records';
 import type { ShellPort } from '../shell/port';
 import type { HandlerMap } from './table';

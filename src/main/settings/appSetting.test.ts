@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestShell } from '../shell/testShell';
 import { AppSetting, SETTING_KEYS, unreadableSettingsPath } from './appSetting';
-import { getDirectorySize, isWindowsDriveRoot } from './fsUtil';
+import { isWindowsDriveRoot } from '../fs/driveRoot';
+import { getDirectorySize } from '../fs/folderSize';
 
 let home: string;
 let shell: TestShell;

@@ -6,7 +6,7 @@ import type { ShellPort } from '../shell/port';
 import { writeFileAtomic } from '../fs/atomicWrite';
 import { makePrivateDir } from '../fs/privateModes';
 import { isRecord } from '../util/records';
-import { isWindowsDriveRoot } from './fsUtil';
+import { isWindowsDriveRoot } from '../fs/driveRoot';
 
 export const DATA_FOLDER_NAME = 'RovereVerazaData';
 export const SETTINGS_FILE_NAME = 'setting.json';

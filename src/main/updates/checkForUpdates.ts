@@ -1,6 +1,5 @@
 // The manual update check behind "GET:check-for-updates". Pure Node: it works
 // the same in both shells and does not involve the auto-updater.
-import type { HandlerMap } from '../routes/table';
 import { compareVersions } from './versions';
 import { UPDATE_CHECK_TIMEOUT_MS, checkFeedBase, extractDownloadPath, extractYamlValue, feedUrlFor, resolveDownloadUrl } from './feed';
 
@@ -65,12 +64,5 @@ export async function checkForUpdates(deps: UpdateCheckDeps): Promise<UpdateChec
     hasUpdate: compareVersions(deps.currentVersion, latestVersion) < 0,
     downloadUrl: resolveDownloadUrl(extractDownloadPath(text), feedUrl),
     checkedAt: (deps.now ?? (() => new Date()))().toISOString(),
-  };
-}
-
-/** Failures are thrown: the router turns them into its error envelope. */
-export function createUpdateHandlers(deps: UpdateCheckDeps): HandlerMap {
-  return {
-    checkForUpdates: async () => ({ data: await checkForUpdates(deps) }),
   };
 }

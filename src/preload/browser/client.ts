@@ -6,7 +6,7 @@ import {
   NOT_CONNECTED_TEXT,
   type ClientMessage,
   type ServerMessage,
-} from '../../main/shell/browser/wire';
+} from '../../constants/browserWire';
 
 export interface SocketLike {
   readonly readyState: number;

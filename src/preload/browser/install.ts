@@ -9,7 +9,7 @@ import {
   TOKEN_HEADER,
   TOKEN_STORAGE_KEY,
   type ServerMessage,
-} from '../../main/shell/browser/wire';
+} from '../../constants/browserWire';
 import { PushListeners, createBridgeApi } from '../bridge';
 import { ShellClient, type SocketLike } from './client';
 import { PageStaging } from './staging';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ClientMessage } from '../../main/shell/browser/wire';
+import type { ClientMessage } from '../../constants/browserWire';
 import { PageStaging } from './staging';
 import { expectConsole } from '../../testing/expectConsole';
 

@@ -1,7 +1,7 @@
 // Picked and dropped files have no local path in a browser: the page uploads
 // them into the host's imports area and names the staged copy instead. The
 // path is decided before the upload so getPathForFile can answer at once.
-import { IMPORTS_ROUTE, TOKEN_HEADER, stagedFileName, type ClientMessage } from '../../main/shell/browser/wire';
+import { IMPORTS_ROUTE, TOKEN_HEADER, stagedFileName, type ClientMessage } from '../../constants/browserWire';
 
 export interface PageStagingDeps {
   post(message: ClientMessage): boolean;

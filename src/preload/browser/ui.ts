@@ -1,7 +1,7 @@
 // In-page stand-ins for the desktop's native surfaces: message boxes as modal
 // dialogs, notifications as toasts, the tray as a small status control.
 // Plain DOM in a shadow root, so the app's styles and ours never meet.
-import type { PageRequest, StatusItem, StatusState } from '../../main/shell/browser/wire';
+import type { PageRequest, StatusItem, StatusState } from '../../constants/browserWire';
 
 export interface PageUiCallbacks {
   reply(id: number, value: unknown): void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { admit, sameSecret, type AdmissionSecrets, type RouteKind } from './admission';
-import { TOKEN_HEADER } from './wire';
+import { TOKEN_HEADER } from '../../../constants/browserWire';
 
 const secrets: AdmissionSecrets = {
   host: '127.0.0.1:9480',

@@ -2,7 +2,7 @@
 // every route and the socket; handlers never re-check.
 import { timingSafeEqual } from 'node:crypto';
 import { MEDIA_KEY_PARAM } from '../../../constants/localMedia';
-import { TOKEN_HEADER } from './wire';
+import { TOKEN_HEADER } from '../../../constants/browserWire';
 
 /**
  * page: the app's page itself ("/", "/index.html"); static: the UI's other files; api: the

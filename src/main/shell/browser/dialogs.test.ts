@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { createPageDialogs, messageBoxAnswer } from './dialogs';
 import { PageSet, type PageConnection } from './pages';
 import { StagingArea } from './staging';
-import type { ServerMessage } from './wire';
+import type { ServerMessage } from '../../../constants/browserWire';
 
 function fakePage(id: string): PageConnection & { seen: ServerMessage[] } {
   const seen: ServerMessage[] = [];

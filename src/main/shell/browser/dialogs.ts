@@ -5,7 +5,7 @@ import { cancelButton } from '../messageBox';
 import type { MessageBoxOptions, OpenFileDialogOptions } from '../port';
 import type { PageConnection, PageSet } from './pages';
 import type { StagingArea } from './staging';
-import type { PageRequest } from './wire';
+import type { PageRequest } from '../../../constants/browserWire';
 
 const MAX_BUTTONS = 16;
 

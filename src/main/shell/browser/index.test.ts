@@ -18,7 +18,7 @@ import {
   SOCKET_ROUTE,
   TOKEN_HEADER,
   type ServerMessage,
-} from './wire';
+} from '../../../constants/browserWire';
 import { expectConsole } from '../../../testing/expectConsole';
 
 let dir: string;

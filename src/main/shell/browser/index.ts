@@ -28,7 +28,7 @@ import { ShellPortInUseError } from '../../startFailure';
 import { LaunchCodes, secret } from './sessions';
 import { StagingArea } from './staging';
 import { BrowserTray } from './status';
-import { parseClientMessage } from './wire';
+import { parseClientMessage } from '../../../constants/browserWire';
 
 export const DEFAULT_SHELL_PORT = 9480;
 

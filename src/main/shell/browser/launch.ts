@@ -6,7 +6,7 @@ import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { secret, type LaunchCodes } from './sessions';
-import { pageAddress } from './wire';
+import { pageAddress } from '../../../constants/browserWire';
 
 type Env = Record<string, string | undefined>;
 

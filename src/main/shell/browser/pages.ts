@@ -3,7 +3,7 @@
 // is the user closing the window.
 import type { WebSocket } from 'ws';
 import type { Disposer, WindowEvent, WindowHandle } from '../port';
-import type { ServerMessage } from './wire';
+import type { ServerMessage } from '../../../constants/browserWire';
 
 export interface PageConnection {
   id: string;

@@ -18,7 +18,7 @@ import {
   SESSION_ROUTE,
   SHELL_ROUTE_PREFIX,
   SOCKET_ROUTE,
-} from './wire';
+} from '../../../constants/browserWire';
 
 /** Large enough for a read-file answer of a long recording as base64. */
 export const MAX_SOCKET_PAYLOAD = 512 * 1024 * 1024;

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { errorMessage } from '../../errors';
-import { isStageId, stagedFileName } from './wire';
+import { isStageId, stagedFileName } from '../../../constants/browserWire';
 
 interface PendingUpload {
   owner: string;

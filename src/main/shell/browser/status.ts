@@ -1,7 +1,7 @@
 // The tray as an in-page status control: its tooltip and menu are pushed to
 // every page, and the page reports clicks back by the item's position.
 import type { Disposer, MenuItemSpec, TrayHandle } from '../port';
-import type { StatusItem, StatusState } from './wire';
+import type { StatusItem, StatusState } from '../../../constants/browserWire';
 
 export function flattenMenu(items: MenuItemSpec[], prefix: number[] = []): StatusItem[] {
   return items.flatMap((item, index) => {

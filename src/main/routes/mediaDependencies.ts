@@ -2,9 +2,9 @@
 // installs nothing) and the runtime-model install proxy. None of them throws
 // for a tool or engine failure: every outcome comes back inside `data`.
 import type { EngineCallError } from '../engine/client';
-import { asError, readId } from '../models/inBand';
-import type { HandlerMap } from '../routes/table';
-import { LOG_PREFIX, type FfmpegBundle, type MediaTools, type VideoDubDependencies } from './ffmpegTools';
+import { LOG_PREFIX, type FfmpegBundle, type MediaTools, type VideoDubDependencies } from '../media/ffmpegTools';
+import { asError, readId } from './inBand';
+import type { HandlerMap } from './table';
 
 type EngineAnswer = { data: unknown; error: EngineCallError | null };
 
