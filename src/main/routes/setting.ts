@@ -1,11 +1,11 @@
 // GET:setting and POST:open-folder.
 import { mkdir, stat } from 'node:fs/promises';
-import { dirname, isAbsolute } from 'node:path';
+import { dirname } from 'node:path';
 import { APP_VERSION } from '../../constants/app';
 import type { HealthStatus, IpcRequest } from '../../constants/ipc';
 import type { AllowedRoots } from '../allowedRoots';
 import { errorMessage } from '../errors';
-import { isAudioFormat, type AppSetting, type SettingsPatch } from '../settings/appSetting';
+import { patchFromPage, type AppSetting, type SettingsPatch } from '../settings/appSetting';
 import { makePrivateDir, PRIVATE_DIR_MODE } from '../fs/privateModes';
 import { isWindowsDriveRoot } from '../fs/driveRoot';
 import { rememberedDirectorySize } from '../fs/folderSize';
@@ -14,8 +14,6 @@ import { recordOrEmpty } from '../util/records';
 import type { HandlerMap } from './table';
 
 export type HardwareLabel = 'Windows' | 'macOS' | 'Linux';
-
-export const INVALID_AUDIO_FORMAT_MESSAGE = 'audioFormat must be a file extension of 1 to 5 letters or digits, such as "wav"';
 
 export const SAVE_FAILED_MESSAGE = 'The settings could not be saved; the previous settings are kept.';
 
@@ -45,23 +43,7 @@ export function hardwareLabel(platform: NodeJS.Platform): HardwareLabel {
  * `audioFormat` text that is not a bare extension is refused: it names the file a save writes.
  */
 export function settingsPatchFromBody(body: unknown): SettingsPatch {
-  const source = recordOrEmpty(body);
-  const patch: SettingsPatch = {};
-  if (typeof source.autoSave === 'boolean') patch.autoSave = source.autoSave;
-  if (typeof source.darkMode === 'boolean') patch.darkMode = source.darkMode;
-  if (typeof source.audioFormat === 'string') {
-    if (!isAudioFormat(source.audioFormat)) throw new Error(INVALID_AUDIO_FORMAT_MESSAGE);
-    patch.audioFormat = source.audioFormat;
-  }
-  if (typeof source.samplingRate === 'number' && Number.isFinite(source.samplingRate)) patch.samplingRate = source.samplingRate;
-  if (typeof source.downloadPath === 'string') {
-    const trimmed = source.downloadPath.trim();
-    // The folder is created on save: a relative path would land wherever the host happens to run,
-    // and control characters (a NUL among them) have no place in a folder name.
-    // eslint-disable-next-line no-control-regex
-    if (trimmed && isAbsolute(trimmed) && !/[\u0000-\u001f\u007f]/.test(trimmed)) patch.downloadPath = trimmed;
-  }
-  return patch;
+  return patchFromPage(recordOrEmpty(body));
 }
 
 export type OpenFolderTarget = 'outputs' | 'voices' | 'cache' | 'sessions';

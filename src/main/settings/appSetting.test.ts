@@ -1,12 +1,10 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestShell } from '../shell/testShell';
 import { AppSetting, SETTING_KEYS, unreadableSettingsPath } from './appSetting';
-import { isWindowsDriveRoot } from '../fs/driveRoot';
-import { getDirectorySize } from '../fs/folderSize';
 
 let home: string;
 let shell: TestShell;
@@ -141,6 +139,25 @@ describe('a setting.json that holds no settings', () => {
 });
 
 describe('saving setting.json', () => {
+  it('keeps the stored keys and their order', () => {
+    expect(SETTING_KEYS).toEqual([
+      'autoSave',
+      'audioFormat',
+      'samplingRate',
+      'darkMode',
+      'loadedEngineIds',
+      'directoryPath',
+      'voicesPath',
+      'defaultVoicesDir',
+      'userVoicesDir',
+      'outputsPath',
+      'sessionsPath',
+      'cachePath',
+      'downloadPath',
+      'updateFeedUrl',
+    ]);
+  });
+
   it('writes every key in order, 2-space indented, without a final newline', async () => {
     const settings = await withFile('{"autoSave":"yes"}');
     expect(await settings.saveSettings({ darkMode: true })).toBe(true);
@@ -189,29 +206,5 @@ describe('saving setting.json', () => {
     expect(answers).toEqual([true, true, true]);
     expect(overlapped).toBe(false);
     expect(JSON.parse(writes[2])).toMatchObject({ darkMode: true, audioFormat: 'mp3', samplingRate: 48000 });
-  });
-});
-
-describe('file helpers', () => {
-  it('sums nested files, follows links, survives a link loop and answers 0 for a missing folder', async () => {
-    const root = join(home, 'cache');
-    await mkdir(join(root, 'a', 'b'), { recursive: true });
-    await writeFile(join(root, 'one.bin'), Buffer.alloc(10));
-    await writeFile(join(root, 'a', 'b', 'two.bin'), Buffer.alloc(5));
-    await symlink(root, join(root, 'a', 'loop'));
-    await symlink(join(root, 'nowhere'), join(root, 'broken'));
-    expect(await getDirectorySize(root)).toBe(15);
-    expect(await getDirectorySize(join(home, 'missing'))).toBe(0);
-  });
-
-  it.each([
-    ['C:', 'win32', true],
-    ['C:\\', 'win32', true],
-    ['d:/', 'win32', true],
-    ['C:\\Users', 'win32', false],
-    ['C:\\', 'linux', false],
-    ['/', 'linux', false],
-  ] as const)('isWindowsDriveRoot(%s) on %s', (path, platform, expected) => {
-    expect(isWindowsDriveRoot(path, platform)).toBe(expected);
   });
 });

@@ -12,65 +12,25 @@ export const DATA_FOLDER_NAME = 'RovereVerazaData';
 export const SETTINGS_FILE_NAME = 'setting.json';
 export const ENGINE_FOLDER_NAME = 'HalvexEngine';
 
-export interface SettingsValues {
-  autoSave: boolean;
-  audioFormat: string;
-  samplingRate: number;
-  darkMode: boolean;
-  loadedEngineIds: string[];
-  directoryPath: string;
-  voicesPath: string;
-  defaultVoicesDir: string;
-  userVoicesDir: string;
-  outputsPath: string;
-  sessionsPath: string;
-  cachePath: string;
-  downloadPath: string;
-  /** Base address of the update feed; empty keeps the auto-updater off. */
-  updateFeedUrl: string;
+/** Where the defaults live on this machine. */
+export interface DefaultPlaces {
+  /** The data folder under the user's documents. */
+  dataFolder: string;
+  /** The folder of the same name under the user's downloads. */
+  downloadFolder: string;
+  resourcesPath: string;
 }
 
-/** The file's keys, in the order they are written. */
-export const SETTING_KEYS = [
-  'autoSave',
-  'audioFormat',
-  'samplingRate',
-  'darkMode',
-  'loadedEngineIds',
-  'directoryPath',
-  'voicesPath',
-  'defaultVoicesDir',
-  'userVoicesDir',
-  'outputsPath',
-  'sessionsPath',
-  'cachePath',
-  'downloadPath',
-  'updateFeedUrl',
-] as const satisfies readonly (keyof SettingsValues)[];
-
-export type SettingsPatch = Partial<SettingsValues>;
-
-/** Folders created at start-up and before each save (empty ones are skipped). */
-const FOLDER_KEYS = [
-  'directoryPath',
-  'voicesPath',
-  'userVoicesDir',
-  'cachePath',
-  'outputsPath',
-  'sessionsPath',
-  'downloadPath',
-] as const satisfies readonly (keyof SettingsValues)[];
-
-const TEXT_KEYS = [
-  'directoryPath',
-  'voicesPath',
-  'userVoicesDir',
-  'cachePath',
-  'outputsPath',
-  'sessionsPath',
-  'downloadPath',
-  'updateFeedUrl',
-] as const satisfies readonly (keyof SettingsValues)[];
+/** One key of `setting.json`: its default, how the file's entry is read and, for some, how the page may change it. */
+interface SettingRule<T> {
+  initial(places: DefaultPlaces): T;
+  /** The value a file's entry gives, or undefined when the entry counts as not set. */
+  fromFile(value: unknown): T | undefined;
+  /** The value a request from the page sets, undefined when it is dropped; throws to refuse the request. Absent: the page cannot set it. */
+  fromPage?(value: unknown): T | undefined;
+  /** A folder created at start-up and before each save (unless empty). */
+  folder?: true;
+}
 
 /**
  * A bare file extension: a copy is named "audio." + this, so anything that could step out of
@@ -82,8 +42,106 @@ export function isAudioFormat(value: unknown): value is string {
   return typeof value === 'string' && AUDIO_FORMAT_PATTERN.test(value);
 }
 
-/** Folder keys: a relative text in the file would name a folder wherever the host happens to run. */
-const PATH_KEYS: ReadonlySet<keyof SettingsValues> = new Set(FOLDER_KEYS);
+export const INVALID_AUDIO_FORMAT_MESSAGE = 'audioFormat must be a file extension of 1 to 5 letters or digits, such as "wav"';
+
+const readBoolean = (value: unknown): boolean | undefined => (typeof value === 'boolean' ? value : undefined);
+const readFiniteNumber = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+const readText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/** A switch the page may flip. */
+function toggle(initial: boolean): SettingRule<boolean> {
+  return { initial: () => initial, fromFile: readBoolean, fromPage: readBoolean };
+}
+
+/** A relative text in the file would name a folder wherever the host happens to run, so it counts as not set. */
+function folder(initial: (places: DefaultPlaces) => string): SettingRule<string> {
+  return { initial, fromFile: (value) => (typeof value === 'string' && (value === '' || isAbsolute(value)) ? value : undefined), folder: true };
+}
+
+/**
+ * Every key, in the order the file is written. `defaultVoicesDir` never comes from the file; an
+ * `audioFormat` that is not a bare extension counts as not set there and is refused from the page
+ * (it names the file a save writes).
+ */
+const SETTING_RULES = {
+  autoSave: toggle(true),
+  audioFormat: {
+    initial: () => 'wav',
+    // Any other text counts as not set, as a wrong type does.
+    fromFile: (value) => (isAudioFormat(value) ? value : undefined),
+    fromPage: (value) => {
+      if (typeof value !== 'string') return undefined;
+      if (!isAudioFormat(value)) throw new Error(INVALID_AUDIO_FORMAT_MESSAGE);
+      return value;
+    },
+  } satisfies SettingRule<string>,
+  samplingRate: { initial: () => 44100, fromFile: readFiniteNumber, fromPage: readFiniteNumber } satisfies SettingRule<number>,
+  darkMode: toggle(false),
+  loadedEngineIds: {
+    initial: () => ['pocket-tts'],
+    fromFile: (value) => (Array.isArray(value) ? normaliseEngineIds(value) : undefined),
+  } satisfies SettingRule<string[]>,
+  directoryPath: folder((places) => places.dataFolder),
+  voicesPath: folder((places) => join(places.dataFolder, 'voices')),
+  defaultVoicesDir: { initial: (places) => resolveDefaultVoicesDir(places.resourcesPath), fromFile: () => undefined } satisfies SettingRule<string>,
+  userVoicesDir: folder((places) => join(places.dataFolder, 'voices', 'user')),
+  outputsPath: folder((places) => join(places.dataFolder, 'outputs')),
+  sessionsPath: folder((places) => join(places.dataFolder, 'sessions')),
+  cachePath: folder((places) => join(places.dataFolder, 'cache')),
+  downloadPath: {
+    ...folder((places) => places.downloadFolder),
+    fromPage: (value) => {
+      if (typeof value !== 'string') return undefined;
+      const trimmed = value.trim();
+      // The folder is created on save: a relative path would land wherever the host happens to run,
+      // and control characters (a NUL among them) have no place in a folder name.
+      // eslint-disable-next-line no-control-regex
+      return trimmed && isAbsolute(trimmed) && !/[\u0000-\u001f\u007f]/.test(trimmed) ? trimmed : undefined;
+    },
+  } satisfies SettingRule<string>,
+  /** Base address of the update feed; empty keeps the auto-updater off. */
+  updateFeedUrl: { initial: () => '', fromFile: readText } satisfies SettingRule<string>,
+};
+
+type RuleValue<R> = R extends SettingRule<infer T> ? T : never;
+
+export type SettingsValues = { [K in keyof typeof SETTING_RULES]: RuleValue<(typeof SETTING_RULES)[K]> };
+export type SettingKey = keyof SettingsValues;
+export type SettingsPatch = Partial<SettingsValues>;
+
+/** The file's keys, in the order they are written. */
+export const SETTING_KEYS = Object.keys(SETTING_RULES) as readonly SettingKey[];
+
+/** The rule of a key, seen through the one shape every rule has. */
+function ruleOf(key: SettingKey): SettingRule<unknown> {
+  return SETTING_RULES[key];
+}
+
+type TextKey = { [K in SettingKey]: SettingsValues[K] extends string ? K : never }[SettingKey];
+
+/** Folders created at start-up and before each save (empty ones are skipped). */
+const FOLDER_KEYS = SETTING_KEYS.filter((key): key is TextKey => ruleOf(key).folder === true);
+
+/** A list is copied so that no two holders share one; other values are kept as they are. */
+function detached<T>(value: T): T {
+  return (Array.isArray(value) ? [...value] : value) as T;
+}
+
+/** Each value of `values` under its key in `target`, lists copied. */
+function assignValues(target: SettingsValues, values: SettingsValues): void {
+  const out = target as Record<SettingKey, unknown>;
+  for (const key of SETTING_KEYS) out[key] = detached(values[key]);
+}
+
+/** The members of a request body that the page may set, per key's page rule; throws when a rule refuses. */
+export function patchFromPage(source: Record<string, unknown>): SettingsPatch {
+  const patch: Partial<Record<SettingKey, unknown>> = {};
+  for (const key of SETTING_KEYS) {
+    const value = ruleOf(key).fromPage?.(source[key]);
+    if (value !== undefined) patch[key] = value;
+  }
+  return patch as SettingsPatch;
+}
 
 /**
  * The default voices that ship inside the engine's folder: `_internal/models/voices/default`
@@ -97,23 +155,14 @@ export function resolveDefaultVoicesDir(resourcesPath: string, exists: (path: st
 }
 
 export function buildDefaultSettings(shell: Pick<ShellPort, 'getPath' | 'getResourcesPath'>): SettingsValues {
-  const directoryPath = join(shell.getPath('documents'), DATA_FOLDER_NAME);
-  return {
-    autoSave: true,
-    audioFormat: 'wav',
-    samplingRate: 44100,
-    darkMode: false,
-    loadedEngineIds: ['pocket-tts'],
-    directoryPath,
-    voicesPath: join(directoryPath, 'voices'),
-    defaultVoicesDir: resolveDefaultVoicesDir(shell.getResourcesPath()),
-    userVoicesDir: join(directoryPath, 'voices', 'user'),
-    outputsPath: join(directoryPath, 'outputs'),
-    sessionsPath: join(directoryPath, 'sessions'),
-    cachePath: join(directoryPath, 'cache'),
-    downloadPath: join(shell.getPath('downloads'), DATA_FOLDER_NAME),
-    updateFeedUrl: '',
+  const places: DefaultPlaces = {
+    dataFolder: join(shell.getPath('documents'), DATA_FOLDER_NAME),
+    resourcesPath: shell.getResourcesPath(),
+    downloadFolder: join(shell.getPath('downloads'), DATA_FOLDER_NAME),
   };
+  const values: Partial<Record<SettingKey, unknown>> = {};
+  for (const key of SETTING_KEYS) values[key] = ruleOf(key).initial(places);
+  return values as SettingsValues;
 }
 
 /** Parsed JSON when the text holds an object, else null. */
@@ -162,24 +211,14 @@ export function normaliseEngineIds(list: unknown[]): string[] {
   return ids;
 }
 
-/**
- * Each key from the file only when it has the right type; `defaultVoicesDir` never comes from
- * it, a folder given as a relative path counts as not set, and so does an `audioFormat` that is
- * not a bare extension.
- */
+/** Each key from the file only when its rule reads it as set; the default otherwise. */
 export function coerceSettings(file: Record<string, unknown>, defaults: SettingsValues): SettingsValues {
-  const values: SettingsValues = { ...defaults, loadedEngineIds: [...defaults.loadedEngineIds] };
-  if (typeof file.autoSave === 'boolean') values.autoSave = file.autoSave;
-  if (typeof file.darkMode === 'boolean') values.darkMode = file.darkMode;
-  if (typeof file.samplingRate === 'number' && Number.isFinite(file.samplingRate)) values.samplingRate = file.samplingRate;
-  // Any other text counts as not set, as a wrong type does.
-  if (isAudioFormat(file.audioFormat)) values.audioFormat = file.audioFormat;
-  if (Array.isArray(file.loadedEngineIds)) values.loadedEngineIds = normaliseEngineIds(file.loadedEngineIds);
-  for (const key of TEXT_KEYS) {
-    const value = file[key];
-    if (typeof value !== 'string') continue;
-    if (value !== '' && PATH_KEYS.has(key) && !isAbsolute(value)) continue;
-    values[key] = value;
+  const values = {} as SettingsValues;
+  assignValues(values, defaults);
+  const out = values as Record<SettingKey, unknown>;
+  for (const key of SETTING_KEYS) {
+    const value = ruleOf(key).fromFile(file[key]);
+    if (value !== undefined) out[key] = value;
   }
   return values;
 }
@@ -192,22 +231,13 @@ export interface AppSettingOptions {
   writeFile?: (path: string, content: string) => Promise<void>;
 }
 
-export class AppSetting implements SettingsValues {
-  autoSave: boolean;
-  audioFormat: string;
-  samplingRate: number;
-  darkMode: boolean;
-  loadedEngineIds: string[];
-  directoryPath: string;
-  voicesPath: string;
-  defaultVoicesDir: string;
-  userVoicesDir: string;
-  outputsPath: string;
-  sessionsPath: string;
-  cachePath: string;
-  downloadPath: string;
-  updateFeedUrl: string;
+// The class carries every key of SettingsValues as a field; they come from the key table and
+// are all assigned in the constructor, so they are not written out again here.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface AppSetting extends SettingsValues {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class AppSetting {
   readonly filePath: string;
   readonly defaultSettings: SettingsValues;
   /** Settles once the file is loaded and the folders exist. */
@@ -224,21 +254,7 @@ export class AppSetting implements SettingsValues {
     this.filePath = options.filePath ?? join(options.shell.getPath('userData'), SETTINGS_FILE_NAME);
     this.write = options.writeFile ?? writeFileAtomic;
     this.defaultSettings = buildDefaultSettings(options.shell);
-    const d = this.defaultSettings;
-    this.autoSave = d.autoSave;
-    this.audioFormat = d.audioFormat;
-    this.samplingRate = d.samplingRate;
-    this.darkMode = d.darkMode;
-    this.loadedEngineIds = [...d.loadedEngineIds];
-    this.directoryPath = d.directoryPath;
-    this.voicesPath = d.voicesPath;
-    this.defaultVoicesDir = d.defaultVoicesDir;
-    this.userVoicesDir = d.userVoicesDir;
-    this.outputsPath = d.outputsPath;
-    this.sessionsPath = d.sessionsPath;
-    this.cachePath = d.cachePath;
-    this.downloadPath = d.downloadPath;
-    this.updateFeedUrl = d.updateFeedUrl;
+    assignValues(this, this.defaultSettings);
     this.ready = this.init();
     // Waiters see the rejection; this only keeps an unawaited failure from counting as unhandled.
     this.ready.catch(() => undefined);
@@ -250,7 +266,7 @@ export class AppSetting implements SettingsValues {
   }
 
   private assign(values: SettingsValues): void {
-    for (const key of SETTING_KEYS) (this as SettingsValues)[key] = values[key] as never;
+    for (const key of SETTING_KEYS) (this as Record<SettingKey, unknown>)[key] = values[key];
   }
 
   async loadSettings(): Promise<void> {
@@ -296,9 +312,9 @@ export class AppSetting implements SettingsValues {
   }
 
   toJSON(): SettingsValues {
-    const out = {} as Record<keyof SettingsValues, unknown>;
-    for (const key of SETTING_KEYS) out[key] = key === 'loadedEngineIds' ? [...this.loadedEngineIds] : this[key];
-    return out as SettingsValues;
+    const out = {} as SettingsValues;
+    assignValues(out, this);
+    return out;
   }
 
   /**
@@ -323,7 +339,7 @@ export class AppSetting implements SettingsValues {
       const next = this.toJSON();
       for (const key of SETTING_KEYS) {
         const value = patch[key];
-        if (value !== undefined) (next as SettingsValues)[key] = value as never;
+        if (value !== undefined) (next as Record<SettingKey, unknown>)[key] = value;
       }
       try {
         await this.ensureDirectories(next);
