@@ -1,4 +1,4 @@
-import { mkdir, rm } from 'node:fs/promises';
+import { lstat, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { makePrivateDir, PRIVATE_DIR_MODE } from '../fs/privateModes';
 import { VOICE_NAME_SEPARATOR_MESSAGE, voiceNameProblem } from '../../constants/voiceNames';
@@ -51,6 +51,16 @@ export async function createDirectoryFresh(folder: string): Promise<boolean> {
   } catch (error) {
     if ((error as { code?: unknown }).code === 'EEXIST') return false;
     throw error;
+  }
+}
+
+/** Whether anything (a link too, even a broken one) is at the path. */
+export async function exists(target: string): Promise<boolean> {
+  try {
+    await lstat(target);
+    return true;
+  } catch {
+    return false;
   }
 }
 

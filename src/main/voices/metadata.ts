@@ -18,6 +18,11 @@ import type { VoiceMetadataProblem } from '../../constants/records';
 
 export const TRANSCRIPT_FILE_NAME = 'transcribe.txt';
 
+/** The `voice` block of a metadata file, empty when the file has none. */
+export function voiceBlock(file: JsonRecord): JsonRecord {
+  return isRecord(file.voice) ? file.voice : {};
+}
+
 /** Dotted key to its distinct texts; built without a prototype so file keys stay plain data. */
 export type MetadataFields = Record<string, string[]>;
 
