@@ -6,7 +6,7 @@ import type { EngineClient } from '../engine/client';
 import { asError, readId } from '../models/inBand';
 import { isRecord } from '../util/records';
 import type { ShellPort } from '../shell/port';
-import type { HandlerMap } from './table';
+import type { RouteHandlers } from './table';
 
 export type VideoJobEngine = Pick<
   EngineClient,
@@ -68,7 +68,19 @@ export function lastPathComponent(path: string): string {
   return parts.length ? parts[parts.length - 1] : path;
 }
 
-export function createVideoJobHandlers(deps: VideoJobHandlerDeps): HandlerMap {
+export type VideoJobHandlerName =
+  | 'createVideoJob'
+  | 'getVideoJobs'
+  | 'getVideoJob'
+  | 'saveVideoTranscript'
+  | 'startVideoRender'
+  | 'cancelVideoJob'
+  | 'resumeVideoJob'
+  | 'deleteVideoJob'
+  | 'getVideoDubProgress'
+  | 'showVideoFilePicker';
+
+export function createVideoJobHandlers(deps: VideoJobHandlerDeps): Pick<RouteHandlers, VideoJobHandlerName> {
   const { engine } = deps;
   const missingJob = { data: asError('job_id is required') };
 
