@@ -12,7 +12,7 @@ import type {
   VideoJob,
   VideoJobsAnswer,
 } from './engineContract';
-import type { HealthStatus, HttpMethod, IpcRequest, ReadFileResult } from './ipc';
+import type { HealthStatus, HttpMethod, IpcRequest, PUSH_CHANNELS, RAW_INVOKE_CHANNELS, RAW_SEND_CHANNELS, ReadFileResult } from './ipc';
 import type {
   DependencyInstallResult,
   InBandError,
@@ -28,10 +28,13 @@ import type {
 
 /** A routed call's argument as the UI writes it: each part may be left out. */
 export interface RequestParts {
-  body?: JsonRecord;
-  query?: JsonRecord;
-  params?: JsonRecord;
+  body?: object;
+  query?: object;
+  params?: object;
 }
+
+/** A body of a form's or an action's fields; the host reads each member it knows. */
+type Fields = object;
 
 /** A call that needs nothing: the services send an empty record. */
 export type NoRequest = Record<string, never>;
@@ -41,7 +44,7 @@ type Route<Request extends RequestParts, Answer> = { request: Request; answer: A
 /** A job id in the query, as the job and progress reads send it. */
 type JobQuery = { query: { job_id: string } };
 /** A job id in the body, as the job actions send it. */
-type JobBody<Extra extends JsonRecord = JsonRecord> = { body: { job_id: string } & Extra };
+type JobBody = { body: { job_id: string } };
 
 type Listed<T> = { data: T[]; total: number; message: string };
 type Confirmed = { data: { success: true }; message: string };
@@ -56,28 +59,28 @@ type Idle = { status: 'idle' };
 /** Every routed channel, "<METHOD>:<channel>", with what its handler answers. */
 export interface RoutedContract {
   'GET:voices': Route<NoRequest, WithRequest<{ data: VoiceLists; message: string }>>;
-  'POST:voices': Route<{ body: JsonRecord }, WithRequest<{ data: VoiceSummary; message: string }>>;
-  'POST:qwen-voice-design': Route<{ body: JsonRecord }, WithRequest<{ data: JsonRecord | VoiceRecord | VoiceSummary; message: string }>>;
+  'POST:voices': Route<{ body: Fields }, WithRequest<{ data: VoiceSummary; message: string }>>;
+  'POST:qwen-voice-design': Route<{ body: Fields }, WithRequest<{ data: JsonRecord | VoiceRecord | VoiceSummary; message: string }>>;
   'PUT:voices': Route<
-    { query: { name: string; mode?: 'favorite' }; body: JsonRecord },
+    { query: { name: string; mode?: 'favorite' }; body: Fields },
     WithRequest<{ data: { name: string; favorite: boolean } | UpdatedVoice; message: string }>
   >;
   'DELETE:voices': Route<{ params: { name: string } }, WithRequest<{ data: { success: true }; message: string }>>;
-  'POST:generate-audio': Route<{ body: JsonRecord }, { data: unknown; message: string }>;
-  'POST:preview-segments': Route<{ body: JsonRecord }, { data: unknown }>;
-  'POST:start-generate-audio-job': Route<{ body: JsonRecord }, { data: unknown }>;
+  'POST:generate-audio': Route<{ body: Fields }, { data: unknown; message: string }>;
+  'POST:preview-segments': Route<{ body: Fields }, { data: unknown }>;
+  'POST:start-generate-audio-job': Route<{ body: Fields }, { data: unknown }>;
   'GET:get-generate-audio-job': Route<JobQuery, { data: JsonRecord }>;
   'GET:sessions': Route<{ query?: { page?: number; limit?: number } }, Listed<object>>;
-  'POST:sessions': Route<{ body: JsonRecord }, { message: string }>;
+  'POST:sessions': Route<{ body: Fields }, { message: string }>;
   'DELETE:sessions': Route<{ query: { id?: string; all?: boolean } }, Confirmed>;
   'GET:outputs': Route<{ query?: { page?: number; limit?: number } }, Listed<object>>;
-  'POST:outputs': Route<{ body: JsonRecord }, { data: { audioPath: string }; message: string }>;
+  'POST:outputs': Route<{ body: Fields }, { data: { audioPath: string }; message: string }>;
   'DELETE:outputs': Route<{ query: { id?: string; all?: boolean } }, Confirmed>;
   'POST:batch': Route<RequestParts, BatchDisabled>;
   'GET:batch': Route<{ query?: { job_id?: string } }, BatchDisabled>;
   'DELETE:batch': Route<NoRequest, BatchDisabled>;
   /** The body, when given, is a settings patch that is saved before the answer. */
-  'GET:setting': Route<{ body?: JsonRecord }, { data: SettingsSnapshot; message: string }>;
+  'GET:setting': Route<{ body?: Fields }, { data: SettingsSnapshot; message: string }>;
   'GET:check-for-updates': Route<NoRequest, { data: UpdateCheckResult }>;
   'POST:restart-service': Route<NoRequest, SuccessOrText>;
   'POST:open-folder': Route<{ body?: { path?: string; target?: string } }, SuccessOrText>;
@@ -86,7 +89,7 @@ export interface RoutedContract {
   'GET:download-progress': Route<{ query: { engine_id: string } }, EngineData<EngineDownloadProgress | Idle>>;
   'POST:load-engine': Route<{ body: { engine_id: string } }, EngineData<LoadEngineAnswer>>;
   'POST:unload-engine': Route<{ body: { engine_id: string } }, EngineData<UnloadEngineAnswer>>;
-  'POST:video-jobs': Route<{ body: JsonRecord }, EngineData<VideoJob>>;
+  'POST:video-jobs': Route<{ body: Fields }, EngineData<VideoJob>>;
   'GET:video-jobs': Route<{ query: { limit?: number } }, { data: VideoJobsAnswer | ({ jobs: never[] } & InBandError) }>;
   'GET:video-job': Route<JobQuery, EngineData<VideoJob>>;
   'POST:video-job-transcript': Route<JobBody, EngineData<VideoJob>>;
@@ -137,3 +140,14 @@ export interface PushContract {
   /** Nothing pushes it in this build (batch generation is off); a payload is passed on as sent. */
   'batch-job-updated': unknown;
 }
+
+export type RawAnswer<C extends keyof RawInvokeContract> = RawInvokeContract[C]['answer'];
+export type PushPayload<C extends keyof PushContract> = PushContract[C];
+
+// The raw maps and the bridges' allow-lists name the same channels, or this does not compile.
+type Same<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true : { only: [Exclude<A, B>, Exclude<B, A>] };
+export const RAW_MAPS_MATCH_ALLOW_LISTS: [
+  Same<keyof RawInvokeContract, (typeof RAW_INVOKE_CHANNELS)[number]>,
+  Same<keyof RawSendContract, (typeof RAW_SEND_CHANNELS)[number]>,
+  Same<keyof PushContract, (typeof PUSH_CHANNELS)[number]>,
+] = [true, true, true];
