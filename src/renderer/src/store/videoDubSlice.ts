@@ -6,7 +6,8 @@ import type { VideoJob } from '@constants/engineContract';
 import type { Services } from '@renderer/api/services';
 import { blankProgress, toDownloadProgress, type DownloadProgress } from './enginesSlice';
 import { hasEnvelopeError, inBandError } from './failure';
-import { dataRecord, idText, isRecord, sleep } from './polling';
+import { isRecord } from '@constants/records';
+import { dataRecord, idText, sleep } from './polling';
 import { callService, createAppAsyncThunk, serviceThunk, type AppThunkActions } from './thunk';
 
 /** A media job as the host gave it, kept whole; the store itself reads only id, state and running. */
