@@ -59,6 +59,14 @@ async function checkDialog(page: Page, where: string, name: string, open: () => 
   return found;
 }
 
+/** Whether the element draws a ring (a box shadow or an outline) as it stands. */
+function hasFocusRing(element: ReturnType<Page['getByRole']>): Promise<boolean> {
+  return element.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return style.boxShadow !== 'none' || (style.outlineStyle !== 'none' && style.outlineWidth !== '0px');
+  });
+}
+
 const jobIds: Record<string, string> = {};
 
 /** Creates a media job through the host, as a screen would, and waits until it stops working. */
@@ -107,6 +115,14 @@ async function checkEveryScreen(page: Page, where: string): Promise<string[]> {
   await page.getByRole('article', { name: 'Aria', exact: true }).waitFor();
   found.push(await check(page, at('Voice Lab')));
   found.push(await checkDialog(page, at('Voice Lab'), 'Clone Voice', () => page.getByRole('button', { name: 'Clone Voice' }).click()));
+  // With a clip loaded the dialog shows the trimmer and its red "Remove & Upload New".
+  found.push(
+    await checkDialog(page, at('Voice Lab, clip loaded'), 'Clone Voice', () => page.getByRole('button', { name: 'Clone Voice' }).click(), async (dialog) => {
+      await dialog.getByTestId('file-picker-input').setInputFiles(join(session.dir, SPEECH));
+      await dialog.getByText('Remove & Upload New').waitFor();
+      await dialog.getByText(/^Selected: \d+\.\ds$/).waitFor();
+    }),
+  );
   found.push(await checkDialog(page, at('Voice Lab'), 'Create New Voice', () => page.getByRole('button', { name: 'Create New Voice' }).click()));
   found.push(
     await checkDialog(page, at('Voice Lab'), 'Voice Details', () =>
@@ -267,6 +283,25 @@ describe('Accessibility end to end', () => {
     await createJob(page, 'voice_isolator', speech, { sourceType: 'audio', input_type: 'audio', isolatorSelection: { vocal: true, background: true, separateVoice: false } }, ['completed']);
     await createJob(page, 'speech_to_text', speech, { sourceType: '', input_type: 'audio' }, ['completed']);
     await createJob(page, 'video_dub', join(session.dir, VIDEO), { sourceType: 'video', source_language_id: 'en', target_language_id: 'en' }, ['waiting_for_edit']);
+  });
+
+  it('rings the Studio script and a tab panel when the keyboard reaches them', async () => {
+    const { page } = session;
+    await showInTheme(page, true);
+    await page.setViewportSize(SIZES[0]);
+
+    await goTo(page, '#/studio');
+    const script = page.getByRole('textbox', { name: 'Script' });
+    await script.focus();
+    expect(await hasFocusRing(script)).toBe(true);
+
+    await goTo(page, '#/');
+    const tab = page.getByRole('tab', { name: 'Default', selected: true });
+    await tab.focus();
+    await page.keyboard.press('Tab');
+    const panel = page.getByRole('tabpanel', { name: 'Default' });
+    await expect.poll(() => panel.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await hasFocusRing(panel)).toBe(true);
   });
 
   for (const dark of [false, true]) {

@@ -60,6 +60,10 @@ export interface StartOptions {
   timeoutMs?: number;
   /** The host opens a browser itself (TAVRIN_BROWSER names one): wait for it to say so. */
   opensBrowser?: boolean;
+  /** Runs the host on another run's HOME (a restart); that run's owner removes it. */
+  home?: string;
+  /** The engine port of another run, so the host finds the engine that run left behind. */
+  enginePort?: number;
 }
 
 function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -71,9 +75,9 @@ function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
 
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   if (!existsSync(HOST_ENTRY)) throw new Error('The app is not built: run npm run build first.');
-  const home = await mkdtemp(join(tmpdir(), 'tavrin-e2e-'));
+  const home = options.home ?? (await mkdtemp(join(tmpdir(), 'tavrin-e2e-')));
   const shellPort = await freePort();
-  const enginePort = await freePort();
+  const enginePort = options.enginePort ?? (await freePort());
   const child: ChildProcess = spawn(process.execPath, [HOST_ENTRY], {
     cwd: ROOT,
     // Its own process group, so teardown also ends the engine the host started.
@@ -148,7 +152,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     killGroup();
     // The engine outlives the host by design, in a process group of its own: find it by its HOME.
     await endProcessesWithHome(home);
-    await rm(home, { recursive: true, force: true });
+    if (!options.home) await rm(home, { recursive: true, force: true });
   };
 
   const ready = options.opensBrowser ? OPENED : ADDRESS;

@@ -1,4 +1,25 @@
-import { parseSilences, speechSpans } from './ffmpeg';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ffmpeg, fileArg, parseSilences, speechSpans, ToolError } from './ffmpeg';
+
+describe('ffmpeg failures', () => {
+  it('reach the caller in plain words, the tool text only in the log', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'ffmpeg-test-'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const junk = join(dir, 'junk.wav');
+      await writeFile(junk, 'not audio at all');
+      const failure = await ffmpeg(['-loglevel', 'error', '-i', fileArg(junk), fileArg(join(dir, 'out.wav'))]).catch((err: unknown) => err);
+      expect(failure).toBeInstanceOf(ToolError);
+      expect((failure as Error).message).toBe('This file could not be read as audio or video.');
+      expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^ffmpeg failed: .*junk\.wav/));
+    } finally {
+      logged.mockRestore();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('silence detection', () => {
   const log = [

@@ -27,22 +27,38 @@ export function runTool(command: string, args: string[], signal?: AbortSignal): 
 /** Paths handed to ffmpeg carry the "file:" protocol, so no name is read as an option or protocol. */
 export const fileArg = (path: string): string => `file:${path}`;
 
+/** A tool's failure: a plain message for the user; the tool's own text goes to the log only. */
 export class ToolError extends Error {}
 
-/** Runs ffmpeg quietly and fails with the last lines of its output when it does not succeed. */
+/** Runs ffmpeg quietly; a failure is logged with the tool's last lines and thrown in plain words. */
 export async function ffmpeg(args: string[], signal?: AbortSignal): Promise<RunResult> {
   let result: RunResult;
   try {
     result = await runTool('ffmpeg', ['-hide_banner', '-nostdin', '-y', ...args], signal);
   } catch (err) {
     if (signal?.aborted) throw err;
-    throw new ToolError(`ffmpeg could not be started: ${(err as Error).message}`);
+    console.error(`ffmpeg could not be started: ${(err as Error).message}`);
+    throw new ToolError('The media tool (ffmpeg) could not be started.');
   }
   if (result.code !== 0) {
     const tail = result.stderr.trim().split('\n').slice(-3).join(' ').trim();
-    throw new ToolError(`ffmpeg failed${tail ? `: ${tail}` : ''}`);
+    console.error(`ffmpeg failed${tail ? `: ${tail}` : ''}`);
+    throw new ToolError('This file could not be read as audio or video.');
   }
   return result;
+}
+
+/**
+ * Whether the file holds an audio stream (ffprobe): false also for a file the probe cannot read
+ * as media; null when the probe itself could not run, so the caller does not blame the file.
+ */
+export async function hasAudioStream(path: string): Promise<boolean | null> {
+  try {
+    const result = await runTool('ffprobe', ['-v', 'error', '-select_streams', 'a', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', fileArg(path)]);
+    return result.code === 0 && result.stdout.includes('audio');
+  } catch {
+    return null;
+  }
 }
 
 /** Whether the file has a video stream (ffprobe); false when the probe fails. */

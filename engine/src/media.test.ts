@@ -58,6 +58,27 @@ describe('media jobs', () => {
   });
 
 
+  it.each([
+    ['a 0-byte WAV', 'speech_to_text', 'empty', 'This file holds no audio.'],
+    ['a 0-byte WAV', 'voice_changer', 'empty', 'This file holds no audio.'],
+    ['a video without sound', 'video_dub', 'silent', 'This video has no sound to dub.'],
+    ['a video without sound', 'speech_to_text', 'silent', 'This file holds no audio.'],
+  ])('fails %s for %s in plain words', async (_what, actionType, kind, message) => {
+    const { media, clip } = await service();
+    const source = join(dirname(clip), kind === 'empty' ? 'empty.wav' : 'silent.mp4');
+    if (kind === 'empty') await writeFile(source, '');
+    else {
+      await promisify(execFile)('ffmpeg', [
+        '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=duration=1:size=64x48:rate=10', '-c:v', 'libx264', source,
+      ]);
+    }
+    const created = await media.create({ video_path: source, metadata: { actionType }, auto_start: true });
+    await expect.poll(() => media.get(created.job_id).state, { timeout: 20_000 }).toBe('failed');
+    const failed = media.get(created.job_id);
+    expect(failed.last_message).toBe(message);
+    expect(failed.steps.extract_audio).toMatchObject({ status: 'error', message });
+  });
+
   it('leaves no step in error when a running job is canceled, and a resume finishes it', async () => {
     const { media, clip } = await service();
     const created = await media.create({ video_path: clip, metadata: { actionType: 'speech_to_text' }, auto_start: true });

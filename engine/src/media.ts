@@ -15,7 +15,7 @@ import { fileErrorText, isFileSystemError } from '@constants/fileErrors';
 import type { EngineFolders } from './config';
 import { badRequest, conflict, notFound, optionalRecord, optionalString } from './http';
 import { copyFileAtomic, isEngineId, isInside, makePrivateDir, requireJobSource, writeFileAtomic } from './safePaths';
-import { ffmpeg, fileArg, hasVideoStream, parseSilences, speechSpans, videoDurationSeconds } from './ffmpeg';
+import { ffmpeg, fileArg, hasAudioStream, hasVideoStream, parseSilences, speechSpans, videoDurationSeconds } from './ffmpeg';
 import { formatSrt, parseSrt, readSegments } from './srt';
 import { readAudioFile, writeWav } from './audioFiles';
 import { analyseClip } from './voiceAnalysis';
@@ -203,6 +203,11 @@ export function createMediaService(deps: MediaDeps): MediaService {
       // Checked again: the file may have been replaced by a link since the job was created.
       await copyFileAtomic(await requireJobSource(source, 'video_path', folders.dataPath), input);
       job.artifacts.input_video = input;
+      // Said in plain words here: ffmpeg's own text for a soundless file names no cause a user knows.
+      if ((await fs.stat(input)).size === 0 || (await hasAudioStream(input)) === false) {
+        const soundlessVideo = workflowOf(job.metadata) === 'video_dub' && (await hasVideoStream(input));
+        throw new Error(soundlessVideo ? 'This video has no sound to dub.' : 'This file holds no audio.');
+      }
       const out = path(job, 'source_audio.wav');
       await ffmpeg(['-loglevel', 'error', '-i', fileArg(input), '-vn', '-ac', '1', '-ar', '22050', '-c:a', 'pcm_s16le', fileArg(out)], signal);
       job.artifacts.source_audio = out;

@@ -8,6 +8,7 @@ import { engineFolders } from './config';
 import { copyFileAtomic, writeFileAtomic } from './safePaths';
 import { startEngine, type RunningEngine } from './server';
 import { encodeWav16 } from './wav';
+import { expectConsole } from '../../src/testing/expectConsole';
 
 const TOKEN = 't'.repeat(64);
 let dir = '';
@@ -24,6 +25,8 @@ describe('engine failures', () => {
   it('answers a file-system failure with a plain text and keeps the raw error in its log', async () => {
     dir = await mkdtemp(join(tmpdir(), 'engine-server-'));
     const config = { port: 0, token: TOKEN, dataPath: dir, defaultVoicesDir: join(dir, 'default') };
+    // No synthesiser here on purpose: the engine says so once at start, and logs the failed request.
+    const logged = expectConsole('error', 'speech synthesiser could not be loaded:', 'Request failed: POST ');
     engine = await startEngine({ config, speechModulePath: join(dir, 'no-speech-module.js') });
     const folders = engineFolders(config);
     const candidate = join(folders.candidatesDir, 'batch', 'candidate_1.wav');
@@ -31,7 +34,6 @@ describe('engine failures', () => {
     await writeFile(candidate, encodeWav16(new Int16Array(8000), 16000));
     // A plain file where the voice's folder would go: creating the folder fails in the file system.
     await writeFile(join(folders.userVoicesDir, 'Taken'), 'not a folder');
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
     const response = await fetch(`http://127.0.0.1:${engine.port}${ENGINE_PATHS.VOICE_DESIGN_SAVE}`, {
       method: 'POST',
@@ -47,6 +49,7 @@ describe('engine failures', () => {
 
 describe("the user's data in the engine's folders", () => {
   it('makes its folders 0700 and the files it writes or copies 0600', async () => {
+    expectConsole('error', 'speech synthesiser could not be loaded:');
     dir = await mkdtemp(join(tmpdir(), 'engine-modes-'));
     const dataPath = join(dir, 'data');
     const config = { port: 0, token: TOKEN, dataPath, defaultVoicesDir: join(dir, 'default') };

@@ -25,7 +25,15 @@ export interface VoiceRecord {
   emotionTags?: string[];
   emotionAudioPaths?: Record<string, string>;
   isDefault?: boolean;
+  /** Present when the voice's metadata file exists but its fields could not be read. */
+  metadataUnreadable?: VoiceMetadataProblem;
   [key: string]: unknown;
+}
+
+/** A voice's metadata file that could not be read: where it is, and what is wrong with it. */
+export interface VoiceMetadataProblem {
+  path: string;
+  reason: string;
 }
 
 /** The `data` of `GET:voices`. */
@@ -150,4 +158,15 @@ export interface DependencyInstallResult {
   install_path?: string;
   restart_required?: boolean;
   engine_restarted?: boolean;
+}
+
+/**
+ * What became of a finished Studio generation's copies, carried by the poll's answer as
+ * `save_result`. `output` is "off" when auto-save was off; `error` says why a copy failed.
+ */
+export interface GenerationSaveResult {
+  saved: boolean;
+  output: 'saved' | 'off' | 'failed';
+  session: 'saved' | 'failed';
+  error: string | null;
 }

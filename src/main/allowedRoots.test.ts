@@ -51,6 +51,24 @@ describe('which paths the roots admit', () => {
   });
 });
 
+describe('network paths on Windows', () => {
+  let base: string;
+  afterAll(() => rm(base, { recursive: true, force: true }));
+
+  it('admits a file on a share that the user picked, and no other file there', async () => {
+    base = await realpath(await mkdtemp(join(tmpdir(), 'tavrin-share-')));
+    await writeFile(join(base, 'picked.mp4'), 'x');
+    await writeFile(join(base, 'other.mp4'), 'x');
+    const roots = new AllowedRoots('win32');
+    roots.addRoot(base);
+    // A leading double separator is the share form; POSIX reads it as the same local file.
+    const share = (name: string) => `/${join(base, name)}`;
+    roots.allowFile(share('picked.mp4'));
+    expect(await roots.resolveAllowedFile(share('picked.mp4'))).toBe(join(base, 'picked.mp4'));
+    expect(await roots.resolveAllowedFile(share('other.mp4'))).toBeNull();
+  });
+});
+
 describe('nothing the page sends widens the roots', () => {
   let home: string;
   let shell: TestShell;

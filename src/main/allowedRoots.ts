@@ -56,14 +56,17 @@ export class AllowedRoots {
    * allowed file), else null. A path that does not exist answers null.
    */
   async resolveAllowed(path: string): Promise<string | null> {
-    if (typeof path !== 'string' || !path || !isAbsolute(path) || this.isNetworkPath(path)) return null;
+    if (typeof path !== 'string' || !path || !isAbsolute(path)) return null;
+    // The user chose this very file, so reaching a share for it is their own doing.
+    const picked = this.files.has(resolve(path));
+    if (!picked && this.isNetworkPath(path)) return null;
     let real: string;
     try {
       real = await realpath(path);
     } catch {
       return null;
     }
-    if (this.files.has(resolve(path)) || this.files.has(real)) return real;
+    if (picked || this.files.has(real)) return real;
     for (const root of this.roots) {
       const realRoot = await this.realRoot(root);
       if (realRoot !== null && isInside(realRoot, real)) return real;

@@ -84,6 +84,26 @@ describe('host start-up order', () => {
     log.mockRestore();
   });
 
+  it('tells the user at start that setting.json could not be read, and where it was kept', async () => {
+    const shell = newShell();
+    await mkdir(shell.getPath('userData'), { recursive: true });
+    await writeFile(join(shell.getPath('userData'), 'setting.json'), '{"darkMode": true,}');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const host = startHost({ shell, env: ENV });
+    shell.becomeReady();
+    await host.ready;
+    await host.settings.ready;
+    const keptAs = host.settings.unreadableFile?.keptAs;
+    expect(keptAs).toBeTruthy();
+    await vi.waitFor(() => expect(shell.messageBoxes).toHaveLength(1));
+    expect(shell.messageBoxes[0]).toMatchObject({
+      type: 'warning',
+      message: `Your settings file could not be read, so the default settings are in use. The file was kept as ${keptAs}.`,
+    });
+    host.dispose();
+    error.mockRestore();
+  });
+
   it('a later launch shows and focuses the window, or makes one when none is left', async () => {
     const shell = newShell();
     const host = startHost({ shell, env: ENV });

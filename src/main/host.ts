@@ -6,6 +6,7 @@ import { createHealthMonitor } from './engine/health';
 import { createEngineSupervisor, startEngineWhenReady } from './engine/startup';
 import type { ExeManager } from './engine/exeManager';
 import { createGenerationBridge } from './generation/bridge';
+import { createEngineTokenFile, createGenerationJournal, LEFTOVER_TOKEN_FILE } from './generation/journal';
 import { createLibraryStore } from './library/store';
 import { createLocalMediaHandler } from './localMedia/localMedia';
 import { createMediaHandlers } from './media/dependencies';
@@ -19,7 +20,7 @@ import { createServiceHandlers } from './routes/service';
 import { createSettingHandlers } from './routes/setting';
 import { createVideoJobHandlers } from './routes/videoJobs';
 import { createVoiceHandlers } from './routes/voices';
-import { allowSettingFolders, AppSetting } from './settings/appSetting';
+import { allowSettingFolders, AppSetting, unreadableSettingsMessage } from './settings/appSetting';
 import { createUpdateHandlers } from './updates/checkForUpdates';
 import { setupAutoUpdater } from './updates/autoUpdater';
 import { createVoiceLibrary } from './voices/library';
@@ -90,7 +91,15 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
   const { tools, bundle } = createHostMediaTools({ shell, spawnEnv: createSpawnEnv(shell, env), engine });
   const voices = createVoiceLibrary({ settings, engine, mediaToolsReady: () => tools.checkFfmpegFfprobeRubberband() });
   const library = createLibraryStore({ settings });
-  const generation = createGenerationBridge({ engine, appState, settings, library, getVoiceByName: voices.getVoiceByName });
+  const leftoverToken = createEngineTokenFile(join(shell.getPath('userData'), LEFTOVER_TOKEN_FILE));
+  const journal = createGenerationJournal(() => settings.directoryPath, {
+    // The secret of the engine now running, for a host that must finish its jobs after a crash.
+    beforeRecord: async () => {
+      const token = supervisor.engineToken();
+      if (token) await leftoverToken.keep(token);
+    },
+  });
+  const generation = createGenerationBridge({ engine, appState, settings, library, journal, getVoiceByName: voices.getVoiceByName });
   disposers.push(() => generation.dispose());
   const getFeedBaseUrl = () => settings.updateFeedUrl;
 
@@ -178,7 +187,21 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
       isPackaged: shell.isPackaged,
     });
     disposers.push(health.start());
-    void startEngineWhenReady(settings, supervisor);
+    // A generation the last host left running is saved from the leftover engine before a new
+    // engine replaces it.
+    void startEngineWhenReady(settings, supervisor, async () => {
+      const token = await leftoverToken.take();
+      // The last run's secret goes only to the engine that run recorded, never to another holder of the port.
+      const leftover = token && (await supervisor.leftoverIsRunning()) ? createEngineClient({ token, port: enginePort }) : engine;
+      await generation.recoverRunningJobs({ leftover });
+    });
+    void settings.ready.then(
+      () => {
+        const unreadable = settings.unreadableFile;
+        if (unreadable && !disposed) void shell.showMessageBox({ type: 'warning', title: APP_NAME, message: unreadableSettingsMessage(unreadable), buttons: ['OK'] });
+      },
+      () => undefined,
+    );
     disposers.push(shell.watchWindowShortcuts());
     mainWindow = createWindow();
     setupTray();

@@ -7,6 +7,7 @@ import { IPC_CHANNELS } from '../constants/ipc';
 import { Router, routerHandler, toIpcRequest } from './router';
 import { batchHandlers, registerRoutes, ROUTE_TABLE, withUnimplemented } from './routes/table';
 import { TEST_EVENT, TestShell } from './shell/testShell';
+import { expectConsole } from '../testing/expectConsole';
 
 describe('toIpcRequest', () => {
   it.each([
@@ -32,9 +33,11 @@ describe('routerHandler', () => {
     ['a rejected promise', () => Promise.reject(new Error('later')), 'later'],
     ['a non-error value', () => { throw 'text'; }, 'Unknown error'],
   ])('answers the error envelope for %s', async (_label, handler, message) => {
+    const logged = expectConsole('error', '[Main] Request failed:');
     const answer = (await routerHandler(handler)(TEST_EVENT, {})) as { data: unknown; error: { message: string } };
     expect(answer.data).toBeNull();
     expect(answer.error.message).toBe(message);
+    expect(logged).toHaveBeenCalledWith('[Main] Request failed:', expect.anything());
   });
 
   it.each([
@@ -46,6 +49,7 @@ describe('routerHandler', () => {
     ['a query that is a list', { query: ['a'] }],
     ['params that are a number', { params: 5 }],
   ])('answers "Invalid request" for an argument %s, without running the handler', async (_label, arg) => {
+    expectConsole('error', '[Main] Request failed:');
     let ran = false;
     const answer = (await routerHandler(() => (ran = true))(TEST_EVENT, arg)) as { data: unknown; error: { message: string; details: unknown } };
     expect(ran).toBe(false);
@@ -71,6 +75,7 @@ describe('routerHandler', () => {
   });
 
   it('keeps only name and message of a thrown error in details', async () => {
+    expectConsole('error', '[Main] Request failed:');
     const error = Object.assign(new Error('refused'), { config: { headers: { 'X-Tavrin-Internal-Token': 'secret' } } });
     const answer = await routerHandler(() => { throw error; })(TEST_EVENT, {});
     expect(JSON.stringify(answer)).not.toContain('secret');
@@ -134,6 +139,7 @@ describe('routed channel table', () => {
   });
 
   it('answers "Not implemented yet" for a channel without its handler', async () => {
+    expectConsole('error', '[Main] Request failed:');
     const shell = new TestShell();
     registerRoutes(new Router(shell), withUnimplemented({}));
     const answer = (await shell.invoke('GET:voices', {})) as { error: { message: string } };

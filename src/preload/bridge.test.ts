@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import { FILE_CHOSEN_CHANNEL, type HealthStatus } from '../constants/ipc';
 import { publishElectronBridge, type ElectronRendererModules } from './electronBridge';
+import { expectConsole } from '../testing/expectConsole';
 
 function fakeModules(overrides: Partial<ElectronRendererModules> = {}) {
   const emitter = new EventEmitter();
@@ -82,9 +83,11 @@ describe('bridge object', () => {
 
   it('tells the host the path of a file the user chose, which the page itself can never name', () => {
     const { modules, send } = fakeModules();
+    const refused = expectConsole('warn', '[Bridge] refused a send on ');
     const bridge = publishElectronBridge(modules, true, {});
     bridge.ipcRenderer.send(FILE_CHOSEN_CHANNEL, '/etc/passwd');
     expect(send).not.toHaveBeenCalled();
+    expect(refused).toHaveBeenCalledWith(`[Bridge] refused a send on ${FILE_CHOSEN_CHANNEL}`);
     expect(bridge.getPathForFile({})).toBe('/home/u/clip.wav');
     expect(send.mock.calls).toEqual([[FILE_CHOSEN_CHANNEL, '/home/u/clip.wav']]);
   });

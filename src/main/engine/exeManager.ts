@@ -172,6 +172,15 @@ export class ExeManager {
   }
 
   /**
+   * True while the engine an earlier run recorded is still that engine, so it, not another
+   * program, holds the port: only then may that run's secret be sent there.
+   */
+  async leftoverIsRunning(): Promise<boolean> {
+    const record = await readPidRecord(this.options.pidFile);
+    return record !== null && record.pid !== this.pid && (await isRecordedEngine(record, this.deps));
+  }
+
+  /**
    * Ends an engine left by an earlier run: the recorded id when that process is still the
    * engine, and on Windows the port's listener when it is the engine. Nothing else is touched.
    */

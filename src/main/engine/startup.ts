@@ -32,12 +32,18 @@ export function engineEnvFromSettings(settings: Pick<AppSetting, 'directoryPath'
 }
 
 /**
- * Starts the engine once the settings have loaded; never rejects. A settings file that cannot
- * be read leaves the engine down (the window and every channel still run).
+ * Starts the engine once the settings have loaded, and after `beforeStart` (work that still
+ * needs the leftover engine); never rejects. A settings file that cannot be read leaves the
+ * engine down (the window and every channel still run).
  */
-export async function startEngineWhenReady(settings: Pick<AppSetting, 'ready' | 'directoryPath' | 'defaultVoicesDir'>, engine: Pick<ExeManager, 'start'>): Promise<boolean> {
+export async function startEngineWhenReady(
+  settings: Pick<AppSetting, 'ready' | 'directoryPath' | 'defaultVoicesDir'>,
+  engine: Pick<ExeManager, 'start'>,
+  beforeStart: () => Promise<void> = async () => undefined,
+): Promise<boolean> {
   try {
     await settings.ready;
+    await beforeStart().catch((error: unknown) => console.error('[Main] Work before the engine start failed:', error instanceof Error ? error.message : error));
     const started = await engine.start(engineEnvFromSettings(settings));
     if (started) console.log('[Main] Backend engine started successfully');
     else console.error('[Main] Failed to start backend engine');

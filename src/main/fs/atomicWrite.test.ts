@@ -1,4 +1,4 @@
-import { type FileHandle, mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { type FileHandle, mkdir, mkdtemp, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomicWrite';
@@ -33,6 +33,13 @@ describe('writeFileAtomic', () => {
     await expect(writeFileAtomic(target, 'new')).rejects.toMatchObject({ syscall: 'rename' });
     expect(await readdir(dir)).toEqual(['taken']);
     expect(await readdir(target)).toEqual(['inside']);
+  });
+
+  it.skipIf(process.platform === 'win32')('gives a private file its mode from the start, also over a file others could read', async () => {
+    const target = join(dir, 'secret');
+    await writeFile(target, 'old', { mode: 0o644 });
+    await writeFileAtomic(target, 'a'.repeat(64));
+    expect((await stat(target)).mode & 0o777).toBe(0o600);
   });
 
   it('rejects when the folder does not exist, creating nothing', async () => {

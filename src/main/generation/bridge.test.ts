@@ -3,6 +3,7 @@ import type { EngineResult } from '../engine/client';
 import { routerHandler } from '../router';
 import { createGenerationHandlers } from '../routes/generation';
 import { createGenerationBridge, type GenerationDeps } from './bridge';
+import { expectConsole } from '../../testing/expectConsole';
 
 type Answer = EngineResult<unknown>;
 const ok = (data: unknown): Answer => ({ data, error: null });
@@ -248,6 +249,62 @@ describe('polling a generation job', () => {
   });
 });
 
+describe('what the poll says of the saved copies', () => {
+  const enospc = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+
+  it.each([
+    ['both copies made', true, null, { saved: true, output: 'saved', session: 'saved', error: null }],
+    ['auto-save off', false, null, { saved: true, output: 'off', session: 'saved', error: null }],
+    ['a full disk under the session', true, 'createSession', { saved: false, output: 'saved', session: 'failed', error: 'the session could not be saved (ENOSPC: no space left on device, write)' }],
+    ['a full disk under the output', true, 'createOutput', { saved: false, output: 'failed', session: 'saved', error: 'the output could not be saved (ENOSPC: no space left on device, write)' }],
+  ] as const)('%s', async (_label, autoSave, failing, expected) => {
+    const t = setup({ autoSave });
+    if (failing) {
+      t.library[failing] = async () => {
+        throw enospc();
+      };
+    }
+    await t.bridge.startGenerateAudioJob(request);
+    t.polls.push(done());
+    const answer = await t.bridge.getGenerateAudioJob({ job_id: 'job-1' });
+    expect(answer.data).toMatchObject({ status: 'done', audio_path: '/data/cache/job-1.wav', save_result: expected });
+  });
+});
+
+describe('finishing the jobs a stopped host left running', () => {
+  function withJournal(entries: { jobId: string }[]) {
+    const t = setup();
+    const removed: string[] = [];
+    const journal = {
+      record: async () => undefined,
+      remove: async (jobId: string) => void removed.push(jobId),
+      list: async () => entries.map((e) => ({ voiceId: 'Alice', text: 'Left running.', accent: '', speed: 1, type: 'interactive', ...e })),
+    };
+    const bridge = createGenerationBridge({ engine: t.engine, appState: t.appState, settings: t.settings, library: t.library, log: t.log, journal, getVoiceByName: async () => null });
+    return { ...t, bridge, removed };
+  }
+
+  it('waits while the leftover engine still makes progress, then saves the audio', async () => {
+    const t = withJournal([{ jobId: 'job-1' }]);
+    t.polls.push(running(0), running(1), done());
+    const naps: number[] = [];
+    await t.bridge.recoverRunningJobs({ sleep: async (ms) => void naps.push(ms) });
+    expect(naps).toHaveLength(2);
+    expect(t.sessions).toEqual([{ text: 'Left running.', accent: '', speed: 1, audioPath: '/data/cache/job-1.wav', voiceId: 'Alice', type: 'interactive' }]);
+    expect(t.outputs).toHaveLength(1);
+    expect(t.removed).toEqual(['job-1']);
+  });
+
+  it('logs a job the engine ended with an error as lost and saves nothing', async () => {
+    const t = withJournal([{ jobId: 'job-1' }]);
+    t.polls.push(ok({ job_id: 'job-1', status: 'error', error: 'out of memory' }));
+    await t.bridge.recoverRunningJobs({ sleep: async () => undefined });
+    expect(t.sessions).toEqual([]);
+    expect(t.log.error).toHaveBeenCalledWith('[Main] Generation job job-1, running when the host last stopped, was lost: out of memory');
+    expect(t.removed).toEqual(['job-1']);
+  });
+});
+
 describe('blocking generation and preview', () => {
   it('generates, saves output and session and lowers the flag; failures lower it too', async () => {
     const t = setup();
@@ -268,6 +325,7 @@ describe('blocking generation and preview', () => {
   });
 
   it('answers the routed envelopes: preview data, and an error envelope for a refused poll', async () => {
+    expectConsole('error', '[Main] Request failed:');
     const t = setup();
     const handlers = createGenerationHandlers(t.bridge);
     const event = { senderId: 'test' };
@@ -311,7 +369,8 @@ describe('a job that no page polls', () => {
     expect(t.appState.isGenerating).toBe(false);
     expect(t.bridge.pendingJobIds()).toEqual([]);
     t.polls.push(later);
-    expect(await pagePoll(t)).toEqual({ data: done().data });
+    // The page learns how the host's copies went, whichever answer it gets.
+    expect(await pagePoll(t)).toEqual({ data: { ...(done().data as object), save_result: { saved: true, output: 'saved', session: 'saved', error: null } } });
     expect(t.sessions).toHaveLength(1);
   });
 

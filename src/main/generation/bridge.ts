@@ -2,10 +2,12 @@
 // and the "generating" flag, and the one save of each finished generation.
 import { ENGINE_VOICE_KEY_PREFIX } from '../../constants/engineContract';
 import type { IpcRequest } from '../../constants/ipc';
+import type { GenerationSaveResult } from '../../constants/records';
 import type { EngineClient, EngineResult } from '../engine/client';
 import { readId } from '../models/inBand';
 import type { RequestEvent } from '../shell/port';
 import { isRecord, type JsonRecord } from '../util/records';
+import type { GenerationJournal, JournalEntry } from './journal';
 
 export interface PendingStudioJob {
   voiceId: string;
@@ -31,12 +33,14 @@ export interface GenerationDeps {
     createOutput(body: JsonRecord): Promise<unknown>;
     createSession(body: JsonRecord): Promise<unknown>;
   };
-  log?: Pick<Console, 'error'>;
+  /** Where running jobs are recorded, so a host that dies mid-job can save them at its next start. */
+  journal?: GenerationJournal;
+  log?: Pick<Console, 'error'> & Partial<Pick<Console, 'log'>>;
 }
 
 interface TrackedJob extends PendingStudioJob {
   /** The save in flight, shared by every poll that sees "done" meanwhile. */
-  saving: Promise<void> | null;
+  saving: Promise<GenerationSaveResult> | null;
   /** A failed poll lowered the flag; the job's next running answer raises it again. */
   flagLowered: boolean;
   startedAt: number;
@@ -46,6 +50,8 @@ interface TrackedJob extends PendingStudioJob {
   processedSegments: number;
   failedPolls: number;
   followTimer: ReturnType<typeof setTimeout> | null;
+  /** The write of the job's journal record; settles, never rejects. */
+  recorded: Promise<void>;
 }
 
 /**
@@ -82,11 +88,31 @@ function failure<T>(result: EngineResult<T>): string | null {
 
 const NO_EVENT: RequestEvent = { senderId: 'host' };
 
+const SAVE_LABELS = { output: 'Failed to auto-save output:', session: 'Failed to save generation session:' };
+
+/**
+ * How the next start waits for a generation that was still running when the host died: it
+ * polls the leftover engine while the job makes progress, before that engine is replaced.
+ */
+const RECOVERY = { intervalMs: 1_000, stallMs: 60_000 } as const;
+
+interface RecoveryOptions {
+  /** The engine the stopped host left running, asked with that host's token. */
+  leftover: Pick<EngineClient, 'getEngineAudioJob'>;
+  sleep(ms: number): Promise<void>;
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export function createGenerationBridge(deps: GenerationDeps) {
   const { engine, appState, settings, library } = deps;
   const log = deps.log ?? console;
   const pendingStudioJobs = new Map<string, TrackedJob>();
   const endings = new Map<string, JsonRecord>();
+  // How the copies of recently finished jobs went, for a page whose poll comes after the end.
+  const saveResults = new Map<string, GenerationSaveResult>();
   let disposed = false;
 
   async function findVoice(body: JsonRecord): Promise<{ name: string; voice: FoundVoice }> {
@@ -116,35 +142,59 @@ export function createGenerationBridge(deps: GenerationDeps) {
     };
   }
 
-  /** Output (when auto-save is on at this moment) and session; failures are logged, never thrown. */
-  async function saveGeneration(job: PendingStudioJob, audioPath: string, labels: { output: string; session: string }): Promise<void> {
+  /**
+   * Output (when auto-save is on at this moment) and session; failures are logged, never
+   * thrown, and answered so that the Studio can say the speech was not kept.
+   */
+  async function saveGeneration(job: PendingStudioJob, audioPath: string, labels: { output: string; session: string }): Promise<GenerationSaveResult> {
     const body = { text: job.text, accent: job.accent, speed: job.speed, audioPath, voiceId: job.voiceId };
+    const errors: string[] = [];
+    let output: GenerationSaveResult['output'] = 'off';
     let autoSave = false;
     try {
       await settings.ready;
       autoSave = settings.autoSave === true;
     } catch (error) {
       log.error(labels.output, error);
+      output = 'failed';
+      errors.push(`the settings could not be read (${reason(error)})`);
     }
     if (autoSave) {
       try {
         await library.createOutput({ ...body });
+        output = 'saved';
       } catch (error) {
         log.error(labels.output, error);
+        output = 'failed';
+        errors.push(`the output could not be saved (${reason(error)})`);
       }
     }
+    let session: GenerationSaveResult['session'] = 'saved';
     try {
       await library.createSession({ ...body, type: job.type });
     } catch (error) {
       log.error(labels.session, error);
+      session = 'failed';
+      errors.push(`the session could not be saved (${reason(error)})`);
     }
+    return { saved: errors.length === 0, output, session, error: errors.length > 0 ? errors.join('; ') : null };
   }
 
   function endJob(jobId: string): void {
     appState.setIsGenerating(false);
     const job = pendingStudioJobs.get(jobId);
     if (job?.followTimer) clearTimeout(job.followTimer);
+    if (job) forget(jobId, job);
     pendingStudioJobs.delete(jobId);
+  }
+
+  function forget(jobId: string, job: TrackedJob): void {
+    const { journal } = deps;
+    if (!journal) return;
+    // After the record's own write: a job that ends while it is written leaves no record behind.
+    void job.recorded
+      .then(() => journal.remove(jobId))
+      .catch((error: unknown) => log.error(`Failed to remove the record of generation job ${jobId}:`, error));
   }
 
   function rememberEnding(jobId: string, status: JsonRecord): void {
@@ -218,9 +268,16 @@ export function createGenerationBridge(deps: GenerationDeps) {
         processedSegments: -1,
         failedPolls: 0,
         followTimer: null,
+        recorded: Promise.resolve(),
       };
       pendingStudioJobs.set(jobId, job);
       follow(jobId, job);
+      // Recorded before the start is answered; a record that cannot be written costs only the
+      // recovery after a crash, never the generation itself.
+      job.recorded = (deps.journal?.record({ jobId, voiceId: job.voiceId, text: job.text, accent: job.accent, speed: job.speed, type: job.type }) ?? Promise.resolve()).catch(
+        (error: unknown) => log.error(`Failed to record generation job ${jobId}:`, error),
+      );
+      await job.recorded;
     } else {
       appState.setIsGenerating(false);
     }
@@ -269,12 +326,15 @@ export function createGenerationBridge(deps: GenerationDeps) {
     if (job && state === 'done' && hasText(audioPath) && !job.saved) {
       // Marked before the copies start: a second poll arriving meanwhile waits for the same save.
       job.saved = true;
-      job.saving = saveGeneration(job, String(audioPath), {
-        output: 'Failed to auto-save output:',
-        session: 'Failed to save generation session:',
-      });
+      job.saving = saveGeneration(job, String(audioPath), SAVE_LABELS);
     }
-    if (job?.saving) await job.saving;
+    if (job?.saving) {
+      status.save_result = await job.saving;
+      saveResults.set(jobId, status.save_result as GenerationSaveResult);
+      while (saveResults.size > REMEMBERED_ENDINGS) saveResults.delete(saveResults.keys().next().value as string);
+    } else if (!job && state === 'done' && saveResults.has(jobId)) {
+      status.save_result = saveResults.get(jobId);
+    }
     if (state === 'done' || state === 'error') {
       if (byHost && job) rememberEnding(jobId, status);
       endJob(jobId);
@@ -314,10 +374,7 @@ export function createGenerationBridge(deps: GenerationDeps) {
         saved: false,
       };
       if (hasText(audioPath)) {
-        await saveGeneration(job, String(audioPath), {
-          output: 'Failed to auto-save output:',
-          session: 'Failed to save generation session:',
-        });
+        await saveGeneration(job, String(audioPath), SAVE_LABELS);
       } else {
         log.error('Failed to save generation session:', new Error('The engine answered no audio_path'));
       }
@@ -327,7 +384,69 @@ export function createGenerationBridge(deps: GenerationDeps) {
     }
   }
 
+  /** Waits for a job the leftover engine still runs; its final record, or why it was lost. */
+  async function finalRecord(jobId: string, { leftover, sleep }: RecoveryOptions): Promise<{ status: JsonRecord } | { lost: string }> {
+    let processed = -1;
+    let lastProgressAt = Date.now();
+    for (;;) {
+      const result = await leftover.getEngineAudioJob(jobId);
+      const message = failure(result);
+      if (message !== null) return { lost: message };
+      const status: JsonRecord = isRecord(result.data) ? result.data : {};
+      const state = String(status.status ?? '');
+      if (state === 'done' || state === 'error') return { status };
+      const count = Number(status.processed_segments);
+      if (Number.isFinite(count) && count > processed) {
+        processed = count;
+        lastProgressAt = Date.now();
+      }
+      if (Date.now() - lastProgressAt > RECOVERY.stallMs) return { lost: 'it made no progress while the host waited for it' };
+      await sleep(RECOVERY.intervalMs);
+    }
+  }
+
+  async function recoverOne(entry: JournalEntry, options: RecoveryOptions): Promise<void> {
+    const outcome = await finalRecord(entry.jobId, options);
+    const audioPath = 'status' in outcome && outcome.status.status === 'done' ? outcome.status.audio_path : undefined;
+    if (hasText(audioPath)) {
+      const saved = await saveGeneration({ ...entry, saved: false }, String(audioPath), SAVE_LABELS);
+      if (saved.saved) log.log?.(`[Main] Saved generation job ${entry.jobId}, which was still running when the host last stopped`);
+      else log.error(`[Main] Generation job ${entry.jobId} from the last run was not saved: ${saved.error}`);
+    } else {
+      const why = 'lost' in outcome ? outcome.lost : textOr(outcome.status.error, 'the engine ended it without audio');
+      log.error(`[Main] Generation job ${entry.jobId}, running when the host last stopped, was lost: ${why}`);
+    }
+    await deps.journal?.remove(entry.jobId);
+  }
+
+  /**
+   * Finishes the generations a host that died left running: each one the engine produced audio
+   * for is saved as if its poll had seen "done", any other is logged as lost. Runs at start,
+   * before the leftover engine is replaced; never throws.
+   */
+  async function recoverRunningJobs(options: Partial<RecoveryOptions> = {}): Promise<void> {
+    const recovery: RecoveryOptions = {
+      leftover: options.leftover ?? engine,
+      sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    };
+    let entries: JournalEntry[];
+    try {
+      entries = (await deps.journal?.list()) ?? [];
+    } catch (error) {
+      log.error('[Main] Could not read the records of running generations:', error);
+      return;
+    }
+    for (const entry of entries) {
+      try {
+        await recoverOne(entry, recovery);
+      } catch (error) {
+        log.error(`[Main] Could not finish generation job ${entry.jobId} from the last run:`, error);
+      }
+    }
+  }
+
   return {
+    recoverRunningJobs,
     previewSegments,
     startGenerateAudioJob,
     getGenerateAudioJob,

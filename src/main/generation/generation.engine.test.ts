@@ -18,6 +18,7 @@ import { registerRoutes, withUnimplemented } from '../routes/table';
 import { TestShell } from '../shell/testShell';
 import { createVoiceLibrary } from '../voices/library';
 import { createGenerationBridge } from './bridge';
+import { expectConsole } from '../../testing/expectConsole';
 
 const repoRoot = resolve(__dirname, '../../..');
 const engineDir = join(repoRoot, 'resources', 'HalvexEngine');
@@ -198,6 +199,7 @@ describe('speech generation against the stand-in engine', () => {
   });
 
   it('a transient failed poll lowers the flag, and the later "done" still saves', async () => {
+    expectConsole('error', '[Main] Request failed:');
     const host = await makeHost({ autoSave: true, failFirstPolls: 1 });
     const started = await host.invoke('POST:start-generate-audio-job', { body: generation });
     const jobId = (started.data as { job_id: string }).job_id;
@@ -211,6 +213,7 @@ describe('speech generation against the stand-in engine', () => {
   });
 
   it('"error" and "not found" lower the flag and end the pending job, saving nothing', async () => {
+    expectConsole('error', '[Main] Request failed:');
     const host = await makeHost({ autoSave: true });
     // A voice whose clip is gone by the time its job runs: the engine queues jobs, so a long job
     // ahead of it gives the time to take the clip away.
@@ -242,6 +245,7 @@ describe('speech generation against the stand-in engine', () => {
     [{ text: '' }, 'Text is required'],
     [{ engine_id: 'no-such-engine' }, 'no-such-engine'],
   ])('a start with %o fails clearly and leaves no job, flag or folder', async (patch, message) => {
+    expectConsole('error', '[Main] Request failed:');
     const host = await makeHost({ autoSave: true });
     const answer = await host.invoke('POST:start-generate-audio-job', { body: { ...generation, ...patch } });
     expect(answer).toMatchObject({ data: null, error: { message: expect.stringContaining(message) } });

@@ -6,6 +6,7 @@ import { routerHandler } from '../router';
 import { createLibraryHandlers } from '../routes/library';
 import { createLibraryStore, fileInside, getSortTimestamp, type LibrarySettings } from './store';
 import { makeWav } from '../audio/testWav';
+import { expectConsole } from '../../testing/expectConsole';
 
 let root: string;
 let settings: LibrarySettings & { audioFormat: string };
@@ -275,6 +276,7 @@ describe('deleting', () => {
 
 describe('library channels', () => {
   it('answer the list and delete envelopes and refuse a create from the page outside the allowed roots', async () => {
+    expectConsole('error', '[Main] Request failed:');
     const store = createLibraryStore({ settings, now: () => 10 });
     const allowedDir = join(root, 'engine');
     const handlers = createLibraryHandlers({
@@ -302,6 +304,7 @@ describe('library channels', () => {
   });
 
   it('copies nothing from the page when no allowed roots are given', async () => {
+    expectConsole('error', '[Main] Request failed:');
     const handlers = createLibraryHandlers({ store: createLibraryStore({ settings }) });
     expect(await routerHandler(handlers.createSession)(event, { body: body() })).toMatchObject({
       error: { message: `Audio file ${source} not found` },

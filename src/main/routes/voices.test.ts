@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcRequest } from '../../constants/ipc';
 import type { EngineClient } from '../engine/client';
@@ -81,6 +81,7 @@ function fakeEngine(root: string) {
     transcript: ' hello there ' as unknown,
     transcribeGate: null as Deferred | null,
     createGate: null as Deferred | null,
+    missingClips: 0,
   };
   const engine: VoiceEngine = {
     async createEngineVoice(filePath, voiceName) {
@@ -93,6 +94,11 @@ function fakeEngine(root: string) {
     async transcribeAudio(filePath) {
       calls.push({ op: 'transcribe', args: [filePath] });
       await state.transcribeGate?.promise;
+      // As the engine does: a clip moved away under it is refused, not transcribed.
+      if (!(await stat(filePath).catch(() => null))) {
+        state.missingClips += 1;
+        return refused('file_path does not name an existing file');
+      }
       return ok({ text: state.transcript });
     },
     async generateQwenVoiceDesignVoice(record) {
@@ -127,6 +133,7 @@ let userDir: string;
 let defaultDir: string;
 let fake: ReturnType<typeof fakeEngine>;
 let toolsReady: boolean;
+let toolsGate: Deferred | null;
 let library: ReturnType<typeof createVoiceLibrary>;
 let handlers: Record<'getVoices' | 'createVoice' | 'generateQwenVoiceDesignVoice' | 'updateVoice' | 'deleteVoice', RouteHandler>;
 
@@ -159,10 +166,14 @@ beforeEach(async () => {
   });
   fake = fakeEngine(root);
   toolsReady = true;
+  toolsGate = null;
   library = createVoiceLibrary({
     settings: { ready: Promise.resolve(), directoryPath: root, userVoicesDir: userDir, defaultVoicesDir: defaultDir },
     engine: fake.engine,
-    mediaToolsReady: async () => toolsReady,
+    mediaToolsReady: async () => {
+      await toolsGate?.promise;
+      return toolsReady;
+    },
   });
   handlers = createVoiceHandlers({ library }) as typeof handlers;
 });
@@ -192,6 +203,34 @@ describe('GET:voices and lookup', () => {
     expect(found).not.toHaveProperty('isDefault');
     expect(await library.getVoiceByName(event, request({ query: { name: 'ann' } }))).toBeUndefined();
     await expect(library.getVoiceByName(event, request({}))).rejects.toMatchObject({ message: expect.stringContaining('Voice name is required!') });
+  });
+});
+
+describe('a voice whose metadata file is broken', () => {
+  it.each([
+    ['with one typo', '{"category":"Story",,"voice":{"name":"Gus"}}', 'The metadata file is not valid JSON'],
+    ['whose root is a list', '[{"category":"Story"}]', 'The metadata file does not hold a JSON object'],
+  ])('is listed marked, with the file and what is wrong (%s)', async (_label, content, reason) => {
+    await writeTree(userDir, { 'Gus/audio.wav': wav, 'Gus/metadata.json': content, 'Ivy/audio.wav': wav, 'Ivy/metadata.json': '{"category":"Story"}' });
+    const listed = (await call('getVoices', {})).data.user as Record<string, unknown>[];
+    const byName = Object.fromEntries(listed.map((voice) => [voice.name, voice]));
+    expect(byName.Gus.metadataUnreadable).toEqual({ path: path.join(userDir, 'Gus', 'metadata.json'), reason });
+    expect(byName.Ivy).not.toHaveProperty('metadataUnreadable');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a rename', { name: 'Hal' }],
+    ['a new clip', { file_base64: makeWav(7).toString('base64') }],
+  ])('refuses %s naming the voice whose file is broken, before anything moves', async (_label, body) => {
+    await createUserVoice('Gus');
+    const broken = '{"category":"Story",,}';
+    await writeFile(path.join(userDir, 'Gus', 'metadata.json'), broken);
+    fake.calls.length = 0;
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body })).rejects.toThrow(/^The metadata file of "Gus" is not valid JSON/);
+    expect(fake.calls).toEqual([]);
+    expect(await folderNames(userDir)).toEqual(['Gus']);
+    expect(await readFile(path.join(userDir, 'Gus', 'metadata.json'), 'utf8')).toBe(broken);
+    expect(await readFile(path.join(userDir, 'Gus', 'audio.wav'))).toEqual(wav);
   });
 });
 
@@ -492,6 +531,37 @@ describe('PUT:voices rename and new clip', () => {
     await library.whenIdle();
     expect(await folderNames(userDir)).toEqual(['Hal']);
     expect((await readJson(path.join(userDir, 'Hal', 'metadata.json'))).voice).toMatchObject({ name: 'Hal', text: 'hello there' });
+  });
+
+  it('keeps the transcript of a voice renamed at once, when the engine is asked after the folder moved', async () => {
+    const tools = (toolsGate = deferred());
+    await call('createVoice', { body: { name: 'Gus', file_base64: wavBase64 } });
+    const engineTakesRename = (fake.state.createGate = deferred());
+    const renaming = call('updateVoice', { query: { name: 'Gus' }, body: { name: 'Hal' } });
+    await vi.waitFor(() => expect(fake.calls.at(-1)).toEqual({ op: 'create', args: [path.join(userDir, 'Hal', 'audio.wav'), 'Hal'] }));
+    // The transcription asks now: the folder has moved, the rename's metadata is not written yet.
+    tools.resolve();
+    await vi.waitFor(() => expect(fake.state.missingClips).toBe(1));
+    engineTakesRename.resolve();
+    await renaming;
+    await library.whenIdle();
+    expect((await readJson(path.join(userDir, 'Hal', 'metadata.json'))).voice).toMatchObject({ name: 'Hal', text: 'hello there' });
+  });
+
+  it('brings a running transcription back with a rename that the engine refuses', async () => {
+    const tools = (toolsGate = deferred());
+    await call('createVoice', { body: { name: 'Gus', file_base64: wavBase64 } });
+    const engineTakesRename = (fake.state.createGate = deferred());
+    fake.state.refuseCreate = 'Engine said no';
+    const renaming = call('updateVoice', { query: { name: 'Gus' }, body: { name: 'Hal' } });
+    await vi.waitFor(() => expect(fake.calls.at(-1)?.args[1]).toBe('Hal'));
+    tools.resolve();
+    await vi.waitFor(() => expect(fake.state.missingClips).toBe(1));
+    engineTakesRename.resolve();
+    await expect(renaming).rejects.toThrow('Engine said no');
+    await library.whenIdle();
+    expect(await folderNames(userDir)).toEqual(['Gus']);
+    expect((await readJson(path.join(userDir, 'Gus', 'metadata.json'))).voice).toMatchObject({ name: 'Gus', text: 'hello there' });
   });
 
   it.each<[string, Record<string, unknown>]>([

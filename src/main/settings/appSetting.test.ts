@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestShell } from '../shell/testShell';
-import { AppSetting, SETTING_KEYS } from './appSetting';
+import { AppSetting, SETTING_KEYS, unreadableSettingsPath } from './appSetting';
 import { getDirectorySize, isWindowsDriveRoot } from './fsUtil';
 
 let home: string;
@@ -99,6 +99,43 @@ describe('loading setting.json', () => {
     const settings = new AppSetting({ shell });
     await expect(settings.ready).rejects.toMatchObject({ message: expect.stringMatching(/Cannot read settings file/) });
     expect(await settings.saveSettings({ darkMode: true })).toBe(false);
+  });
+});
+
+describe('a setting.json that holds no settings', () => {
+  const userFile = JSON.stringify({ darkMode: true, directoryPath: '/mnt/elsewhere/Data' }, null, 2);
+
+  it.each([
+    ['a trailing comma', userFile.replace(/\n}$/, ',\n}')],
+    ['cut short', userFile.slice(0, 30)],
+    ['empty', ''],
+  ])('(%s) is kept aside before a save writes the defaults, and the log names both files', async (_name, content) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const settings = await withFile(content);
+    expect(settings.darkMode).toBe(false);
+    const unreadable = settings.unreadableFile;
+    expect(unreadable?.keptAs).toMatch(/setting\.json\.unreadable-[0-9T.-]+Z$/);
+    expect(await settings.saveSettings({ darkMode: true })).toBe(true);
+    expect(await readFile(unreadable!.keptAs!, 'utf8')).toBe(content);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toMatchObject({ darkMode: true });
+    const lines = log.mock.calls.map((call) => call.join(' ')).filter((line) => line.includes(unreadable!.keptAs!));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(file);
+  });
+
+  it('refuses every save when no copy can be kept, so the file is never replaced', async () => {
+    await mkdir(shell.getPath('userData'), { recursive: true });
+    await writeFile(file, '{"darkMode": tru', 'utf8');
+    // The copy's name is taken by a folder, so the copy fails.
+    const now = new Date('2026-01-02T03:04:05.000Z');
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    await mkdir(unreadableSettingsPath(file, now));
+    const settings = new AppSetting({ shell });
+    await settings.ready;
+    vi.useRealTimers();
+    expect(settings.unreadableFile).toEqual({ file, keptAs: null });
+    expect(await settings.saveSettings({ darkMode: false })).toBe(false);
+    expect(await readFile(file, 'utf8')).toBe('{"darkMode": tru');
   });
 });
 

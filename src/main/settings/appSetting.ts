@@ -1,6 +1,6 @@
 // The user's settings and the data folders, kept in `setting.json` in the per-user app folder.
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { constants as fsConstants, existsSync } from 'node:fs';
+import { copyFile, readFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
 import type { ShellPort } from '../shell/port';
 import { writeFileAtomic } from '../fs/atomicWrite';
@@ -116,15 +116,40 @@ export function buildDefaultSettings(shell: Pick<ShellPort, 'getPath' | 'getReso
   };
 }
 
-/** Parsed JSON when the text holds an object; anything else counts as an empty object. */
-export function safeParseJson(text: string): Record<string, unknown> {
+/** Parsed JSON when the text holds an object, else null. */
+function parseSettingsObject(text: string): Record<string, unknown> | null {
   try {
     // Editors on Windows may save with a byte-order mark; it must not empty the settings.
     const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
-    return isRecord(parsed) ? parsed : {};
+    return isRecord(parsed) ? parsed : null;
   } catch {
-    return {};
+    return null;
   }
+}
+
+/** Parsed JSON when the text holds an object; anything else counts as an empty object. */
+export function safeParseJson(text: string): Record<string, unknown> {
+  return parseSettingsObject(text) ?? {};
+}
+
+/** A settings file that held no settings object, and the copy kept of it (null when none could be made). */
+export interface UnreadableSettingsFile {
+  file: string;
+  keptAs: string | null;
+}
+
+/** What the user is told at start about a settings file that held no settings. */
+export function unreadableSettingsMessage(unreadable: UnreadableSettingsFile): string {
+  if (unreadable.keptAs === null) {
+    return `Your settings file ${unreadable.file} could not be read, so the default settings are in use. It was left as it is, and settings changes are not saved until it is fixed or removed.`;
+  }
+  return `Your settings file could not be read, so the default settings are in use. The file was kept as ${unreadable.keptAs}.`;
+}
+
+/** Where an unreadable settings file is kept: beside it, named after the moment it was found. */
+export function unreadableSettingsPath(file: string, now: Date): string {
+  // Colons are not allowed in Windows file names.
+  return `${file}.unreadable-${now.toISOString().replace(/:/g, '-')}`;
 }
 
 /** Distinct trimmed texts in order of first appearance; missing or false-like entries drop out. */
@@ -187,6 +212,8 @@ export class AppSetting implements SettingsValues {
   readonly defaultSettings: SettingsValues;
   /** Settles once the file is loaded and the folders exist. */
   readonly ready: Promise<void>;
+  /** Set at load when the file held no settings: the user is told, and the file is kept. */
+  unreadableFile: UnreadableSettingsFile | null = null;
 
   private readonly platform: NodeJS.Platform;
   private readonly write: (path: string, content: string) => Promise<void>;
@@ -238,7 +265,27 @@ export class AppSetting implements SettingsValues {
         throw new Error(`Cannot read settings file ${this.filePath}: ${message}`);
       }
     }
-    this.assign(coerceSettings(safeParseJson(text), this.defaultSettings));
+    const parsed = parseSettingsObject(text);
+    if (parsed === null) await this.keepUnreadableFile();
+    this.assign(coerceSettings(parsed ?? {}, this.defaultSettings));
+  }
+
+  /**
+   * A mistyped or cut-short file still holds the user's folders and choices: a copy is kept
+   * beside it before any save could write the defaults over it. When no copy can be made,
+   * saves stay off for this run instead.
+   */
+  private async keepUnreadableFile(): Promise<void> {
+    const keptAs = unreadableSettingsPath(this.filePath, new Date());
+    try {
+      await copyFile(this.filePath, keptAs, fsConstants.COPYFILE_EXCL);
+      this.unreadableFile = { file: this.filePath, keptAs };
+      console.error(`[Main] Settings file ${this.filePath} is not readable as JSON; kept it as ${keptAs} and started with the defaults.`);
+    } catch (error) {
+      this.unreadableFile = { file: this.filePath, keptAs: null };
+      const message = error instanceof Error ? error.message : String(error);
+      console.error(`[Main] Settings file ${this.filePath} is not readable as JSON and could not be kept as ${keptAs} (${message}); settings will not be saved this run.`);
+    }
   }
 
   async ensureDirectories(values: SettingsValues = this): Promise<void> {
@@ -267,6 +314,10 @@ export class AppSetting implements SettingsValues {
         await this.ready;
       } catch {
         console.error('Failed to persist app settings:', 'settings were never loaded');
+        return false;
+      }
+      if (this.unreadableFile && this.unreadableFile.keptAs === null) {
+        console.error('Failed to persist app settings:', `${this.filePath} could not be kept aside and is not replaced`);
         return false;
       }
       const next = this.toJSON();

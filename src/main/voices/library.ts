@@ -15,6 +15,7 @@ import {
 } from './folders';
 import { listVoiceFolderNames, readVoiceFolder, readVoicesFromDir, VOICE_AUDIO_FILE_NAME, type VoiceRecord } from './listing';
 import {
+  assertVoiceMetadataWritable,
   buildVoiceMetadata,
   createFolderQueue,
   modifyRawVoiceMetadataJson,
@@ -521,7 +522,20 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
       // A new clip is decoded and its header read before anything on disk changes.
       const clip = clipGiven(body.file_base64) ? decodeClip(body.file_base64) : undefined;
       const clipSeconds = clip ? await checkVoiceClip(clip) : undefined;
-      if (renamed) await rename(voice.folderPath, target.folderPath);
+      // A metadata file the change would be refused on is told now, under the voice's own
+      // name, before the folder moves or the engine is told anything.
+      await assertVoiceMetadataWritable(voice.folderPath, current);
+      if (renamed) {
+        // A transcription asking the engine right after the move must already ask for the new
+        // path, else it finds the clip gone and gives up with the voice's text left empty.
+        moveTranscriptions(current, next);
+        try {
+          await rename(voice.folderPath, target.folderPath);
+        } catch (error) {
+          moveTranscriptions(next, current);
+          throw error;
+        }
+      }
       const backup = path.join(target.folderPath, `.${VOICE_AUDIO_FILE_NAME}.previous`);
       let backedUp = false;
       let newClipRegistered = false;
@@ -529,7 +543,13 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
       const undo = async () => {
         if (backedUp) await rename(backup, target.audioPath).catch(() => undefined);
         else await unlink(backup).catch(() => undefined);
-        if (renamed) await rename(target.folderPath, voice.folderPath).catch(() => undefined);
+        if (renamed) {
+          const movedBack = await rename(target.folderPath, voice.folderPath).then(
+            () => true,
+            () => false,
+          );
+          if (movedBack) moveTranscriptions(next, current);
+        }
         // The engine took the new clip under the old name; it gets the old clip again.
         if (newClipRegistered && !renamed) await engine.createEngineVoice(voice.audioPath, current).catch(() => undefined);
       };
@@ -567,7 +587,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
               text: clip ? '' : trimmedText(block.text),
             },
           };
-        });
+        }, current);
       } catch (error) {
         // A metadata file that cannot be written (a full disk, a broken file) fails the change
         // too: else the voice would live on under a name its metadata does not know.
@@ -575,7 +595,6 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
         throw error;
       }
       if (backedUp) await unlink(backup).catch(() => undefined);
-      if (renamed) moveTranscriptions(current, next);
       if (clip) startTranscription(target.folderPath, target.audioPath, next, fallbacks);
       return { id: next, name: next, folderPath: target.folderPath, duration, audioPath };
     } finally {

@@ -14,6 +14,7 @@ import {
   normalizeVoiceLanguage,
 } from './normalize';
 import { isRecord, type JsonRecord } from '../util/records';
+import type { VoiceMetadataProblem } from '../../constants/records';
 
 export const TRANSCRIPT_FILE_NAME = 'transcribe.txt';
 
@@ -31,6 +32,8 @@ export interface VoiceMetadataFields {
   text: string | undefined;
   favorite: boolean;
   metadataFields: MetadataFields;
+  /** Set only for a file whose fields could not be read, so the library can show it. */
+  metadataUnreadable?: VoiceMetadataProblem;
 }
 
 export interface VoiceMetadataFile extends JsonRecord {
@@ -90,20 +93,38 @@ async function readTextOrUndefined(file: string): Promise<string | undefined> {
 
 /** The whole object of a voice's metadata file; {} when it is missing, unreadable or not valid JSON. */
 export async function readRawVoiceMetadataJson(folder: string): Promise<JsonRecord | unknown[]> {
-  const text = await readTextOrUndefined(path.join(folder, VOICE_METADATA_FILE_NAME));
-  if (text === undefined) return {};
+  return (await readMetadataChecked(folder)).raw;
+}
+
+/**
+ * The file as a listing reads it, and why a change to it would be refused: a file that cannot
+ * be read, is not valid JSON or holds no object. A missing or empty file is no problem.
+ */
+async function readMetadataChecked(folder: string): Promise<{ raw: JsonRecord | unknown[]; problem?: string }> {
+  let text: string;
   try {
-    return parseJsonObjectLoose(text);
-  } catch {
-    return {};
+    text = await readFile(path.join(folder, VOICE_METADATA_FILE_NAME), 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    return code === 'ENOENT' ? { raw: {} } : { raw: {}, problem: `cannot be read (${fileErrorText(code)})` };
   }
+  let raw: JsonRecord | unknown[];
+  try {
+    raw = parseJsonObjectLoose(text);
+  } catch {
+    return { raw: {}, problem: 'is not valid JSON' };
+  }
+  if (jsonBody(text) !== '' && !isRecord(raw)) return { raw, problem: 'does not hold a JSON object' };
+  return { raw };
 }
 
 /** Which of a voice folder's optional files are known to exist; undefined: not known, look. */
 export type PresenceHint = (fileName: string) => boolean | undefined;
 
 export async function readVoiceMetadata(folder: string, present: PresenceHint = () => undefined): Promise<VoiceMetadataFields> {
-  const raw = present(VOICE_METADATA_FILE_NAME) === false ? {} : await readRawVoiceMetadataJson(folder);
+  const checked: { raw: JsonRecord | unknown[]; problem?: string } =
+    present(VOICE_METADATA_FILE_NAME) === false ? { raw: {} } : await readMetadataChecked(folder);
+  const raw = checked.raw;
   const top: JsonRecord = isRecord(raw) ? raw : {};
   const voice = top.voice;
   const block: JsonRecord = isRecord(voice) && Object.keys(voice).length > 0 ? voice : top;
@@ -121,6 +142,9 @@ export async function readVoiceMetadata(folder: string, present: PresenceHint = 
     favorite: normalizeBoolean(topFavorite === undefined || topFavorite === null ? block.favorite : topFavorite),
     metadataFields,
   };
+  if (checked.problem !== undefined) {
+    fields.metadataUnreadable = { path: path.join(folder, VOICE_METADATA_FILE_NAME), reason: `The metadata file ${checked.problem}` };
+  }
   if (fields.text === undefined && present(TRANSCRIPT_FILE_NAME) !== false) {
     const transcript = normalizeString(await readTextOrUndefined(path.join(folder, TRANSCRIPT_FILE_NAME)));
     if (transcript !== undefined) {
@@ -170,11 +194,12 @@ export function createFolderQueue(): FolderQueue {
   };
 }
 
-function refusal(folder: string, reason: string): Error {
-  return new Error(`The metadata file of "${path.basename(folder)}" ${reason}; the change was not saved.`);
+function refusal(folder: string, reason: string, voiceName?: string): Error {
+  return new Error(`The metadata file of "${voiceName ?? path.basename(folder)}" ${reason}; the change was not saved.`);
 }
 
-async function readForUpdate(folder: string): Promise<JsonRecord> {
+/** `voiceName` names the voice in a refusal when the folder's name is not (yet) the voice's. */
+async function readForUpdate(folder: string, voiceName?: string): Promise<JsonRecord> {
   const file = path.join(folder, VOICE_METADATA_FILE_NAME);
   let text: string;
   try {
@@ -184,7 +209,7 @@ async function readForUpdate(folder: string): Promise<JsonRecord> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
     // The raw error names the full path; the log keeps it, the answer gives the plain text.
     console.error(`[Voices] Cannot read ${file}:`, error instanceof Error ? error.message : error);
-    throw refusal(folder, `cannot be read (${fileErrorText((error as NodeJS.ErrnoException).code ?? '')})`);
+    throw refusal(folder, `cannot be read (${fileErrorText((error as NodeJS.ErrnoException).code ?? '')})`, voiceName);
   }
   let parsed: unknown;
   try {
@@ -193,11 +218,11 @@ async function readForUpdate(folder: string): Promise<JsonRecord> {
     parsed = JSON.parse(body);
   } catch (error) {
     // Writing over it would lose every key the user or the engine put there.
-    throw refusal(folder, `is not valid JSON (${error instanceof Error ? error.message : String(error)})`);
+    throw refusal(folder, `is not valid JSON (${error instanceof Error ? error.message : String(error)})`, voiceName);
   }
   if (!isRecord(parsed)) {
     // Setting keys on a list or a bare value would be dropped on writing: refuse instead.
-    throw refusal(folder, 'does not hold a JSON object');
+    throw refusal(folder, 'does not hold a JSON object', voiceName);
   }
   return parsed;
 }
@@ -206,10 +231,15 @@ async function readForUpdate(folder: string): Promise<JsonRecord> {
  * Read-modify-write of a voice's metadata file for a caller that already holds the folder's
  * turn in the queue. `update` must keep the keys it does not set.
  */
-export async function modifyRawVoiceMetadataJson(folder: string, update: (current: JsonRecord) => JsonRecord): Promise<JsonRecord> {
-  const next = update(await readForUpdate(folder));
+export async function modifyRawVoiceMetadataJson(folder: string, update: (current: JsonRecord) => JsonRecord, voiceName?: string): Promise<JsonRecord> {
+  const next = update(await readForUpdate(folder, voiceName));
   await writeRawVoiceMetadataJson(folder, next);
   return next;
+}
+
+/** Refuses, as a change would, a metadata file that a change could not be made to. */
+export async function assertVoiceMetadataWritable(folder: string, voiceName: string): Promise<void> {
+  await readForUpdate(folder, voiceName);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ClientMessage } from '../../main/shell/browser/wire';
 import { PageStaging } from './staging';
+import { expectConsole } from '../../testing/expectConsole';
 
 class FakeFile {
   constructor(readonly name: string) {}
@@ -42,12 +43,13 @@ describe('page staging', () => {
   });
 
   it('forgets a failed upload so the next lookup stages the file again', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = expectConsole('error', '[Bridge] staging a.wav failed');
     const { staging, fetch } = setup(false);
     const file = new FakeFile('a.wav') as unknown as File;
     await expect(staging.stage(file)).resolves.toBeNull();
     staging.pathFor(file);
     expect(fetch).toHaveBeenCalledTimes(2);
-    vi.restoreAllMocks();
+    // the second staging fails after the lookup returns; its line belongs to this test
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(2));
   });
 });

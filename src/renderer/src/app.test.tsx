@@ -11,6 +11,7 @@ import { AppRoutes } from './routes';
 import { createMemoryStorage, initialSettingState, initialVoicesState, makeStore, type VoicesState } from './store';
 import { createFakeBridge, installFakeBridge } from './test/fakeBridge';
 import { createScriptedServices } from './test/fakeServices';
+import { expectConsole } from '../../testing/expectConsole';
 
 // The Settings screen is built elsewhere; here only its place in the table matters.
 vi.mock('@renderer/screens/settings', () => ({ default: () => <section aria-label="Settings screen" /> }));
@@ -27,6 +28,8 @@ describe('route table', () => {
     ['/voice-changer/job-1', 'Voice Changer', null, null],
     ['/nope', null, null, null],
   ])('%s', async (path, screenName, activeLink, title) => {
+    // No host bridge here: the screens that load on arrival say so, as they should.
+    expectConsole('error', 'Failed to load sessions:', 'Batch updates are unavailable:', 'Failed to load batch jobs:');
     render(
       <Provider store={makeStore()}>
         <MemoryRouter initialEntries={[path]}>
@@ -135,6 +138,7 @@ describe('application root', () => {
 
   it.each([true, false])("paints in the host's theme (dark %s) from the first frame, over the stored one", async (hostDark) => {
     const storage = createMemoryStorage();
+    // A stored setting of one field: the rest is taken from the initial state, and the host's theme still wins.
     await storage.setItem('persist:root', JSON.stringify({ setting: JSON.stringify({ darkMode: !hostDark }), _persist: '{}' }));
     document.documentElement.classList.toggle('dark', !hostDark);
     // What the page looked like when its first content arrived, before any later effect.
@@ -195,6 +199,8 @@ describe('application root', () => {
   });
 
   it('moves between screens through the sidebar', async () => {
+    // The Studio's sessions list has no answer scripted here.
+    expectConsole('error', 'Failed to load sessions:');
     const user = userEvent.setup();
     mount();
     expect(await screen.findByRole('region', { name: 'Voice Lab' })).toBeInTheDocument();

@@ -1,5 +1,6 @@
 // Native dialogs drawn by the page: the host asks the page and the request waits
 // for its answer. A dialog belongs to the page that shows it and ends with it.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { cancelButton } from '../messageBox';
 import type { MessageBoxOptions, OpenFileDialogOptions } from '../port';
 import type { PageConnection, PageSet } from './pages';
@@ -12,6 +13,8 @@ interface HostRequest {
   id: number;
   request: PageRequest;
   page: PageConnection | null;
+  /** The page whose request raised the dialog, when one did. */
+  asker: PageConnection | undefined;
   /** The answer when the page that shows it goes away unanswered. */
   whenGone: unknown;
   resolve(value: unknown): void;
@@ -38,22 +41,27 @@ export interface PageDialogs {
   deliverWaiting(): void;
   /** A page went away: the dialogs it showed end unanswered. */
   pageGone(page: PageConnection): void;
+  /** Runs a page's request so that a dialog it raises is shown on that page. */
+  onBehalfOf<T>(page: PageConnection, work: () => T): T;
 }
 
 export function createPageDialogs(pages: PageSet, staging: StagingArea): PageDialogs {
   const open = new Map<number, HostRequest>();
+  const asking = new AsyncLocalStorage<PageConnection>();
   let nextId = 1;
 
   function deliver(entry: HostRequest): void {
     if (entry.page) return;
-    const target = pages.latest();
+    // A box about one page's action belongs on that page; one the host raises by itself (or
+    // whose page has closed) goes to the page the user most likely looks at.
+    const target = entry.asker && pages.has(entry.asker) ? entry.asker : pages.latest();
     entry.page = target;
     target?.post({ type: 'request', id: entry.id, request: entry.request });
   }
 
   function ask(request: PageRequest, whenGone: unknown): Promise<unknown> {
     return new Promise((resolve) => {
-      const entry: HostRequest = { id: nextId++, request, page: null, whenGone, resolve };
+      const entry: HostRequest = { id: nextId++, request, page: null, asker: asking.getStore(), whenGone, resolve };
       open.set(entry.id, entry);
       // With no page open the request waits for the next one that connects.
       deliver(entry);
@@ -93,6 +101,10 @@ export function createPageDialogs(pages: PageSet, staging: StagingArea): PageDia
 
     deliverWaiting() {
       for (const entry of open.values()) deliver(entry);
+    },
+
+    onBehalfOf(page, work) {
+      return asking.run(page, work);
     },
 
     pageGone(page) {

@@ -19,6 +19,7 @@ import {
   TOKEN_HEADER,
   type ServerMessage,
 } from './wire';
+import { expectConsole } from '../../../testing/expectConsole';
 
 let dir: string;
 let shell: BrowserShell;
@@ -106,6 +107,9 @@ function http(path: string, init: { method?: string; headers?: Record<string, st
 }
 
 describe('browser shell admission', () => {
+  // Refusals are logged by design; here they are the expected outcome.
+  beforeEach(() => void expectConsole('warn', '[Shell] refused '));
+
   it.each([
     ['no token', { origin: 'own' }, 401],
     ['wrong token', { token: 'f'.repeat(64), origin: 'own' }, 401],
@@ -280,6 +284,26 @@ describe('browser shell channels', () => {
     await expect(shell.showMessageBox({ type: 'info', title: 'Update Ready', message: 'Restart?', buttons: ['Restart', 'Later'] })).resolves.toBe(1);
     c.stop();
   });
+  it("shows a message box raised by a page's request on that page, not on the page opened last", async () => {
+    shell.handle('message', (_event, text) => shell.showMessageBox({ type: 'info', title: 'Tavrin Studio', message: String(text), buttons: ['OK'] }));
+    const seen: string[] = [];
+    const answering = (name: string) => (m: ServerMessage) => {
+      if (m.type !== 'request') return;
+      seen.push(name);
+      pages[name].post({ type: 'reply', id: m.id, value: 0 });
+    };
+    const pages: Record<string, ShellClient> = {};
+    pages.first = client(answering('first'));
+    await pages.first.invoke('GET:x', []).catch(() => undefined);
+    pages.second = client(answering('second'));
+    await pages.second.invoke('GET:x', []).catch(() => undefined);
+    await expect(pages.first.invoke('message', ['Export failed'])).resolves.toBe(0);
+    await expect(pages.second.invoke('message', ['Saved'])).resolves.toBe(0);
+    expect(seen).toEqual(['first', 'second']);
+    pages.first.stop();
+    pages.second.stop();
+  });
+
   it('answers an unanswered message box with its cancel button when its page goes away, and never shows it to the next page', async () => {
     const seen: string[] = [];
     const first = client((m) => {
@@ -300,6 +324,9 @@ describe('browser shell channels', () => {
 });
 
 describe('browser shell staging and media', () => {
+  // Refusals are logged by design; here they are the expected outcome.
+  beforeEach(() => void expectConsole('warn', '[Shell] refused '));
+
   it('holds a request naming a staged file until its upload has finished', async () => {
     const imports = join(dir, 'data', 'imports');
     const id = 'ab'.repeat(16);

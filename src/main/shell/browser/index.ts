@@ -176,7 +176,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     }
     switch (message.type) {
       case 'invoke':
-        void channels.invoke(page, message.id, message.channel, message.args);
+        void dialogs.onBehalfOf(page, () => channels.invoke(page, message.id, message.channel, message.args));
         return;
       case 'send':
         channels.send(page, message.channel, message.args);

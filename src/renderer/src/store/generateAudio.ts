@@ -41,6 +41,8 @@ export interface GeneratedAudio {
   speed: number;
   timestamp: number;
   generationDurationMs: number;
+  /** Why the host could not keep its copies (Output Lib, Sessions); absent when it did. */
+  saveFailure?: string;
 }
 
 export const GENERATION_POLL_INTERVAL_MS = 500;
@@ -58,7 +60,15 @@ export const GENERATION_TEXTS = {
   TIMED_OUT: 'Generation timed out',
   FAILED: 'Failed to generate audio',
   DONE: 'Done',
+  NOT_SAVED: 'The speech was generated but not saved',
+  NOT_SAVED_UNKNOWN: 'the host gave no reason',
 } as const;
+
+/** The host's word on its copies of a finished job: why they were not all made, or undefined. */
+function saveFailureOf(value: unknown): string | undefined {
+  if (!value || typeof value !== 'object' || (value as { saved?: unknown }).saved !== false) return undefined;
+  return textOf((value as { error?: unknown }).error) ?? GENERATION_TEXTS.NOT_SAVED_UNKNOWN;
+}
 
 export const setGenerationProgress = createAction<GenerationProgress>('studio/setGenerationProgress');
 
@@ -125,7 +135,9 @@ export const generateAudio = createAppAsyncThunk<GeneratedAudio, GenerateRequest
         if (audioPath === undefined) return fail(GENERATION_TEXTS.MISSING_AUDIO_PATH);
         const loaded = await loadAudioFromFile(audioPath);
         const elapsed = countOf(job.elapsed_ms);
+        const saveFailure = saveFailureOf(job.save_result);
         return {
+          ...(saveFailure !== undefined ? { saveFailure } : {}),
           audioUrl: `data:${loaded.mimeType};base64,${loaded.base64}`,
           audioPath,
           status: textOf(job.result_status) ?? GENERATION_TEXTS.DONE,

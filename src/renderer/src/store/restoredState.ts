@@ -42,12 +42,18 @@ function fieldMismatch(key: string, value: unknown, initial: unknown, nullable: 
 
 /**
  * The stored slice cut to the fields of its initial state, or why it does not fit that shape.
- * Fields the initial state does not know (a newer build's) are left out.
+ * Fields the initial state does not know (a newer build's) are left out; a missing plain
+ * (non-list) field takes its initial value.
  */
 function checkStoredSlice(stored: unknown, shape: SliceShape): { slice: Record<string, unknown> } | { problem: string } {
   if (!isRecord(stored)) return { problem: `it is ${kindOf(stored)}, not a record` };
   const slice: Record<string, unknown> = {};
   for (const [key, initial] of Object.entries(shape.initial)) {
+    // A plain field an older build never wrote starts at its initial value; the rest is kept.
+    if (stored[key] === undefined && !Array.isArray(initial)) {
+      slice[key] = initial;
+      continue;
+    }
     const problem = fieldMismatch(key, stored[key], initial, shape.nullable.includes(key));
     if (problem) return { problem };
     slice[key] = stored[key];

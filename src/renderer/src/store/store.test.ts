@@ -163,6 +163,20 @@ describe('persistence', () => {
     expect(restored).toEqual({ voices: changed, setting: goodSetting, other: 1 });
   });
 
+  it.each([
+    ['voices without its error field', 'voices', { ...goodVoices, error: undefined }, { ...goodVoices, error: null }],
+    ['voices without its loading flag', 'voices', { ...goodVoices, loading: undefined }, { ...goodVoices, loading: false }],
+    ['setting without dark mode', 'setting', { ...goodSetting, darkMode: undefined }, { ...goodSetting, darkMode: false }],
+  ] as const)('keeps a stored slice missing a plain field (%s), the field taken from the initial state', async (_case, key, stored, restored) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const slices = { voices: goodVoices, setting: goodSetting, [key]: JSON.parse(JSON.stringify(stored)) };
+    const store = makeStore(undefined, { storage: storedEntry(slices) });
+    await rehydrated(store);
+    expect(store.getState()[key]).toEqual(restored);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
   it('resetting the saved view settings starts both stored slices afresh and leaves the others', async () => {
     const store = makeStore({ voices: goodVoices as typeof initialVoicesState, setting: goodSetting });
     store.dispatch(setCurrentJob({ job_id: 'j1' }));

@@ -21,3 +21,7 @@ if (!('ResizeObserver' in globalThis)) {
 if (!Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = function scrollIntoView() {};
 if (!Element.prototype.hasPointerCapture) Element.prototype.hasPointerCapture = () => false;
 if (!Element.prototype.releasePointerCapture) Element.prototype.releasePointerCapture = () => {};
+// jsdom has media elements but no playback: pause() and load() only report "Not implemented"
+// on stderr. Inert stand-ins keep that noise out; tests that care spy on them as before.
+HTMLMediaElement.prototype.pause = function pause() {};
+HTMLMediaElement.prototype.load = function load() {};

@@ -149,6 +149,32 @@ describe('AudioPicker', () => {
     });
   });
 
+  it('moves the keep area from the keyboard through its edge sliders', async () => {
+    const onValue = vi.fn();
+    render(<PickerHarness onValue={onValue} />);
+    choose(screen.getByTestId('file-picker-input'), new File([toneWav(30)], 'take.wav'));
+    await screen.findByText('Selected: 20.0s');
+    const start = screen.getByRole('slider', { name: 'Keep area start' });
+    const end = screen.getByRole('slider', { name: 'Keep area end' });
+    expect(start).toHaveAttribute('tabindex', '0');
+    expect(end).toHaveAttribute('aria-valuetext', '20.0 seconds');
+    start.focus();
+    fireEvent.keyDown(start, { key: 'PageUp' });
+    fireEvent.keyDown(start, { key: 'ArrowRight' });
+    expect(start).toHaveAttribute('aria-valuetext', '5.5 seconds');
+    await screen.findByText(/Selected: 14\.5s/);
+    // the maximum length holds for the keyboard too
+    fireEvent.keyDown(end, { key: 'End' });
+    expect(end).toHaveAttribute('aria-valuetext', '25.5 seconds');
+    fireEvent.keyDown(start, { key: 'Home' });
+    expect(start).toHaveAttribute('aria-valuetext', '5.5 seconds');
+    await waitFor(async () => {
+      const clip = onValue.mock.lastCall?.[0] as File;
+      expect(clip.name).toBe('take_trimmed.wav');
+      expect(readWav(await clip.arrayBuffer()).length).toBe(20 * 8000);
+    });
+  });
+
   it('refuses a clip that cannot be decoded instead of keeping it in the field', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const onValue = vi.fn();

@@ -14,6 +14,8 @@ export {
   getSegmentProgress,
   sanitizeRunningMessage,
   hasStepError,
+  jobFailureReason,
+  emptySourceAlert,
   isStaleRunningJob,
   isCreatedButNotRunningBeyond,
   getJobSteps,

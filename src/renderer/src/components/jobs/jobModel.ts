@@ -126,6 +126,30 @@ export function hasStepError(job: VideoJobRecord | null | undefined): boolean {
   return Object.keys(steps).some((id) => lowerText(stepOf(steps, id)?.status) === 'error');
 }
 
+/**
+ * The refusal of a picked source that holds nothing, or undefined for one with content. Told at
+ * pick time: a job made of it would only fail later.
+ */
+export function emptySourceAlert(file: { name?: string; size?: number }): string | undefined {
+  if (file.size !== 0) return undefined;
+  return `"${file.name || 'The chosen file'}" is empty (0 bytes). Please choose a file that holds audio.`;
+}
+
+/**
+ * Why a failed job failed, in the engine's words: the failed step's message, else the job's last
+ * message; "" when the job has not failed or the engine gave no reason.
+ */
+export function jobFailureReason(job: VideoJobRecord | null | undefined): string {
+  if (!job || (lowerText(job.state) !== 'failed' && !hasStepError(job))) return '';
+  const steps = getJobSteps(job);
+  const failedStep = steps ? Object.keys(steps).map((id) => stepOf(steps, id)).find((step) => lowerText(step?.status) === 'error') : undefined;
+  for (const candidate of [failedStep?.message, job.last_message]) {
+    const text = sanitizeRunningMessage(candidate);
+    if (text !== '') return text;
+  }
+  return '';
+}
+
 export function isStaleRunningJob(job: VideoJobRecord | null | undefined): boolean {
   if (!job) return false;
   return RUNNING_STATES.includes(lowerText(job.state)) && job.is_running !== true;

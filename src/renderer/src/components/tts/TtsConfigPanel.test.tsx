@@ -13,6 +13,7 @@ function voice(name: string, audioPath: string): VoiceRecord {
   return { id: name, name, date: '', duration: 8, color: '', folderPath: '', audioPath, category: '', isDefault: true };
 }
 
+const NO_MODEL = 'No installed model is available. Install a model in Models first.';
 const VOICES = [voice('Aria', '/voices/Aria/audio.wav'), voice('Bram', '/voices/Bram/audio.wav')];
 
 function setup(handlers: Record<string, Handler>, initial: Record<string, unknown> = {}) {
@@ -58,12 +59,27 @@ describe('TtsConfigPanel', () => {
     expect(screen.queryByText('TTS Workers')).not.toBeInTheDocument();
   });
 
-  it('blocks the submit with the field name while a required field is empty', async () => {
+  it('blocks the submit while a required field is empty, naming the Model field by its label', async () => {
     const { onFinish } = setup({ 'GET:engines': () => ({ data: { engines: [], active: null } }) });
     fireEvent.click(screen.getByRole('button', { name: 'Go' }));
     expect(await screen.findByText('voiceName is required')).toBeInTheDocument();
-    expect(screen.getByText('engineId is required')).toBeInTheDocument();
+    expect(screen.getByText('Model is required')).toBeInTheDocument();
     expect(onFinish).not.toHaveBeenCalled();
+  });
+
+  it('says why Model is empty when no installed model speaks the chosen language', async () => {
+    const engines = { data: { engines: [{ id: 'pocket-tts', name: 'Pocket', is_downloaded: true }], active: 'pocket-tts' } };
+    const { store, form } = setup({ 'GET:engines': () => engines }, { voiceName: 'Aria' });
+    await act(() => store.dispatch(fetchEngines()));
+    await waitFor(() => expect(form().getFieldValue('engineId')).toBe('pocket-tts'));
+    expect(screen.queryByText(NO_MODEL)).not.toBeInTheDocument();
+
+    act(() => form().setFieldValue('languageId', 'ja'));
+    await waitFor(() => expect(form().getFieldValue('engineId')).toBe(''));
+    expect(screen.getByRole('status')).toHaveTextContent(NO_MODEL);
+    fireEvent.click(screen.getByRole('button', { name: 'Go' }));
+    expect(await screen.findByText('Model is required')).toBeInTheDocument();
+    expect(screen.getByText(NO_MODEL)).toBeInTheDocument();
   });
 
   it('drops a clip that arrives after another voice was chosen', async () => {

@@ -92,6 +92,9 @@ const WATCHED: readonly TtsFieldName[] = [
   ...ADVANCED_TTS_REGISTERED_FIELDS,
 ];
 
+const MODEL_RULES = [{ required: true, message: 'Model is required' }];
+const NO_MODEL_TEXT = 'No installed model is available. Install a model in Models first.';
+
 function Tag({ children, tone }: { children: string; tone: 'default' | 'custom' }) {
   return (
     <span
@@ -129,6 +132,8 @@ export function TtsConfigPanel({
   const workers = values.ttsWorkers === undefined || values.ttsWorkers === '' ? 1 : values.ttsWorkers;
 
   const offered = useMemo(() => offeredEngines(engines, languageId), [engines, languageId]);
+  // Said beside the field: otherwise a language no installed model speaks just empties it.
+  const noModelOffered = listArrived && offered.length === 0;
   const offeredKey = offered.map((engine) => engine.id).join('\n');
   const choices = useMemo(() => voiceChoices(voices, extraVoiceOptions, showVoicePostfix), [voices, extraVoiceOptions, showVoicePostfix]);
   const selectedVoice = findVoiceByName(voices, voiceName);
@@ -247,22 +252,30 @@ export function TtsConfigPanel({
       >
         <Select<string> options={LANGUAGE_OPTIONS} placeholder="Select a language" prefix={<Languages aria-hidden className="size-4" />} />
       </Form.Item>
-      <Form.Item
-        name={TTS_FIELDS.engineId}
-        required
-        label={<LabelWithTooltip label="Model" tooltip={TTS_TOOLTIPS.model} />}
-        className={cn(two && 'md:col-span-2')}
-      >
-        <Select<string>
-          options={engineOptions}
-          placeholder="Select a model"
-          prefix={<Boxes aria-hidden className="size-4" />}
-          notFoundContent="No installed model"
-          onOpenChange={(open) => {
-            if (open) void dispatch(fetchEngines());
-          }}
-        />
-      </Form.Item>
+      <div className={cn('flex min-w-0 flex-col gap-1.5', two && 'md:col-span-2')}>
+        <Form.Item
+          name={TTS_FIELDS.engineId}
+          required
+          // The label carries a tooltip, so the derived message would name the field's key.
+          rules={MODEL_RULES}
+          label={<LabelWithTooltip label="Model" tooltip={TTS_TOOLTIPS.model} />}
+        >
+          <Select<string>
+            options={engineOptions}
+            placeholder="Select a model"
+            prefix={<Boxes aria-hidden className="size-4" />}
+            notFoundContent="No installed model"
+            onOpenChange={(open) => {
+              if (open) void dispatch(fetchEngines());
+            }}
+          />
+        </Form.Item>
+        {noModelOffered && (
+          <p role="status" className="text-xs text-amber-700 dark:text-amber-300">
+            {NO_MODEL_TEXT}
+          </p>
+        )}
+      </div>
       {workersShown && (
         <>
           <Form.Item

@@ -126,7 +126,15 @@ export function Tab({
         })}
       </Tabs.List>
       {items.map((item) => (
-        <Tabs.Content key={item.key} value={item.key} className={cn('outline-none', !line && 'mt-3')}>
+        <Tabs.Content
+          key={item.key}
+          value={item.key}
+          // The panel takes focus after its tab; without a ring the keyboard user loses the place.
+          className={cn(
+            'rounded-md outline-none focus-visible:ring-2 focus-visible:ring-blue-600 focus-visible:ring-offset-2 dark:focus-visible:ring-blue-400 dark:focus-visible:ring-offset-slate-900',
+            !line && 'mt-3',
+          )}
+        >
           {item.children}
         </Tabs.Content>
       ))}

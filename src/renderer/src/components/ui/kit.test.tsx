@@ -89,7 +89,10 @@ describe('Modal', () => {
     const ok = box.appendChild(document.createElement('button'));
     try {
       await user.pointer({ keys: '[MouseLeft]', target: ok });
-      ok.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, composed: true }));
+      act(() => {
+        // cancelable, as a key press is: the dialog refuses it by cancelling it
+        ok.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, composed: true, cancelable: true }));
+      });
       expect(screen.getByRole('dialog')).toBeInTheDocument();
       expect(screen.getByLabelText('name')).toHaveValue('kept');
     } finally {

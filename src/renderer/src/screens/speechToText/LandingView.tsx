@@ -1,9 +1,9 @@
 import { Download, EllipsisVertical, FileAudio, Search, Trash2 } from 'lucide-react';
-import { JobProgress, type VideoJobRecord } from '@renderer/components/jobs';
+import { JobProgress, JobStatePill, type VideoJobRecord } from '@renderer/components/jobs';
 import { Button } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import { Menu, MenuItem } from './Menu';
-import { formatRelativeDateTime, getJobTitle, jobIdOf } from './speechToTextLogic';
+import { formatRelativeDateTime, getJobTitle, isFailedSpeechJob, jobIdOf } from './speechToTextLogic';
 
 export interface LandingViewProps {
   activeJobs: VideoJobRecord[];
@@ -150,6 +150,8 @@ function HistoryRow({ job, menuOpen, beingDeleted, onOpen, onMenuChange, onExpor
       data-testid="transcript-row"
     >
       <td className="truncate py-3 pr-3 font-medium text-slate-800 dark:text-slate-100" title={title}>
+        {/* a failed job must not pass for a finished transcript */}
+        {isFailedSpeechJob(job) && <JobStatePill state="failed" className="mr-2" />}
         {title}
       </td>
       <td className="py-3 pr-3 text-slate-500 dark:text-slate-400">{formatRelativeDateTime(job.created_at)}</td>

@@ -1,4 +1,5 @@
 import { ArrowLeft, ChevronDown, Download, Save } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { TranscriptEditor, type VideoJobRecord } from '@renderer/components/jobs';
 import { Button } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
@@ -38,6 +39,9 @@ const EXPORTS: { format: ExportFormat; label: string }[] = [
 
 export function Workspace(props: WorkspaceProps) {
   const { selectedJobId, selectedJob, transcriptSrtText, isTranscriptDirty, savingTranscript, activeEditorTab, error } = props;
+  // The row that opened the workspace is gone with the list, so focus would fall to the page.
+  const backRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => backRef.current?.focus(), []);
 
   let body;
   if (selectedJob && canOpenJobInEditor(selectedJob)) {
@@ -121,7 +125,7 @@ export function Workspace(props: WorkspaceProps) {
   return (
     <section className="flex flex-col gap-4 rounded-2xl border border-slate-200 bg-white p-6 shadow-sm dark:border-slate-700 dark:bg-slate-900">
       <div className="flex items-center gap-4">
-        <Button variant="secondary" icon={<ArrowLeft className="h-4 w-4" aria-hidden />} onClick={props.onBack}>
+        <Button ref={backRef} variant="secondary" icon={<ArrowLeft className="h-4 w-4" aria-hidden />} onClick={props.onBack}>
           Back to jobs
         </Button>
         {selectedJob && (

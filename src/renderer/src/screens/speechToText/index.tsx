@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { isSpeechToTextReady, type VideoJobRecord } from '@renderer/components/jobs';
+import { emptySourceAlert, isSpeechToTextReady, type VideoJobRecord } from '@renderer/components/jobs';
 import { ROUTES } from '@renderer/layout/navigation';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import {
@@ -22,6 +22,7 @@ import {
   buildExportContent,
   buildSpeechJobMetadata,
   canOpenJobInEditor,
+  unopenableJobAlert,
   deriveSpeechJobLists,
   exportFileName,
   jobIdOf,
@@ -114,6 +115,11 @@ export default function SpeechToText() {
       window.alert(STT_TEXTS.UNSUPPORTED_FILE);
       return;
     }
+    const empty = emptySourceAlert(file);
+    if (empty) {
+      window.alert(empty);
+      return;
+    }
     if (!path) {
       window.alert(STT_TEXTS.NO_LOCAL_PATH);
       return;
@@ -137,7 +143,7 @@ export default function SpeechToText() {
 
   const handleOpenJobFromList = (job: VideoJobRecord) => {
     if (!canOpenJobInEditor(job)) {
-      window.alert(STT_TEXTS.STILL_PROCESSING);
+      window.alert(unopenableJobAlert(job));
       return;
     }
     const jobId = jobIdOf(job);

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Handler } from '@renderer/test/fakeBridge';
@@ -45,7 +45,11 @@ describe('Speech to Text screen', () => {
       'GET:video-job': () => ({ data: finished }),
     });
     const user = userEvent.setup();
-    await user.click(await screen.findByText('talk.mp4'));
+    const row = (await screen.findByText('talk.mp4')).closest('tr') as HTMLElement;
+    row.focus();
+    await user.keyboard('{Enter}');
+    // the row is gone with the list; focus lands in the workspace, not on the page
+    expect(screen.getByRole('button', { name: 'Back to jobs' })).toHaveFocus();
     await user.click(screen.getByRole('button', { name: 'SRT' }));
     const editor = screen.getByLabelText('Transcript Editor');
     await user.clear(editor);
@@ -76,11 +80,28 @@ describe('Speech to Text screen', () => {
     act(() => store.dispatch(stopVideoDubPolling()));
   });
 
-  it('tells the user when a listed transcript is not ready to open', async () => {
+  it.each([
+    ['a failed job says why it failed', { state: 'failed', steps: { extract_audio: { status: 'error', message: 'This file holds no audio.' } } }, 'Transcription failed: This file holds no audio.'],
+    ['a failed job without a reason says it failed', { state: 'failed', steps: {}, last_message: '' }, 'Transcription failed.'],
+    ['a finished job without its transcript is still at work', { state: 'completed', steps: {} }, 'Transcript is still processing. Please wait until the job is ready.'],
+  ])('%s when its row is opened', async (_name, patch, message) => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
-    show({ 'GET:video-jobs': () => ({ data: { jobs: [{ ...finished, state: 'failed', transcript_srt_text: '' }] } }) });
-    await userEvent.click(await screen.findByText('talk.mp4'));
-    expect(alert).toHaveBeenCalledWith('Transcript is still processing. Please wait until the job is ready.');
+    show({ 'GET:video-jobs': () => ({ data: { jobs: [{ ...finished, transcript_srt_text: '', ...patch }] } }) });
+    const row = (await screen.findByText('talk.mp4')).closest('tr') as HTMLElement;
+    expect(within(row).queryByText('failed') !== null).toBe(patch.state === 'failed');
+    await userEvent.click(row);
+    expect(alert).toHaveBeenCalledWith(message);
     expect(screen.queryByRole('button', { name: 'Back to jobs' })).toBeNull();
+  });
+
+  it('refuses a 0-byte file when it is picked', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const { fake } = show({ 'GET:video-jobs': () => ({ data: { jobs: [] } }) });
+    fake.bridge.getPathForFile = () => '/home/ada/empty.wav';
+    await userEvent.click(await screen.findByRole('button', { name: 'Transcribe file' }));
+    const input = await screen.findByTestId('stt-file-input');
+    fireEvent.change(input, { target: { files: [new File([], 'empty.wav', { type: 'audio/wav' })] } });
+    expect(alert).toHaveBeenCalledWith('"empty.wav" is empty (0 bytes). Please choose a file that holds audio.');
+    expect(screen.getByRole('button', { name: 'Transcribe File' })).toBeDisabled();
   });
 });

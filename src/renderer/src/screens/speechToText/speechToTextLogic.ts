@@ -2,7 +2,7 @@
 // when its transcript can be opened, and what an export is made of.
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import { DELETE_JOB_CONFIRM, jobIdOf, type VideoJobRecord } from '@renderer/components/jobs';
+import { DELETE_JOB_CONFIRM, jobFailureReason, jobIdOf, type VideoJobRecord } from '@renderer/components/jobs';
 import { convertSrtToTxt, convertSrtToVtt } from './subtitles';
 
 dayjs.extend(relativeTime);
@@ -59,6 +59,18 @@ export function formatRelativeDateTime(value: unknown): string {
   if (value === '') return '-';
   const time = dayjs(value);
   return time.isValid() ? time.fromNow() : '-';
+}
+
+/** Whether the job ended in failure; such a job is never "still processing". */
+export function isFailedSpeechJob(job: VideoJobRecord): boolean {
+  return lowerState(job) === 'failed' || jobFailureReason(job) !== '';
+}
+
+/** What opening a listed job that cannot open says: why it failed, or that it is still at work. */
+export function unopenableJobAlert(job: VideoJobRecord): string {
+  if (!isFailedSpeechJob(job)) return STT_TEXTS.STILL_PROCESSING;
+  const reason = jobFailureReason(job);
+  return reason ? `Transcription failed: ${reason}` : 'Transcription failed.';
 }
 
 export function canOpenJobInEditor(job: VideoJobRecord | null | undefined): boolean {

@@ -4,7 +4,7 @@ import type WaveSurfer from 'wavesurfer.js';
 import { Form } from '@renderer/components/form';
 import { Button } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
-import type { StudioEntry } from '@renderer/store/studioSlice';
+import { GENERATION_TEXTS, type StudioEntry } from '@renderer/store/studioSlice';
 import { formatTime } from '@renderer/utils/format';
 import { Waveform } from '@renderer/widgets/Waveform';
 import { formatGenerationDuration, type Segment } from './studioLogic';
@@ -112,7 +112,7 @@ export function InteractiveTab({
               aria-label="Script"
               placeholder="Type or paste your script here..."
               onKeyDown={shortcut}
-              className="block min-h-[16rem] w-full resize-y border-0 bg-transparent px-5 py-4 text-base leading-relaxed text-slate-800 outline-none placeholder:text-slate-400 dark:text-slate-100"
+              className="block min-h-[16rem] w-full resize-y border-0 bg-transparent px-5 py-4 text-base leading-relaxed text-slate-800 outline-none placeholder:text-slate-400 focus-visible:ring-2 focus-visible:ring-blue-600 focus-visible:ring-inset dark:text-slate-100 dark:focus-visible:ring-blue-400"
             />
           </Form.Item>
           {/* below the field, not over it: long scripts would run under the count */}
@@ -175,6 +175,15 @@ export function InteractiveTab({
         <div role="alert" className="flex items-start gap-2 rounded-xl border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-700 dark:border-red-900 dark:bg-red-950/50 dark:text-red-300">
           <AlertCircle aria-hidden className="mt-0.5 size-4 shrink-0" />
           <span className="break-words">{generationError}</span>
+        </div>
+      )}
+
+      {generatedAudio?.saveFailure && (
+        <div role="alert" className="flex items-start gap-2 rounded-xl border border-amber-200 bg-amber-50 px-4 py-3 text-sm text-amber-800 dark:border-amber-900 dark:bg-amber-950/50 dark:text-amber-300">
+          <AlertCircle aria-hidden className="mt-0.5 size-4 shrink-0" />
+          <span className="break-words">
+            {GENERATION_TEXTS.NOT_SAVED}: {generatedAudio.saveFailure}. You can still play it here and download it.
+          </span>
         </div>
       )}
 

@@ -54,6 +54,7 @@ afterEach(() => {
   // Unmount while the media stand-ins are still in place.
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('Studio', () => {
@@ -104,6 +105,29 @@ describe('Studio', () => {
     // The answer for the older script changed nothing.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(screen.getByRole('button', { name: 'Segments (1)' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['could not keep its copies', { saved: false, output: 'saved', session: 'failed', error: 'the session could not be saved (ENOSPC: no space left on device, write)' }, true],
+    ['kept its copies', { saved: true, output: 'saved', session: 'saved', error: null }, false],
+  ])('after a generation whose host %s, says so plainly and keeps the speech playable', async (_case, saveResult, warned) => {
+    vi.stubGlobal('AudioContext', class {
+      async decodeAudioData() {
+        return { duration: 1 } as AudioBuffer;
+      }
+      async close() {}
+    });
+    show({
+      'POST:start-generate-audio-job': () => ({ data: { job_id: 'job-1', total_segments: 1 } }),
+      'GET:get-generate-audio-job': () => ({ data: { job_id: 'job-1', status: 'done', audio_path: '/data/cache/job-1.wav', save_result: saveResult } }),
+      'read-file': () => ({ data: 'UklGRg==', mimeType: 'audio/wav' }),
+    });
+    type('One.');
+    generate();
+    expect(await screen.findByRole('region', { name: 'Player' })).toBeInTheDocument();
+    const notice = 'The speech was generated but not saved: the session could not be saved (ENOSPC: no space left on device, write). You can still play it here and download it.';
+    if (warned) expect(screen.getByRole('alert')).toHaveTextContent(notice);
+    else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('reopens a session with its text and voice, and without a player when its audio cannot be read', async () => {

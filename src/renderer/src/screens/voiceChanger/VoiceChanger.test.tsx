@@ -144,4 +144,25 @@ describe('Voice Changer screen', () => {
       metadata: { voice_name: 'Ada', engine_id: 'pocket-tts', sourceType: 'audio', actionType: 'voice_changer', source_language_id: 'en' },
     });
   });
+
+  it('refuses a 0-byte source when it is picked', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    show('/voice-changer');
+    await screen.findByText('busy.wav');
+    fireEvent.click(screen.getByRole('button', { name: 'New Voice' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Voice Changer' });
+    fireEvent.change(within(dialog).getByLabelText('Source file'), { target: { files: [new File([], 'talk.wav', { type: 'audio/wav' })] } });
+    expect(alert).toHaveBeenCalledWith('"talk.wav" is empty (0 bytes). Please choose a file that holds audio.');
+    expect(within(dialog).queryByText('talk.wav')).toBeNull();
+  });
+
+  it('says on the job page why a job failed', async () => {
+    const failed = vc('bad', 'failed', {
+      steps: { extract_audio: { status: 'error', message: 'This file holds no audio.', meta: {} } },
+      last_message: 'This file holds no audio.',
+    });
+    show('/voice-changer/bad', undefined, { 'GET:video-jobs': { data: { jobs: [failed] } }, 'GET:video-job': { data: failed } });
+    expect(await screen.findByText('This job failed: This file holds no audio.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Resume' })).toBeInTheDocument();
+  });
 });

@@ -2,7 +2,7 @@ import { Download, Plus, RotateCw, Trash2, Upload } from 'lucide-react';
 import { useEffect, useRef, useState, type ChangeEvent, type DragEvent, type MouseEvent } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { Form, useForm } from '@renderer/components/form';
-import { JobStatePill, areVideoWorkflowDependenciesReady, jobIdOf } from '@renderer/components/jobs';
+import { JobStatePill, areVideoWorkflowDependenciesReady, emptySourceAlert, jobIdOf } from '@renderer/components/jobs';
 import { TtsConfigPanel } from '@renderer/components/tts';
 import { Button, DependencyRequiredState, Modal, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
@@ -117,6 +117,11 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
   };
 
   const handlePickedFile = (file: File) => {
+    const empty = emptySourceAlert(file);
+    if (empty) {
+      window.alert(empty);
+      return;
+    }
     const path = resolveFilePath(file, pathForFile);
     if (!path) {
       window.alert(VOICE_CHANGER_ALERTS.NO_PATH);

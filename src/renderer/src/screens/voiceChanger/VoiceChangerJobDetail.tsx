@@ -1,6 +1,6 @@
 import { ArrowLeft, Download, RotateCw, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { JobStatePill } from '@renderer/components/jobs';
+import { JobStatePill, jobFailureReason } from '@renderer/components/jobs';
 import { Button, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
@@ -98,6 +98,7 @@ export function VoiceChangerJobDetail({
   const fileName = typeof metadata.file_name === 'string' ? metadata.file_name : '';
   const name = fileName || fileNameFromPath(selectedInputPath) || jobId;
   const state = String(selectedJob.state ?? '');
+  const failure = jobFailureReason(selectedJob);
 
   return (
     <div className="flex flex-col gap-5">
@@ -132,6 +133,11 @@ export function VoiceChangerJobDetail({
         </Fact>
         <Fact label="Updated">{formatRelativeTime(selectedJob.updated_at || selectedJob.created_at)}</Fact>
       </dl>
+      {failure && (
+        <p className="rounded-lg border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-700 dark:border-red-900 dark:bg-red-950/50 dark:text-red-300">
+          This job failed: {failure}
+        </p>
+      )}
       <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
         <Panel title="Source" tag="Original">
           {selectedInputSrc ? (

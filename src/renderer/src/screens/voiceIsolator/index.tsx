@@ -2,7 +2,7 @@ import { useId, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { CloudUpload, FolderOpen, Plus, RotateCw, Trash2 } from 'lucide-react';
 import { settingsService } from '@renderer/api/services';
-import { JobStatePill, formatRelativeTime, type VideoJobRecord } from '@renderer/components/jobs';
+import { JobStatePill, formatRelativeTime, jobFailureReason, type VideoJobRecord } from '@renderer/components/jobs';
 import { Button, DependencyRequiredState, Modal, Select, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
 import { cn } from '@renderer/lib/cn';
@@ -210,11 +210,16 @@ export default function VoiceIsolator() {
               ) : (
                 isolatorJobs.map((job) => {
                   const row = describeRow(job);
+                  const failure = jobFailureReason(job);
                   const beingDeleted = deleting && deletingJobId === row.jobId;
                   return (
                     <tr key={row.jobId} data-testid="isolator-row">
-                      <td className="truncate px-6 py-3 font-medium text-slate-800 dark:text-slate-100" title={visibleBidiControls(row.name)}>
-                        <NameText>{row.name}</NameText>
+                      <td className="px-6 py-3">
+                        <p className="truncate font-medium text-slate-800 dark:text-slate-100" title={visibleBidiControls(row.name)}>
+                          <NameText>{row.name}</NameText>
+                        </p>
+                        {/* the list is the only view of a job, so a failure's reason is told here */}
+                        {failure && <p className="mt-0.5 text-xs break-words text-red-700 dark:text-red-300">{failure}</p>}
                       </td>
                       <td className="px-3 py-3">
                         <JobStatePill state={row.shownState} className="inline-flex px-2.5" />

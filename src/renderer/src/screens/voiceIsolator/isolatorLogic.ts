@@ -1,6 +1,6 @@
 // Pure rules of the Voice Isolator screen: its job list, how a row reads, where a finished
 // job's files are, and what a new job asks for.
-import { DELETE_JOB_CONFIRM, jobIdOf, type VideoJobRecord } from '@renderer/components/jobs';
+import { DELETE_JOB_CONFIRM, emptySourceAlert, jobIdOf, type VideoJobRecord } from '@renderer/components/jobs';
 import { fileNameFromPath } from '@renderer/screens/videoDub/mediaSource';
 import { answerError } from '@renderer/store/failure';
 import type { VideoDubDependencies } from '@renderer/store/videoDubSlice';
@@ -167,7 +167,7 @@ export function describeRow(job: VideoJobRecord): IsolatorRow {
   };
 }
 
-export type PickedFile = { name?: string; type?: string };
+export type PickedFile = { name?: string; type?: string; size?: number };
 
 export type PickOutcome = { ok: true; draft: IsolatorDraft } | { ok: false; alert: string };
 
@@ -180,6 +180,8 @@ export function takePickedFile(draft: IsolatorDraft, file: PickedFile, path: str
   const isAudio = AUDIO_EXTENSIONS.some((ext) => lowerName.endsWith(ext)) || mime.startsWith('audio/');
   const isVideo = VIDEO_EXTENSIONS.some((ext) => lowerName.endsWith(ext)) || mime.startsWith('video/');
   if (!isAudio && !isVideo) return { ok: false, alert: ISOLATOR_TEXTS.UNSUPPORTED_FILE };
+  const empty = emptySourceAlert({ name, size: file.size });
+  if (empty) return { ok: false, alert: empty };
   const kind = isVideo ? 'video' : 'audio';
   return {
     ok: true,

@@ -73,4 +73,22 @@ describe('Voice Isolator screen', () => {
     );
     expect(calls('DELETE:video-job')).toBe(0);
   });
+
+  it('tells in the list why a job failed', async () => {
+    const failed = { ...job('bad', 'failed'), steps: { extract_audio: { status: 'error', message: 'This file holds no audio.' } } };
+    show({ 'GET:video-jobs': () => ({ data: { jobs: [failed, job('done', 'completed')] } }) });
+    const row = (await screen.findByText('bad.wav')).closest('tr') as HTMLElement;
+    expect(row).toHaveTextContent('This file holds no audio.');
+    expect((screen.getByText('done.wav').closest('tr') as HTMLElement).textContent).not.toContain('audio.');
+  });
+
+  it('refuses a 0-byte file when it is picked', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const { fake } = show({ 'GET:video-jobs': () => ({ data: { jobs: [] } }) });
+    fake.bridge.getPathForFile = () => '/home/ada/empty.wav';
+    fireEvent.click(await screen.findByRole('button', { name: 'New Voice Isolation' }));
+    fireEvent.change(await screen.findByTestId('file-picker-input'), { target: { files: [new File([], 'empty.wav', { type: 'audio/wav' })] } });
+    expect(alert).toHaveBeenCalledWith('"empty.wav" is empty (0 bytes). Please choose a file that holds audio.');
+    expect(screen.getByRole('button', { name: 'Process' })).toBeDisabled();
+  });
 });

@@ -1,4 +1,4 @@
-import { Check, Loader2, Play, Plus } from 'lucide-react';
+import { AlertTriangle, Check, FolderOpen, Loader2, Play, Plus } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { VoiceRecord } from '@renderer/api/types';
 import { Button, Modal, NameText } from '@renderer/components/ui';
@@ -35,6 +35,8 @@ export interface VoiceDetailsModalProps {
   isCopying: boolean;
   /** This default voice was copied while the screen is shown. */
   isCopied: boolean;
+  /** Opens a folder in the system's file browser. */
+  onOpenFolder: (folder: string) => void;
 }
 
 /** The chosen style's sample when it has one, else the voice's own clip. */
@@ -64,6 +66,7 @@ export function VoiceDetailsModal({
   onAddToMyVoices,
   isCopying,
   isCopied,
+  onOpenFolder,
 }: VoiceDetailsModalProps) {
   return (
     <Modal isOpen={voice !== null} onClose={onClose} title="Voice Details" size="xl">
@@ -78,6 +81,7 @@ export function VoiceDetailsModal({
           onAddToMyVoices={onAddToMyVoices}
           isCopying={isCopying}
           isCopied={isCopied}
+          onOpenFolder={onOpenFolder}
         />
       )}
     </Modal>
@@ -94,6 +98,7 @@ function DetailsBody({
   onAddToMyVoices,
   isCopying,
   isCopied,
+  onOpenFolder,
 }: Omit<VoiceDetailsModalProps, 'voice' | 'onClose'> & { voice: VoiceRecord }) {
   const category = getVoiceCategory(voice);
   const color = getVoiceCategoryColor(category);
@@ -130,6 +135,22 @@ function DetailsBody({
           {headline !== '' && <p className="text-sm text-slate-500 dark:text-slate-400">{headline}</p>}
         </div>
       </div>
+
+      {voice.metadataUnreadable && (
+        <div role="note" className="flex flex-col gap-2 rounded-xl border border-amber-200 bg-amber-50 p-3 text-sm text-amber-900 dark:border-amber-900 dark:bg-amber-950/50 dark:text-amber-200">
+          <p className="flex items-start gap-2">
+            <AlertTriangle aria-hidden className="mt-0.5 size-4 shrink-0" />
+            <span className="break-words">
+              {`${voice.metadataUnreadable.reason}, so this voice's details are not shown and changes to it are refused: `}
+              <code className="break-all">{voice.metadataUnreadable.path}</code>
+              {'. Fix or remove the file, then open the Voice Lab again.'}
+            </span>
+          </p>
+          <Button variant="secondary" className="w-fit" icon={<FolderOpen className="size-4" aria-hidden />} onClick={() => onOpenFolder(voice.folderPath)}>
+            Open Folder
+          </Button>
+        </div>
+      )}
 
       {previewPath !== '' && (
         <div className="flex items-center gap-3 rounded-xl border border-slate-200 p-3 dark:border-slate-700">

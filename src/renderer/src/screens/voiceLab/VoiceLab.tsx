@@ -2,7 +2,7 @@ import { Dna, LayoutGrid, List, Plus, Search, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { ResultEnvelope } from '@constants/ipc';
-import { voiceAPI } from '@renderer/api';
+import { settingsService, voiceAPI } from '@renderer/api';
 import type { VoiceRecord } from '@renderer/api/types';
 import { QWEN3_VOICE_DESIGN_ENGINE_ID } from '@renderer/catalog/engines';
 import { Button, Input, Modal, Select, Tab, TabItem, useModal } from '@renderer/components/ui';
@@ -24,6 +24,7 @@ import {
 import { errorMessage, failureMessage } from '@renderer/store/failure';
 import { loadAudioFromFile } from '@renderer/utils/audio';
 import { getColorForVoice } from '@renderer/utils/format';
+import { openFolderFailure } from '../settings/settingsModel';
 import { VoiceCard } from './cards/VoiceCard';
 import { VoiceDesignTab } from './design/VoiceDesignTab';
 import { CreateVoiceModal, type CloneVoiceInput } from './dialogs/CreateVoiceModal';
@@ -218,6 +219,16 @@ export function VoiceLab() {
     setDetailsVoice(null);
     setDetailsStyle('');
     setDetailsPlaying(false);
+  };
+
+  const openVoiceFolder = async (folder: string) => {
+    let failure: string | null;
+    try {
+      failure = openFolderFailure(await settingsService.openFolder({ body: { path: folder } }));
+    } catch (error) {
+      failure = errorMessage(error, 'Failed to open folder');
+    }
+    if (failure !== null) window.alert(failure);
   };
 
   const chooseStyle = (style: string) => {
@@ -468,6 +479,7 @@ export function VoiceLab() {
         onAddToMyVoices={() => void handleAddToMyVoices()}
         isCopying={copyRunning}
         isCopied={detailsVoice !== null && savedFromLibrary.has(detailsVoice.name)}
+        onOpenFolder={(folder) => void openVoiceFolder(folder)}
       />
     </section>
   );

@@ -171,6 +171,26 @@ describe('Voice Lab screen', () => {
     });
   });
 
+  it('marks a voice whose metadata is unreadable, names the file in its details and opens its folder', async () => {
+    const broken = record('Gus', { metadataUnreadable: { path: '/v/Gus/metadata.json', reason: 'The metadata file is not valid JSON' } });
+    const view = show(
+      { 'POST:open-folder': () => ({ data: { success: true }, message: 'Folder opened successfully' }), 'read-file': () => ({ data: 'UklGRg==', mimeType: 'audio/wav' }) },
+      { default: [], user: [broken, record('Ivy')] },
+    );
+    const card = await screen.findByRole('article', { name: 'Gus' });
+    expect(within(card).getByText('metadata unreadable')).toBeInTheDocument();
+    fireEvent.click(within(card).getByRole('button', { name: 'Details' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Voice Details' });
+    const note = within(dialog).getByRole('note');
+    expect(note).toHaveTextContent('The metadata file is not valid JSON');
+    expect(note).toHaveTextContent('/v/Gus/metadata.json');
+    fireEvent.click(within(note).getByRole('button', { name: 'Open Folder' }));
+    await waitFor(() => expect(view.calls('POST:open-folder')).toEqual([{ body: { path: '/v/Gus' } }]));
+    // A voice whose file reads carries no mark.
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(within(await screen.findByRole('article', { name: 'Ivy' })).queryByText('metadata unreadable')).not.toBeInTheDocument();
+  });
+
   it('"Use in Studio" writes the entry and opens the Studio', async () => {
     const view = show();
     const card = await screen.findByRole('article', { name: 'Aria' });

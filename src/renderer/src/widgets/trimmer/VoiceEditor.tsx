@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
 import { Pause, Play } from 'lucide-react';
 import { Button } from '@renderer/components/ui/Button';
 import { cn } from '@renderer/lib/cn';
 import { createSourceRateContext, loadAudioFromFile } from '@renderer/utils/audio';
 import { formatTime } from '@renderer/utils/format';
 import { Waveform } from '../Waveform';
-import { applyDrag, initialKeepArea, keptSeconds, widthLimits, type DragKind } from './keepArea';
+import { applyDrag, applyEdgeKey, initialKeepArea, keptSeconds, widthLimits, type DragKind, type EdgeKind } from './keepArea';
 import { createTrimScheduler, type TrimScheduler } from './trimScheduler';
 import { trimToWavFile, type KeepArea, type PcmAudio, type PcmBufferFactory } from './wav';
 import { NameText } from '@renderer/components/ui';
@@ -46,6 +46,9 @@ function openEditorContext(): AudioContext | null {
     return null;
   }
 }
+
+const EDGE_HANDLE =
+  'absolute inset-y-0 z-10 w-2 cursor-ew-resize rounded bg-blue-500 outline-none focus-visible:w-3 focus-visible:bg-blue-800 focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-white';
 
 const FULL_CLIP: KeepArea = { selectionStart: 0, selectionEnd: 1 };
 
@@ -164,7 +167,32 @@ export function VoiceEditor({
     [area],
   );
 
+  const onEdgeKey = (kind: EdgeKind) => (event: ReactKeyboardEvent) => {
+    const next = applyEdgeKey(kind, area, event.key, duration, limits);
+    if (!next) return;
+    event.preventDefault(); // arrows and Page keys would scroll the dialog
+    // an edge already at its limit stays put, and the clip is not trimmed again for nothing
+    if (next.selectionStart === area.selectionStart && next.selectionEnd === area.selectionEnd) return;
+    setIsPlaying(false);
+    setArea(next);
+  };
+
   if (!originalFile) return null;
+
+  const edgeSlider = (kind: EdgeKind) => {
+    const value = (kind === 'left' ? area.selectionStart : area.selectionEnd) * duration;
+    return {
+      role: 'slider',
+      tabIndex: 0,
+      'aria-label': kind === 'left' ? 'Keep area start' : 'Keep area end',
+      'aria-valuemin': 0,
+      'aria-valuemax': Number(duration.toFixed(1)),
+      'aria-valuenow': Number(value.toFixed(1)),
+      'aria-valuetext': `${value.toFixed(1)} seconds`,
+      'aria-orientation': 'horizontal' as const,
+      onKeyDown: onEdgeKey(kind),
+    };
+  };
 
   const seconds = keptSeconds(area, duration);
   const left = `${area.selectionStart * 100}%`;
@@ -201,12 +229,14 @@ export function VoiceEditor({
             />
           ) : null}
           <div
-            className="absolute inset-y-0 left-0 z-10 w-2 cursor-ew-resize rounded bg-blue-500"
+            {...edgeSlider('left')}
+            className={cn(EDGE_HANDLE, 'left-0')}
             onMouseDown={startDrag('left')}
             data-testid="keep-area-left"
           />
           <div
-            className="absolute inset-y-0 right-0 z-10 w-2 cursor-ew-resize rounded bg-blue-500"
+            {...edgeSlider('right')}
+            className={cn(EDGE_HANDLE, 'right-0')}
             onMouseDown={startDrag('right')}
             data-testid="keep-area-right"
           />
@@ -229,7 +259,7 @@ export function VoiceEditor({
         />
         <span className="min-w-0 flex-1 truncate text-sm text-slate-700 dark:text-slate-200"><NameText>{originalFile.name || 'Audio file'}</NameText></span>
         {onRemove ? (
-          <Button type="text" className="text-sm text-red-600" onClick={onRemove}>
+          <Button type="text" className="text-sm text-red-600 dark:text-red-400" onClick={onRemove}>
             Remove & Upload New
           </Button>
         ) : null}

@@ -75,3 +75,52 @@ export function applyDrag(kind: DragKind, from: KeepArea, shift: number, limits:
   }
   return { selectionStart: Math.max(0, start), selectionEnd: Math.min(1, end) };
 }
+
+export type EdgeKind = 'left' | 'right';
+
+/** Seconds an edge moves per arrow key, and per Page Up/Down. */
+export const KEY_STEP_SECONDS = 0.5;
+export const PAGE_STEP_SECONDS = 5;
+
+/**
+ * The keep area after a key press on one edge's handle, or null for a key the handle ignores.
+ * Each press is a drag of that edge from the current area, so every width rule of a drag holds.
+ */
+export function applyEdgeKey(
+  kind: EdgeKind,
+  from: KeepArea,
+  key: string,
+  duration: number,
+  limits: WidthLimits,
+): KeepArea | null {
+  if (!(duration > 0)) return null;
+  const edge = kind === 'left' ? from.selectionStart : from.selectionEnd;
+  const step = KEY_STEP_SECONDS / duration;
+  const page = PAGE_STEP_SECONDS / duration;
+  let shift: number;
+  switch (key) {
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      shift = -step;
+      break;
+    case 'ArrowRight':
+    case 'ArrowUp':
+      shift = step;
+      break;
+    case 'PageDown':
+      shift = -page;
+      break;
+    case 'PageUp':
+      shift = page;
+      break;
+    case 'Home':
+      shift = -edge;
+      break;
+    case 'End':
+      shift = 1 - edge;
+      break;
+    default:
+      return null;
+  }
+  return applyDrag(kind, from, shift, limits);
+}

@@ -1,4 +1,4 @@
-import { applyDrag, initialKeepArea, isFullWidth, keptSeconds, widthLimits, type DragKind } from './keepArea';
+import { applyDrag, applyEdgeKey, initialKeepArea, isFullWidth, keptSeconds, widthLimits, type DragKind } from './keepArea';
 import { createTrimScheduler } from './trimScheduler';
 import { readWav } from './testing/readWav';
 import { audioBufferToWav, createPcmAudio, trimmedFileName, trimToWavFile, type PcmAudio } from './wav';
@@ -88,6 +88,24 @@ describe('keep area', () => {
     const [s, e] = drag(duration, 6, 20, kind, from, shift);
     expect(s).toBeCloseTo(expected[0], 9);
     expect(e).toBeCloseTo(expected[1], 9);
+  });
+
+  it.each<[string, 'left' | 'right', [number, number], [number, number] | null]>([
+    ['ArrowRight', 'left', [0, 20], [0.5, 20]],
+    ['ArrowLeft', 'right', [0, 20], [0, 19.5]],
+    ['PageUp', 'left', [0, 20], [5, 20]],
+    ['PageDown', 'right', [0, 20], [0, 15]],
+    ['End', 'left', [0, 20], [14, 20]],
+    ['Home', 'right', [5, 20], [5, 11]],
+    // the maximum length holds: the far end stops 20 s away
+    ['End', 'right', [0, 20], [0, 20]],
+    ['Home', 'left', [8, 26], [6, 26]],
+    ['Enter', 'left', [0, 20], null],
+  ])('%s on the %s edge of a 30 s clip', (key, kind, from, expected) => {
+    const area = applyEdgeKey(kind, { selectionStart: from[0] / 30, selectionEnd: from[1] / 30 }, key, 30, widthLimits(30, 6, 20));
+    if (expected === null) return expect(area).toBeNull();
+    expect((area?.selectionStart ?? NaN) * 30).toBeCloseTo(expected[0], 6);
+    expect((area?.selectionEnd ?? NaN) * 30).toBeCloseTo(expected[1], 6);
   });
 
   it('no sequence of drags keeps more than 20 s of a 30 s clip', () => {

@@ -1,3 +1,4 @@
+import { AlertTriangle } from 'lucide-react';
 import type { KeyboardEvent, MouseEvent } from 'react';
 import type { VoiceRecord } from '@renderer/api/types';
 import { cn } from '@renderer/lib/cn';
@@ -9,6 +10,9 @@ import { VoiceBestForPills } from './VoiceBestForPills';
 import { NameText, visibleBidiControls } from '@renderer/components/ui';
 
 export type VoiceCardLayout = 'grid' | 'list';
+
+/** The mark of a voice whose metadata file the host could not read; its details say more. */
+export const METADATA_UNREADABLE_MARK = 'metadata unreadable';
 
 export interface VoiceCardProps {
   voice: VoiceRecord;
@@ -87,6 +91,12 @@ export function VoiceCard({
         {subtitle !== '' && (
           <p className="truncate text-xs text-slate-500 dark:text-slate-400" title={subtitle}>
             {subtitle}
+          </p>
+        )}
+        {voice.metadataUnreadable && (
+          <p className="mt-1 inline-flex items-center gap-1 rounded bg-amber-50 px-1.5 py-0.5 text-xs font-medium text-amber-800 dark:bg-amber-950/50 dark:text-amber-300" title={voice.metadataUnreadable.reason}>
+            <AlertTriangle aria-hidden className="size-3" />
+            {METADATA_UNREADABLE_MARK}
           </p>
         )}
       </div>

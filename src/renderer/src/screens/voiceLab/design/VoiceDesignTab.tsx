@@ -1,5 +1,5 @@
 import { Loader2, Save, Sparkles } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { voiceAPI } from '@renderer/api';
 import { Button, DependencyRequiredState, Input, Select } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
@@ -61,6 +61,18 @@ export function VoiceDesignTab({ isModelInstalled, onGoToModels, onVoiceCreated 
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
+  // The pressed button is disabled while it works, which drops focus to the page; once the work
+  // ends, focus goes to what comes next (the first option) or back to the button that failed.
+  const generateRef = useRef<HTMLButtonElement>(null);
+  const saveRef = useRef<HTMLButtonElement>(null);
+  const firstOptionRef = useRef<HTMLButtonElement>(null);
+  const [focusNext, setFocusNext] = useState<'options' | 'generate' | 'save' | null>(null);
+  useEffect(() => {
+    if (focusNext === null) return;
+    const target = focusNext === 'options' ? firstOptionRef : focusNext === 'generate' ? generateRef : saveRef;
+    target.current?.focus();
+    setFocusNext(null);
+  }, [focusNext]);
 
   if (!isModelInstalled) {
     return (
@@ -101,8 +113,10 @@ export function VoiceDesignTab({ isModelInstalled, onGoToModels, onVoiceCreated 
       const settled = await Promise.allSettled(found.map(withPreview));
       setCandidates(settled.map((result, index) => (result.status === 'fulfilled' ? result.value : found[index])));
       setSelected(0);
+      setFocusNext('options');
     } catch (failure) {
       setError(errorMessage(failure, DESIGN_TEXTS.GENERATE_FAILED));
+      setFocusNext('generate');
     } finally {
       busy.current = false;
       setGenerating(false);
@@ -128,6 +142,7 @@ export function VoiceDesignTab({ isModelInstalled, onGoToModels, onVoiceCreated 
       onVoiceCreated?.(trimmedName);
     } catch (failure) {
       setError(errorMessage(failure, DESIGN_TEXTS.SAVE_FAILED));
+      setFocusNext('save');
     } finally {
       busy.current = false;
       setSaving(false);
@@ -176,6 +191,7 @@ export function VoiceDesignTab({ isModelInstalled, onGoToModels, onVoiceCreated 
 
       <div className="flex items-center gap-3">
         <Button
+          ref={generateRef}
           onClick={() => void handleGenerate()}
           disabled={!isModelInstalled || working}
           icon={generating ? <Loader2 className="size-4 animate-spin" aria-hidden /> : <Sparkles className="size-4" aria-hidden />}
@@ -213,7 +229,13 @@ export function VoiceDesignTab({ isModelInstalled, onGoToModels, onVoiceCreated 
                   )}
                 >
                   <div className="flex items-center justify-between">
-                    <button type="button" aria-pressed={isSelected} className="font-medium outline-none" onClick={() => setSelected(index)}>
+                    <button
+                      ref={index === 0 ? firstOptionRef : undefined}
+                      type="button"
+                      aria-pressed={isSelected}
+                      className="font-medium outline-none"
+                      onClick={() => setSelected(index)}
+                    >
                       {`Option ${optionLabel(index)}`}
                     </button>
                     {isSelected && <span className="rounded-full bg-blue-600 px-2 py-0.5 text-xs font-medium text-white">✓ Selected</span>}
@@ -238,6 +260,7 @@ export function VoiceDesignTab({ isModelInstalled, onGoToModels, onVoiceCreated 
               )}
             </span>
             <Button
+              ref={saveRef}
               onClick={() => void handleSaveCandidate()}
               disabled={working || selected === null}
               icon={saving ? <Loader2 className="size-4 animate-spin" aria-hidden /> : <Save className="size-4" aria-hidden />}

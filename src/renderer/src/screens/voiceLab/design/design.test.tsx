@@ -73,6 +73,8 @@ describe('voice design', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Generate Voice' }));
 
     await screen.findByRole('button', { name: 'Option B' });
+    // the disabled Generate button let focus fall to the page; it goes on to the options instead
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Option A' })).toHaveFocus());
     expect(bodies('generate_candidates')).toEqual([
       { name: 'Luna', prompt_text: 'A calm narrator', sample_text: 'This is a custom voice sample created with Tavrin Studio.', language_id: 'english', candidate_count: 3, mode: 'generate_candidates' },
     ]);
@@ -86,6 +88,7 @@ describe('voice design', () => {
     // a refused save keeps the options; a second try with the other option goes through
     fireEvent.click(screen.getByRole('button', { name: 'Save Voice' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Voice already exists');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save Voice' })).toHaveFocus());
     fireEvent.click(screen.getByRole('button', { name: 'Option B' }));
     saveAnswer = { data: { name: 'Luna' } };
     fireEvent.click(screen.getByRole('button', { name: 'Save Voice' }));
