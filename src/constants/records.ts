@@ -1,4 +1,5 @@
 // Records that cross the channel in one shape: the host builds them, the UI reads them.
+import type { RuntimeModelReport } from './engineContract';
 
 /**
  * One voice as `GET:voices` lists it. Metadata the host could not read arrives absent, and
@@ -105,14 +106,11 @@ export interface ToolStatus {
   error: string | null;
 }
 
-/** One runtime model as the engine reported it (passed on unchecked), or the host's default. */
-export interface RuntimeModelStatus {
-  installed?: boolean;
-  downloaded?: boolean;
-  model?: string;
-  error?: string | null;
-  [key: string]: unknown;
-}
+/**
+ * One runtime model in the report: the engine's record as it sent it (passed on unchecked, so
+ * any member may be missing or extra), or the host's default when the engine gave none.
+ */
+export type RuntimeModelStatus = Partial<RuntimeModelReport> & JsonRecord;
 
 /** The media workflows' dependency report: the host's tools and the engine's runtime models. */
 export interface MediaDependencyReport {
