@@ -32,16 +32,16 @@ export function createServices(ipc: InvokeIPCApi) {
     (ipc[method] as (channel: string, request: IpcRequestInput) => Promise<never>)(channel, request);
   const pass =
     <M extends ClientMethod, N extends ChannelsOf<Uppercase<M>>>(method: M, channel: N): Call<RouteOf<M, N>> =>
-    (request?: IpcRequestInput) =>
-      send(method, channel, request ?? EMPTY());
+    (request: IpcRequestInput = EMPTY()) =>
+      send(method, channel, request);
   const empty =
     <M extends ClientMethod, N extends ChannelsOf<Uppercase<M>>>(method: M, channel: N): EmptyCall<RouteOf<M, N>> =>
     () =>
       send(method, channel, EMPTY());
   const design =
     (mode: string): Call<'POST:qwen-voice-design'> =>
-    (request?: IpcRequestInput) =>
-      send('post', C.QWEN_VOICE_DESIGN, withMode(request ?? EMPTY(), mode));
+    (request: IpcRequestInput = EMPTY()) =>
+      send('post', C.QWEN_VOICE_DESIGN, withMode(request, mode));
 
   const voiceAPI = {
     getVoices: pass('get', C.VOICES),
