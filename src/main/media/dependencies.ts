@@ -4,6 +4,7 @@
 import type { EngineDownloadProgress, InstallModelAnswer } from '../../constants/engineContract';
 import type { DependencyInstallResult } from '../../constants/records';
 import type { EngineResult } from '../engine/client';
+import { engineEnvFromSettings } from '../engine/startup';
 import { asError, readId } from '../models/inBand';
 import type { RouteHandlers } from '../routes/table';
 import { LOG_PREFIX, type FfmpegBundle, type MediaTools } from './ffmpegTools';
@@ -56,13 +57,6 @@ export function createMediaHandlers(deps: MediaHandlerDeps): Pick<RouteHandlers,
   // Overlapping steps would overlap engine restarts, which the supervisor does not allow.
   let runningStep: Promise<DependencyInstallResult> | null = null;
 
-  function engineEnv(): Record<string, string> {
-    const env: Record<string, string> = {};
-    if (deps.settings.directoryPath) env.TAVRIN_DATA_PATH = deps.settings.directoryPath;
-    if (deps.settings.defaultVoicesDir) env.TAVRIN_DEFAULT_VOICES_DIR = deps.settings.defaultVoicesDir;
-    return env;
-  }
-
   async function windowsStep(): Promise<DependencyInstallResult> {
     const installPath = deps.bundle.windowsBinDir();
     try {
@@ -75,7 +69,7 @@ export function createMediaHandlers(deps: MediaHandlerDeps): Pick<RouteHandlers,
           details: `Expected ffmpeg.exe and ffprobe.exe under ${installPath}`,
         };
       }
-      const restarted = await deps.supervisor.restart(engineEnv());
+      const restarted = await deps.supervisor.restart(engineEnvFromSettings(deps.settings));
       const dependencies = await deps.tools.checkVideoDubDependenciesInternal();
       const common = { dependencies, install_path: layout.binDir, restart_required: false, engine_restarted: restarted };
       if (!restarted) {
