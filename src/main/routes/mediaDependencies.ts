@@ -1,16 +1,17 @@
 // Handlers of the media workflows' dependency report, the dependency step (it
 // installs nothing) and the runtime-model install proxy. None of them throws
 // for a tool or engine failure: every outcome comes back inside `data`.
-import type { EngineCallError } from '../engine/client';
-import { LOG_PREFIX, type FfmpegBundle, type MediaTools, type VideoDubDependencies } from '../media/ffmpegTools';
+import type { EngineDownloadProgress, InstallModelAnswer } from '../../constants/engineContract';
+import type { DependencyInstallResult } from '../../constants/records';
+import type { EngineResult } from '../engine/client';
+import { engineEnvFromSettings } from '../engine/startup';
+import { LOG_PREFIX, type FfmpegBundle, type MediaTools } from '../media/ffmpegTools';
 import { asError, readId } from './inBand';
-import type { HandlerMap } from './table';
-
-type EngineAnswer = { data: unknown; error: EngineCallError | null };
+import type { RouteHandlers } from './table';
 
 export interface RuntimeModelEngine {
-  installVideoDubRuntimeModel(modelId: string): Promise<EngineAnswer>;
-  getVideoDubRuntimeModelInstallProgress(modelId: string): Promise<EngineAnswer>;
+  installVideoDubRuntimeModel(modelId: string): Promise<EngineResult<InstallModelAnswer>>;
+  getVideoDubRuntimeModelInstallProgress(modelId: string): Promise<EngineResult<EngineDownloadProgress>>;
 }
 
 export interface DependencyStepSettings {
@@ -34,25 +35,6 @@ export interface MediaHandlerDeps {
   log?: Pick<Console, 'log' | 'error'>;
 }
 
-export type DependencyInstallStatus =
-  | 'ok'
-  | 'incomplete'
-  | 'engine-restart-failed'
-  | 'missing-bundled-ffmpeg'
-  | 'bundled-ffmpeg-check-failed'
-  | 'unsupported';
-
-export interface DependencyInstallResult {
-  success: boolean;
-  status: DependencyInstallStatus;
-  message: string;
-  details?: string;
-  dependencies?: VideoDubDependencies;
-  install_path?: string;
-  restart_required?: boolean;
-  engine_restarted?: boolean;
-}
-
 const READY_MESSAGE = 'Bundled FFmpeg dependencies are ready.';
 
 function exceptionText(error: unknown): string {
@@ -64,17 +46,16 @@ function exceptionText(error: unknown): string {
   return text.length > 4000 ? text.slice(text.length - 4000) : text;
 }
 
-export function createMediaHandlers(deps: MediaHandlerDeps): HandlerMap {
+export type MediaHandlerName =
+  | 'checkVideoDubDependencies'
+  | 'installVideoDubDependencies'
+  | 'installVideoDubModel'
+  | 'getVideoDubModelInstallProgress';
+
+export function createMediaHandlers(deps: MediaHandlerDeps): Pick<RouteHandlers, MediaHandlerName> {
   const log = deps.log ?? console;
   // Overlapping steps would overlap engine restarts, which the supervisor does not allow.
   let runningStep: Promise<DependencyInstallResult> | null = null;
-
-  function engineEnv(): Record<string, string> {
-    const env: Record<string, string> = {};
-    if (deps.settings.directoryPath) env.TAVRIN_DATA_PATH = deps.settings.directoryPath;
-    if (deps.settings.defaultVoicesDir) env.TAVRIN_DEFAULT_VOICES_DIR = deps.settings.defaultVoicesDir;
-    return env;
-  }
 
   async function windowsStep(): Promise<DependencyInstallResult> {
     const installPath = deps.bundle.windowsBinDir();
@@ -88,7 +69,7 @@ export function createMediaHandlers(deps: MediaHandlerDeps): HandlerMap {
           details: `Expected ffmpeg.exe and ffprobe.exe under ${installPath}`,
         };
       }
-      const restarted = await deps.supervisor.restart(engineEnv());
+      const restarted = await deps.supervisor.restart(engineEnvFromSettings(deps.settings));
       const dependencies = await deps.tools.checkVideoDubDependenciesInternal();
       const common = { dependencies, install_path: layout.binDir, restart_required: false, engine_restarted: restarted };
       if (!restarted) {

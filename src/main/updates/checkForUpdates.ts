@@ -1,17 +1,8 @@
 // The manual update check behind "GET:check-for-updates". Pure Node: it works
 // the same in both shells and does not involve the auto-updater.
+import type { UpdateCheckResult } from '../../constants/records';
 import { compareVersions } from './versions';
 import { UPDATE_CHECK_TIMEOUT_MS, checkFeedBase, extractDownloadPath, extractYamlValue, feedUrlFor, resolveDownloadUrl } from './feed';
-
-export interface UpdateCheckResult {
-  platform: string;
-  feedUrl: string;
-  currentVersion: string;
-  latestVersion: string;
-  hasUpdate: boolean;
-  downloadUrl: string | null;
-  checkedAt: string;
-}
 
 export type FetchLike = (url: string, init: { signal: AbortSignal; cache: 'no-store'; headers: Record<string, string> }) => Promise<{
   ok: boolean;

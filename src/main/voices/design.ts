@@ -2,8 +2,8 @@
 // user voice under a free name.
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
+import type { VoiceSummary } from '../../constants/records';
 import { isRecord, type JsonRecord } from '../util/records';
-import type { VoiceSummary } from './edits';
 import { assertVoiceNameAllowed, deleteDirectory, exists } from './folders';
 import type { VoiceRecord } from './listing';
 import type { VoiceLookup } from './lookup';

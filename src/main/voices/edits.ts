@@ -2,6 +2,7 @@
 // clip, and removal. Each takes the voice's turn, and a refused change leaves the library as it was.
 import { copyFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import type { UpdatedVoice, VoiceSummary } from '../../constants/records';
 import { writeFileAtomic } from '../fs/atomicWrite';
 import type { JsonRecord } from '../util/records';
 import { assertVoiceNameAllowed, createDirectoryFresh, deleteDirectory, exists } from './folders';
@@ -13,22 +14,6 @@ import { clipGiven, decodeClip, fail, NAME_REQUIRED, trimmedText } from './reque
 import type { Fallbacks, Transcriber } from './transcription';
 import { engineMessage, type VoiceEngine } from './voiceEngine';
 import { checkVoiceClip } from './wav';
-
-/** A voice just made, as its creation answers it. */
-export interface VoiceSummary {
-  id: string;
-  name: string;
-  audioPath: string;
-  folderPath: string;
-}
-
-export interface UpdatedVoice {
-  id: string;
-  name: string;
-  folderPath: string;
-  duration: number;
-  audioPath: string;
-}
 
 export interface VoiceEditDeps {
   voices: VoiceLookup;

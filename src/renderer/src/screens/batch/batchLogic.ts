@@ -2,6 +2,7 @@
 // is switched off in this build, so nothing here may assume a shape.
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
+import { isRecord } from '@constants/records';
 
 dayjs.extend(relativeTime);
 
@@ -22,10 +23,6 @@ export interface BatchRow {
   text: string;
   status: string;
   error_message?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function count(value: unknown): number {

@@ -2,6 +2,7 @@
 // footer sums, which voices the filter offers and how a host record reads.
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
+import { isRecord } from '@constants/records';
 
 dayjs.extend(relativeTime);
 
@@ -25,10 +26,6 @@ export const FALLBACK_FILENAME = 'output.wav';
 export interface VoiceOption {
   label: string;
   value: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOrUndefined(value: unknown): string | undefined {
