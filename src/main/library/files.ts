@@ -1,20 +1,45 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileFacts, UNKNOWN_FACTS } from '../fs/listingMemory';
 import { isRecord, type JsonRecord } from '../util/records';
 
-/** The file's object, or an empty object when it is missing, unreadable or holds no JSON object. */
-export async function readJson(filePath: string): Promise<JsonRecord> {
-  let text: string;
-  try {
-    text = await readFile(filePath, 'utf8');
-  } catch {
-    return {};
-  }
+function parseRecord(text: string): JsonRecord {
   try {
     const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
     return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
+  }
+}
+
+/**
+ * The file's object, or an empty object when it is missing, unreadable or holds no JSON object,
+ * with the facts of the file as it was opened ("-" when missing) for a listing's memory.
+ */
+export async function readJsonWithFacts(filePath: string): Promise<{ record: JsonRecord; facts: string }> {
+  let handle;
+  try {
+    handle = await open(filePath, 'r');
+  } catch (error) {
+    return { record: {}, facts: (error as { code?: unknown } | null)?.code === 'ENOENT' ? '-' : UNKNOWN_FACTS };
+  }
+  try {
+    const info = await handle.stat();
+    const facts = fileFacts(info);
+    if (!info.isFile()) return { record: {}, facts };
+    // The size the status read gave: a file that grows meanwhile has new facts next time.
+    const bytes = Buffer.alloc(info.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return { record: parseRecord(bytes.toString('utf8', 0, filled)), facts };
+  } catch {
+    return { record: {}, facts: UNKNOWN_FACTS };
+  } finally {
+    await handle.close().catch(() => undefined);
   }
 }
 
