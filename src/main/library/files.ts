@@ -28,7 +28,7 @@ export async function readJsonWithFacts(filePath: string): Promise<{ record: Jso
     const facts = fileFacts(info);
     if (!info.isFile()) return { record: {}, facts };
     // The size the status read gave: a file that grows meanwhile has new facts next time.
-    const bytes = Buffer.alloc(info.size);
+    const bytes = Buffer.allocUnsafe(info.size);
     let filled = 0;
     while (filled < bytes.length) {
       const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);

@@ -276,8 +276,9 @@ export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDep
   async function listOutputs(): Promise<OutputRecord[]> {
     await settings.ready;
     const records = await readOutputsFromDir(folderOf(settings, 'outputs'), remembered.outputs);
-    // Array sort is stable: equal keys keep the listing order.
-    return records.sort((a, b) => getSortTimestamp(b) - getSortTimestamp(a));
+    // Each key once, not twice per comparison; array sort is stable: equal keys keep the listing order.
+    const keyed = records.map((record) => ({ record, key: getSortTimestamp(record) }));
+    return keyed.sort((a, b) => b.key - a.key).map(({ record }) => record);
   }
 
   async function listSessions(): Promise<SessionRecord[]> {
