@@ -31,7 +31,10 @@ async function main(): Promise<void> {
   const entry = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(readFileSync(join(RENDERER, 'index.html'), 'utf8'))?.[1];
   if (!entry) throw new Error('index.html loads no script');
   console.log('first script');
-  printFigure(`script loaded by index.html (${entry})`, [gzipKb(entry)], atMost(120, ' kB'), { unit: 'kB gzip' });
+  // A size, not a timing: one reading is the whole figure.
+  const entryKb = gzipKb(entry);
+  const goal = atMost(120, ' kB');
+  console.log(`  script loaded by index.html (${entry}): ${entryKb.toFixed(1)} kB gzip goal ${goal.text}: ${goal.met(entryKb) ? 'met' : 'NOT met'}`);
   console.log(`  all JavaScript index.html names: ${scripts.length} file(s), ${scripts.reduce((sum, file) => sum + gzipKb(file), 0).toFixed(1)} kB gzip`);
 
   const home = await mkdtemp(join(tmpdir(), 'tavrin-bench-ui-'));
@@ -58,6 +61,7 @@ async function main(): Promise<void> {
   try {
     const paints: number[] = [];
     const frames: number[] = [];
+    const fetched: number[] = [];
     for (let i = 0; i < LOADS; i += 1) {
       // A fresh context each time: nothing cached, as at the first start of a day.
       const context = await browser.newContext();
@@ -77,14 +81,23 @@ async function main(): Promise<void> {
             }).observe({ type: 'paint', buffered: true });
           }),
       );
-      const timing = { paint, frame };
-      paints.push(timing.paint);
-      frames.push(timing.frame);
+      const scriptKb = await page.evaluate(
+        (before) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.endsWith('.js') && entry.startTime < before)
+            .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0) / 1024,
+        paint,
+      );
+      paints.push(paint);
+      frames.push(frame);
+      fetched.push(scriptKb);
       await context.close();
     }
     console.log(`cold loads in headless Chromium, each in a fresh context`);
     printFigure('navigation to first contentful paint', paints.map((ms) => ms / 1000), atMost(0.5, ' s'), { unit: 's', digits: 3 });
     printInfo("navigation to the frame's sidebar being shown", frames, { digits: 0 });
+    printInfo('JavaScript fetched before the first contentful paint, as served', fetched, { unit: 'kB' });
   } finally {
     await browser.close();
     await endRunWithHome(home);
