@@ -48,6 +48,22 @@ describe('route table', () => {
   });
 });
 
+describe('a screen on its first visit', () => {
+  it('stands a light placeholder in its place until its chunk arrives', async () => {
+    render(
+      <Provider store={makeStore()}>
+        <MemoryRouter initialEntries={['/settings']}>
+          <AppRoutes />
+        </MemoryRouter>
+      </Provider>,
+    );
+    const main = screen.getByRole('main');
+    expect(main.querySelector('[aria-busy="true"]')).not.toBeNull();
+    expect(await within(main).findByRole('region', { name: 'Settings screen' })).toBeInTheDocument();
+    expect(main.querySelector('[aria-busy="true"]')).toBeNull();
+  });
+});
+
 describe('a screen that fails to draw', () => {
   it('shows what failed with a way out, keeps the sidebar usable, and draws again after a reset', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
