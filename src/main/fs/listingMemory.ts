@@ -1,7 +1,6 @@
 // Folder listings that come back often (the output library, the voice library) answer an item
 // from memory while the files it was read from are unchanged, which a few status reads tell.
-import type { Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { stat, type Stats } from 'node:fs';
 import { LISTING_CONCURRENCY, mapBounded } from '../util/mapBounded';
 
 /** Items of the last listing by key (a path), with the file facts each was read from. */
@@ -15,9 +14,17 @@ export function fileFacts(info: Stats): string {
   return `${info.size}:${info.mtimeMs}:${info.ctimeMs}:${info.ino}`;
 }
 
-/** A path's facts by one status read: "-" when nothing stands there. */
+/**
+ * A path's facts by one status read: "-" when nothing stands there. The callback form: a repeat
+ * listing makes thousands of these, and the promise form costs the event loop more per call.
+ */
 export function statFacts(filePath: string): Promise<string> {
-  return stat(filePath).then(fileFacts, (error: unknown) => ((error as { code?: unknown } | null)?.code === 'ENOENT' ? '-' : UNKNOWN_FACTS));
+  return new Promise((resolve) => {
+    stat(filePath, (error, info) => {
+      if (error) resolve(error.code === 'ENOENT' ? '-' : UNKNOWN_FACTS);
+      else resolve(fileFacts(info));
+    });
+  });
 }
 
 export interface RememberedReads<T> {

@@ -27,6 +27,15 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   return { ...actual, readFile, open, stat, default: { ...actual, readFile, open, stat } };
 });
 
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs')>();
+  const stat = ((...args: Parameters<typeof actual.stat>) => {
+    held.calls.push(`stat ${basename(String(args[0]))}`);
+    return actual.stat(...args);
+  }) as typeof actual.stat;
+  return { ...actual, stat, default: { ...actual, stat } };
+});
+
 let root: string;
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'library-listing-'));

@@ -50,10 +50,13 @@ describe('route table', () => {
 
 describe('a screen on its first visit', () => {
   it('stands a light placeholder in its place until its chunk arrives', async () => {
+    // Fresh modules: a screen that an earlier test showed is loaded already and never waits.
+    vi.resetModules();
+    const fresh = { routes: await import('./routes'), store: await import('./store') };
     render(
-      <Provider store={makeStore()}>
+      <Provider store={fresh.store.makeStore()}>
         <MemoryRouter initialEntries={['/settings']}>
-          <AppRoutes />
+          <fresh.routes.AppRoutes />
         </MemoryRouter>
       </Provider>,
     );
