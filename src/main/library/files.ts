@@ -1,4 +1,5 @@
-import { mkdir, open } from 'node:fs/promises';
+import { close, fstat, open, read, type Stats } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileFacts, UNKNOWN_FACTS } from '../fs/listingMemory';
 import { isRecord, type JsonRecord } from '../util/records';
@@ -12,26 +13,31 @@ function parseRecord(text: string): JsonRecord {
   }
 }
 
+/** One callback-form file call as a promise: a listing makes thousands, and the promise form costs more each. */
+function fileCall<T>(run: (done: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
+}
+
 /**
  * The file's object, or an empty object when it is missing, unreadable or holds no JSON object,
  * with the facts of the file as it was opened ("-" when missing) for a listing's memory.
  */
 export async function readJsonWithFacts(filePath: string): Promise<{ record: JsonRecord; facts: string }> {
-  let handle;
+  let fd: number;
   try {
-    handle = await open(filePath, 'r');
+    fd = await fileCall<number>((done) => open(filePath, 'r', done));
   } catch (error) {
     return { record: {}, facts: (error as { code?: unknown } | null)?.code === 'ENOENT' ? '-' : UNKNOWN_FACTS };
   }
   try {
-    const info = await handle.stat();
+    const info = await fileCall<Stats>((done) => fstat(fd, done));
     const facts = fileFacts(info);
     if (!info.isFile()) return { record: {}, facts };
     // The size the status read gave: a file that grows meanwhile has new facts next time.
     const bytes = Buffer.allocUnsafe(info.size);
     let filled = 0;
     while (filled < bytes.length) {
-      const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+      const bytesRead = await fileCall<number>((done) => read(fd, bytes, filled, bytes.length - filled, filled, done));
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
@@ -39,7 +45,7 @@ export async function readJsonWithFacts(filePath: string): Promise<{ record: Jso
   } catch {
     return { record: {}, facts: UNKNOWN_FACTS };
   } finally {
-    await handle.close().catch(() => undefined);
+    await fileCall<void>((done) => close(fd, (error) => done(error, undefined))).catch(() => undefined);
   }
 }
 

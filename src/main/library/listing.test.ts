@@ -14,7 +14,6 @@ vi.mock('node:fs/promises', async (importOriginal) => {
     await held.wait?.(String(args[0]));
     return actual.readFile(...args);
   }) as typeof actual.readFile;
-  // Metadata is read through an open file, so that its status comes from the same open.
   const open = (async (...args: Parameters<typeof actual.open>) => {
     held.calls.push(`open ${basename(String(args[0]))}`);
     await held.wait?.(String(args[0]));
@@ -33,7 +32,12 @@ vi.mock('node:fs', async (importOriginal) => {
     held.calls.push(`stat ${basename(String(args[0]))}`);
     return actual.stat(...args);
   }) as typeof actual.stat;
-  return { ...actual, stat, default: { ...actual, stat } };
+  // Metadata is read through an open file, so that its status comes from the same open.
+  const open = ((path: string, flags: string, done: (error: NodeJS.ErrnoException | null, fd: number) => void) => {
+    held.calls.push(`open ${basename(String(path))}`);
+    void (held.wait?.(String(path)) ?? Promise.resolve()).then(() => actual.open(path, flags, done));
+  }) as unknown as typeof actual.open;
+  return { ...actual, stat, open, default: { ...actual, stat, open } };
 });
 
 let root: string;
