@@ -1,7 +1,7 @@
 import { combineReducers, configureStore, type UnknownAction } from '@reduxjs/toolkit';
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, type Storage } from 'redux-persist';
 import { defaultServices, type Services } from '@renderer/api/services';
-import { createLocalStorage, createPersistSerializer, PERSIST_KEY, PERSIST_THROTTLE_MS, PERSIST_VERSION, PERSISTED_SLICES } from './persistence';
+import { createLocalStorage, createPersistSerializer, PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES } from './persistence';
 import { enginesReducer } from './enginesSlice';
 import { reconcileRestored, resetSavedViewSettings } from './restoredState';
 import { settingReducer } from './settingSlice';
@@ -44,7 +44,6 @@ export function makeStore(preloadedState?: Partial<RootState>, options: MakeStor
       storage: options.storage ?? createLocalStorage(),
       whitelist: [...PERSISTED_SLICES],
       stateReconciler: reconcileRestored,
-      throttle: PERSIST_THROTTLE_MS,
       // The library's typings allow only a boolean here; its code takes a function as well.
       serialize: createPersistSerializer() as unknown as boolean,
     },
@@ -68,7 +67,7 @@ export type AppDispatch = AppStore['dispatch'];
 
 export { createAppAsyncThunk, type ThunkExtra } from './thunk';
 export { useAppDispatch, useAppSelector, useAppStore } from './hooks';
-export { PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES, createLocalStorage, createMemoryStorage, flushOnPageHide } from './persistence';
+export { PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES, createLocalStorage, createMemoryStorage } from './persistence';
 export * from './voicesSlice';
 export * from './settingSlice';
 export * from './studioSlice';

@@ -1,15 +1,9 @@
-import type { Persistor, Storage } from 'redux-persist';
+import type { Storage } from 'redux-persist';
 
 /** The persisted entry: key, version and the only slices that outlive a run. */
 export const PERSIST_KEY = 'root';
 export const PERSIST_VERSION = 1;
 export const PERSISTED_SLICES = ['voices', 'setting'] as const;
-/**
- * How long changes gather before the entry is written: a voice listing changes its slice twice
- * (loading on, then the lists), and the entry is written once for both. The page writes at
- * once when it is hidden or closed, so nothing waits to be lost.
- */
-export const PERSIST_THROTTLE_MS = 250;
 
 /**
  * Local storage behind the promise interface the persistence library wants. Reading fails
@@ -71,11 +65,4 @@ export function createPersistSerializer(): (value: unknown) => string {
     }
     return `{${members.join(',')}}`;
   };
-}
-
-/** Writes what is gathering when the page goes away (hidden, closed, reloaded); answers the disposer. */
-export function flushOnPageHide(persistor: Pick<Persistor, 'flush'>, target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
-  const flush = () => void persistor.flush();
-  target.addEventListener('pagehide', flush);
-  return () => target.removeEventListener('pagehide', flush);
 }

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { persistStore } from 'redux-persist';
 import { createScriptedServices } from '../test/fakeServices';
-import { createPersistSerializer, flushOnPageHide } from './persistence';
+import { createPersistSerializer } from './persistence';
 import {
   createMemoryStorage,
   fetchVoices,
@@ -115,43 +115,6 @@ describe('voices slice over repeated listings', () => {
     script['GET:voices'] = { data: { default: [voice('d1')], user: [voice('u1')] } };
     await store.dispatch(fetchVoices());
     expect(store.getState().voices.voices.map((v) => v.name)).toEqual(['d1', 'u1']);
-  });
-});
-
-describe('persisted writes', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('writes a listing once for both of its changes, with the lists it brought', async () => {
-    vi.useFakeTimers();
-    const storage = createMemoryStorage();
-    const writes = vi.spyOn(storage, 'setItem');
-    let release: (answer: unknown) => void = () => undefined;
-    const { api } = createScriptedServices({ 'GET:voices': () => new Promise((done) => (release = done)) });
-    const store = makeStore(undefined, { api, storage });
-    const persistor = persistStore(store);
-    await vi.waitFor(() => expect(persistor.getState().bootstrapped).toBe(true));
-    await vi.runAllTimersAsync();
-    writes.mockClear();
-
-    const listing = store.dispatch(fetchVoices());
-    await vi.advanceTimersByTimeAsync(20);
-    release({ data: { default: [voice('d1')], user: [] } });
-    await listing;
-    await vi.runAllTimersAsync();
-    expect(writes).toHaveBeenCalledTimes(1);
-    const stored = JSON.parse(JSON.parse(storage.dump()['persist:root']).voices);
-    expect(stored).toMatchObject({ loading: false, voicesDefault: [voice('d1')] });
-  });
-
-  it('writes what is gathering when the page goes away', () => {
-    const flush = vi.fn(async () => undefined);
-    const page = new EventTarget();
-    const stop = flushOnPageHide({ flush }, page as unknown as Window);
-    page.dispatchEvent(new Event('pagehide'));
-    expect(flush).toHaveBeenCalledTimes(1);
-    stop();
-    page.dispatchEvent(new Event('pagehide'));
-    expect(flush).toHaveBeenCalledTimes(1);
   });
 });
 
