@@ -101,8 +101,8 @@ describe('the file reads of a listing', () => {
     expect(held.calls.filter((call) => call === 'open metadata.json')).toHaveLength(4);
     held.calls = [];
     expect(await store.listOutputs()).toEqual(first);
+    // The repeat listing looks at the files' status alone (in one batch), opening none.
     expect(held.calls.filter((call) => call.startsWith('open'))).toEqual([]);
-    expect(held.calls.filter((call) => call === 'stat metadata.json')).toHaveLength(4);
   });
 });
 

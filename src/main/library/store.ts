@@ -4,7 +4,7 @@ import { copyFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { getColorForVoice } from '../../constants/voiceColors';
 import { probeAudioFileWithFacts, type AudioProbe } from './audioProbe';
-import { listRemembered, statFacts, UNKNOWN_FACTS, type ListingMemory as FolderMemory } from '../fs/listingMemory';
+import { listRemembered, UNKNOWN_FACTS, type ListingMemory as FolderMemory } from '../fs/listingMemory';
 import { writeFileAtomic } from '../fs/atomicWrite';
 import { LISTING_CONCURRENCY, mapBounded } from '../util/mapBounded';
 import { isRecord, type JsonRecord } from '../util/records';
@@ -136,16 +136,12 @@ async function readItem(storeFolder: string, name: string): Promise<{ item: List
   return { item: { record, probe: audio.found?.probe ?? null }, fingerprint: itemFacts(audio.facts, metadata.facts) };
 }
 
-/** The same facts by status reads: the same facts mean the same files, so the record holds. */
-async function itemFingerprint(itemFolder: string, known: ListedItem): Promise<string> {
+/** The files whose status tells whether a remembered item still holds: the same facts mean the same files. */
+function itemWatched(itemFolder: string, known: ListedItem): string[] {
   const wavPath = join(itemFolder, LISTED_AUDIO_FILES[0]);
   const wavTaken = known.record.audioPath === wavPath;
-  const [wav, mp3, metadata] = await Promise.all([
-    statFacts(wavPath),
-    wavTaken ? undefined : statFacts(join(itemFolder, LISTED_AUDIO_FILES[1])),
-    statFacts(join(itemFolder, METADATA_FILE)),
-  ]);
-  return itemFacts(mp3 === undefined ? [wav] : [wav, mp3], metadata);
+  const metadataPath = join(itemFolder, METADATA_FILE);
+  return wavTaken ? [wavPath, metadataPath] : [wavPath, join(itemFolder, LISTED_AUDIO_FILES[1]), metadataPath];
 }
 
 /** Records of earlier listings by item folder, with the facts they were read from. */
@@ -163,7 +159,8 @@ async function readItems(storeFolder: string, memory?: ListingMemory): Promise<L
     names.map((name) => join(storeFolder, name)),
     memory,
     {
-      fingerprint: (itemFolder, known) => itemFingerprint(itemFolder, known),
+      watched: itemWatched,
+      fingerprint: (_itemFolder, _known, facts) => itemFacts(facts.slice(0, -1), facts[facts.length - 1]),
       read: (itemFolder) => readItem(storeFolder, basename(itemFolder)),
     },
   );

@@ -168,8 +168,7 @@ interface RememberedVoice {
 const WATCHED_FILES = [VOICE_AUDIO_FILE_NAME, VOICE_METADATA_FILE_NAME, TRANSCRIPT_FILE_NAME] as const;
 
 /** The folder's facts and then each watched file's, in one form for a read and for status reads. */
-async function voiceFacts(folderPath: string, watched: readonly string[]): Promise<string> {
-  const facts = await Promise.all([statFacts(folderPath), ...watched.map((file) => statFacts(path.join(folderPath, file)))]);
+function voiceFacts(facts: readonly string[]): string {
   return facts.includes(UNKNOWN_FACTS) ? UNKNOWN_FACTS : facts.join('|');
 }
 
@@ -188,8 +187,7 @@ async function readRememberedVoice(folderPath: string): Promise<{ item: Remember
   const unsure =
     WATCHED_FILES.some((file) => listing.entry(file) === 'unknown') || STYLE_FOLDER_NAMES.some((style) => listing.entry(style) !== undefined);
   const files = await Promise.all(watched.map((file) => statFacts(path.join(folderPath, file))));
-  const facts = [folder, ...files];
-  const fingerprint = unsure || facts.includes(UNKNOWN_FACTS) ? UNKNOWN_FACTS : facts.join('|');
+  const fingerprint = unsure ? UNKNOWN_FACTS : voiceFacts([folder, ...files]);
   return { item: { record: await readListedVoiceFolder(folderPath, name, listing), watched }, fingerprint };
 }
 
@@ -224,7 +222,11 @@ export async function readVoicesFromDir(voicesFolder: string, memory?: VoiceList
         await listRemembered(
           names.map((name) => path.join(voicesFolder, name)),
           memory,
-          { fingerprint: (folderPath, known) => voiceFacts(folderPath, known.watched), read: readRememberedVoice },
+          {
+            watched: (folderPath, known) => [folderPath, ...known.watched.map((file) => path.join(folderPath, file))],
+            fingerprint: (_folderPath, _known, facts) => voiceFacts(facts),
+            read: readRememberedVoice,
+          },
         )
       ).map((item) => item.record && { ...item.record })
     : await mapBounded(names, LISTING_CONCURRENCY, (name) => readVoiceFolder(voicesFolder, name));
