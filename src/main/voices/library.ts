@@ -4,7 +4,7 @@ import type { IpcRequest } from '../../constants/ipc';
 import type { RequestEvent } from '../shell/port';
 import { createVoiceDesign } from './design';
 import { createVoiceEdits } from './edits';
-import { readVoicesFromDir, type VoiceRecord } from './listing';
+import { createVoiceListingMemory, readVoicesFromDir, type VoiceRecord } from './listing';
 import { createVoiceLookup, type VoiceLibrarySettings } from './lookup';
 import { fail } from './requestText';
 import { createTranscriber } from './transcription';
@@ -26,6 +26,8 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
   const edits = createVoiceEdits({ voices, engine, transcriber });
   const design = createVoiceDesign({ voices, engine, transcriber });
   const { ready, findVoice } = voices;
+  // Each visit of a screen lists every voice again; unchanged voices need not be read again.
+  const listed = { default: createVoiceListingMemory(), user: createVoiceListingMemory() };
 
   async function getVoiceByName(_event: RequestEvent | undefined, request: IpcRequest): Promise<VoiceRecord | undefined> {
     const name = request.query.name;
@@ -35,7 +37,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
 
   async function getVoices(): Promise<{ default: VoiceRecord[]; user: VoiceRecord[] }> {
     await ready();
-    const [defaults, user] = await Promise.all([readVoicesFromDir(settings.defaultVoicesDir), readVoicesFromDir(settings.userVoicesDir)]);
+    const [defaults, user] = await Promise.all([readVoicesFromDir(settings.defaultVoicesDir, listed.default), readVoicesFromDir(settings.userVoicesDir, listed.user)]);
     return { default: defaults.map((record) => ({ ...record, isDefault: true as const })), user };
   }
 
