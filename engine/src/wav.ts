@@ -27,15 +27,6 @@ export function encodeWav16(samples: Int16Array, sampleRate: number): Buffer {
   return out;
 }
 
-export function floatToInt16(samples: Float32Array): Int16Array {
-  const out = new Int16Array(samples.length);
-  for (let i = 0; i < samples.length; i += 1) {
-    const v = Math.max(-1, Math.min(1, samples[i]));
-    out[i] = Math.round(v < 0 ? v * 32768 : v * 32767);
-  }
-  return out;
-}
-
 /** Decodes a RIFF/WAVE buffer to mono; null when it is not a WAV this reader understands. */
 export function decodeWav(buf: Buffer): MonoAudio | null {
   if (buf.length < 12 || buf.toString('ascii', 0, 4) !== 'RIFF' || buf.toString('ascii', 8, 12) !== 'WAVE') return null;

@@ -1,9 +1,6 @@
 // Pure rules of the output library: which rows a search and a voice filter keep, what the
 // footer sums, which voices the filter offers and how a host record reads.
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
-
-dayjs.extend(relativeTime);
+import dayjs from '@renderer/lib/dayjs';
 
 /** One saved output as `GET:outputs` lists it; the screen reads these fields only. */
 export interface OutputRecord {
