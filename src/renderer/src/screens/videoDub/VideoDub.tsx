@@ -28,9 +28,9 @@ import {
 } from '@renderer/store/videoDubSlice';
 import { fetchVoices, selectVoices } from '@renderer/store/voicesSlice';
 import { formatDateTime } from '@renderer/utils/format';
-import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../mediaJobs/mediaJobs';
+import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../media/mediaJobs';
 import { DependencyModal } from './DependencyModal';
-import { fileNameFromPath, hasExtension, resolveFilePath, toLocalMediaUrl, type PathLookup } from './mediaSource';
+import { fileNameFromPath, hasExtension, resolveFilePath, toLocalMediaUrl, type PathLookup } from '../media/mediaSource';
 import { VideoDubConfigureAside } from './VideoDubConfigureAside';
 import {
   VIDEO_DUB_ALERTS,

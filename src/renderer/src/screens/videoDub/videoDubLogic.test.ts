@@ -1,6 +1,6 @@
 import type { VoiceRecord } from '@renderer/api/types';
 import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
-import { fileNameFromPath, hasExtension, resolveFilePath } from './mediaSource';
+import { fileNameFromPath, hasExtension, resolveFilePath } from '../media/mediaSource';
 import { buildVideoDubMetadata, pickableExtensions, planRender, primaryActionFor, voiceFallback } from './videoDubLogic';
 
 const voice = (name: string, extra: Partial<VoiceRecord> = {}): VoiceRecord =>

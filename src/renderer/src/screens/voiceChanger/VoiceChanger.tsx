@@ -20,9 +20,9 @@ import {
 import { fetchVoices, selectVoices } from '@renderer/store/voicesSlice';
 import { loadAudioFromFile, type LoadedAudio } from '@renderer/utils/audio';
 import { clickDownload } from '@renderer/utils/download';
-import { resolveFilePath, toLocalMediaUrl, type PathLookup } from '../videoDub/mediaSource';
-import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../mediaJobs/mediaJobs';
-import { SourceLanguageField } from '../videoDub/SourceLanguageField';
+import { resolveFilePath, toLocalMediaUrl, type PathLookup } from '../media/mediaSource';
+import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../media/mediaJobs';
+import { SourceLanguageField } from '../media/SourceLanguageField';
 import { VoiceChangerJobDetail } from './VoiceChangerJobDetail';
 import {
   VOICE_CHANGER_ALERTS,

@@ -6,11 +6,11 @@ import { JobStatePill, formatRelativeTime, jobFailureReason, type VideoJobRecord
 import { Button, DependencyRequiredState, Modal, Select, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
 import { cn } from '@renderer/lib/cn';
-import { resolveFilePath } from '@renderer/screens/videoDub/mediaSource';
+import { resolveFilePath } from '../media/mediaSource';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import { createVideoJob, fetchVideoJob, fetchVideoJobs, resumeVideoDubJob, selectVideoDub } from '@renderer/store/videoDubSlice';
 import { FilePicker } from '@renderer/widgets/FilePicker';
-import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../mediaJobs/mediaJobs';
+import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../media/mediaJobs';
 import {
   buildIsolatorRequest,
   createInitialDraft,
