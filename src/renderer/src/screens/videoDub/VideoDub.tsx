@@ -29,6 +29,7 @@ import {
 import { fetchVoices, selectVoices } from '@renderer/store/voicesSlice';
 import { formatDateTime } from '@renderer/utils/format';
 import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../media/mediaJobs';
+import { MediaJobTable, type MediaJobTableLayout } from '../media/MediaJobTable';
 import { DependencyModal } from './DependencyModal';
 import { fileNameFromPath, hasExtension, resolveFilePath, toLocalMediaUrl, type PathLookup } from '../media/mediaSource';
 import { VideoDubConfigureAside } from './VideoDubConfigureAside';
@@ -57,6 +58,21 @@ export interface VideoDubProps {
 const DEPENDENCY_TITLE = 'Install Video Dub dependencies first';
 const DEPENDENCY_TEXT =
   'This feature needs ffmpeg, ffprobe, the rubberband filter, Faster-Whisper, Demucs, and the Language Translation Pack before it can process and dub videos. Install them from the Models page, then come back here to continue.';
+
+const VIDEO_DUB_TABLE: MediaJobTableLayout = {
+  columns: [
+    { header: 'Job Id', className: 'px-3 py-2 font-semibold' },
+    { header: 'State', className: 'px-3 py-2 font-semibold' },
+    { header: 'Created', className: 'px-3 py-2 font-semibold' },
+    { header: 'Updated', className: 'px-3 py-2 font-semibold' },
+    { header: 'Action', className: 'px-3 py-2 text-right font-semibold' },
+  ],
+  className: 'w-full text-left text-sm',
+  headClassName: 'border-b border-slate-200 text-xs tracking-wide text-slate-500 uppercase dark:border-slate-700 dark:text-slate-400',
+  placeholderClassName: 'px-3 py-6 text-center text-slate-500 dark:text-slate-400',
+  rowClassName:
+    'cursor-pointer border-b border-slate-100 last:border-0 hover:bg-slate-50 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-blue-500 dark:border-slate-800 dark:hover:bg-slate-800/60',
+};
 
 function idOf(job: VideoJobRecord | null | undefined): string {
   return typeof job?.job_id === 'string' ? job.job_id : '';
@@ -327,70 +343,43 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
           <span className="text-sm text-slate-500 dark:text-slate-400">{`${jobs.length} total`}</span>
         </div>
         <div className="overflow-x-auto">
-          <table className="w-full text-left text-sm">
-            <thead className="border-b border-slate-200 text-xs tracking-wide text-slate-500 uppercase dark:border-slate-700 dark:text-slate-400">
-              <tr>
-                <th className="px-3 py-2 font-semibold">Job Id</th>
-                <th className="px-3 py-2 font-semibold">State</th>
-                <th className="px-3 py-2 font-semibold">Created</th>
-                <th className="px-3 py-2 font-semibold">Updated</th>
-                <th className="px-3 py-2 text-right font-semibold">Action</th>
-              </tr>
-            </thead>
-            <tbody>
-              {jobs.length === 0 ? (
-                <tr>
-                  <td colSpan={5} className="px-3 py-6 text-center text-slate-500 dark:text-slate-400">
-                    No video jobs yet. Create one above to get started.
+          <MediaJobTable
+            layout={VIDEO_DUB_TABLE}
+            jobs={rows}
+            placeholder={jobs.length === 0 ? 'No video jobs yet. Create one above to get started.' : undefined}
+            onOpen={handleRowClick}
+            isSelected={(job) => selectedJobId === idOf(job)}
+            rowClassName={(job) => (selectedJobId === idOf(job) ? 'bg-blue-50 hover:bg-blue-50 dark:bg-blue-950/40 dark:hover:bg-blue-950/40' : '')}
+            renderCells={(job) => {
+              const jobId = idOf(job);
+              const running = isJobBusy(job);
+              const beingDeleted = deleting && deletingJobId === jobId;
+              return (
+                <>
+                  <td className="px-3 py-2 font-mono text-xs" title={jobId}>
+                    {jobId.slice(-8)}
                   </td>
-                </tr>
-              ) : (
-                rows.map((job) => {
-                  const jobId = idOf(job);
-                  const running = isJobBusy(job);
-                  const beingDeleted = deleting && deletingJobId === jobId;
-                  return (
-                    <tr
-                      key={jobId}
-                      tabIndex={0}
-                      onClick={() => handleRowClick(job)}
-                      onKeyDown={(event) => {
-                        if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-                        event.preventDefault();
-                        handleRowClick(job);
-                      }}
-                      aria-selected={selectedJobId === jobId}
-                      className={cn(
-                        'cursor-pointer border-b border-slate-100 last:border-0 hover:bg-slate-50 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-blue-500 dark:border-slate-800 dark:hover:bg-slate-800/60',
-                        selectedJobId === jobId && 'bg-blue-50 hover:bg-blue-50 dark:bg-blue-950/40 dark:hover:bg-blue-950/40',
-                      )}
+                  <td className="px-3 py-2">
+                    <JobStatePill state={String(job.state ?? '')} className="font-medium normal-case" />
+                  </td>
+                  <td className="px-3 py-2 text-slate-600 dark:text-slate-300">{formatDateTime(job.created_at)}</td>
+                  <td className="px-3 py-2 text-slate-600 dark:text-slate-300">{formatDateTime(job.updated_at)}</td>
+                  <td className="px-3 py-2 text-right">
+                    <button
+                      type="button"
+                      onClick={(event) => void handleDeleteJob(event, job)}
+                      disabled={running || beingDeleted}
+                      title={running ? 'Cancel/finish the job before deleting' : 'Delete job and folder'}
+                      aria-label={beingDeleted ? 'Deleting job' : 'Delete job'}
+                      className="inline-flex size-8 items-center justify-center rounded-md text-red-600 hover:bg-red-50 disabled:cursor-not-allowed disabled:opacity-40 dark:text-red-400 dark:hover:bg-red-950/40"
                     >
-                      <td className="px-3 py-2 font-mono text-xs" title={jobId}>
-                        {jobId.slice(-8)}
-                      </td>
-                      <td className="px-3 py-2">
-                        <JobStatePill state={String(job.state ?? '')} className="font-medium normal-case" />
-                      </td>
-                      <td className="px-3 py-2 text-slate-600 dark:text-slate-300">{formatDateTime(job.created_at)}</td>
-                      <td className="px-3 py-2 text-slate-600 dark:text-slate-300">{formatDateTime(job.updated_at)}</td>
-                      <td className="px-3 py-2 text-right">
-                        <button
-                          type="button"
-                          onClick={(event) => void handleDeleteJob(event, job)}
-                          disabled={running || beingDeleted}
-                          title={running ? 'Cancel/finish the job before deleting' : 'Delete job and folder'}
-                          aria-label={beingDeleted ? 'Deleting job' : 'Delete job'}
-                          className="inline-flex size-8 items-center justify-center rounded-md text-red-600 hover:bg-red-50 disabled:cursor-not-allowed disabled:opacity-40 dark:text-red-400 dark:hover:bg-red-950/40"
-                        >
-                          <Trash2 className={cn('size-4', beingDeleted && 'animate-spin')} aria-hidden />
-                        </button>
-                      </td>
-                    </tr>
-                  );
-                })
-              )}
-            </tbody>
-          </table>
+                      <Trash2 className={cn('size-4', beingDeleted && 'animate-spin')} aria-hidden />
+                    </button>
+                  </td>
+                </>
+              );
+            }}
+          />
         </div>
       </section>
 
