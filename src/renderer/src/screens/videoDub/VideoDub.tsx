@@ -45,7 +45,9 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
   const screen = useVideoDub({ showVideoPicker, pathForFile });
   const { dub, form, ready, rows, source, prompt, selection, createError } = screen;
   const { jobs, creating, deleting, deletingJobId, savingTranscript, startingRender, canceling, resuming } = dub;
-  const { selectedJobId, selectedJob } = selection;
+  const { selectedJobId, selectedJob, transcriptSrtText, isTranscriptDirty, isVideoPreviewExpanded, togglePreview, editTranscript } = selection;
+  const { selectedVideoName, selectedVideoPath, isDropActive, dragOver, dragLeave, drop } = source;
+  const { dependencies, checkingDependencies, installingDependencies, error } = dub;
 
   return (
     <section aria-label="Video Dub" className="mx-auto flex w-full max-w-6xl flex-col gap-6 p-6">
@@ -110,15 +112,15 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
           {selectedJob ? (
             <JobPanel
               job={selectedJob}
-              transcript={selection.transcriptSrtText}
-              dirty={selection.isTranscriptDirty}
-              previewExpanded={selection.isVideoPreviewExpanded}
+              transcript={transcriptSrtText}
+              dirty={isTranscriptDirty}
+              previewExpanded={isVideoPreviewExpanded}
               savingTranscript={savingTranscript}
               startingRender={startingRender}
               canceling={canceling}
               resuming={resuming}
-              onTogglePreview={selection.togglePreview}
-              onTranscriptChange={selection.editTranscript}
+              onTogglePreview={togglePreview}
+              onTranscriptChange={editTranscript}
               onSave={screen.saveSelectedTranscript}
               onPrimary={screen.runPrimary}
               onResume={screen.resumeJob}
@@ -129,9 +131,9 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
         </section>
       )}
 
-      {dub.error && (
+      {error && (
         <p role="alert" className="text-sm break-words text-red-600 dark:text-red-400">
-          {dub.error}
+          {error}
         </p>
       )}
 
@@ -141,14 +143,14 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
           {ready ? (
             <VideoDubConfigureAside
               form={form}
-              selectedVideoName={source.selectedVideoName}
-              selectedVideoPath={source.selectedVideoPath}
-              isDropActive={source.isDropActive}
+              selectedVideoName={selectedVideoName}
+              selectedVideoPath={selectedVideoPath}
+              isDropActive={isDropActive}
               creating={creating}
               onBrowseVideo={() => void source.browseVideo()}
-              onDropZoneDragOver={source.dragOver}
-              onDropZoneDragLeave={source.dragLeave}
-              onDropZoneDrop={source.drop}
+              onDropZoneDragOver={dragOver}
+              onDropZoneDragLeave={dragLeave}
+              onDropZoneDrop={drop}
               onCreateJob={() => form.submit()}
               createButtonLabel="Create Video Dub"
             />
@@ -165,10 +167,10 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
 
       <DependencyModal
         isOpen={prompt.showDependencyModal}
-        dependencies={dub.dependencies}
-        checking={dub.checkingDependencies}
-        installing={dub.installingDependencies}
-        error={dub.error}
+        dependencies={dependencies}
+        checking={checkingDependencies}
+        installing={installingDependencies}
+        error={error}
         onClose={prompt.closeDependencyModal}
         onRecheck={screen.recheckDependencies}
         onInstall={() => void prompt.install()}

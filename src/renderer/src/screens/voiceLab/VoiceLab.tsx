@@ -25,6 +25,7 @@ export function VoiceLab() {
   const { loading, viewMode, chooseViewMode, isVoiceDesignAvailable, lists, preview, edits, details, openInStudio } = useVoiceLab();
   const { voicesDefault, search, filters, filteredDefault, filteredUser } = lists;
   const { selectedVoice, cloneModal, designModal, editModal, deleteModal } = edits;
+  const { detailsVoice, closeDetails, detailsStyle, chooseStyle, detailsPlaying, setDetailsPlaying, copyRunning, isCopied } = details;
 
   const renderVoiceCards = (voices: VoiceRecord[], readOnly: boolean) => {
     const card = (voice: VoiceRecord) => {
@@ -207,16 +208,16 @@ export function VoiceLab() {
       )}
 
       <VoiceDetailsModal
-        voice={details.detailsVoice}
-        onClose={details.closeDetails}
-        style={details.detailsStyle}
-        onChooseStyle={details.chooseStyle}
-        isPlaying={details.detailsPlaying}
-        setPlaying={details.setDetailsPlaying}
+        voice={detailsVoice}
+        onClose={closeDetails}
+        style={detailsStyle}
+        onChooseStyle={chooseStyle}
+        isPlaying={detailsPlaying}
+        setPlaying={setDetailsPlaying}
         onUseInStudio={openInStudio}
         onAddToMyVoices={() => void details.addToMyVoices()}
-        isCopying={details.copyRunning}
-        isCopied={details.isCopied}
+        isCopying={copyRunning}
+        isCopied={isCopied}
         onOpenFolder={(folder) => void details.openVoiceFolder(folder)}
       />
     </section>
