@@ -26,13 +26,9 @@ export const ENGINE_PID_FILE = 'engine.pid.json';
 export const READY_TIMEOUT_MS = 30000;
 export const SETTLE_MS = 1000;
 
-export function engineExeName(platform: NodeJS.Platform): string {
-  return platform === 'win32' ? 'HalvexEngine.exe' : 'HalvexEngine';
-}
-
 /** `HalvexEngine/<exe>` in the host's resources folder. */
 export function engineExePath(resourcesPath: string, platform: NodeJS.Platform): string {
-  return join(resourcesPath, ENGINE_FOLDER, engineExeName(platform));
+  return join(resourcesPath, ENGINE_FOLDER, platform === 'win32' ? 'HalvexEngine.exe' : 'HalvexEngine');
 }
 
 export type Spawn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;

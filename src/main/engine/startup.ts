@@ -4,7 +4,7 @@ import { ENGINE_ENV } from '../../constants/engineContract';
 import { createSpawnEnv } from '../process/spawnEnv';
 import type { AppSetting } from '../settings/appSetting';
 import type { ShellPort } from '../shell/port';
-import { ENGINE_PID_FILE, ExeManager, engineExePath, type EngineEnv } from './exeManager';
+import { ENGINE_PID_FILE, ExeManager, engineExePath } from './exeManager';
 
 export interface EngineSupervisorOptions {
   shell: Pick<ShellPort, 'platform' | 'isPackaged' | 'getResourcesPath' | 'getAppPath' | 'getPath'>;
@@ -23,9 +23,12 @@ export function createEngineSupervisor({ shell, port, env = process.env }: Engin
   });
 }
 
-/** The data and default-voices folders, each only when not empty. */
-export function engineEnvFromSettings(settings: Pick<AppSetting, 'directoryPath' | 'defaultVoicesDir'>): EngineEnv {
-  const env: EngineEnv = {};
+/**
+ * The engine's environment from the settings: the data and default-voices folders, each only
+ * when not empty. Every engine start and restart builds it here.
+ */
+export function engineEnvFromSettings(settings: Pick<AppSetting, 'directoryPath' | 'defaultVoicesDir'>): Record<string, string> {
+  const env: Record<string, string> = {};
   if (settings.directoryPath) env[ENGINE_ENV.DATA_PATH] = settings.directoryPath;
   if (settings.defaultVoicesDir) env[ENGINE_ENV.DEFAULT_VOICES_DIR] = settings.defaultVoicesDir;
   return env;

@@ -2,6 +2,7 @@
 // installs nothing) and the runtime-model install proxy. None of them throws
 // for a tool or engine failure: every outcome comes back inside `data`.
 import type { EngineCallError } from '../engine/client';
+import { engineEnvFromSettings } from '../engine/startup';
 import { asError, readId } from '../models/inBand';
 import type { HandlerMap } from '../routes/table';
 import { LOG_PREFIX, type FfmpegBundle, type MediaTools, type VideoDubDependencies } from './ffmpegTools';
@@ -69,13 +70,6 @@ export function createMediaHandlers(deps: MediaHandlerDeps): HandlerMap {
   // Overlapping steps would overlap engine restarts, which the supervisor does not allow.
   let runningStep: Promise<DependencyInstallResult> | null = null;
 
-  function engineEnv(): Record<string, string> {
-    const env: Record<string, string> = {};
-    if (deps.settings.directoryPath) env.TAVRIN_DATA_PATH = deps.settings.directoryPath;
-    if (deps.settings.defaultVoicesDir) env.TAVRIN_DEFAULT_VOICES_DIR = deps.settings.defaultVoicesDir;
-    return env;
-  }
-
   async function windowsStep(): Promise<DependencyInstallResult> {
     const installPath = deps.bundle.windowsBinDir();
     try {
@@ -88,7 +82,7 @@ export function createMediaHandlers(deps: MediaHandlerDeps): HandlerMap {
           details: `Expected ffmpeg.exe and ffprobe.exe under ${installPath}`,
         };
       }
-      const restarted = await deps.supervisor.restart(engineEnv());
+      const restarted = await deps.supervisor.restart(engineEnvFromSettings(deps.settings));
       const dependencies = await deps.tools.checkVideoDubDependenciesInternal();
       const common = { dependencies, install_path: layout.binDir, restart_required: false, engine_restarted: restarted };
       if (!restarted) {

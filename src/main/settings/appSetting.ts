@@ -2,6 +2,7 @@
 import { constants as fsConstants, existsSync } from 'node:fs';
 import { copyFile, readFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
+import { ENGINE_FOLDER } from '../engine/exeManager';
 import type { ShellPort } from '../shell/port';
 import { writeFileAtomic } from '../fs/atomicWrite';
 import { makePrivateDir } from '../fs/privateModes';
@@ -10,7 +11,6 @@ import { isWindowsDriveRoot } from './fsUtil';
 
 export const DATA_FOLDER_NAME = 'RovereVerazaData';
 export const SETTINGS_FILE_NAME = 'setting.json';
-export const ENGINE_FOLDER_NAME = 'HalvexEngine';
 
 export interface SettingsValues {
   autoSave: boolean;
@@ -91,7 +91,7 @@ const PATH_KEYS: ReadonlySet<keyof SettingsValues> = new Set(FOLDER_KEYS);
  * the same resources layout, so one rule serves both.
  */
 export function resolveDefaultVoicesDir(resourcesPath: string, exists: (path: string) => boolean = existsSync): string {
-  const engineDir = join(resourcesPath, ENGINE_FOLDER_NAME);
+  const engineDir = join(resourcesPath, ENGINE_FOLDER);
   const candidates = [join(engineDir, '_internal', 'models', 'voices', 'default'), join(engineDir, 'models', 'voices', 'default')];
   return candidates.find((candidate) => exists(candidate)) ?? candidates[0];
 }
