@@ -52,11 +52,7 @@ export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathFo
   return (
     <section aria-label="Video Dub" className="mx-auto flex w-full max-w-6xl flex-col gap-6 p-6">
       <div className="flex justify-end">
-        <Button
-          variant="primary"
-          icon={<Plus className="size-4" aria-hidden />}
-          onClick={screen.openCreate}
-        >
+        <Button variant="primary" icon={<Plus className="size-4" aria-hidden />} onClick={screen.openCreate}>
           Create Video Dub
         </Button>
       </div>
