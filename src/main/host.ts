@@ -28,7 +28,7 @@ import { AppState } from './appState';
 import { registerRawListeners } from './listeners';
 import { buildApplicationMenu } from './menu';
 import { Router } from './router';
-import { batchHandlers, registerRoutes, type HandlerMap } from './routes/table';
+import { batchHandlers, registerRoutes, type RouteHandlers } from './routes/table';
 import type { Disposer, ShellPort, TrayHandle, WindowHandle } from './shell/port';
 import { createAppTray, trayIconPath } from './tray';
 import { createMainWindow, revealWindow } from './window';
@@ -104,7 +104,8 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
   const getFeedBaseUrl = () => settings.updateFeedUrl;
 
   const router = new Router(shell);
-  const handlers: HandlerMap = {
+  // Typed complete: a channel of the contract without its handler does not compile.
+  const handlers: RouteHandlers = {
     ...createVoiceHandlers({ library: voices }),
     ...createGenerationHandlers(generation),
     ...createLibraryHandlers({ store: library, resolveSource: (path) => roots.resolveAllowed(path) }),

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fileErrorText } from '../constants/fileErrors';
 import { IPC_CHANNELS } from '../constants/ipc';
 import { Router, routerHandler, toIpcRequest } from './router';
-import { batchHandlers, registerRoutes, ROUTE_TABLE } from './routes/table';
+import { batchHandlers, registerRoutes, ROUTE_TABLE, withUnimplemented } from './routes/table';
 import { TEST_EVENT, TestShell } from './shell/testShell';
 import { expectConsole } from '../testing/expectConsole';
 
@@ -68,7 +68,7 @@ describe('routerHandler', () => {
   it('answers "Invalid request" for GET:voices called with null', async () => {
     const shell = new TestShell();
     const router = new Router(shell);
-    router.get(IPC_CHANNELS.VOICES, () => ({ data: { default: [], user: [] } }));
+    router.get(IPC_CHANNELS.VOICES, (() => ({ data: { default: [], user: [] } })) as never);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await shell.invoke('GET:voices', null)).toMatchObject({ data: null, error: { message: 'Invalid request' } });
     vi.restoreAllMocks();
@@ -116,12 +116,15 @@ describe('routed channel table', () => {
   it('registers 41 unique full names with sessions split between the two constants', async () => {
     const shell = new TestShell();
     const router = new Router(shell);
-    registerRoutes(router, {
-      ...batchHandlers,
-      getSessions: () => ({ data: 'list' }),
-      createSession: () => ({ data: 'create' }),
-      deleteSession: () => ({ data: 'delete' }),
-    });
+    registerRoutes(
+      router,
+      withUnimplemented({
+        ...batchHandlers,
+        getSessions: (() => ({ data: 'list' })) as never,
+        createSession: (() => ({ data: 'create' })) as never,
+        deleteSession: (() => ({ data: 'delete' })) as never,
+      }),
+    );
     expect(ROUTE_TABLE).toHaveLength(41);
     expect(new Set(router.registered).size).toBe(41);
     expect(await shell.invoke(`GET:${IPC_CHANNELS.SESSIONS}`, {})).toEqual({ data: 'list' });
@@ -131,14 +134,14 @@ describe('routed channel table', () => {
 
   it.each(['GET:batch', 'POST:batch', 'DELETE:batch'])('%s answers only the disabled text', async (channel) => {
     const shell = new TestShell();
-    registerRoutes(new Router(shell), batchHandlers);
+    registerRoutes(new Router(shell), withUnimplemented(batchHandlers));
     expect(await shell.invoke(channel, {})).toEqual({ error: { message: 'Batch mode is disabled in this build.' } });
   });
 
   it('answers "Not implemented yet" for a channel without its handler', async () => {
     expectConsole('error', '[Main] Request failed:');
     const shell = new TestShell();
-    registerRoutes(new Router(shell), {});
+    registerRoutes(new Router(shell), withUnimplemented({}));
     const answer = (await shell.invoke('GET:voices', {})) as { error: { message: string } };
     expect(answer.error.message).toBe('Not implemented yet');
   });

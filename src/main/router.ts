@@ -1,9 +1,19 @@
+import type { ChannelsOf, HandlerAnswer, RoutedKey, RouterFailure } from '../constants/contract';
 import type { HttpMethod, IpcRequest } from '../constants/ipc';
+import { isRecord } from '../constants/records';
 import type { Disposer, RequestEvent, ShellPort } from './shell/port';
 import { errorMessage, logDetails, safeDetails } from './errors';
-import { isRecord } from './util/records';
 
-export type RouteHandler = (event: RequestEvent, request: IpcRequest) => unknown;
+/**
+ * The handler of one routed channel: it gets the request as the router shaped it (records,
+ * each member still unchecked) and answers what the channel's contract says.
+ */
+export type RouteHandler<K extends RoutedKey = RoutedKey> = (
+  event: RequestEvent,
+  request: IpcRequest,
+) => HandlerAnswer<K> | Promise<HandlerAnswer<K>>;
+
+type RouteOf<M extends HttpMethod, C extends ChannelsOf<M>> = Extract<`${M}:${C}`, RoutedKey>;
 
 /** The one text a call of the wrong shape is answered with. */
 export const INVALID_REQUEST_MESSAGE = 'Invalid request';
@@ -30,8 +40,8 @@ function isRuntimeFault(error: unknown): boolean {
   return error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
 }
 
-export function routerHandler(handler: RouteHandler) {
-  return async (event: RequestEvent, arg?: unknown): Promise<unknown> => {
+export function routerHandler<A>(handler: (event: RequestEvent, request: IpcRequest) => A | Promise<A>) {
+  return async (event: RequestEvent, arg?: unknown): Promise<A | RouterFailure> => {
     try {
       const request = toIpcRequest(arg);
       return await handler(event, request);
@@ -50,27 +60,26 @@ export class Router {
 
   constructor(private readonly shell: ShellPort) {}
 
-  private add(method: HttpMethod, channel: string, handler: RouteHandler): void {
-    const name = `${method}:${channel}`;
+  private add<K extends RoutedKey>(name: K, handler: RouteHandler<K>): void {
     if (this.registered.includes(name)) throw new Error(`Channel registered twice: ${name}`);
     this.registered.push(name);
     this.disposers.push(this.shell.handle(name, routerHandler(handler)));
   }
 
-  get(channel: string, handler: RouteHandler): void {
-    this.add('GET', channel, handler);
+  get<C extends ChannelsOf<'GET'>>(channel: C, handler: RouteHandler<RouteOf<'GET', C>>): void {
+    this.add(`GET:${channel}` as RouteOf<'GET', C>, handler);
   }
 
-  post(channel: string, handler: RouteHandler): void {
-    this.add('POST', channel, handler);
+  post<C extends ChannelsOf<'POST'>>(channel: C, handler: RouteHandler<RouteOf<'POST', C>>): void {
+    this.add(`POST:${channel}` as RouteOf<'POST', C>, handler);
   }
 
-  put(channel: string, handler: RouteHandler): void {
-    this.add('PUT', channel, handler);
+  put<C extends ChannelsOf<'PUT'>>(channel: C, handler: RouteHandler<RouteOf<'PUT', C>>): void {
+    this.add(`PUT:${channel}` as RouteOf<'PUT', C>, handler);
   }
 
-  _delete(channel: string, handler: RouteHandler): void {
-    this.add('DELETE', channel, handler);
+  _delete<C extends ChannelsOf<'DELETE'>>(channel: C, handler: RouteHandler<RouteOf<'DELETE', C>>): void {
+    this.add(`DELETE:${channel}` as RouteOf<'DELETE', C>, handler);
   }
 
   dispose(): void {

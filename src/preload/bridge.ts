@@ -7,6 +7,7 @@ import {
   type BridgeApi,
   type HealthStatus,
 } from '../constants/ipc';
+import type { PushPayload, RawAnswer } from '../constants/contract';
 
 export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<unknown>;
@@ -46,10 +47,10 @@ export function createBridgeApi(transport: BridgeTransport): BridgeApi {
       }
     },
     getServiceHealth(): Promise<HealthStatus> {
-      return transport.invoke(BRIDGE_CHANNELS.GET_SERVICE_HEALTH, []) as Promise<HealthStatus>;
+      return transport.invoke(BRIDGE_CHANNELS.GET_SERVICE_HEALTH, []) as Promise<RawAnswer<'get-service-health'>>;
     },
     onServiceHealth(callback: (status: HealthStatus) => void): () => void {
-      return transport.subscribe(BRIDGE_CHANNELS.SERVICE_HEALTH, (payload) => callback(payload as HealthStatus));
+      return transport.subscribe(BRIDGE_CHANNELS.SERVICE_HEALTH, (payload) => callback(payload as PushPayload<'service-health'>));
     },
     onBatchJobUpdated(callback: (payload: unknown) => void): () => void {
       return transport.subscribe(BRIDGE_CHANNELS.BATCH_JOB_UPDATED, (payload) => callback(payload));

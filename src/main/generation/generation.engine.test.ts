@@ -14,7 +14,7 @@ import { createLibraryStore } from '../library/store';
 import { Router } from '../router';
 import { createGenerationHandlers } from '../routes/generation';
 import { createLibraryHandlers } from '../routes/library';
-import { registerRoutes } from '../routes/table';
+import { registerRoutes, withUnimplemented } from '../routes/table';
 import { TestShell } from '../shell/testShell';
 import { createVoiceLibrary } from '../voices/library';
 import { createGenerationBridge } from './bridge';
@@ -138,7 +138,7 @@ describe('speech generation against the stand-in engine', () => {
     const bridge = createGenerationBridge({ engine, appState, settings, library: store, getVoiceByName: voices.getVoiceByName, log: { error: () => undefined } });
     const shell = new TestShell({ home: hostRoot });
     const router = new Router(shell);
-    registerRoutes(router, { ...createGenerationHandlers(bridge), ...createLibraryHandlers({ store }) });
+    registerRoutes(router, withUnimplemented({ ...createGenerationHandlers(bridge), ...createLibraryHandlers({ store }) }));
     const invoke = (channel: string, arg: unknown) => shell.invoke(channel, arg) as Promise<Record<string, unknown>>;
     return { settings, appState, bridge, invoke, router };
   }

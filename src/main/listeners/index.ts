@@ -1,4 +1,5 @@
 import { APP_TITLE } from '../../constants/app';
+import type { RawAnswer } from '../../constants/contract';
 import { IPC_CHANNELS, type HealthStatus } from '../../constants/ipc';
 import type { AllowedRoots } from '../allowedRoots';
 import type { Disposer, MessageBoxType, ShellPort } from '../shell/port';
@@ -25,9 +26,9 @@ function messageArgs(text: unknown, type: unknown, buttons: unknown) {
 /** The four channels that bypass the router. */
 export function registerRawListeners({ shell, roots, getLastStatus }: RawListenerDeps): Disposer {
   const disposers = [
-    shell.handle(IPC_CHANNELS.GET_SERVICE_HEALTH, () => ({ ...getLastStatus() })),
+    shell.handle(IPC_CHANNELS.GET_SERVICE_HEALTH, (): RawAnswer<'get-service-health'> => ({ ...getLastStatus() })),
     shell.on(IPC_CHANNELS.PING, () => console.log('pong')),
-    shell.handle(IPC_CHANNELS.MESSAGE, async (_event, text, type, buttons) => {
+    shell.handle(IPC_CHANNELS.MESSAGE, async (_event, text, type, buttons): Promise<RawAnswer<'message'>> => {
       const args = messageArgs(text, type, buttons);
       try {
         return await shell.showMessageBox({ ...args, title: APP_TITLE, window: undefined });
@@ -36,7 +37,7 @@ export function registerRawListeners({ shell, roots, getLastStatus }: RawListene
         throw error;
       }
     }),
-    shell.handle(IPC_CHANNELS.READ_FILE, (_event, path) => readFileForUi(roots, path)),
+    shell.handle(IPC_CHANNELS.READ_FILE, (_event, path): Promise<RawAnswer<'read-file'>> => readFileForUi(roots, path)),
   ];
   return () => {
     for (const dispose of disposers) dispose();

@@ -1,17 +1,17 @@
 // Handlers of the media workflows' dependency report, the dependency step (it
 // installs nothing) and the runtime-model install proxy. None of them throws
 // for a tool or engine failure: every outcome comes back inside `data`.
-import type { EngineCallError } from '../engine/client';
+import type { EngineDownloadProgress, InstallModelAnswer } from '../../constants/engineContract';
+import type { DependencyInstallResult } from '../../constants/records';
+import type { EngineResult } from '../engine/client';
 import { engineEnvFromSettings } from '../engine/startup';
 import { asError, readId } from '../models/inBand';
-import type { HandlerMap } from '../routes/table';
-import { LOG_PREFIX, type FfmpegBundle, type MediaTools, type VideoDubDependencies } from './ffmpegTools';
-
-type EngineAnswer = { data: unknown; error: EngineCallError | null };
+import type { RouteHandlers } from '../routes/table';
+import { LOG_PREFIX, type FfmpegBundle, type MediaTools } from './ffmpegTools';
 
 export interface RuntimeModelEngine {
-  installVideoDubRuntimeModel(modelId: string): Promise<EngineAnswer>;
-  getVideoDubRuntimeModelInstallProgress(modelId: string): Promise<EngineAnswer>;
+  installVideoDubRuntimeModel(modelId: string): Promise<EngineResult<InstallModelAnswer>>;
+  getVideoDubRuntimeModelInstallProgress(modelId: string): Promise<EngineResult<EngineDownloadProgress>>;
 }
 
 export interface DependencyStepSettings {
@@ -35,25 +35,6 @@ export interface MediaHandlerDeps {
   log?: Pick<Console, 'log' | 'error'>;
 }
 
-export type DependencyInstallStatus =
-  | 'ok'
-  | 'incomplete'
-  | 'engine-restart-failed'
-  | 'missing-bundled-ffmpeg'
-  | 'bundled-ffmpeg-check-failed'
-  | 'unsupported';
-
-export interface DependencyInstallResult {
-  success: boolean;
-  status: DependencyInstallStatus;
-  message: string;
-  details?: string;
-  dependencies?: VideoDubDependencies;
-  install_path?: string;
-  restart_required?: boolean;
-  engine_restarted?: boolean;
-}
-
 const READY_MESSAGE = 'Bundled FFmpeg dependencies are ready.';
 
 function exceptionText(error: unknown): string {
@@ -65,7 +46,13 @@ function exceptionText(error: unknown): string {
   return text.length > 4000 ? text.slice(text.length - 4000) : text;
 }
 
-export function createMediaHandlers(deps: MediaHandlerDeps): HandlerMap {
+export type MediaHandlerName =
+  | 'checkVideoDubDependencies'
+  | 'installVideoDubDependencies'
+  | 'installVideoDubModel'
+  | 'getVideoDubModelInstallProgress';
+
+export function createMediaHandlers(deps: MediaHandlerDeps): Pick<RouteHandlers, MediaHandlerName> {
   const log = deps.log ?? console;
   // Overlapping steps would overlap engine restarts, which the supervisor does not allow.
   let runningStep: Promise<DependencyInstallResult> | null = null;

@@ -2,6 +2,7 @@
 // the quick check used before transcribing new voices, and the full dependency
 // report of the media workflows (tools plus the engine's runtime models).
 import { posix, win32 } from 'node:path';
+import type { MediaDependencyReport, RuntimeModelStatus } from '../../constants/records';
 import type { EngineCallError } from '../engine/client';
 import type { CommandResult, RunCommand, RunOptions } from './runCommand';
 
@@ -15,30 +16,11 @@ export interface FfmpegCommandConfig {
   description: string;
 }
 
-export interface ToolStatus {
-  installed: boolean;
-  error: string | null;
-}
-
-export type RuntimeModelRecord = Record<string, unknown>;
-
-export interface VideoDubDependencies {
-  platform: string;
-  ffmpeg: ToolStatus;
-  ffprobe: ToolStatus;
-  rubberband: { available: boolean };
-  faster_whisper: RuntimeModelRecord;
-  demucs: RuntimeModelRecord;
-  language_translation_pack: RuntimeModelRecord;
-  backend_error: string | null;
-  missing: string[];
-  all_ready: boolean;
-}
 
 export const RUNTIME_MODEL_KEYS = ['faster_whisper', 'demucs', 'language_translation_pack'] as const;
 export type RuntimeModelKey = (typeof RUNTIME_MODEL_KEYS)[number];
 
-export function defaultRuntimeModels(): Record<RuntimeModelKey, RuntimeModelRecord> {
+export function defaultRuntimeModels(): Record<RuntimeModelKey, RuntimeModelStatus> {
   return {
     faster_whisper: {
       installed: false,
@@ -250,7 +232,7 @@ export function createMediaTools(deps: MediaToolsDeps) {
     return hasRubberbandFilter(probe.config.ffmpegCommand, probe.options);
   }
 
-  async function runtimeModels(): Promise<{ records: Record<RuntimeModelKey, RuntimeModelRecord>; backendError: string | null }> {
+  async function runtimeModels(): Promise<{ records: Record<RuntimeModelKey, RuntimeModelStatus>; backendError: string | null }> {
     const records = defaultRuntimeModels();
     let answer: { data: unknown; error: EngineCallError | null };
     try {
@@ -266,13 +248,13 @@ export function createMediaTools(deps: MediaToolsDeps) {
       const source = data as Record<string, unknown>;
       for (const key of RUNTIME_MODEL_KEYS) {
         const value = source[key];
-        if (value !== undefined && value !== null) records[key] = value as RuntimeModelRecord;
+        if (value !== undefined && value !== null) records[key] = value as RuntimeModelStatus;
       }
     }
     return { records, backendError: null };
   }
 
-  async function checkVideoDubDependenciesInternal(): Promise<VideoDubDependencies> {
+  async function checkVideoDubDependenciesInternal(): Promise<MediaDependencyReport> {
     // The engine's report does not depend on the tools: ask for it while they are probed.
     const models = runtimeModels();
     const probe = await versionProbe();

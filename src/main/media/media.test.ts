@@ -277,7 +277,7 @@ describe('dependency step', () => {
   it.each(cases)('$name', async (c) => {
     const envs: Record<string, string>[] = [];
     const handlers = createMediaHandlers(deps(c, envs));
-    const answer = (await handlers.installVideoDubDependencies!(event, req())) as { data: Record<string, unknown> };
+    const answer = (await handlers.installVideoDubDependencies(event, req())) as unknown as { data: Record<string, unknown> };
     expect(answer.data).toMatchObject(c.expected);
     expect(envs).toHaveLength(c.restarts);
     if (c.restarts) expect(envs[0]).toEqual({ TAVRIN_DATA_PATH: '/data' });

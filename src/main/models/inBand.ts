@@ -1,11 +1,7 @@
 // Shapes shared by the thin engine proxies: a failure answered inside `data`,
 // and the reading of ids from a request.
+import type { InBandError } from '../../constants/records';
 import type { EngineCallError } from '../engine/client';
-
-export interface InBandError {
-  status: 'error';
-  error: string;
-}
 
 /** The engine's failure text when it gave one, else the handler's fixed text. */
 export function asError(fixedText: string, failure?: EngineCallError | null): InBandError {

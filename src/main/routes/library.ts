@@ -1,7 +1,7 @@
 // Request handlers of the outputs and sessions stores.
 import type { LibraryStore } from '../library/store';
 import type { RouteHandler } from '../router';
-import type { HandlerMap } from './table';
+import type { RouteHandlers } from './table';
 
 export interface LibraryHandlerDeps {
   store: Pick<LibraryStore, 'createOutput' | 'createSession' | 'listOutputs' | 'listSessions' | 'deleteOutput' | 'deleteSession'>;
@@ -14,7 +14,7 @@ export interface LibraryHandlerDeps {
 
 export type LibraryHandlerName = 'getOutputs' | 'createOutput' | 'deleteOutput' | 'getSessions' | 'createSession' | 'deleteSession';
 
-export function createLibraryHandlers({ store, resolveSource }: LibraryHandlerDeps): Required<Pick<HandlerMap, LibraryHandlerName>> {
+export function createLibraryHandlers({ store, resolveSource }: LibraryHandlerDeps): Pick<RouteHandlers, LibraryHandlerName> {
   // No screen sends a create; the generation bridge calls the store directly. A request from the
   // page must not turn an arbitrary file on disk into a readable output.
   async function checkSource(body: Record<string, unknown>): Promise<void> {
@@ -23,34 +23,34 @@ export function createLibraryHandlers({ store, resolveSource }: LibraryHandlerDe
     if (!allowed) throw new Error(`Audio file ${String(path)} not found`);
   }
 
-  const getOutputs: RouteHandler = async () => {
+  const getOutputs: RouteHandler<'GET:outputs'> = async () => {
     const data = await store.listOutputs();
     return { data, total: data.length, message: 'Outputs fetched successfully' };
   };
 
-  const createOutput: RouteHandler = async (_event, request) => {
+  const createOutput: RouteHandler<'POST:outputs'> = async (_event, request) => {
     await checkSource(request.body);
     const data = await store.createOutput(request.body);
     return { data: { audioPath: data.audioPath }, message: 'Output created successfully' };
   };
 
-  const deleteOutput: RouteHandler = async (_event, request) => {
+  const deleteOutput: RouteHandler<'DELETE:outputs'> = async (_event, request) => {
     await store.deleteOutput(request.query);
     return { data: { success: true }, message: 'Output deleted successfully' };
   };
 
-  const getSessions: RouteHandler = async () => {
+  const getSessions: RouteHandler<'GET:sessions'> = async () => {
     const data = await store.listSessions();
     return { data, total: data.length, message: 'Sessions fetched successfully' };
   };
 
-  const createSession: RouteHandler = async (_event, request) => {
+  const createSession: RouteHandler<'POST:sessions'> = async (_event, request) => {
     await checkSource(request.body);
     await store.createSession(request.body);
     return { message: 'Session created successfully' };
   };
 
-  const deleteSession: RouteHandler = async (_event, request) => {
+  const deleteSession: RouteHandler<'DELETE:sessions'> = async (_event, request) => {
     await store.deleteSession(request.query);
     return { data: { success: true }, message: 'Session deleted successfully' };
   };

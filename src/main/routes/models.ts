@@ -2,7 +2,7 @@
 // an in-band error inside `data`; the list answers empty when the engine is down.
 import type { EngineClient } from '../engine/client';
 import { asError, readId } from '../models/inBand';
-import type { HandlerMap } from './table';
+import type { RouteHandlers } from './table';
 
 export type ModelEngine = Pick<EngineClient, 'getEngines' | 'downloadModel' | 'getDownloadProgress' | 'loadEngine' | 'unloadEngine'>;
 
@@ -32,7 +32,9 @@ export function normalizeLoadedEngineIds(value: unknown): string[] {
 
 const sameList = (a: string[], b: string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
 
-export function createModelHandlers(deps: ModelHandlerDeps): HandlerMap {
+export type ModelHandlerName = 'getEngines' | 'downloadModel' | 'getDownloadProgress' | 'loadEngine' | 'unloadEngine';
+
+export function createModelHandlers(deps: ModelHandlerDeps): Pick<RouteHandlers, ModelHandlerName> {
   const log = deps.log ?? console;
   // Loads and unloads each read, change and save the list: one at a time, so none is lost.
   let queue: Promise<void> = Promise.resolve();

@@ -83,7 +83,7 @@ describe('failure table', () => {
       get: (target, key) =>
         typeof key === 'string' && key !== 'port' ? async () => ({ data: null, error: { message: '' } }) : Reflect.get(target, key),
     });
-    const quiet = {
+    const quiet: HandlerMap = {
       ...createModelHandlers({ engine: silent, settings: settings.settings, log: { error: () => undefined } }),
       ...createVideoJobHandlers({ engine: silent, shell: { showOpenFileDialog: async () => null }, allowed: { allowFile: () => undefined, resolveAllowedFile: async (path) => path } }),
     };

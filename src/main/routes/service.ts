@@ -2,14 +2,14 @@
 import type { ExeManager } from '../engine/exeManager';
 import { engineEnvFromSettings } from '../engine/startup';
 import type { AppSetting } from '../settings/appSetting';
-import type { HandlerMap } from './table';
+import type { RouteHandlers } from './table';
 
 export interface ServiceHandlersDeps {
   settings: Pick<AppSetting, 'ready' | 'directoryPath' | 'defaultVoicesDir'>;
   engine: Pick<ExeManager, 'restart'>;
 }
 
-export function createServiceHandlers({ settings, engine }: ServiceHandlersDeps): Required<Pick<HandlerMap, 'restartService'>> {
+export function createServiceHandlers({ settings, engine }: ServiceHandlersDeps): Pick<RouteHandlers, 'restartService'> {
   async function restartService() {
     try {
       await settings.ready;

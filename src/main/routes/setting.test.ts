@@ -111,7 +111,7 @@ describe('GET:setting', () => {
     ['audioFormat', 'mp3'],
     ['samplingRate', 48000],
   ])('saves %s = %o, answers it and reads it back on the next start', async (key, value) => {
-    const answer = (await handlers().getSetting(TEST_EVENT, req({ [key]: value }))) as { data: Record<string, unknown> };
+    const answer = (await handlers().getSetting(TEST_EVENT, req({ [key]: value }))) as unknown as { data: Record<string, unknown> };
     expect(answer.data[key]).toBe(value);
     const reloaded = new AppSetting({ shell });
     await reloaded.ready;

@@ -3,6 +3,7 @@ import { mkdir, stat } from 'node:fs/promises';
 import { dirname, isAbsolute } from 'node:path';
 import { APP_VERSION } from '../../constants/app';
 import type { HealthStatus, IpcRequest } from '../../constants/ipc';
+import type { SettingsSnapshot } from '../../constants/records';
 import type { AllowedRoots } from '../allowedRoots';
 import { errorMessage } from '../errors';
 import { isAudioFormat, type AppSetting, type SettingsPatch } from '../settings/appSetting';
@@ -10,28 +11,13 @@ import { makePrivateDir, PRIVATE_DIR_MODE } from '../fs/privateModes';
 import { isWindowsDriveRoot, rememberedDirectorySize } from '../settings/fsUtil';
 import type { ShellPort } from '../shell/port';
 import { recordOrEmpty } from '../util/records';
-import type { HandlerMap } from './table';
+import type { RouteHandlers } from './table';
 
-export type HardwareLabel = 'Windows' | 'macOS' | 'Linux';
+export type HardwareLabel = SettingsSnapshot['hardware'];
 
 export const INVALID_AUDIO_FORMAT_MESSAGE = 'audioFormat must be a file extension of 1 to 5 letters or digits, such as "wav"';
 
 export const SAVE_FAILED_MESSAGE = 'The settings could not be saved; the previous settings are kept.';
-
-export interface SettingsSnapshot {
-  version: string;
-  darkMode: boolean;
-  autoSave: boolean;
-  audioFormat: string;
-  samplingRate: number;
-  running: boolean;
-  pid: number;
-  port: number;
-  dataDirectory: string;
-  downloadDirectory: string;
-  cacheUsage: number;
-  hardware: HardwareLabel;
-}
 
 export function hardwareLabel(platform: NodeJS.Platform): HardwareLabel {
   if (platform === 'win32') return 'Windows';
@@ -113,7 +99,7 @@ export function createSettingHandlers({
   roots,
   getHealth,
   cacheSize = rememberedDirectorySize(),
-}: SettingHandlersDeps): Required<Pick<HandlerMap, 'getSetting' | 'openFolder'>> {
+}: SettingHandlersDeps): Pick<RouteHandlers, 'getSetting' | 'openFolder'> {
   async function getSetting(_event: unknown, request: IpcRequest) {
     await settings.ready;
     const patch = settingsPatchFromBody(request.body);

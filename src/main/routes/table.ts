@@ -1,4 +1,5 @@
-import { IPC_CHANNELS, type HttpMethod } from '../../constants/ipc';
+import type { RoutedKey } from '../../constants/contract';
+import { IPC_CHANNELS, type ChannelName, type HttpMethod } from '../../constants/ipc';
 import type { Router, RouteHandler } from '../router';
 
 // Every routed channel, in registration order, with the handler that serves it.
@@ -44,39 +45,63 @@ export const ROUTE_TABLE = [
   ['POST', IPC_CHANNELS.VIDEO_DUB_MODEL_INSTALL, 'installVideoDubModel'],
   ['GET', IPC_CHANNELS.VIDEO_DUB_MODEL_INSTALL_PROGRESS, 'getVideoDubModelInstallProgress'],
   ['POST', IPC_CHANNELS.SHOW_VIDEO_FILE_PICKER, 'showVideoFilePicker'],
-] as const satisfies readonly (readonly [HttpMethod, string, string])[];
+] as const satisfies readonly (readonly [HttpMethod, ChannelName, string])[];
 
-export type HandlerName = (typeof ROUTE_TABLE)[number][2];
-export type HandlerMap = Partial<Record<HandlerName, RouteHandler>>;
+type Row = (typeof ROUTE_TABLE)[number];
+/** A row's full channel name; given a union of rows, one name per row (not every pairing). */
+type RowKey<R extends Row> = R extends Row ? `${R[0]}:${R[1]}` : never;
+type TableKey = RowKey<Row>;
+
+// The table and the contract name the same channels: a contract channel without a row, or a
+// row outside the contract, does not compile.
+type Unrouted = Exclude<RoutedKey, TableKey>;
+type Uncontracted = Exclude<TableKey, RoutedKey>;
+export const TABLE_MATCHES_CONTRACT: [Unrouted, Uncontracted] extends [never, never] ? true : { unrouted: Unrouted; uncontracted: Uncontracted } =
+  true;
+
+export type HandlerName = Row[2];
+/** One handler per row, each typed by its channel's contract: the host must give them all. */
+export type RouteHandlers = { [R in Row as R[2]]: RouteHandler<Extract<RowKey<R>, RoutedKey>> };
+/** Some of the handlers, as one factory makes them. */
+export type HandlerMap = Partial<RouteHandlers>;
 
 const BATCH_DISABLED = { error: { message: 'Batch mode is disabled in this build.' } };
 
 /** Batch generation is switched off in this build; nothing ever pushes batch updates. */
-export const batchHandlers: HandlerMap = {
+export const batchHandlers: Pick<RouteHandlers, 'createBatch' | 'getBatch' | 'deleteBatch'> = {
   createBatch: () => BATCH_DISABLED,
   getBatch: () => BATCH_DISABLED,
   deleteBatch: () => BATCH_DISABLED,
 };
 
-const notImplemented: RouteHandler = () => {
+const notImplemented = () => {
   throw new Error('Not implemented yet');
 };
 
-export function registerRoutes(router: Router, handlers: HandlerMap): void {
+/** For tests that serve a few channels: every handler left out answers "Not implemented yet". */
+export function withUnimplemented(handlers: HandlerMap): RouteHandlers {
+  const all: Partial<Record<HandlerName, unknown>> = {};
+  for (const [, , name] of ROUTE_TABLE) all[name] = handlers[name] ?? notImplemented;
+  return all as RouteHandlers;
+}
+
+export function registerRoutes(router: Router, handlers: RouteHandlers): void {
   for (const [method, channel, name] of ROUTE_TABLE) {
-    const handler = handlers[name] ?? notImplemented;
+    // The loop loses the link between a row's channel and its handler; the mapped type above
+    // holds it, so the casts here cannot pair a handler with another channel's contract.
+    const handler = handlers[name] as RouteHandler<never>;
     switch (method) {
       case 'GET':
-        router.get(channel, handler);
+        router.get(channel as never, handler);
         break;
       case 'POST':
-        router.post(channel, handler);
+        router.post(channel as never, handler);
         break;
       case 'PUT':
-        router.put(channel, handler);
+        router.put(channel as never, handler);
         break;
       case 'DELETE':
-        router._delete(channel, handler);
+        router._delete(channel as never, handler);
         break;
     }
   }

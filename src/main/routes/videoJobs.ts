@@ -6,19 +6,14 @@ import type { EngineClient } from '../engine/client';
 import { asError, readId } from '../models/inBand';
 import { isRecord } from '../util/records';
 import type { ShellPort } from '../shell/port';
-import type { HandlerMap } from './table';
+import type { RouteHandlers } from './table';
 
-export type VideoJobEngine = Pick<
-  EngineClient,
-  | 'createVideoJob'
-  | 'getVideoJobs'
-  | 'getVideoJob'
-  | 'saveVideoTranscript'
-  | 'startVideoRender'
-  | 'cancelVideoJob'
-  | 'resumeVideoJob'
-  | 'deleteVideoJob'
->;
+/** The job handlers; all but the last two pass on the engine call of the same name. */
+export type VideoJobHandlerName =
+  | 'createVideoJob' | 'getVideoJobs' | 'getVideoJob' | 'saveVideoTranscript' | 'startVideoRender'
+  | 'cancelVideoJob' | 'resumeVideoJob' | 'deleteVideoJob' | 'getVideoDubProgress' | 'showVideoFilePicker';
+
+export type VideoJobEngine = Pick<EngineClient, Exclude<VideoJobHandlerName, 'getVideoDubProgress' | 'showVideoFilePicker'>>;
 
 /** The host's `AllowedRoots`: what the user picked this run, and where a job's source may come from. */
 export interface FileAllowList {
@@ -68,7 +63,7 @@ export function lastPathComponent(path: string): string {
   return parts.length ? parts[parts.length - 1] : path;
 }
 
-export function createVideoJobHandlers(deps: VideoJobHandlerDeps): HandlerMap {
+export function createVideoJobHandlers(deps: VideoJobHandlerDeps): Pick<RouteHandlers, VideoJobHandlerName> {
   const { engine } = deps;
   const missingJob = { data: asError('job_id is required') };
 

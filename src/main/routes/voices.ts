@@ -1,17 +1,19 @@
 import type { IpcRequest } from '../../constants/ipc';
 import type { RequestEvent } from '../shell/port';
 import { createVoiceLibrary, type VoiceLibrary, type VoiceLibraryDeps } from '../voices/library';
-import type { HandlerMap } from './table';
+import type { RouteHandlers } from './table';
 
 function modeOf(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
+export type VoiceHandlerName = 'getVoices' | 'createVoice' | 'generateQwenVoiceDesignVoice' | 'updateVoice' | 'deleteVoice';
+
 /**
  * The voice library's request handlers. Pass an existing library to share it (and its
  * per-folder write queue) with other users such as the generation bridge.
  */
-export function createVoiceHandlers(deps: VoiceLibraryDeps | { library: VoiceLibrary }): HandlerMap {
+export function createVoiceHandlers(deps: VoiceLibraryDeps | { library: VoiceLibrary }): Pick<RouteHandlers, VoiceHandlerName> {
   const library = 'library' in deps ? deps.library : createVoiceLibrary(deps);
   return {
     getVoices: async (_event: RequestEvent, req: IpcRequest) => ({

@@ -1,18 +1,9 @@
 // The manual update check behind "GET:check-for-updates". Pure Node: it works
 // the same in both shells and does not involve the auto-updater.
-import type { HandlerMap } from '../routes/table';
+import type { UpdateCheckResult } from '../../constants/records';
+import type { RouteHandlers } from '../routes/table';
 import { compareVersions } from './versions';
 import { UPDATE_CHECK_TIMEOUT_MS, checkFeedBase, extractDownloadPath, extractYamlValue, feedUrlFor, resolveDownloadUrl } from './feed';
-
-export interface UpdateCheckResult {
-  platform: string;
-  feedUrl: string;
-  currentVersion: string;
-  latestVersion: string;
-  hasUpdate: boolean;
-  downloadUrl: string | null;
-  checkedAt: string;
-}
 
 export type FetchLike = (url: string, init: { signal: AbortSignal; cache: 'no-store'; headers: Record<string, string> }) => Promise<{
   ok: boolean;
@@ -69,7 +60,7 @@ export async function checkForUpdates(deps: UpdateCheckDeps): Promise<UpdateChec
 }
 
 /** Failures are thrown: the router turns them into its error envelope. */
-export function createUpdateHandlers(deps: UpdateCheckDeps): HandlerMap {
+export function createUpdateHandlers(deps: UpdateCheckDeps): Pick<RouteHandlers, 'checkForUpdates'> {
   return {
     checkForUpdates: async () => ({ data: await checkForUpdates(deps) }),
   };

@@ -1,11 +1,7 @@
-// The one test of "a JSON object" for what arrives from files, requests and the engine.
+// The host's record helpers; the test of "a JSON object" itself is shared with the UI.
+import { isRecord, type JsonRecord } from '../../constants/records';
 
-export type JsonRecord = Record<string, unknown>;
-
-/** A non-null object that is not a list: what JSON calls an object. */
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord, type JsonRecord };
 
 /** The value itself when it is a JSON object, else a new empty one. */
 export function recordOrEmpty(value: unknown): JsonRecord {

@@ -1,6 +1,7 @@
 import { copyFile, lstat, realpath, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcRequest } from '../../constants/ipc';
+import type { UpdatedVoice, VoiceSummary } from '../../constants/records';
 import { writeFileAtomic } from '../fs/atomicWrite';
 import type { RequestEvent } from '../shell/port';
 import {
@@ -62,20 +63,6 @@ export interface VoiceLibraryDeps {
   mediaToolsReady(): Promise<boolean>;
 }
 
-export interface VoiceSummary {
-  id: string;
-  name: string;
-  audioPath: string;
-  folderPath: string;
-}
-
-export interface UpdatedVoice {
-  id: string;
-  name: string;
-  folderPath: string;
-  duration: number;
-  audioPath: string;
-}
 
 const ALREADY_EXISTS = 'Voice already exists';
 const NAME_REQUIRED = 'Voice name is required';

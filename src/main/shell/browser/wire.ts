@@ -1,5 +1,6 @@
 // The browser shell's wire contract, shared by the host adapter and the page's
 // bridge script. Pure: no node or DOM imports, so both bundles can take it.
+import { isRecord } from '../../../constants/records';
 
 export const SHELL_ROUTE_PREFIX = '/__tavrin/';
 export const BRIDGE_SCRIPT_ROUTE = '/__tavrin/bridge.js';
@@ -61,10 +62,6 @@ export type ServerMessage =
   | { type: 'progress'; value: number }
   | { type: 'focus' }
   | { type: 'ended' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isIndexPath(value: unknown): value is number[] {
   return Array.isArray(value) && value.length > 0 && value.length <= 8 && value.every((n) => Number.isInteger(n) && n >= 0);

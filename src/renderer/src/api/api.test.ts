@@ -91,7 +91,8 @@ describe('services', () => {
     return { invoker, api: createServices(createInvokeIPC(invoker)) };
   }
 
-  type Fn = (services: Services, request: IpcRequestInput) => Promise<unknown>;
+  // Every row sends the same loose record, so the rows call through `never`.
+  type Fn = (services: Services, request: never) => Promise<unknown>;
   const rows: [string, string, Fn][] = [
     ['voiceAPI.getVoices', 'GET:voices', (s, r) => s.voiceAPI.getVoices(r)],
     ['voiceAPI.createVoice', 'POST:voices', (s, r) => s.voiceAPI.createVoice(r)],
@@ -134,7 +135,7 @@ describe('services', () => {
   it.each(rows)('%s sends %s with the caller’s record unchanged', async (_name, channel, fn) => {
     const { invoker, api } = setup();
     const request = { body: { a: 1 }, query: { job_id: 'j' } };
-    await fn(api, request);
+    await fn(api, request as never);
     expect(invoker).toHaveBeenCalledTimes(1);
     expect(invoker.mock.calls[0][0]).toBe(channel);
     expect(invoker.mock.calls[0][1]).toBe(request);
@@ -175,7 +176,7 @@ describe('services', () => {
     ['generateQwenVoiceDesignVoice', { body: { mode: 'save_selected' } }, { body: { mode: 'generate_candidates' }}],
   ])('%s sets the mode last (%#)', async (fn, request, sent) => {
     const { invoker, api } = setup();
-    await api.voiceAPI[fn](request);
+    await api.voiceAPI[fn](request as never);
     expect(invoker.mock.calls[0][0]).toBe('POST:qwen-voice-design');
     expect(invoker.mock.calls[0][1]).toStrictEqual(sent);
   });

@@ -1,15 +1,16 @@
-import type { IpcRequestInput, ResultEnvelope } from '@constants/ipc';
+import type { AnswerOf, ChannelsOf, RequestOf, RoutedKey } from '@constants/contract';
+import type { IpcRequestInput } from '@constants/ipc';
+import { isRecord } from '@constants/records';
 import { IPC_CHANNELS as C } from './channels';
-import { InvokeIPC, type InvokeIPCApi } from './invoker';
+import { InvokeIPC, type ClientMethod, type InvokeIPCApi, type RouteOf } from './invoker';
 
-type Call = (request?: IpcRequestInput) => Promise<ResultEnvelope>;
-type EmptyCall = () => Promise<ResultEnvelope>;
+/** A service function: the request may be left out when the channel needs nothing in it. */
+type Call<K extends RoutedKey> = (
+  ...request: Record<string, never> extends RequestOf<K> ? [request?: RequestOf<K>] : [request: RequestOf<K>]
+) => Promise<AnswerOf<K>>;
+type EmptyCall<K extends RoutedKey> = () => Promise<AnswerOf<K>>;
 
 const EMPTY = (): IpcRequestInput => ({});
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Voice design shares one channel; the function's own mode always wins over the caller's.
 function withMode(request: IpcRequestInput, mode: string): IpcRequestInput {
@@ -26,18 +27,21 @@ function withMode(request: IpcRequestInput, mode: string): IpcRequestInput {
  * call made without one sends an empty record, since the host refuses a missing argument.
  */
 export function createServices(ipc: InvokeIPCApi) {
+  // The client's methods are typed per channel; here one helper serves them all.
+  const send = (method: ClientMethod, channel: string, request: IpcRequestInput) =>
+    (ipc[method] as (channel: string, request: IpcRequestInput) => Promise<never>)(channel, request);
   const pass =
-    (method: keyof InvokeIPCApi, channel: Parameters<InvokeIPCApi['get']>[0]): Call =>
-    (request = EMPTY()) =>
-      ipc[method](channel, request);
+    <M extends ClientMethod, N extends ChannelsOf<Uppercase<M>>>(method: M, channel: N): Call<RouteOf<M, N>> =>
+    (request: IpcRequestInput = EMPTY()) =>
+      send(method, channel, request);
   const empty =
-    (method: keyof InvokeIPCApi, channel: Parameters<InvokeIPCApi['get']>[0]): EmptyCall =>
+    <M extends ClientMethod, N extends ChannelsOf<Uppercase<M>>>(method: M, channel: N): EmptyCall<RouteOf<M, N>> =>
     () =>
-      ipc[method](channel, EMPTY());
+      send(method, channel, EMPTY());
   const design =
-    (mode: string): Call =>
-    (request = EMPTY()) =>
-      ipc.post(C.QWEN_VOICE_DESIGN, withMode(request, mode));
+    (mode: string): Call<'POST:qwen-voice-design'> =>
+    (request: IpcRequestInput = EMPTY()) =>
+      send('post', C.QWEN_VOICE_DESIGN, withMode(request, mode));
 
   const voiceAPI = {
     getVoices: pass('get', C.VOICES),

@@ -3,7 +3,8 @@ import type { ResultEnvelope } from '@constants/ipc';
 import type { EngineDescriptor } from '@constants/engineContract';
 import type { Services } from '@renderer/api/services';
 import { hasEnvelopeError } from './failure';
-import { countOf, dataRecord, isRecord, sleep } from './polling';
+import { isRecord } from '@constants/records';
+import { countOf, dataRecord, sleep } from './polling';
 import { createAppAsyncThunk, serviceThunk } from './thunk';
 
 export type { EngineDescriptor };

@@ -1,12 +1,9 @@
 // Helpers shared by the store actions that start long work and then follow it.
+import { isRecord } from '@constants/records';
 
 /** A pause on the UI's clock; every poll waits with this before each request. */
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The answer's `data` as a record; an empty one when absent or not a record. */

@@ -2,7 +2,7 @@
 // slice in it is checked against the shape of the slice's initial state before it replaces
 // that state, so no screen ever sees a slice it cannot read.
 import { createAction } from '@reduxjs/toolkit';
-import { isRecord } from './polling';
+import { isRecord } from '@constants/records';
 import { initialSettingState } from './settingSlice';
 import { initialVoicesState } from './voicesSlice';
 

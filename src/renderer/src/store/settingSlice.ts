@@ -1,5 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { ENGINE_PORT } from '@renderer/api/channels';
+import { dataRecord } from './polling';
 import { createAppAsyncThunk } from './thunk';
 
 export interface SettingState {
@@ -38,15 +39,40 @@ const SETTING_KEYS = Object.keys(initialSettingState) as (keyof SettingState)[];
 export type SettingPatch = { [K in keyof SettingState]?: SettingState[K] };
 
 /**
+ * The one reading of a `GET:setting` answer: the slice patch it makes. Keys the answer lacks
+ * stay undefined, which the slice reads as "keep"; the folder and usage keys fall back to
+ * empty values.
+ */
+export function settingPatchFromAnswer(answer: unknown): SettingPatch {
+  const data = dataRecord(answer);
+  const pick = <T,>(key: string, ok: (v: unknown) => v is T): T | undefined => (ok(data[key]) ? data[key] : undefined);
+  const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+  const isText = (v: unknown): v is string => typeof v === 'string';
+  const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+  const isPid = (v: unknown): v is number | null => v === null || isNum(v);
+  return {
+    autoSave: pick('autoSave', isBool),
+    darkMode: pick('darkMode', isBool),
+    audioFormat: pick('audioFormat', isText),
+    samplingRate: pick('samplingRate', isNum),
+    version: pick('version', isText),
+    running: pick('running', isBool),
+    pid: pick('pid', isPid),
+    port: pick('port', isNum),
+    dataDirectory: pick('dataDirectory', isText) || '',
+    downloadDirectory: pick('downloadDirectory', isText) || '',
+    cacheUsage: pick('cacheUsage', isNum) || 0,
+    hardware: pick('hardware', isText) || '',
+  };
+}
+
+/**
  * The host's dark-mode setting, read once at start so the theme is right from the first paint.
  * Resolves with undefined when the host gives no usable answer; the stored value then stands.
  */
 export const fetchHostDarkMode = createAppAsyncThunk<boolean | undefined, void>('setting/fetchHostDarkMode', async (_arg, { extra }) => {
   try {
-    const answer: unknown = await extra.api.settingsService.getSettings({});
-    const data = (answer as { data?: unknown } | null)?.data;
-    const darkMode = typeof data === 'object' && data !== null ? (data as { darkMode?: unknown }).darkMode : undefined;
-    return typeof darkMode === 'boolean' ? darkMode : undefined;
+    return settingPatchFromAnswer(await extra.api.settingsService.getSettings({})).darkMode;
   } catch (error) {
     // The stored theme stays; the Settings screen reads the host again when it is shown.
     console.error('Failed to read the host setting:', error);

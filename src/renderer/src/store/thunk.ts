@@ -3,7 +3,8 @@ import type { ResultEnvelope } from '@constants/ipc';
 import type { Services } from '@renderer/api/services';
 import { errorMessage, failureMessage } from './failure';
 import type { AppDispatch, RootState } from './index';
-import { dataRecord, isRecord } from './polling';
+import { isRecord } from '@constants/records';
+import { dataRecord } from './polling';
 
 /** What every thunk receives besides its argument: the service objects, nothing else. */
 export interface ThunkExtra {

@@ -6,33 +6,15 @@ import type { VideoJob } from '@constants/engineContract';
 import type { Services } from '@renderer/api/services';
 import { blankProgress, toDownloadProgress, type DownloadProgress } from './enginesSlice';
 import { hasEnvelopeError, inBandError } from './failure';
-import { dataRecord, idText, isRecord, sleep } from './polling';
+import { isRecord, type ReceivedDependencyReport } from '@constants/records';
+import { dataRecord, idText, sleep } from './polling';
 import { callService, createAppAsyncThunk, serviceThunk, type AppThunkActions } from './thunk';
 
 /** A media job as the host gave it, kept whole; the store itself reads only id, state and running. */
 export type VideoJobRecord = Partial<VideoJob> & { [key: string]: unknown };
 
-export interface RuntimeModelStatus {
-  installed?: boolean;
-  downloaded?: boolean;
-  model?: string;
-  error?: string | null;
-  [key: string]: unknown;
-}
-
-export interface VideoDubDependencies {
-  platform?: string;
-  ffmpeg?: { installed?: boolean; error?: string | null };
-  ffprobe?: { installed?: boolean; error?: string | null };
-  rubberband?: { available?: boolean; [key: string]: unknown };
-  faster_whisper?: RuntimeModelStatus;
-  demucs?: RuntimeModelStatus;
-  language_translation_pack?: RuntimeModelStatus;
-  backend_error?: string | null;
-  missing?: string[];
-  all_ready?: boolean;
-  [key: string]: unknown;
-}
+/** The media dependency report as the UI holds it (declared once, beside the channel contract). */
+export type VideoDubDependencies = ReceivedDependencyReport;
 
 export const VIDEO_DUB_RUNTIME_MODELS = {
   FASTER_WHISPER: { modelId: 'faster-whisper-base', reportField: 'faster_whisper' },

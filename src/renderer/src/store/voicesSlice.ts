@@ -2,6 +2,7 @@ import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import type { VoiceLists, VoiceRecord } from '@renderer/api/types';
 import { envelopeError, errorMessage, hasEnvelopeError } from './failure';
 import { createAppAsyncThunk } from './thunk';
+import { isRecord } from '@constants/records';
 
 export type VoiceViewMode = 'grid' | 'list';
 
@@ -24,10 +25,6 @@ export const initialVoicesState: VoicesState = {
 };
 
 export const FETCH_VOICES_FAILED = 'Failed to fetch voices';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export const fetchVoices = createAppAsyncThunk<VoiceLists, void>(
   'voices/fetchVoices',

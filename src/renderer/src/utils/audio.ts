@@ -2,6 +2,7 @@
 // channel, picked or dropped files in the UI itself.
 import { IPC_CHANNELS } from '@constants/ipc';
 import { getBridge } from '@renderer/api/bridge';
+import { answerError } from '@renderer/store/failure';
 import { arrayBufferToBase64, base64ToArrayBuffer, readBlob } from './base64';
 import { declaredSampleRate } from './sampleRate';
 
@@ -57,9 +58,9 @@ export function createSourceRateContext(bytes: ArrayBuffer): DecodingContext {
 function readFileAnswer(answer: unknown): { data: string; mimeType: string } {
   if (!answer || typeof answer !== 'object') throw new Error('Failed to read file');
   const record = answer as Record<string, unknown>;
-  if (record.error !== undefined && record.error !== null) {
-    throw new Error(typeof record.error === 'string' && record.error ? record.error : 'Failed to read file');
-  }
+  const failure = answerError(answer);
+  // Only a plain-text error is shown; an empty one reads as the fixed text.
+  if (failure) throw new Error(typeof failure.value === 'string' && failure.value ? failure.value : 'Failed to read file');
   if (typeof record.data !== 'string') throw new Error('Failed to read file');
   return { data: record.data, mimeType: typeof record.mimeType === 'string' ? record.mimeType : '' };
 }

@@ -1,6 +1,7 @@
 // The UI's reading of a media job record: pure functions of the record and the time, so the
 // progress panel can be worked out afresh on every poll without timers of its own.
 import { JOB_STEP_IDS } from '@constants/engineContract';
+import { isRecord } from '@constants/records';
 import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
 
 export type { VideoJobRecord };
@@ -44,10 +45,6 @@ export function jobIdOf(job: VideoJobRecord): string {
 
 export type StepStatusRecord = { status?: unknown; message?: unknown; meta?: unknown };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function lowerText(value: unknown): string {
   return typeof value === 'string' ? value.toLowerCase() : '';
 }
@@ -55,18 +52,18 @@ function lowerText(value: unknown): string {
 /** The job's steps as a plain map; anything else reads as no steps. */
 export function getJobSteps(job: VideoJobRecord | null | undefined): Record<string, StepStatusRecord> | undefined {
   const steps: unknown = job?.steps;
-  return isObject(steps) ? (steps as Record<string, StepStatusRecord>) : undefined;
+  return isRecord(steps) ? (steps as Record<string, StepStatusRecord>) : undefined;
 }
 
 function stepOf(steps: Record<string, StepStatusRecord> | undefined, id: string): StepStatusRecord | undefined {
   const step: unknown = steps?.[id];
-  return isObject(step) ? step : undefined;
+  return isRecord(step) ? step : undefined;
 }
 
 /** The job's workflow: `metadata.workflow`, else `metadata.actionType`, else empty, in lower case. */
 export function getJobWorkflow(job: VideoJobRecord | null | undefined): string {
   const metadata: unknown = job?.metadata;
-  if (!isObject(metadata)) return '';
+  if (!isRecord(metadata)) return '';
   const workflow = metadata.workflow;
   if (typeof workflow === 'string' && workflow !== '') return workflow.toLowerCase();
   return lowerText(metadata.actionType);
@@ -105,8 +102,8 @@ function firstPresent(...values: unknown[]): unknown {
 }
 
 export function getSegmentProgress(stepMeta: unknown): SegmentProgress | undefined {
-  if (!isObject(stepMeta)) return undefined;
-  const timing = isObject(stepMeta.timing) ? stepMeta.timing : {};
+  if (!isRecord(stepMeta)) return undefined;
+  const timing = isRecord(stepMeta.timing) ? stepMeta.timing : {};
   const total = toCount(firstPresent(stepMeta.total_segments, stepMeta.segment_count, timing.segment_count));
   const processed = toCount(firstPresent(stepMeta.processed_segments, timing.processed_segments));
   if (total === undefined || total === 0 || processed === undefined) return undefined;

@@ -1,6 +1,7 @@
 // Batch records as the host's batch channel would list them, read defensively: the channel
 // is switched off in this build, so nothing here may assume a shape.
 import dayjs from '@renderer/lib/dayjs';
+import { isRecord } from '@constants/records';
 
 export interface BatchJobSummary {
   job_id: string;
@@ -19,10 +20,6 @@ export interface BatchRow {
   text: string;
   status: string;
   error_message?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function count(value: unknown): number {

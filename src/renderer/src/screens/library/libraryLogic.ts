@@ -1,6 +1,7 @@
 // Pure rules of the output library: which rows a search and a voice filter keep, what the
 // footer sums, which voices the filter offers and how a host record reads.
 import dayjs from '@renderer/lib/dayjs';
+import { isRecord } from '@constants/records';
 
 /** One saved output as `GET:outputs` lists it; the screen reads these fields only. */
 export interface OutputRecord {
@@ -22,10 +23,6 @@ export const FALLBACK_FILENAME = 'output.wav';
 export interface VoiceOption {
   label: string;
   value: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOrUndefined(value: unknown): string | undefined {

@@ -3,14 +3,13 @@ import { Check, CircleCheck, Copy, FolderOpen, LoaderCircle, RefreshCw, Triangle
 import { settingsService } from '@renderer/api/services';
 import { Button } from '@renderer/components/ui/Button';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
-import { onSettingChange, selectSetting } from '@renderer/store/settingSlice';
+import { onSettingChange, selectSetting, settingPatchFromAnswer } from '@renderer/store/settingSlice';
 import { openExternalLink, safeExternalUrl } from '@renderer/utils/externalLink';
 import { APP_LOGO_URL } from './logo';
 import {
   FALLBACK_VERSION,
   IDLE_UPDATE_STATE,
   openFolderFailure,
-  settingPatchFromAnswer,
   updateStateFromAnswer,
   updateStateFromFailure,
   type UpdateCheckState,

@@ -7,7 +7,9 @@ import { useForm, type Values } from '@renderer/components/form';
 import { areVideoWorkflowDependenciesReady } from '@renderer/components/jobs';
 import { ROUTES } from '@renderer/layout/navigation';
 import { fetchEngines } from '@renderer/store/enginesSlice';
+import { envelopeError, hasEnvelopeError } from '@renderer/store/failure';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
+import { dataRecord } from '@renderer/store/polling';
 import {
   cancelVideoDubJob,
   checkVideoDubDependencies,
@@ -46,8 +48,7 @@ export function idOf(job: VideoJobRecord | null | undefined): string {
 }
 
 function pickerAnswer(answer: unknown): { path: string; name: string } {
-  const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
-  const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  const record = dataRecord(answer);
   return {
     path: typeof record.path === 'string' ? record.path : '',
     name: typeof record.name === 'string' ? record.name : '',
@@ -55,10 +56,7 @@ function pickerAnswer(answer: unknown): { path: string; name: string } {
 }
 
 function pickerError(answer: unknown): string | undefined {
-  const error = typeof answer === 'object' && answer !== null ? (answer as { error?: unknown }).error : undefined;
-  if (error === undefined || error === null) return undefined;
-  const message = typeof error === 'object' ? (error as { message?: unknown }).message : error;
-  return typeof message === 'string' && message.trim() ? message : VIDEO_DUB_ALERTS.PICKER_FAILED;
+  return hasEnvelopeError(answer) ? (envelopeError(answer) ?? VIDEO_DUB_ALERTS.PICKER_FAILED) : undefined;
 }
 
 /** The video a new job will dub: picked through the host's dialog or dropped on the zone. */

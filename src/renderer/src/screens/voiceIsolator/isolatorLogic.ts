@@ -2,6 +2,7 @@
 // job's files are, and what a new job asks for.
 import { DELETE_JOB_CONFIRM, emptySourceAlert, jobIdOf, type VideoJobRecord } from '@renderer/components/jobs';
 import { fileNameFromPath } from '../media/mediaSource';
+import { answerError } from '@renderer/store/failure';
 import type { VideoDubDependencies } from '@renderer/store/videoDubSlice';
 
 export const COMPLETED_STATES: readonly string[] = ['completed', 'waiting_for_edit'];
@@ -230,11 +231,10 @@ export function buildIsolatorRequest(draft: IsolatorDraft): ProcessOutcome {
 
 /** The failure text of an open-folder answer, or undefined when it opened. */
 export function openFolderFailure(answer: unknown): string | undefined {
-  const envelope = record(answer);
-  const topError = envelope.error;
-  const errorText =
-    typeof topError === 'string' ? topError : text(record(topError).message);
-  const data = record(envelope.data);
+  const failure = answerError(answer);
+  // This screen takes a plain-text error as sent, a `message` only once trimmed.
+  const errorText = typeof failure?.value === 'string' ? failure.value : text(failure?.text);
+  const data = record(record(answer).data);
   if (data.success === false || errorText) return errorText || text(data.error) || ISOLATOR_TEXTS.OPEN_FAILED;
   return undefined;
 }

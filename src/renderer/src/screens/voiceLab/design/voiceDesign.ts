@@ -1,4 +1,5 @@
 // Voice design's fixed tables and the reading of the engine's candidate list.
+import { isRecord } from '@constants/records';
 
 export const QWEN3_LANGUAGE_OPTIONS: readonly { label: string; value: string }[] = Object.freeze([
   { label: 'Chinese', value: 'chinese' },
@@ -51,10 +52,6 @@ export interface DesignCandidate {
   id: string;
   audioPath: string;
   previewUrl?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function asText(value: unknown): string {
