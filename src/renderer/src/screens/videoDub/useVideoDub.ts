@@ -6,7 +6,6 @@ import type { ResultEnvelope } from '@constants/ipc';
 import { useForm, type Values } from '@renderer/components/form';
 import { areVideoWorkflowDependenciesReady } from '@renderer/components/jobs';
 import { ROUTES } from '@renderer/layout/navigation';
-import { fetchEngines } from '@renderer/store/enginesSlice';
 import { envelopeError, hasEnvelopeError } from '@renderer/store/failure';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import { dataRecord } from '@renderer/store/polling';
@@ -27,8 +26,8 @@ import {
   type VideoDubDependencies,
   type VideoJobRecord,
 } from '@renderer/store/videoDubSlice';
-import { fetchVoices, selectVoices } from '@renderer/store/voicesSlice';
-import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../media/mediaJobs';
+import { selectVoices } from '@renderer/store/voicesSlice';
+import { deleteJobIfConfirmed, useUnfinishedJobRefresh, useVoicedMediaJobScreen } from '../media/mediaJobs';
 import { fileNameFromPath, hasExtension, resolveFilePath, type PathLookup } from '../media/mediaSource';
 import {
   VIDEO_DUB_ALERTS,
@@ -211,11 +210,7 @@ export function useVideoDub({ showVideoPicker, pathForFile }: UseVideoDubOptions
   const ready = areVideoWorkflowDependenciesReady(dependencies);
   const rows = videoDubJobs(jobs);
 
-  useEffect(() => {
-    void dispatch(fetchVoices());
-    void dispatch(fetchEngines());
-  }, [dispatch]);
-  useMediaJobScreen(VIDEO_DUB_JOB_LIMIT);
+  useVoicedMediaJobScreen(VIDEO_DUB_JOB_LIMIT);
   // Every dub still at work is followed while the screen is shown, not only the current one: a
   // render whose poll was handed over to another job still reaches its end here.
   useUnfinishedJobRefresh(jobs, runningDubJobIds, refreshVideoJob);

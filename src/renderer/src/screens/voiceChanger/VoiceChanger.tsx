@@ -7,7 +7,7 @@ import { TtsConfigPanel } from '@renderer/components/tts';
 import { Button, DependencyRequiredState, Modal, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
 import { cn } from '@renderer/lib/cn';
-import { fetchEngines, selectActiveEngineId, selectEngines } from '@renderer/store/enginesSlice';
+import { selectActiveEngineId, selectEngines } from '@renderer/store/enginesSlice';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import {
   createVideoJob,
@@ -17,11 +17,11 @@ import {
   selectVideoDub,
   type VideoJobRecord,
 } from '@renderer/store/videoDubSlice';
-import { fetchVoices, selectVoices } from '@renderer/store/voicesSlice';
+import { selectVoices } from '@renderer/store/voicesSlice';
 import { loadAudioFromFile, type LoadedAudio } from '@renderer/utils/audio';
 import { clickDownload } from '@renderer/utils/download';
 import { resolveFilePath, toLocalMediaUrl, type PathLookup } from '../media/mediaSource';
-import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../media/mediaJobs';
+import { deleteJobIfConfirmed, useUnfinishedJobRefresh, useVoicedMediaJobScreen } from '../media/mediaJobs';
 import { MediaJobActionCell, MediaJobTable, type MediaJobTableLayout } from '../media/MediaJobTable';
 import { SourceLanguageField } from '../media/SourceLanguageField';
 import { VoiceChangerJobDetail } from './VoiceChangerJobDetail';
@@ -92,11 +92,7 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
   const ready = areVideoWorkflowDependenciesReady(dependencies);
   const rows = voiceChangerJobs(jobs);
 
-  useEffect(() => {
-    void dispatch(fetchVoices());
-    void dispatch(fetchEngines());
-  }, [dispatch]);
-  useMediaJobScreen(VOICE_CHANGER_JOB_LIMIT);
+  useVoicedMediaJobScreen(VOICE_CHANGER_JOB_LIMIT);
   // Unfinished jobs are asked about 2 seconds after the list last changed; leaving ends it.
   useUnfinishedJobRefresh(jobs, unfinishedJobIds);
 
