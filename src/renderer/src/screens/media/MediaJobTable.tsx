@@ -1,8 +1,10 @@
 // The job list of the media screens: one table frame whose header, placeholder row and
 // openable rows behave alike on every screen, while each screen keeps its own columns,
 // texts and look by passing them in.
+import { RotateCw } from 'lucide-react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { jobIdOf, type VideoJobRecord } from '@renderer/components/jobs';
+import { Button } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 
 export interface MediaJobColumn {
@@ -99,5 +101,20 @@ export function MediaJobActionCell({ className, children }: { className?: string
     <td className={className} onClick={(event) => event.stopPropagation()}>
       {children}
     </td>
+  );
+}
+
+/** A row's Resume; its icon turns while any resume is under way, and it waits for that one. */
+export function MediaJobResumeButton({ resuming, disabled, onResume }: { resuming: boolean; disabled: boolean; onResume: () => void }) {
+  return (
+    <Button
+      variant="secondary"
+      size="sm"
+      onClick={onResume}
+      disabled={resuming || disabled}
+      icon={<RotateCw className={cn('size-3.5', resuming && 'animate-spin')} aria-hidden />}
+    >
+      Resume
+    </Button>
   );
 }

@@ -1,4 +1,4 @@
-import { Download, Plus, RotateCw, Trash2, Upload } from 'lucide-react';
+import { Download, Plus, Trash2, Upload } from 'lucide-react';
 import { useEffect, useRef, useState, type ChangeEvent, type DragEvent } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { Form, useForm } from '@renderer/components/form';
@@ -22,7 +22,7 @@ import { loadAudioFromFile, type LoadedAudio } from '@renderer/utils/audio';
 import { clickDownload } from '@renderer/utils/download';
 import { resolveFilePath, toLocalMediaUrl, type PathLookup } from '../media/mediaSource';
 import { deleteJobIfConfirmed, useUnfinishedJobRefresh, useVoicedMediaJobScreen } from '../media/mediaJobs';
-import { MediaJobActionCell, MediaJobTable, type MediaJobTableLayout } from '../media/MediaJobTable';
+import { MediaJobActionCell, MediaJobResumeButton, MediaJobTable, type MediaJobTableLayout } from '../media/MediaJobTable';
 import { SourceLanguageField } from '../media/SourceLanguageField';
 import { VoiceChangerJobDetail } from './VoiceChangerJobDetail';
 import {
@@ -342,15 +342,7 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
                 <MediaJobActionCell className="px-3 py-3 md:px-4">
                   <div className="flex items-center justify-end gap-1">
                     {row.resumable && (
-                      <Button
-                        variant="secondary"
-                        size="sm"
-                        onClick={() => void handleResumeJob(row.jobId)}
-                        disabled={resuming || beingDeleted}
-                        icon={<RotateCw className={cn('size-3.5', resuming && 'animate-spin')} aria-hidden />}
-                      >
-                        Resume
-                      </Button>
+                      <MediaJobResumeButton resuming={resuming} disabled={beingDeleted} onResume={() => void handleResumeJob(row.jobId)} />
                     )}
                     <button
                       type="button"

@@ -1,6 +1,6 @@
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { CloudUpload, FolderOpen, Plus, RotateCw, Trash2 } from 'lucide-react';
+import { CloudUpload, FolderOpen, Plus, Trash2 } from 'lucide-react';
 import { settingsService } from '@renderer/api/services';
 import { JobStatePill, formatRelativeTime, jobFailureReason, type VideoJobRecord } from '@renderer/components/jobs';
 import { Button, DependencyRequiredState, Modal, Select, NameText, visibleBidiControls } from '@renderer/components/ui';
@@ -11,7 +11,7 @@ import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import { createVideoJob, fetchVideoJob, fetchVideoJobs, resumeVideoDubJob, selectVideoDub } from '@renderer/store/videoDubSlice';
 import { FilePicker } from '@renderer/widgets/FilePicker';
 import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../media/mediaJobs';
-import { MediaJobTable, type MediaJobTableLayout } from '../media/MediaJobTable';
+import { MediaJobResumeButton, MediaJobTable, type MediaJobTableLayout } from '../media/MediaJobTable';
 import {
   buildIsolatorRequest,
   createInitialDraft,
@@ -230,15 +230,7 @@ export default function VoiceIsolator() {
                   <td className="px-6 py-2">
                     <div className="flex items-center justify-end gap-1">
                       {row.resumable && (
-                        <Button
-                          variant="secondary"
-                          size="sm"
-                          icon={<RotateCw className={cn('h-3.5 w-3.5', resuming && 'animate-spin')} aria-hidden />}
-                          disabled={resuming || beingDeleted}
-                          onClick={() => handleResume(row.jobId)}
-                        >
-                          Resume
-                        </Button>
+                        <MediaJobResumeButton resuming={resuming} disabled={beingDeleted} onResume={() => handleResume(row.jobId)} />
                       )}
                       <IconButton
                         title="Open directory"
