@@ -1,5 +1,6 @@
 // Stand-in engine figures: start to readiness line, and synthesis speed (audio seconds per wall
-// second) for one segment through the job endpoints. Prints figures; asserts nothing.
+// second) for one segment through the job endpoints, each the median of its rounds with the
+// spread. Prints figures; asserts nothing.
 //
 // Run from the repository root: bundle with esbuild and run with node (as scripts/bench.mjs
 // does for bench files). It builds the engine with scripts/build-engine.mjs first.
@@ -10,9 +11,9 @@ import { join } from 'node:path';
 import { ENGINE_ENV, ENGINE_TOKEN_HEADER } from '../src/constants/engineContract';
 import type { GenerateJobStarted, GenerateJobStatus } from '../src/constants/engineContract';
 import { decodeWav } from '../engine/src/wav';
+import { atLeast, DEFAULT_ROUNDS, printFigure, printInfo } from './rounds';
 
 const TOKEN = 'b'.repeat(64);
-const STARTS = 5;
 const SEGMENT =
   'The harbour was quiet that morning, and the fishing boats rocked gently at their moorings while the gulls waited on the old stone wall.';
 
@@ -68,24 +69,24 @@ async function main(): Promise<void> {
     const env = { ...process.env, [ENGINE_ENV.TOKEN]: TOKEN, [ENGINE_ENV.DATA_PATH]: join(root, 'data'), [ENGINE_ENV.DEFAULT_VOICES_DIR]: voices, [ENGINE_ENV.PORT]: '0' };
 
     const starts: number[] = [];
-    for (let i = 0; i < STARTS; i += 1) {
+    for (let i = 0; i < DEFAULT_ROUNDS; i += 1) {
       const run = await startOnce(entry, home, env);
       starts.push(run.ms);
       run.stop();
     }
-    starts.sort((a, b) => a - b);
-    console.log(`engine start to readiness line: median ${starts[Math.floor(STARTS / 2)].toFixed(0)} ms, best ${starts[0].toFixed(0)} ms (${STARTS} starts)`);
+    console.log('stand-in engine');
+    printInfo('engine start to readiness line', starts, { digits: 0 });
 
     const run = await startOnce(entry, home, env);
     try {
       const first = await synthesise(run.port);
-      console.log(`first segment (loads the synthesiser): ${first.audioSeconds.toFixed(2)} s of audio in ${first.wallMs.toFixed(0)} ms`);
-      let best = 0;
-      for (let i = 0; i < 5; i += 1) {
+      console.log(`  first segment (loads the synthesiser): ${first.audioSeconds.toFixed(2)} s of audio in ${first.wallMs.toFixed(0)} ms`);
+      const speeds: number[] = [];
+      for (let i = 0; i < DEFAULT_ROUNDS; i += 1) {
         const next = await synthesise(run.port);
-        best = Math.max(best, next.audioSeconds / (next.wallMs / 1000));
+        speeds.push(next.audioSeconds / (next.wallMs / 1000));
       }
-      console.log(`synthesis speed, one segment through the job endpoints: ${best.toFixed(1)} audio seconds per wall second (best of 5; goal 10)`);
+      printFigure('synthesis speed, one segment through the job endpoints', speeds, atLeast(10, ' audio s per wall s'), { unit: 'audio s per wall s' });
     } finally {
       run.stop();
     }

@@ -4,6 +4,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { processesWithHome } from '../e2e/processes';
 import { makeWav } from '../src/main/library/testWav';
+import { buildVoiceMetadata, serializeVoiceMetadata } from '../src/main/voices/metadata';
 
 /** `count` saved outputs (metadata and a 2 s clip), named by consecutive epoch milliseconds. */
 export async function seedOutputs(folder: string, count: number): Promise<void> {
@@ -22,6 +23,18 @@ export async function seedOutputs(folder: string, count: number): Promise<void> 
     };
     await writeFile(join(item, 'metadata.json'), JSON.stringify(metadata, null, 2));
     await writeFile(join(item, 'audio.wav'), wav);
+  }
+}
+
+/** `count` user voices (a 3 s clip and the metadata a creation writes), "Voice 00000" onwards. */
+export async function seedVoices(folder: string, count: number): Promise<void> {
+  const wav = makeWav(3);
+  for (let i = 0; i < count; i += 1) {
+    const name = `Voice ${String(i).padStart(5, '0')}`;
+    const voice = join(folder, name);
+    await mkdir(voice, { recursive: true });
+    await writeFile(join(voice, 'audio.wav'), wav);
+    await writeFile(join(voice, 'metadata.json'), serializeVoiceMetadata(buildVoiceMetadata({ name, text: 'A short line that the clip says.' })));
   }
 }
 

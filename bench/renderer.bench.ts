@@ -1,6 +1,6 @@
-// Renderer figures: the gzip size of the JavaScript the page loads before its
-// first screen, and the time from navigation to the frame's first paint in
-// headless Chromium. Prints figures; asserts nothing.
+// Renderer figures: the gzip size of the script index.html loads (and, for reference, of all
+// the JavaScript before the first screen), and the time from navigation to the first
+// contentful paint in headless Chromium over cold loads. Prints figures; asserts nothing.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
@@ -9,11 +9,11 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { endRunWithHome, findChromium, freePort } from './fixtures';
-import { median } from './rounds';
+import { atMost, DEFAULT_ROUNDS, printFigure, printInfo } from './rounds';
 
 const ROOT = process.cwd();
 const RENDERER = join(ROOT, 'out', 'renderer');
-const LOADS = Number(process.env.TAVRIN_BENCH_LOADS) || 7;
+const LOADS = Math.max(DEFAULT_ROUNDS, Number(process.env.TAVRIN_BENCH_LOADS) || 0);
 
 /** The entry script and the chunks index.html preloads: what runs before any screen chunk. */
 function initialScripts(): string[] {
@@ -27,8 +27,15 @@ async function main(): Promise<void> {
     spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
   }
   const scripts = initialScripts();
-  const gzipBytes = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(join(RENDERER, file))).length, 0);
-  console.log(`initial JavaScript: ${scripts.length} file(s), ${(gzipBytes / 1024).toFixed(1)} kB gzip (goal under 350 kB)`);
+  const gzipKb = (file: string) => gzipSync(readFileSync(join(RENDERER, file))).length / 1024;
+  const entry = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(readFileSync(join(RENDERER, 'index.html'), 'utf8'))?.[1];
+  if (!entry) throw new Error('index.html loads no script');
+  console.log('first script');
+  // A size, not a timing: one reading is the whole figure.
+  const entryKb = gzipKb(entry);
+  const goal = atMost(120, ' kB');
+  console.log(`  script loaded by index.html (${entry}): ${entryKb.toFixed(1)} kB gzip goal ${goal.text}: ${goal.met(entryKb) ? 'met' : 'NOT met'}`);
+  console.log(`  all JavaScript index.html names: ${scripts.length} file(s), ${scripts.reduce((sum, file) => sum + gzipKb(file), 0).toFixed(1)} kB gzip`);
 
   const home = await mkdtemp(join(tmpdir(), 'tavrin-bench-ui-'));
   const [shellPort, enginePort] = [await freePort(), await freePort()];
@@ -54,6 +61,7 @@ async function main(): Promise<void> {
   try {
     const paints: number[] = [];
     const frames: number[] = [];
+    const fetched: number[] = [];
     for (let i = 0; i < LOADS; i += 1) {
       // A fresh context each time: nothing cached, as at the first start of a day.
       const context = await browser.newContext();
@@ -73,13 +81,23 @@ async function main(): Promise<void> {
             }).observe({ type: 'paint', buffered: true });
           }),
       );
-      const timing = { paint, frame };
-      paints.push(timing.paint);
-      frames.push(timing.frame);
+      const scriptKb = await page.evaluate(
+        (before) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.endsWith('.js') && entry.startTime < before)
+            .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0) / 1024,
+        paint,
+      );
+      paints.push(paint);
+      frames.push(frame);
+      fetched.push(scriptKb);
       await context.close();
     }
-    console.log(`navigation to first contentful paint: median ${median(paints).toFixed(0)} ms over ${LOADS} cold loads (goal under 1 s)`);
-    console.log(`navigation to the frame's sidebar being shown: median ${median(frames).toFixed(0)} ms`);
+    console.log(`cold loads in headless Chromium, each in a fresh context`);
+    printFigure('navigation to first contentful paint', paints.map((ms) => ms / 1000), atMost(0.5, ' s'), { unit: 's', digits: 3 });
+    printInfo("navigation to the frame's sidebar being shown", frames, { digits: 0 });
+    printInfo('JavaScript fetched before the first contentful paint, as served', fetched, { unit: 'kB' });
   } finally {
     await browser.close();
     await endRunWithHome(home);

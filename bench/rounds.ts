@@ -90,3 +90,28 @@ export function printFigure(label: string, figures: readonly number[], goal: Goa
   );
   return value;
 }
+
+/** Prints a figure that is shown for reference, with no goal: its median and spread. */
+export function printInfo(label: string, figures: readonly number[], options: { unit?: string; digits?: number } = {}): number {
+  const unit = options.unit ?? 'ms';
+  const digits = options.digits ?? 1;
+  const value = median(figures);
+  const { low, high } = spread(figures);
+  console.log(`  ${label}: ${fixed(value, digits)} ${unit} (spread ${fixed(low, digits)}-${fixed(high, digits)} over ${figures.length} rounds)`);
+  return value;
+}
+
+/** The median and spread of a figure as one table cell, "12.3 (11.0-14.1)". */
+export function cell(figures: readonly number[], digits = 1): string {
+  const { low, high } = spread(figures);
+  return `${fixed(median(figures), digits)} (${fixed(low, digits)}-${fixed(high, digits)})`;
+}
+
+/** A plain text table: a header row, then rows, columns padded to their widest cell. */
+export function printTable(title: string, header: readonly string[], rows: readonly (readonly string[])[]): void {
+  const widths = header.map((head, column) => Math.max(head.length, ...rows.map((row) => (row[column] ?? '').length)));
+  const line = (cells: readonly string[]) => '  ' + cells.map((text, column) => text.padEnd(widths[column])).join('  ');
+  console.log(title);
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+}

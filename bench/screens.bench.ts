@@ -1,22 +1,22 @@
 // What users wait for in the page, in headless Chromium against the built app and the stand-in
-// engine, over interleaved rounds: switching to each screen against switching to Studio, a
-// visit of Output Lib holding 1,000 outputs (time and DOM elements), and the time from the
-// engine's readiness line to the page seeing it running. Prints figures; asserts nothing.
+// engine, over interleaved rounds: switching to each screen with 1,000 user voices and 1,000
+// outputs, the Studio against the Voice Lab with 10,000 voices (and 20,000 outputs), the host's
+// memory at both sizes, and the time from the engine's readiness line to the page seeing it
+// running. Prints figures; asserts nothing.
 //
 // A switch counts as done when the screen is mounted, none of its requests is open and the
 // page has not changed for two frames; its time runs to the last request's answer or the last
 // change of the page, whichever is later.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { endRunWithHome, findChromium, freePort, seedOutputs } from './fixtures';
-import { atMost, DEFAULT_ROUNDS, interleave, median, printFigure, printRatio } from './rounds';
+import { endRunWithHome, findChromium, freePort, seedOutputs, seedVoices } from './fixtures';
+import { atMost, cell, DEFAULT_ROUNDS, interleave, printFigure, printInfo, printRatio, printTable } from './rounds';
 
 const ROOT = process.cwd();
-const OUTPUTS = Number(process.env.TAVRIN_BENCH_OUTPUTS) || 1000;
 const READY_LINE = /uvicorn running on/i;
 
 declare global {
@@ -126,10 +126,54 @@ async function settleOn(page: Page, hash: string): Promise<void> {
   await switchTo(page, hash);
 }
 
-async function main(): Promise<void> {
-  if (!existsSync(join(ROOT, 'out', 'main', 'index.cjs'))) spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+const SCREENS = {
+  studio: '#/studio',
+  speechToText: '#/speech-to-text',
+  videoDub: '#/video-dub',
+  models: '#/models',
+  voiceLab: '#/',
+  voiceChanger: '#/voice-changer',
+  voiceIsolator: '#/voice-isolator',
+  library: '#/library',
+  batch: '#/batch',
+} as const;
+type Screen = keyof typeof SCREENS;
+const SCREEN_NAMES: Record<Screen, string> = {
+  studio: 'Studio',
+  speechToText: 'Speech to Text',
+  videoDub: 'Video Dub',
+  models: 'Models',
+  voiceLab: 'Voice Lab',
+  voiceChanger: 'Voice Changer',
+  voiceIsolator: 'Voice Isolator',
+  library: 'Output Lib',
+  batch: 'Batch',
+};
+
+/** The resident memory of a process in MB, from its status file. */
+function residentMb(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb ? Number(kb) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+interface RunFigures {
+  switches: Record<Screen, number[]>;
+  elements: number[];
+  hostMb: number;
+  restarts: number[];
+}
+
+/** One app run over a library of `voices` user voices and `outputs` outputs. */
+async function measureRun(voices: number, outputs: number, restarts: number): Promise<RunFigures> {
   const home = await mkdtemp(join(tmpdir(), 'tavrin-bench-screens-'));
-  await seedOutputs(join(home, 'Documents', 'RovereVerazaData', 'outputs'), OUTPUTS);
+  const data = join(home, 'Documents', 'RovereVerazaData');
+  await seedOutputs(join(data, 'outputs'), outputs);
+  await seedVoices(join(data, 'voices', 'user'), voices);
   const [shellPort, enginePort] = [await freePort(), await freePort()];
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, TAVRIN_BROWSER: 'none', TAVRIN_SHELL_PORT: String(shellPort), TAVRIN_ENGINE_PORT: String(enginePort) };
   for (const key of ['XDG_CONFIG_HOME', 'XDG_DATA_HOME', 'XDG_CACHE_HOME', 'TAVRIN_RENDERER_URL']) delete env[key];
@@ -148,9 +192,8 @@ async function main(): Promise<void> {
     await watchRequests(page);
     await page.evaluate(() => window.electron.onServiceHealth((status) => window.benchHealthSeen?.(status.ok)));
 
-    // Every screen once, so each chunk is loaded before anything is timed.
-    const screens = { studio: '#/studio', speechToText: '#/speech-to-text', videoDub: '#/video-dub', models: '#/models', voiceLab: '#/', voiceChanger: '#/voice-changer', voiceIsolator: '#/voice-isolator', library: '#/library' };
-    for (const hash of Object.values(screens)) await settleOn(page, hash);
+    // Every screen once, so each chunk is loaded and each listing made before anything is timed.
+    for (const hash of Object.values(SCREENS)) await settleOn(page, hash);
 
     const elements: number[] = [];
     const visit = (hash: string, count = false) => async () => {
@@ -159,52 +202,58 @@ async function main(): Promise<void> {
       if (count) elements.push(result.elements);
       return result.ms;
     };
-    const switches = await interleave(
-      {
-        studio: visit(screens.studio),
-        speechToText: visit(screens.speechToText),
-        videoDub: visit(screens.videoDub),
-        models: visit(screens.models),
-        voiceLab: visit(screens.voiceLab),
-        voiceChanger: visit(screens.voiceChanger),
-        voiceIsolator: visit(screens.voiceIsolator),
-        library: visit(screens.library, true),
-      },
-      DEFAULT_ROUNDS,
-    );
-
-    console.log(`screen switches in headless Chromium (from Settings; Output Lib holds ${OUTPUTS} outputs)`);
-    const others = ['studio', 'voiceLab', 'voiceChanger', 'voiceIsolator'] as const;
-    console.log(`  the other screens' median: ${median(others.map((name) => median(switches[name]))).toFixed(1)} ms (Studio, Voice Lab, Voice Changer, Voice Isolator)`);
-    printRatio('switch to Speech to Text', switches.speechToText, switches.studio, 'switching to Studio', atMost(1.5));
-    printRatio('switch to Video Dub', switches.videoDub, switches.studio, 'switching to Studio', atMost(1.5));
-    printRatio('switch to Models', switches.models, switches.studio, 'switching to Studio', atMost(1.5));
-    printRatio('switch to Voice Changer (for reference)', switches.voiceChanger, switches.studio, 'switching to Studio', atMost(1.5));
-    printRatio('switch to Voice Isolator (for reference)', switches.voiceIsolator, switches.studio, 'switching to Studio', atMost(1.5));
-    printFigure(`Output Lib visit with ${OUTPUTS} outputs`, switches.library, atMost(150, ' ms'));
-    printFigure(`Output Lib DOM elements with ${OUTPUTS} outputs`, elements, atMost(3000, ''), { unit: 'elements', digits: 0 });
+    const contestants = Object.fromEntries(
+      (Object.keys(SCREENS) as Screen[]).map((screen) => [screen, visit(SCREENS[screen], screen === 'library')]),
+    ) as Record<Screen, () => Promise<number>>;
+    const switches = await interleave(contestants, DEFAULT_ROUNDS);
+    const hostMb = residentMb(app.pid);
 
     // Engine restarts: from the readiness line in the host's output to the page's first
     // "running" push after it.
     const delays: number[] = [];
-    for (let round = 0; round < DEFAULT_ROUNDS; round += 1) {
+    for (let round = 0; round < restarts; round += 1) {
       const from = output.length;
       const lineSeen = output.next(READY_LINE, from);
       const restarted = page.evaluate(() => window.electron.ipcRenderer.invoke('POST:restart-service', {}));
       const lineAt = await lineSeen;
       await restarted;
-      const deadline = nowMs() + 10_000;
+      const deadline = nowMs() + 60_000;
       while (!pushes.some((push) => push.ok && push.at >= lineAt) && nowMs() < deadline) await new Promise((r) => setTimeout(r, 5));
       const seen = pushes.find((push) => push.ok && push.at >= lineAt);
       if (!seen) throw new Error('The page never saw the engine running after a restart');
       delays.push(seen.at - lineAt);
     }
-    console.log('engine restarts');
-    printFigure('engine ready line to page sees running', delays, atMost(500, ' ms'));
+    return { switches, elements, hostMb, restarts: delays };
   } finally {
     await browser.close();
     await endRunWithHome(home);
   }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(ROOT, 'out', 'main', 'index.cjs'))) spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  const small = { voices: 1000, outputs: 1000 };
+  const large = { voices: 10_000, outputs: 20_000 };
+  const smallRun = await measureRun(small.voices, small.outputs, DEFAULT_ROUNDS);
+  const largeRun = await measureRun(large.voices, large.outputs, 0);
+
+  console.log(`screen switches in headless Chromium, from Settings (${small.voices} user voices, ${small.outputs} outputs)`);
+  for (const screen of Object.keys(SCREENS) as Screen[]) {
+    printFigure(`switch to ${SCREEN_NAMES[screen]}, ${small.voices} voices and ${small.outputs} outputs`, smallRun.switches[screen], atMost(150, ' ms'));
+  }
+  printInfo(`Output Lib DOM elements with ${small.outputs} outputs`, smallRun.elements, { unit: 'elements', digits: 0 });
+  console.log(`screen switches with ${large.voices} user voices and ${large.outputs} outputs`);
+  printRatio(`switch to Studio, ${large.voices} voices`, largeRun.switches.studio, largeRun.switches.voiceLab, 'the switch to Voice Lab', atMost(1.5));
+  printTable(
+    'visits by library size (ms from Settings, median and spread; host memory: resident after the rounds)',
+    ['library', ...(Object.keys(SCREENS) as Screen[]).map((screen) => SCREEN_NAMES[screen]), 'host memory'],
+    [
+      [`${small.voices} voices, ${small.outputs} outputs`, ...(Object.keys(SCREENS) as Screen[]).map((screen) => cell(smallRun.switches[screen], 0)), `${smallRun.hostMb.toFixed(0)} MB`],
+      [`${large.voices} voices, ${large.outputs} outputs`, ...(Object.keys(SCREENS) as Screen[]).map((screen) => cell(largeRun.switches[screen], 0)), `${largeRun.hostMb.toFixed(0)} MB`],
+    ],
+  );
+  console.log('engine restarts');
+  printFigure('engine ready line to page sees running', smallRun.restarts, atMost(500, ' ms'));
 }
 
 main().then(

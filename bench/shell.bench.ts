@@ -1,6 +1,8 @@
-// Browser shell figures: the median round trip of get-service-health through
-// the shell's socket, against a bare WebSocket echo on the same machine.
-// Prints figures; asserts nothing.
+// Browser shell figure: the round trip of get-service-health through the shell's socket against
+// a bare WebSocket echo. Client, shell and echo each run in a process of their own, as page and
+// host do; rounds interleave the two, each round's figure the median of a batch of sequential
+// round trips. Prints figures; asserts nothing.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,33 +10,14 @@ import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createBrowserShell } from '../src/main/shell/browser';
 import { SOCKET_ROUTE } from '../src/main/shell/browser/wire';
-import { median } from './rounds';
+import { atMost, DEFAULT_ROUNDS, interleave, median, printRatio } from './rounds';
 
 const WARMUP = 200;
-const RUNS = Number(process.env.TAVRIN_BENCH_RUNS) || 3000;
+const BATCH = Number(process.env.TAVRIN_BENCH_RUNS) || 500;
+const ROUNDS = Math.max(DEFAULT_ROUNDS, 9);
 
-function opened(ws: WebSocket): Promise<void> {
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-}
-
-/** Sequential round trips: each frame waits for its answer before the next goes out. */
-async function roundTrips(ws: WebSocket, frame: (i: number) => string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    const started = process.hrtime.bigint();
-    await new Promise<void>((resolve) => {
-      ws.once('message', () => resolve());
-      ws.send(frame(i));
-    });
-    if (i >= WARMUP) times.push(Number(process.hrtime.bigint() - started) / 1000);
-  }
-  return times;
-}
-
-export async function runShellBench(): Promise<void> {
+/** The shell's side: a browser shell answering get-service-health until its stdin closes. */
+async function serveShell(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'shell-bench-'));
   await mkdir(join(dir, 'out', 'renderer'), { recursive: true });
   await writeFile(join(dir, 'out', 'renderer', 'index.html'), '<!doctype html><title>bench</title>');
@@ -46,50 +29,105 @@ export async function runShellBench(): Promise<void> {
     print: (line) => (printed += line),
     exit: () => undefined,
   });
+  await shell.whenReady();
+  const status = { ok: true, port: 9000 };
+  shell.handle('get-service-health', () => ({ ...status }));
+  shell.createWindow({ title: 'bench', width: 1, height: 1, minWidth: 1, minHeight: 1, partition: 'persist:quorlin', devServerUrl: null });
+  const consoleLog = console.log;
+  console.log = () => undefined;
+  await shell.getAllWindows()[0].load();
+  console.log = consoleLog;
+  const token = /#token=([0-9a-f]+)/.exec(printed)?.[1];
+  if (!token) throw new Error('the shell printed no address');
+  process.stdout.write(`READY ws://${shell.origin.slice('http://'.length)}${SOCKET_ROUTE}?token=${token} ${shell.origin}\n`);
+  process.stdin.resume();
+  process.stdin.on('end', () => {
+    void shell.close().then(() => rm(dir, { recursive: true, force: true })).then(() => process.exit(0));
+  });
+}
+
+/** The echo's side: a bare WebSocket server sending every frame back. */
+function serveEcho(): void {
   const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  const echoListening = new Promise<void>((resolve) => echo.once('listening', () => resolve()));
+  echo.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
+  echo.once('listening', () => process.stdout.write(`READY ws://127.0.0.1:${(echo.address() as AddressInfo).port}/\n`));
+  process.stdin.resume();
+  process.stdin.on('end', () => echo.close(() => process.exit(0)));
+}
+
+/** Starts this file in `role` and answers the words of its READY line. */
+function startRole(role: 'shell' | 'echo'): Promise<{ child: ChildProcess; words: string[] }> {
+  const child = spawn(process.execPath, [process.argv[1], role], { stdio: ['pipe', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const line = /^READY (.+)$/m.exec(text);
+      if (line) resolve({ child, words: line[1].split(' ') });
+    });
+    child.once('exit', (code) => reject(new Error(`the ${role} process ended with ${code}`)));
+  });
+}
+
+function opened(ws: WebSocket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+}
+
+/** The median µs of `count` sequential round trips: each frame waits for its answer before the next goes out. */
+async function roundTrips(ws: WebSocket, count: number, skip: (data: string) => boolean = () => false): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const started = process.hrtime.bigint();
+    await new Promise<void>((resolve) => {
+      const onMessage = (data: Buffer) => {
+        if (skip(data.toString())) return;
+        ws.off('message', onMessage);
+        resolve();
+      };
+      ws.on('message', onMessage);
+      ws.send(JSON.stringify({ type: 'invoke', id: i, channel: 'get-service-health', args: [] }));
+    });
+    times.push(Number(process.hrtime.bigint() - started) / 1000);
+  }
+  return median(times);
+}
+
+export async function runShellBench(): Promise<void> {
+  const [shell, echo] = await Promise.all([startRole('shell'), startRole('echo')]);
   try {
-    await shell.whenReady();
-    const status = { ok: true, port: 9000 };
-    shell.handle('get-service-health', () => ({ ...status }));
-    shell.createWindow({ title: 'bench', width: 1, height: 1, minWidth: 1, minHeight: 1, partition: 'persist:quorlin', devServerUrl: null });
-    const consoleLog = console.log;
-    console.log = () => undefined;
-    await shell.getAllWindows()[0].load();
-    console.log = consoleLog;
-    const token = /#token=([0-9a-f]+)/.exec(printed)?.[1];
-    if (!token) throw new Error('the shell printed no address');
-
-    const shellSocket = new WebSocket(`ws://${shell.origin.slice('http://'.length)}${SOCKET_ROUTE}?token=${token}`, { origin: shell.origin });
-    await opened(shellSocket);
-    // The shell greets a page with its configuration and status first; let those pass.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const viaShell = await roundTrips(shellSocket, (id) => JSON.stringify({ type: 'invoke', id, channel: 'get-service-health', args: [] }));
+    const [shellUrl, shellOrigin] = shell.words;
+    const shellSocket = new WebSocket(shellUrl, { origin: shellOrigin });
+    const bareSocket = new WebSocket(echo.words[0]);
+    await Promise.all([opened(shellSocket), opened(bareSocket)]);
+    // The shell greets a page with its configuration and status first; only answers count.
+    const notAnswer = (data: string) => !/"type":"(result|failure)"/.test(data);
+    await roundTrips(shellSocket, WARMUP, notAnswer);
+    await roundTrips(bareSocket, WARMUP);
+    const figures = await interleave(
+      { shell: () => roundTrips(shellSocket, BATCH, notAnswer), bare: () => roundTrips(bareSocket, BATCH) },
+      ROUNDS,
+    );
     shellSocket.close();
-
-    await echoListening;
-    echo.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
-    const echoPort = (echo.address() as AddressInfo).port;
-    const bareSocket = new WebSocket(`ws://127.0.0.1:${echoPort}/`);
-    await opened(bareSocket);
-    const bare = await roundTrips(bareSocket, (id) => JSON.stringify({ type: 'invoke', id, channel: 'get-service-health', args: [] }));
     bareSocket.close();
-
-    const shellMedian = median(viaShell);
-    const bareMedian = median(bare);
-    const ratio = shellMedian / bareMedian;
-    console.log(`browser shell round trip, median of ${RUNS} (after ${WARMUP} warm-up)`);
-    console.log(`  bare WebSocket echo        ${bareMedian.toFixed(1)} µs`);
-    console.log(`  get-service-health (shell) ${shellMedian.toFixed(1)} µs`);
-    console.log(`  ratio ${ratio.toFixed(2)}x of the bare echo (goal at most 3x): ${ratio <= 3 ? 'met' : 'NOT met'}`);
+    console.log(`browser shell round trip: client, shell and echo in three processes; each round the median of ${BATCH} sequential trips`);
+    printRatio('get-service-health through the shell', figures.shell, figures.bare, 'a bare WebSocket echo', atMost(1.5), { unit: 'µs' });
   } finally {
-    await new Promise<void>((resolve) => echo.close(() => resolve()));
-    await shell.close();
-    await rm(dir, { recursive: true, force: true });
+    for (const { child } of [shell, echo]) child.stdin?.end();
   }
 }
 
-if (process.argv[1] && /shell\.bench\.([cm]?js|ts)$/.test(process.argv[1])) {
+const role = process.argv[2];
+if (role === 'shell') {
+  serveShell().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else if (role === 'echo') {
+  serveEcho();
+} else if (process.argv[1] && /shell\.bench\.([cm]?js|ts)$/.test(process.argv[1])) {
   runShellBench().catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

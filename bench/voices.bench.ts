@@ -1,20 +1,20 @@
-// GET:voices over a library of user voices (each a small WAV and a metadata file) against a
-// bare Node loop that stats and reads the same files with 16 reads in flight. Interleaved rounds;
-// prints the ratio's median and spread; asserts nothing. Goal: <= 1.3x.
+// GET:voices over libraries of 1,000 and 10,000 user voices (each a small WAV and a metadata
+// file) against a bare Node loop that stats and reads the same files with 16 reads in flight.
+// The repeat listing (a library that listed before, as on every screen visit after the first)
+// has a goal; the first listing and the memory the library keeps are shown for reference.
+// Interleaved rounds; prints each ratio's median and spread; asserts nothing.
 //
-// Run: node scripts/bench.mjs (or bundle this file with esbuild and run it with node).
-// TAVRIN_BENCH_VOICES sets the number of voices (default 1000).
-import { mkdir, mkdtemp, open, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+// Run: node scripts/bench.mjs voices. TAVRIN_BENCH_VOICES sets the sizes ("1000,10000").
+import { mkdtemp, open, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createVoiceHandlers } from '../src/main/routes/voices';
-import { buildVoiceMetadata, serializeVoiceMetadata } from '../src/main/voices/metadata';
 import { mapBounded } from '../src/main/util/mapBounded';
-import { makeWav } from '../src/main/voices/testFixtures';
-import { atMost, DEFAULT_ROUNDS, interleave, printRatio, timed } from './rounds';
+import { seedVoices } from './fixtures';
+import { atMost, cell, DEFAULT_ROUNDS, interleave, printRatio, printTable, timed } from './rounds';
 
-// Quick rounds: more of them, so the median stands steady on a busy machine.
-const ROUNDS = Math.max(DEFAULT_ROUNDS, 11);
+const SIZES = (process.env.TAVRIN_BENCH_VOICES ?? '1000,10000').split(',').map(Number).filter((n) => n > 0);
+const MB = 1024 * 1024;
 
 async function bareLoop(folder: string): Promise<number> {
   const seen = await mapBounded(await readdir(folder), 16, async (name) => {
@@ -31,43 +31,66 @@ async function bareLoop(folder: string): Promise<number> {
   return seen.length;
 }
 
-export async function runVoicesBench(count = Number(process.env.TAVRIN_BENCH_VOICES) || 1000): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), 'tavrin-bench-voices-'));
-  try {
-    const userVoicesDir = join(root, 'voices', 'user');
-    const defaultVoicesDir = join(root, 'default');
-    const wav = makeWav(3, 16000);
-    for (let i = 0; i < count; i += 1) {
-      const name = `Voice ${String(i).padStart(4, '0')}`;
-      const folder = join(userVoicesDir, name);
-      await mkdir(folder, { recursive: true });
-      await writeFile(join(folder, 'audio.wav'), wav);
-      await writeFile(join(folder, 'metadata.json'), serializeVoiceMetadata(buildVoiceMetadata({ name, text: 'A short line.' })));
-    }
-    await mkdir(defaultVoicesDir, { recursive: true });
-    const unused = async () => ({ data: null, error: { message: 'unused' } });
-    const handlers = createVoiceHandlers({
-      settings: { ready: Promise.resolve(), directoryPath: root, userVoicesDir, defaultVoicesDir },
-      engine: { createEngineVoice: unused, transcribeAudio: unused, generateQwenVoiceDesignVoice: unused, saveQwenVoiceDesignVoice: unused },
-      mediaToolsReady: async () => false,
+type GetVoices = () => Promise<number>;
+
+/** A fresh voice library (as after a start) over the folders; answers how many user voices it listed. */
+function newLibrary(root: string): GetVoices {
+  const unused = async () => ({ data: null, error: { message: 'unused' } });
+  const handlers = createVoiceHandlers({
+    settings: { ready: Promise.resolve(), directoryPath: root, userVoicesDir: join(root, 'voices', 'user'), defaultVoicesDir: join(root, 'default') },
+    engine: { createEngineVoice: unused, transcribeAudio: unused, generateQwenVoiceDesignVoice: unused, saveQwenVoiceDesignVoice: unused },
+    mediaToolsReady: async () => false,
+  });
+  const getVoices = handlers.getVoices;
+  if (!getVoices) throw new Error('getVoices missing');
+  return async () => ((await getVoices({ senderId: 'bench' }, { body: {}, params: {}, query: {} })) as { data: { user: unknown[] } }).data.user.length;
+}
+
+function counted(count: number, label: string, run: () => Promise<number>): () => Promise<number> {
+  return () =>
+    timed(async () => {
+      const listed = await run();
+      if (listed !== count) throw new Error(`${label} listed ${listed} of ${count}`);
     });
-    const getVoices = handlers.getVoices;
-    if (!getVoices) throw new Error('getVoices missing');
-    const request = { body: {}, params: {}, query: {} };
-    const answer = (await getVoices({ senderId: 'bench' }, request)) as { data: { user: unknown[] } };
-    const seen = await bareLoop(userVoicesDir);
-    const figures = await interleave(
-      {
-        bare: () => timed(() => bareLoop(userVoicesDir)),
-        host: () => timed(async () => getVoices({ senderId: 'bench' }, request)),
-      },
-      ROUNDS,
-    );
-    console.log(`GET:voices: ${count} user voices (listed ${answer.data.user.length}, bare loop saw ${seen})`);
-    printRatio('GET:voices', figures.host, figures.bare, 'a 16-way concurrent read loop', atMost(1.3));
-  } finally {
-    await rm(root, { recursive: true, force: true });
+}
+
+export async function runVoicesBench(): Promise<void> {
+  const rows: string[][] = [];
+  for (const count of SIZES) {
+    const root = await mkdtemp(join(tmpdir(), 'tavrin-bench-voices-'));
+    try {
+      const userVoicesDir = join(root, 'voices', 'user');
+      await seedVoices(userVoicesDir, count);
+      global.gc?.();
+      const heapBefore = process.memoryUsage().heapUsed;
+      const repeat = newLibrary(root);
+      // Warm the file cache and the code for every contestant alike; the repeat library lists once.
+      await bareLoop(userVoicesDir);
+      await repeat();
+      global.gc?.();
+      const kept = (process.memoryUsage().heapUsed - heapBefore) / MB;
+      const rounds = Math.max(DEFAULT_ROUNDS, count > 1000 ? 5 : 11);
+      const figures = await interleave(
+        {
+          bare: counted(count, 'bare loop', () => bareLoop(userVoicesDir)),
+          repeat: counted(count, 'repeat GET:voices', repeat),
+          first: counted(count, 'first GET:voices', () => newLibrary(root)()),
+        },
+        rounds,
+      );
+      console.log(`GET:voices over ${count} user voices`);
+      printRatio(`repeat GET:voices, ${count} voices`, figures.repeat, figures.bare, 'a 16-way read loop', atMost(0.5));
+      const firstRatios = figures.first.map((ms, round) => ms / figures.bare[round]);
+      rows.push([String(count), cell(figures.bare), cell(figures.first), cell(figures.repeat), `${cell(firstRatios, 2)}x`, `${kept.toFixed(1)} MB`]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   }
+  printTable(
+    'voice listing by library size (ms, median and spread; memory: heap the library keeps after one listing)',
+    ['voices', 'bare loop', 'first GET:voices', 'repeat GET:voices', 'first / bare', 'kept'],
+    rows,
+  );
 }
 
 if (process.argv[1] && /voices\.bench\.([cm]?js|ts)$/.test(process.argv[1])) {

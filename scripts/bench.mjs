@@ -46,7 +46,8 @@ try {
       entry = outfile;
     }
     console.log(`\n== ${name}`);
-    const result = spawnSync(process.execPath, [entry], { cwd: root, stdio: 'inherit', timeout: timeoutMs, env: { ...process.env, NODE_PATH: join(root, 'node_modules') } });
+    // With gc exposed, a benchmark can weigh the memory a listing keeps.
+    const result = spawnSync(process.execPath, ['--expose-gc', entry], { cwd: root, stdio: 'inherit', timeout: timeoutMs, env: { ...process.env, NODE_PATH: join(root, 'node_modules') } });
     if (result.status !== 0) {
       failed += 1;
       console.log(`${name} ended with ${result.status ?? result.signal}`);

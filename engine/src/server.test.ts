@@ -49,7 +49,7 @@ describe('engine failures', () => {
 
 describe("the user's data in the engine's folders", () => {
   it('makes its folders 0700 and the files it writes or copies 0600', async () => {
-    expectConsole('error', 'speech synthesiser could not be loaded:');
+    const warmUpFailed = expectConsole('error', 'speech synthesiser could not be loaded:');
     dir = await mkdtemp(join(tmpdir(), 'engine-modes-'));
     const dataPath = join(dir, 'data');
     const config = { port: 0, token: TOKEN, dataPath, defaultVoicesDir: join(dir, 'default') };
@@ -66,5 +66,7 @@ describe("the user's data in the engine's folders", () => {
     await writeFileAtomic(join(folders.audioDir, 'written.wav'), 'y');
     expect(await modeOf(join(folders.audioDir, 'copy.wav'))).toBe(0o600);
     expect(await modeOf(join(folders.audioDir, 'written.wav'))).toBe(0o600);
+    // The start's warm-up of the missing synthesiser fails later; its line belongs to this test.
+    await vi.waitFor(() => expect(warmUpFailed).toHaveBeenCalled());
   });
 });

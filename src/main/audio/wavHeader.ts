@@ -93,17 +93,24 @@ export async function readFileHead(handle: FileHandle, size: number): Promise<{ 
 
 /**
  * Opens a path once and, when it is a regular file, hands the open file to `inspect`.
- * null when the path cannot be opened, is not a regular file, or `inspect` throws.
+ * null when the path cannot be opened, is not a regular file, or `inspect` throws. `opened`
+ * learns what the open found (its status, or the open's error) before anything is read.
  */
-export async function inspectRegularFile<T>(filePath: string, inspect: (handle: FileHandle, info: Stats) => Promise<T>): Promise<T | null> {
+export async function inspectRegularFile<T>(
+  filePath: string,
+  inspect: (handle: FileHandle, info: Stats) => Promise<T>,
+  opened?: (info: Stats | undefined, openError?: unknown) => void,
+): Promise<T | null> {
   let handle: FileHandle;
   try {
     handle = await open(filePath, 'r');
-  } catch {
+  } catch (error) {
+    opened?.(undefined, error);
     return null;
   }
   try {
     const info = await handle.stat();
+    opened?.(info);
     if (!info.isFile()) return null;
     return await inspect(handle, info);
   } catch {

@@ -113,6 +113,24 @@ describe('ExeManager', () => {
     if (!expected) expect(lines.some((line) => line.startsWith('Quorlin Engine exited with code 3'))).toBe(true);
   });
 
+  it.each([
+    ['at once', 'ready'],
+    ['in two pieces', 'split'],
+  ])('sees a readiness line printed %s, even while the id is still being recorded', async (_name, mode) => {
+    const port = await freePort();
+    // The id's record waits until the engine's line has been logged, as under load: a watch that
+    // starts only after the record, or that looks at each piece alone, misses the line.
+    const readProcFile = async (path: string) => {
+      if (/^\/proc\/\d+\/stat$/.test(path)) await waitUntil(() => lines.some((line) => line.includes('ning on http')));
+      return readFile(path, 'utf8');
+    };
+    const exe = manager({ port, mode, readyTimeoutMs: 3000, processDeps: { readProcFile } });
+    let readySeen = 0;
+    exe.onReady(() => (readySeen += 1));
+    expect(await exe.start()).toBe(true);
+    expect(readySeen).toBe(1);
+  });
+
   it('answers false for a missing executable', async () => {
     const exe = manager({ exePath: join(home, 'nowhere', 'HalvexEngine') });
     expect(await exe.start()).toBe(false);

@@ -238,9 +238,12 @@ export class ExeManager {
       this.process = child;
       this.own = { child, token, listening: false, tail: '' };
       this.setupProcessHandlers(child);
+      // Watch for the readiness line before anything is awaited: an engine that prints it while
+      // its id is being recorded would otherwise be seen only when the wait runs out.
+      const readyWait = this.waitForServerReady(this.readyTimeoutMs);
       if (child.pid) await this.recordPid(child.pid);
 
-      const ready = await this.waitForServerReady(this.readyTimeoutMs);
+      const ready = await readyWait;
       if (ready && this.process === child) this.notifyReady();
 
       if (this.process === child && child.pid && child.exitCode === null && child.signalCode === null) {
@@ -314,13 +317,17 @@ export class ExeManager {
         for (const remove of removers) remove();
         resolve(ready);
       };
-      const onChunk = (chunk: Buffer | string) => {
-        if (String(chunk).toLowerCase().includes(ENGINE_READY_TEXT)) finish(true);
-      };
       const onEnd = () => finish(false);
       const timer = setTimeout(onEnd, timeoutMs);
       for (const stream of [child.stdout, child.stderr]) {
         if (!stream) continue;
+        // A pipe may cut the line anywhere: each stream's last few characters join its next chunk.
+        let tail = '';
+        const onChunk = (chunk: Buffer | string) => {
+          const text = tail + String(chunk).toLowerCase();
+          if (text.includes(ENGINE_READY_TEXT)) finish(true);
+          tail = text.slice(-(ENGINE_READY_TEXT.length - 1));
+        };
         stream.on('data', onChunk);
         removers.push(() => stream.off('data', onChunk));
       }

@@ -1,8 +1,10 @@
 // One open per listed audio file: whether it is a regular file, its size and modification time,
 // and its whole seconds from the header alone (a listing of a thousand outputs must not read a
 // thousand clips).
+import type { Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { extname } from 'node:path';
+import { fileFacts, UNKNOWN_FACTS } from '../fs/listingMemory';
 import { fourCC, inspectRegularFile, readFileHead, readWavHeader, wavWholeSeconds } from '../audio/wavHeader';
 
 export type AudioProbe =
@@ -61,6 +63,16 @@ async function headerSeconds(handle: FileHandle, filePath: string, size: number)
 }
 
 export async function probeAudioFile(filePath: string): Promise<AudioProbe> {
+  return (await probeAudioFileWithFacts(filePath)).probe;
+}
+
+/** The probe and the facts of the file it opened, for a listing's memory ("-" when missing). */
+export async function probeAudioFileWithFacts(filePath: string): Promise<{ probe: AudioProbe; facts: string }> {
+  let facts = UNKNOWN_FACTS;
+  const noteOpened = (info: Stats | undefined, openError?: unknown) => {
+    if (info) facts = fileFacts(info);
+    else if ((openError as { code?: unknown } | null)?.code === 'ENOENT') facts = '-';
+  };
   const probe = await inspectRegularFile(filePath, async (handle, info) => {
     let duration = 0;
     try {
@@ -69,6 +81,6 @@ export async function probeAudioFile(filePath: string): Promise<AudioProbe> {
       // an unreadable header lists the file with duration 0
     }
     return { kind: 'file', sizeBytes: info.size, modifiedAt: info.mtimeMs, duration } as const;
-  });
-  return probe ?? { kind: 'missing' };
+  }, noteOpened);
+  return { probe: probe ?? { kind: 'missing' }, facts };
 }

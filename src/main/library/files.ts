@@ -1,21 +1,52 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { close, fstat, open, read, type Stats } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { makePrivateDir, PRIVATE_DIR_MODE } from '../fs/privateModes';
 import { join } from 'node:path';
+import { fileFacts, UNKNOWN_FACTS } from '../fs/listingMemory';
 import { isRecord, type JsonRecord } from '../util/records';
 
-/** The file's object, or an empty object when it is missing, unreadable or holds no JSON object. */
-export async function readJson(filePath: string): Promise<JsonRecord> {
-  let text: string;
-  try {
-    text = await readFile(filePath, 'utf8');
-  } catch {
-    return {};
-  }
+function parseRecord(text: string): JsonRecord {
   try {
     const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
     return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
+  }
+}
+
+/** One callback-form file call as a promise: a listing makes thousands, and the promise form costs more each. */
+function fileCall<T>(run: (done: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
+}
+
+/**
+ * The file's object, or an empty object when it is missing, unreadable or holds no JSON object,
+ * with the facts of the file as it was opened ("-" when missing) for a listing's memory.
+ */
+export async function readJsonWithFacts(filePath: string): Promise<{ record: JsonRecord; facts: string }> {
+  let fd: number;
+  try {
+    fd = await fileCall<number>((done) => open(filePath, 'r', done));
+  } catch (error) {
+    return { record: {}, facts: (error as { code?: unknown } | null)?.code === 'ENOENT' ? '-' : UNKNOWN_FACTS };
+  }
+  try {
+    const info = await fileCall<Stats>((done) => fstat(fd, done));
+    const facts = fileFacts(info);
+    if (!info.isFile()) return { record: {}, facts };
+    // The size the status read gave: a file that grows meanwhile has new facts next time.
+    const bytes = Buffer.allocUnsafe(info.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const bytesRead = await fileCall<number>((done) => read(fd, bytes, filled, bytes.length - filled, filled, done));
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return { record: parseRecord(bytes.toString('utf8', 0, filled)), facts };
+  } catch {
+    return { record: {}, facts: UNKNOWN_FACTS };
+  } finally {
+    await fileCall<void>((done) => close(fd, (error) => done(error, undefined))).catch(() => undefined);
   }
 }
 

@@ -6,7 +6,7 @@ import { basename, dirname, join } from 'node:path';
 import { makeWav } from '../audio/testWav';
 import { createLibraryStore } from './store';
 
-const held = vi.hoisted(() => ({ wait: null as null | ((path: string) => Promise<void>) }));
+const held = vi.hoisted(() => ({ wait: null as null | ((path: string) => Promise<void>), calls: [] as string[] }));
 
 vi.mock('node:fs/promises', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:fs/promises')>();
@@ -14,7 +14,30 @@ vi.mock('node:fs/promises', async (importOriginal) => {
     await held.wait?.(String(args[0]));
     return actual.readFile(...args);
   }) as typeof actual.readFile;
-  return { ...actual, readFile, default: { ...actual, readFile } };
+  const open = (async (...args: Parameters<typeof actual.open>) => {
+    held.calls.push(`open ${basename(String(args[0]))}`);
+    await held.wait?.(String(args[0]));
+    return actual.open(...args);
+  }) as typeof actual.open;
+  const stat = ((...args: Parameters<typeof actual.stat>) => {
+    held.calls.push(`stat ${basename(String(args[0]))}`);
+    return actual.stat(...args);
+  }) as typeof actual.stat;
+  return { ...actual, readFile, open, stat, default: { ...actual, readFile, open, stat } };
+});
+
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs')>();
+  const stat = ((...args: Parameters<typeof actual.stat>) => {
+    held.calls.push(`stat ${basename(String(args[0]))}`);
+    return actual.stat(...args);
+  }) as typeof actual.stat;
+  // Metadata is read through an open file, so that its status comes from the same open.
+  const open = ((path: string, flags: string, done: (error: NodeJS.ErrnoException | null, fd: number) => void) => {
+    held.calls.push(`open ${basename(String(path))}`);
+    void (held.wait?.(String(path)) ?? Promise.resolve()).then(() => actual.open(path, flags, done));
+  }) as unknown as typeof actual.open;
+  return { ...actual, stat, open, default: { ...actual, stat, open } };
 });
 
 let root: string;
@@ -23,6 +46,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   held.wait = null;
+  held.calls = [];
   await rm(root, { recursive: true, force: true });
 });
 
@@ -62,6 +86,23 @@ describe.each([
     const listed = await newStore()[list]();
     expect(listed.map((record) => record.id)).toEqual(expected.map((record) => record.id));
     expect(listed).toEqual(expected);
+  });
+});
+
+describe('the file reads of a listing', () => {
+  it('reads each item once at first, and after that only looks at the status of its files', async () => {
+    await seed(join(root, 'outputs'), 4);
+    const store = newStore();
+    held.calls = [];
+    const first = await store.listOutputs();
+    // The first listing learns each file's facts from the open it reads through, so no item
+    // pays status reads on top of its reads.
+    expect(held.calls.filter((call) => call.startsWith('stat')).sort()).toEqual([]);
+    expect(held.calls.filter((call) => call === 'open metadata.json')).toHaveLength(4);
+    held.calls = [];
+    expect(await store.listOutputs()).toEqual(first);
+    // The repeat listing looks at the files' status alone (in one batch), opening none.
+    expect(held.calls.filter((call) => call.startsWith('open'))).toEqual([]);
   });
 });
 

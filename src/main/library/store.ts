@@ -3,13 +3,14 @@
 import { chmod, copyFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { getColorForVoice } from '../../constants/voiceColors';
-import { probeAudioFile, type AudioProbe } from './audioProbe';
+import { probeAudioFileWithFacts, type AudioProbe } from './audioProbe';
+import { listRemembered, UNKNOWN_FACTS, type ListingMemory as FolderMemory } from '../fs/listingMemory';
 import { writeFileAtomic } from '../fs/atomicWrite';
 import { PRIVATE_FILE_MODE } from '../fs/privateModes';
 import { isAudioFormat } from '../settings/appSetting';
 import { LISTING_CONCURRENCY, mapBounded } from '../util/mapBounded';
 import { isRecord, type JsonRecord } from '../util/records';
-import { createTimeFolder, localDateTimeText, metadataText, readJson } from './files';
+import { createTimeFolder, localDateTimeText, metadataText, readJsonWithFacts } from './files';
 
 export const METADATA_FILE = 'metadata.json';
 /** The copies a listing finds, in this order; any other extension is kept but listed as missing. */
@@ -67,14 +68,26 @@ function folderOf(settings: LibrarySettings, kind: StoreKind): string {
   return folder;
 }
 
+interface FoundAudio {
+  found: { audioPath: string; probe: AudioProbe & { kind: 'file' } } | null;
+  /** The facts of each copy looked at, as a listing's memory compares them. */
+  facts: string[];
+}
+
 /** The found copy of an item folder: "audio.wav", else "audio.mp3", with its file facts. */
-async function findAudio(itemFolder: string): Promise<{ audioPath: string; probe: AudioProbe & { kind: 'file' } } | null> {
+async function findAudioWithFacts(itemFolder: string): Promise<FoundAudio> {
+  const facts: string[] = [];
   for (const name of LISTED_AUDIO_FILES) {
     const audioPath = join(itemFolder, name);
-    const probe = await probeAudioFile(audioPath);
-    if (probe.kind === 'file') return { audioPath, probe };
+    const seen = await probeAudioFileWithFacts(audioPath);
+    facts.push(seen.facts);
+    if (seen.probe.kind === 'file') return { found: { audioPath, probe: seen.probe }, facts };
   }
-  return null;
+  return { found: null, facts };
+}
+
+async function findAudio(itemFolder: string): Promise<FoundAudio['found']> {
+  return (await findAudioWithFacts(itemFolder)).found;
 }
 
 export async function getAudioPathWithFormat(itemFolder: string): Promise<string | undefined> {
@@ -98,43 +111,43 @@ interface ListedItem {
   probe: (AudioProbe & { kind: 'file' }) | null;
 }
 
-async function readItem(storeFolder: string, name: string): Promise<ListedItem> {
+/**
+ * What an item's record rests on: the facts of its copies (the mp3 one only where the wav one
+ * was not taken) and of its metadata, in one form for a read and for status reads alone.
+ */
+function itemFacts(copies: readonly string[], metadata: string): string {
+  const parts = [copies[0] ?? '-', copies[1] ?? '', metadata];
+  return parts.includes(UNKNOWN_FACTS) ? UNKNOWN_FACTS : parts.join('|');
+}
+
+async function readItem(storeFolder: string, name: string): Promise<{ item: ListedItem; fingerprint: string }> {
   const itemFolder = join(storeFolder, name);
-  const [audio, metadata] = await Promise.all([findAudio(itemFolder), readJson(join(itemFolder, METADATA_FILE))]);
+  const [audio, metadata] = await Promise.all([findAudioWithFacts(itemFolder), readJsonWithFacts(join(itemFolder, METADATA_FILE))]);
   // The listing's own fields win over metadata members of the same name.
   const record: BaseRecord = {
-    ...metadata,
-    voiceName: metadata.voiceId,
+    ...metadata.record,
+    voiceName: metadata.record.voiceId,
     id: name,
     name,
     date: '',
-    duration: audio?.probe.duration ?? 0,
+    duration: audio.found?.probe.duration ?? 0,
     color: getColorForVoice(name),
     folderPath: storeFolder,
-    audioPath: audio?.audioPath,
+    audioPath: audio.found?.audioPath,
   };
-  return { record, probe: audio?.probe ?? null };
+  return { item: { record, probe: audio.found?.probe ?? null }, fingerprint: itemFacts(audio.facts, metadata.facts) };
 }
 
-/**
- * What an item's record rests on: the file facts of its copies and its metadata. The same facts
- * mean the same files, so a remembered record still holds.
- */
-async function itemFingerprint(itemFolder: string, remembered: ListedItem | undefined): Promise<string> {
-  const facts = (name: string) =>
-    stat(join(itemFolder, name)).then(
-      (info) => (info.isFile() ? `${info.size}:${info.mtimeMs}:${info.ctimeMs}:${info.ino}` : 'other'),
-      () => '-',
-    );
-  const [wav, metadata] = await Promise.all([facts(LISTED_AUDIO_FILES[0]), facts(METADATA_FILE)]);
-  // The mp3 copy counts only where the wav one was not taken (none, or one that cannot be read).
-  const wavTaken = wav !== '-' && wav !== 'other' && (remembered === undefined || remembered.record.audioPath === join(itemFolder, LISTED_AUDIO_FILES[0]));
-  const mp3 = wavTaken ? '' : await facts(LISTED_AUDIO_FILES[1]);
-  return `${wav}|${mp3}|${metadata}`;
+/** The files whose status tells whether a remembered item still holds: the same facts mean the same files. */
+function itemWatched(itemFolder: string, known: ListedItem): string[] {
+  const wavPath = join(itemFolder, LISTED_AUDIO_FILES[0]);
+  const wavTaken = known.record.audioPath === wavPath;
+  const metadataPath = join(itemFolder, METADATA_FILE);
+  return wavTaken ? [wavPath, metadataPath] : [wavPath, join(itemFolder, LISTED_AUDIO_FILES[1]), metadataPath];
 }
 
-/** Records of earlier listings by store folder and item name, with the facts they were read from. */
-export type ListingMemory = Map<string, { fingerprint: string; item: ListedItem }>;
+/** Records of earlier listings by item folder, with the facts they were read from. */
+export type ListingMemory = FolderMemory<ListedItem>;
 
 /**
  * Every item in folder order, a few read at once as the voice listing does. With `memory`, an
@@ -143,19 +156,17 @@ export type ListingMemory = Map<string, { fingerprint: string; item: ListedItem 
  */
 async function readItems(storeFolder: string, memory?: ListingMemory): Promise<ListedItem[]> {
   const names = await listItemFolders(storeFolder);
-  if (!memory) return mapBounded(names, LISTING_CONCURRENCY, (name) => readItem(storeFolder, name));
-  const seen: ListingMemory = new Map();
-  const items = await mapBounded(names, LISTING_CONCURRENCY, async (name) => {
-    const key = `${storeFolder}\0${name}`;
-    const known = memory.get(key);
-    const fingerprint = await itemFingerprint(join(storeFolder, name), known?.item);
-    const item = known && known.fingerprint === fingerprint ? known.item : await readItem(storeFolder, name);
-    seen.set(key, { fingerprint, item });
-    return { record: { ...item.record }, probe: item.probe };
-  });
-  memory.clear();
-  for (const [key, value] of seen) memory.set(key, value);
-  return items;
+  if (!memory) return mapBounded(names, LISTING_CONCURRENCY, async (name) => (await readItem(storeFolder, name)).item);
+  const items = await listRemembered(
+    names.map((name) => join(storeFolder, name)),
+    memory,
+    {
+      watched: itemWatched,
+      fingerprint: (_itemFolder, _known, facts) => itemFacts(facts.slice(0, -1), facts[facts.length - 1]),
+      read: (itemFolder) => readItem(storeFolder, basename(itemFolder)),
+    },
+  );
+  return items.map((item) => ({ record: { ...item.record }, probe: item.probe }));
 }
 
 export async function readSessionsFromDir(storeFolder: string, memory?: ListingMemory): Promise<SessionRecord[]> {
@@ -278,8 +289,9 @@ export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDep
   async function listOutputs(): Promise<OutputRecord[]> {
     await settings.ready;
     const records = await readOutputsFromDir(folderOf(settings, 'outputs'), remembered.outputs);
-    // Array sort is stable: equal keys keep the listing order.
-    return records.sort((a, b) => getSortTimestamp(b) - getSortTimestamp(a));
+    // Each key once, not twice per comparison; array sort is stable: equal keys keep the listing order.
+    const keyed = records.map((record) => ({ record, key: getSortTimestamp(record) }));
+    return keyed.sort((a, b) => b.key - a.key).map(({ record }) => record);
   }
 
   async function listSessions(): Promise<SessionRecord[]> {

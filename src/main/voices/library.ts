@@ -13,7 +13,7 @@ import {
   INVALID_BASE64_MESSAGE,
   type VoicePaths,
 } from './folders';
-import { listVoiceFolderNames, readVoiceFolder, readVoicesFromDir, VOICE_AUDIO_FILE_NAME, type VoiceRecord } from './listing';
+import { createVoiceListingMemory, listVoiceFolderNames, readVoiceFolder, readVoicesFromDir, VOICE_AUDIO_FILE_NAME, type VoiceRecord } from './listing';
 import {
   assertVoiceMetadataWritable,
   buildVoiceMetadata,
@@ -166,6 +166,8 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
   const candidatePaths = new Set<string>();
   const background = new Set<Promise<void>>();
   const transcriptions = new Set<Transcription>();
+  // Each visit of a screen lists every voice again; unchanged voices need not be read again.
+  const listed = { default: createVoiceListingMemory(), user: createVoiceListingMemory() };
 
   const ready = async (): Promise<void> => {
     await settings.ready;
@@ -306,7 +308,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
 
   async function getVoices(): Promise<{ default: VoiceRecord[]; user: VoiceRecord[] }> {
     await ready();
-    const [defaults, user] = await Promise.all([readVoicesFromDir(settings.defaultVoicesDir), readVoicesFromDir(settings.userVoicesDir)]);
+    const [defaults, user] = await Promise.all([readVoicesFromDir(settings.defaultVoicesDir, listed.default), readVoicesFromDir(settings.userVoicesDir, listed.user)]);
     return { default: defaults.map((record) => ({ ...record, isDefault: true as const })), user };
   }
 

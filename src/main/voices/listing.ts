@@ -3,8 +3,9 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { VoiceRecord } from '../../constants/records';
 import { getColorForVoice } from '../../constants/voiceColors';
-import { readVoiceMetadata, type VoiceMetadataFields } from './metadata';
-import { toTitleCase } from './normalize';
+import { listRemembered, statFacts, UNKNOWN_FACTS, type ListingMemory } from '../fs/listingMemory';
+import { readVoiceMetadata, TRANSCRIPT_FILE_NAME, type VoiceMetadataFields } from './metadata';
+import { toTitleCase, VOICE_METADATA_FILE_NAME } from './normalize';
 import { LISTING_CONCURRENCY, mapBounded } from '../util/mapBounded';
 import { probeWavFile } from './wav';
 
@@ -126,7 +127,11 @@ export async function readVoiceFolder(voicesFolder: string, name: string): Promi
   // One listing of the voice folder says which optional files to open, so none is opened in vain.
   // A folder that vanished or cannot be listed is no usable voice; the others still list.
   const listing = await listingOf(folderPath).catch(() => undefined);
-  if (!listing || listing.entry(VOICE_AUDIO_FILE_NAME) === undefined) return undefined;
+  return listing && readListedVoiceFolder(folderPath, name, listing);
+}
+
+async function readListedVoiceFolder(folderPath: string, name: string, listing: FolderListing): Promise<VoiceRecord | undefined> {
+  if (listing.entry(VOICE_AUDIO_FILE_NAME) === undefined) return undefined;
   const audioPath = path.join(folderPath, VOICE_AUDIO_FILE_NAME);
   // The clip, the styles and the metadata are read side by side; only a found clip uses them.
   const styles = styleFolderOf(folderPath, listing).then(readStyles);
@@ -153,6 +158,46 @@ export async function readVoiceFolder(voicesFolder: string, name: string): Promi
   };
 }
 
+/** A voice as a listing's memory holds it: its record and the files whose facts it rests on. */
+interface RememberedVoice {
+  record: VoiceRecord | undefined;
+  /** Files of the voice folder besides the folder itself; absent ones need no look while it is unchanged. */
+  watched: string[];
+}
+
+const WATCHED_FILES = [VOICE_AUDIO_FILE_NAME, VOICE_METADATA_FILE_NAME, TRANSCRIPT_FILE_NAME] as const;
+
+/** The folder's facts and then each watched file's, in one form for a read and for status reads. */
+function voiceFacts(facts: readonly string[]): string {
+  return facts.includes(UNKNOWN_FACTS) ? UNKNOWN_FACTS : facts.join('|');
+}
+
+/**
+ * Reads one voice with the facts it rests on, each taken before the content it covers: the
+ * folder's before its listing (an entry added or removed later moves its time), the files'
+ * before they are read. A style folder, or a name the listing holds only in another case, is
+ * not worth the bookkeeping: such a voice is read again on every listing.
+ */
+async function readRememberedVoice(folderPath: string): Promise<{ item: RememberedVoice; fingerprint: string }> {
+  const name = path.basename(folderPath);
+  const folder = await statFacts(folderPath);
+  const listing = await listingOf(folderPath).catch(() => undefined);
+  if (!listing) return { item: { record: undefined, watched: [] }, fingerprint: UNKNOWN_FACTS };
+  const watched = WATCHED_FILES.filter((file) => listing.entry(file) !== undefined);
+  const unsure =
+    WATCHED_FILES.some((file) => listing.entry(file) === 'unknown') || STYLE_FOLDER_NAMES.some((style) => listing.entry(style) !== undefined);
+  const files = await Promise.all(watched.map((file) => statFacts(path.join(folderPath, file))));
+  const fingerprint = unsure ? UNKNOWN_FACTS : voiceFacts([folder, ...files]);
+  return { item: { record: await readListedVoiceFolder(folderPath, name, listing), watched }, fingerprint };
+}
+
+/** Voices of earlier listings by folder path, with the facts they were read from. */
+export type VoiceListingMemory = ListingMemory<RememberedVoice>;
+
+export function createVoiceListingMemory(): VoiceListingMemory {
+  return new Map();
+}
+
 /** Names of the sub-folders that may be voices (listed, not ephemeral), in the file system's order. */
 export async function listVoiceFolderNames(voicesFolder: string): Promise<string[]> {
   const entries = await listEntries(voicesFolder);
@@ -165,9 +210,25 @@ export async function listVoiceFolderNames(voicesFolder: string): Promise<string
   return names;
 }
 
-/** The voices of a voices folder in the file system's order; a missing folder has none. */
-export async function readVoicesFromDir(voicesFolder: string): Promise<VoiceRecord[]> {
+/**
+ * The voices of a voices folder in the file system's order; a missing folder has none. With
+ * `memory`, a voice whose files are unchanged since the last listing is answered from it after
+ * status reads of those files alone.
+ */
+export async function readVoicesFromDir(voicesFolder: string, memory?: VoiceListingMemory): Promise<VoiceRecord[]> {
   const names = await listVoiceFolderNames(voicesFolder);
-  const records = await mapBounded(names, LISTING_CONCURRENCY, (name) => readVoiceFolder(voicesFolder, name));
+  const records = memory
+    ? (
+        await listRemembered(
+          names.map((name) => path.join(voicesFolder, name)),
+          memory,
+          {
+            watched: (folderPath, known) => [folderPath, ...known.watched.map((file) => path.join(folderPath, file))],
+            fingerprint: (_folderPath, _known, facts) => voiceFacts(facts),
+            read: readRememberedVoice,
+          },
+        )
+      ).map((item) => item.record && { ...item.record })
+    : await mapBounded(names, LISTING_CONCURRENCY, (name) => readVoiceFolder(voicesFolder, name));
   return records.filter((record): record is VoiceRecord => record !== undefined);
 }

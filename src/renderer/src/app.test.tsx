@@ -51,6 +51,25 @@ describe('route table', () => {
   });
 });
 
+describe('a screen on its first visit', () => {
+  it('stands a light placeholder in its place until its chunk arrives', async () => {
+    // Fresh modules: a screen that an earlier test showed is loaded already and never waits.
+    vi.resetModules();
+    const fresh = { routes: await import('./routes'), store: await import('./store') };
+    render(
+      <Provider store={fresh.store.makeStore()}>
+        <MemoryRouter initialEntries={['/settings']}>
+          <fresh.routes.AppRoutes />
+        </MemoryRouter>
+      </Provider>,
+    );
+    const main = screen.getByRole('main');
+    expect(main.querySelector('[aria-busy="true"]')).not.toBeNull();
+    expect(await within(main).findByRole('region', { name: 'Settings screen' })).toBeInTheDocument();
+    expect(main.querySelector('[aria-busy="true"]')).toBeNull();
+  });
+});
+
 describe('a screen that fails to draw', () => {
   it('shows what failed with a way out, keeps the sidebar usable, and draws again after a reset', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -6,6 +6,11 @@ import { pageTitle, ROUTES } from './navigation';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { Sidebar } from './Sidebar';
 
+/** What stands in a screen's place while its chunk arrives, on its first visit only. */
+function ScreenLoading() {
+  return <div aria-busy="true" className="h-full animate-pulse bg-slate-100/60 dark:bg-slate-900/60" />;
+}
+
 /** The frame of every route: the sidebar, then a title header above the current screen. */
 export function PageLayout() {
   const { pathname } = useLocation();
@@ -25,7 +30,7 @@ export function PageLayout() {
         <main className="min-h-0 flex-1 overflow-y-auto">
           {/* Screens load lazily; the frame stays while one arrives, and when one fails. */}
           <ScreenErrorBoundary resetKey={pathname} onResetSaved={resetSaved}>
-            <Suspense fallback={null}>
+            <Suspense fallback={<ScreenLoading />}>
               <Outlet />
             </Suspense>
           </ScreenErrorBoundary>

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Button } from '@renderer/components/ui';
+// The kit's own file, not its index: the index would pull every control into the first script.
+import { Button } from '@renderer/components/ui/Button';
 
 export interface ScreenErrorBoundaryProps {
   /** The current route: showing another screen gives it a fresh start. */

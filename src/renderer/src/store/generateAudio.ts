@@ -3,7 +3,6 @@
 import { createAction } from '@reduxjs/toolkit';
 import type { ResultEnvelope } from '@constants/ipc';
 import type { TtsOptions } from '@renderer/catalog/ttsOptions';
-import { loadAudioFromFile } from '@renderer/utils/audio';
 import { envelopeError, errorMessage, failureMessage, hasEnvelopeError } from './failure';
 import { countOf, dataRecord, idText, textOf, sleep } from './polling';
 import { createAppAsyncThunk } from './thunk';
@@ -133,6 +132,8 @@ export const generateAudio = createAppAsyncThunk<GeneratedAudio, GenerateRequest
         }
         const audioPath = textOf(job.audio_path);
         if (audioPath === undefined) return fail(GENERATION_TEXTS.MISSING_AUDIO_PATH);
+        // The audio helpers load with the first finished job, not with the first paint.
+        const { loadAudioFromFile } = await import('@renderer/utils/audio');
         const loaded = await loadAudioFromFile(audioPath);
         const elapsed = countOf(job.elapsed_ms);
         const saveFailure = saveFailureOf(job.save_result);

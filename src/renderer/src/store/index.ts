@@ -1,7 +1,7 @@
 import { combineReducers, configureStore, type UnknownAction } from '@reduxjs/toolkit';
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, type Storage } from 'redux-persist';
 import { defaultServices, type Services } from '@renderer/api/services';
-import { createLocalStorage, PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES } from './persistence';
+import { createLocalStorage, createPersistSerializer, PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES } from './persistence';
 import { enginesReducer } from './enginesSlice';
 import { reconcileRestored, resetSavedViewSettings } from './restoredState';
 import { settingReducer } from './settingSlice';
@@ -44,6 +44,8 @@ export function makeStore(preloadedState?: Partial<RootState>, options: MakeStor
       storage: options.storage ?? createLocalStorage(),
       whitelist: [...PERSISTED_SLICES],
       stateReconciler: reconcileRestored,
+      // The library's typings allow only a boolean here; its code takes a function as well.
+      serialize: createPersistSerializer() as unknown as boolean,
     },
     rootReducer,
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { persistStore } from 'redux-persist';
 import { createScriptedServices } from '../test/fakeServices';
+import { createPersistSerializer } from './persistence';
 import {
   createMemoryStorage,
   fetchVoices,
@@ -76,6 +77,67 @@ describe('voices slice', () => {
     release({ data: { default: [], user: [] } });
     await pending;
     expect(store.getState().voices.loading).toBe(false);
+  });
+});
+
+describe('voices slice over repeated listings', () => {
+  it('keeps what it holds by reference when a listing answers the same, and only changed records anew', async () => {
+    const lists = () => ({ data: { default: [voice('d1')], user: [voice('u1'), voice('u2')] } });
+    const { api, script } = createScriptedServices({ 'GET:voices': lists() });
+    const store = makeStore(undefined, { api });
+    await store.dispatch(fetchVoices());
+    const first = store.getState().voices;
+
+    script['GET:voices'] = lists();
+    await store.dispatch(fetchVoices());
+    const second = store.getState().voices;
+    expect(second.voices).toBe(first.voices);
+    expect(second.voicesDefault).toBe(first.voicesDefault);
+    expect(second.voicesUser).toBe(first.voicesUser);
+
+    const changed = lists();
+    changed.data.user[1] = { ...voice('u2'), duration: 9 };
+    script['GET:voices'] = changed;
+    await store.dispatch(fetchVoices());
+    const third = store.getState().voices;
+    expect(third.voicesDefault).toBe(first.voicesDefault);
+    expect(third.voicesUser).not.toBe(first.voicesUser);
+    expect(third.voicesUser[0]).toBe(first.voicesUser[0]);
+    expect(third.voicesUser[1]).toEqual(changed.data.user[1]);
+    expect(third.voices).toEqual([...third.voicesDefault, ...third.voicesUser]);
+  });
+
+  it('rebuilds the combined list after a failed listing emptied it', async () => {
+    const { api, script } = createScriptedServices({ 'GET:voices': { data: { default: [voice('d1')], user: [voice('u1')] } } });
+    const store = makeStore(undefined, { api });
+    await store.dispatch(fetchVoices());
+    script['GET:voices'] = { data: null, error: { message: 'Engine offline' } };
+    await store.dispatch(fetchVoices());
+    script['GET:voices'] = { data: { default: [voice('d1')], user: [voice('u1')] } };
+    await store.dispatch(fetchVoices());
+    expect(store.getState().voices.voices.map((v) => v.name)).toEqual(['d1', 'u1']);
+  });
+});
+
+describe('persisted text', () => {
+  it.each([
+    ['a slice', { voices: [voice('a')], loading: true, error: null, gone: undefined, viewMode: 'grid' }],
+    ['the stored entry', { voices: '{"a":1}', _persist: '{"version":1}' }],
+    ['a plain value', 'text'],
+    ['a list', [1, undefined, 'x']],
+  ])('writes %s exactly as JSON does', (_case, value) => {
+    const serialize = createPersistSerializer();
+    expect(serialize(value)).toBe(JSON.stringify(value));
+    expect(serialize(value)).toBe(JSON.stringify(value));
+  });
+
+  it('writes a frozen list it has written before without walking it again', () => {
+    let walks = 0;
+    const list = Object.freeze([{ toJSON: () => (walks += 1) }]);
+    const serialize = createPersistSerializer();
+    expect(serialize({ voices: list, loading: true })).toBe('{"voices":[1],"loading":true}');
+    expect(serialize({ voices: list, loading: false })).toBe('{"voices":[1],"loading":false}');
+    expect(walks).toBe(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, original, type PayloadAction } from '@reduxjs/toolkit';
 import type { VoiceLists, VoiceRecord } from '@renderer/api/types';
 import { envelopeError, errorMessage, hasEnvelopeError } from './failure';
 import { createAppAsyncThunk } from './thunk';
@@ -45,6 +45,35 @@ export const fetchVoices = createAppAsyncThunk<VoiceLists, void>(
   },
 );
 
+/** Equality of JSON-like values: what two listings of the same files answer. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((item, index) => sameValue(item, b[index]));
+  if (Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  return aKeys.every((key) => Object.hasOwn(b, key) && sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}
+
+/**
+ * The new list with every record equal to a held one (by id) replaced by the held one, and the
+ * held list itself when nothing changed: each screen visit lists the voices again, and what is
+ * kept by reference is neither drawn nor stored again.
+ */
+function keepHeld(held: readonly VoiceRecord[], next: VoiceRecord[]): VoiceRecord[] {
+  const byId = new Map<unknown, VoiceRecord>();
+  for (const record of held) byId.set(record.id, record);
+  let changed = held.length !== next.length;
+  const kept = next.map((record, index) => {
+    const before = byId.get(record.id);
+    const same = before !== undefined && sameValue(before, record) ? before : record;
+    if (same !== held[index]) changed = true;
+    return same;
+  });
+  return changed ? kept : (held as VoiceRecord[]);
+}
+
 const voicesSlice = createSlice({
   name: 'voices',
   initialState: initialVoicesState,
@@ -60,10 +89,17 @@ const voicesSlice = createSlice({
         state.error = null;
       })
       .addCase(fetchVoices.fulfilled, (state, action) => {
+        const held = original(state) ?? initialVoicesState;
+        const voicesDefault = keepHeld(held.voicesDefault, action.payload.default);
+        const voicesUser = keepHeld(held.voicesUser, action.payload.user);
+        const combinedHeld =
+          held.voices.length === voicesDefault.length + voicesUser.length &&
+          voicesDefault.every((record, index) => held.voices[index] === record) &&
+          voicesUser.every((record, index) => held.voices[voicesDefault.length + index] === record);
         state.loading = false;
-        state.voicesDefault = action.payload.default;
-        state.voicesUser = action.payload.user;
-        state.voices = [...action.payload.default, ...action.payload.user];
+        state.voicesDefault = voicesDefault;
+        state.voicesUser = voicesUser;
+        state.voices = combinedHeld ? held.voices : [...voicesDefault, ...voicesUser];
         state.error = null;
       })
       .addCase(fetchVoices.rejected, (state, action) => {

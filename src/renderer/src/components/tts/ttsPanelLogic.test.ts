@@ -68,6 +68,22 @@ describe('voices', () => {
       { label: 'Bram', value: 'Bram' },
     ]);
   });
+
+  it('reads each voice a bounded number of times, however large the library', () => {
+    // Counts the list's element reads: a look-up per voice reads the whole list once per voice.
+    const library = Array.from({ length: 2000 }, (_, i) => voice(`Voice ${i}`, i % 2 === 0, `/v/${i}.wav`));
+    let reads = 0;
+    const watched = new Proxy(library, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const choices = voiceChoices(watched, [], true);
+    expect(choices).toHaveLength(2000);
+    expect(choices[1]).toEqual({ label: 'Voice 1', value: 'Voice 1', tag: 'Custom' });
+    expect(reads).toBeLessThanOrEqual(3 * library.length);
+  });
 });
 
 describe('workers, device and options', () => {

@@ -90,14 +90,18 @@ export function nextEngineValue(current: unknown, offeredIds: readonly string[],
  * (a user voice named like a default one) appears once, tagged as the voice that will speak.
  */
 export function voiceChoices(voices: readonly VoiceRecord[], extra: readonly VoiceChoice[], showPostfix: boolean): VoiceChoice[] {
-  const seen = new Set<string>();
-  const out: VoiceChoice[] = [...extra];
+  // One pass: a name's first voice fixes its place, a user voice of that name its tag. A look-up
+  // per name would make a library of ten thousand voices cost a hundred million comparisons.
+  const userNamed = new Set<string>();
+  const firstOf = new Map<string, VoiceRecord>();
   for (const voice of voices) {
-    if (seen.has(voice.name)) continue;
-    seen.add(voice.name);
-    const speaking = findVoiceByName(voices, voice.name) ?? voice;
-    const choice: VoiceChoice = { label: voice.name, value: voice.name };
-    if (showPostfix) choice.tag = speaking.isDefault === true ? 'Default' : 'Custom';
+    if (!firstOf.has(voice.name)) firstOf.set(voice.name, voice);
+    if (voice.isDefault !== true) userNamed.add(voice.name);
+  }
+  const out: VoiceChoice[] = [...extra];
+  for (const name of firstOf.keys()) {
+    const choice: VoiceChoice = { label: name, value: name };
+    if (showPostfix) choice.tag = userNamed.has(name) ? 'Custom' : 'Default';
     out.push(choice);
   }
   return out;

@@ -23,7 +23,7 @@ function EmptyView({ title, text }: { title: string; text: string }) {
 
 export function VoiceLab() {
   const { loading, viewMode, chooseViewMode, isVoiceDesignAvailable, lists, preview, edits, details, openInStudio } = useVoiceLab();
-  const { voicesDefault, search, filters, filteredDefault, filteredUser } = lists;
+  const { voicesDefault, voicesUser, search, filters, filteredDefault, filteredUser } = lists;
   const { selectedVoice, cloneModal, designModal, editModal, deleteModal } = edits;
   const { detailsVoice, closeDetails, detailsStyle, chooseStyle, detailsPlaying, setDetailsPlaying, copyRunning, isCopied } = details;
 
@@ -68,7 +68,8 @@ export function VoiceLab() {
   const filterLabels: Record<keyof VoiceFilters, string> = { language: 'Language', gender: 'Gender' };
 
   let listArea;
-  if (loading) {
+  // The lists already held stay on screen while the visit's listing refreshes them.
+  if (loading && voicesDefault.length === 0 && voicesUser.length === 0) {
     listArea = (
       <div className="flex flex-col items-center justify-center gap-3 py-24 text-slate-500 dark:text-slate-400" role="status">
         <Dna className="size-10 animate-pulse text-blue-500" aria-hidden />

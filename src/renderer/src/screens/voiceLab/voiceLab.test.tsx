@@ -66,6 +66,32 @@ async function pick(dialog: HTMLElement, file: File) {
   await waitFor(() => expect(dialog.querySelector('[data-clip-state="trimmed"]')).not.toBeNull(), { timeout: 15000 });
 }
 
+describe('Voice Lab list while a listing runs', () => {
+  const pending: Handler = () => new Promise(() => undefined);
+  it.each([
+    { held: 'the stored lists', preloaded: { default: [ARIA], user: [record('Bram')] }, shown: ['Aria'], placeholder: false },
+    { held: 'nothing', preloaded: { default: [], user: [] }, shown: [], placeholder: true },
+  ])('shows $held at once', async ({ preloaded, shown, placeholder }) => {
+    const { store } = bridgedStore(
+      { 'GET:voices': pending, 'GET:engines': () => ({ data: { engines: [], active: null } }) },
+      {
+        voices: {
+          voices: [...preloaded.default, ...preloaded.user],
+          voicesDefault: preloaded.default,
+          voicesUser: preloaded.user,
+          loading: false,
+          viewMode: 'grid',
+          error: null,
+        },
+      },
+    );
+    renderWithStore(store, <VoiceLab />, { at: '/' });
+    await waitFor(() => expect(store.getState().voices.loading).toBe(true));
+    for (const name of shown) expect(screen.getAllByText(name).length).toBeGreaterThan(0);
+    expect(screen.queryByText('Loading voices...') !== null).toBe(placeholder);
+  });
+});
+
 describe('Voice Lab clone dialog', () => {
   it('shows the required messages and sends nothing', async () => {
     const view = show();
