@@ -7,8 +7,6 @@ import { open } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { MediaHandler, MediaRequest, MediaResponse } from '../shell/port';
 
-export const LOCAL_MEDIA_SCHEME = 'local-media';
-
 // Large reads: the default 64 KB chunks cost more than half the throughput.
 const CHUNK_BYTES = 1024 * 1024;
 

@@ -1,10 +1,7 @@
 // Batch records as the host's batch channel would list them, read defensively: the channel
 // is switched off in this build, so nothing here may assume a shape.
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
+import dayjs from '@renderer/lib/dayjs';
 import { isRecord } from '@constants/records';
-
-dayjs.extend(relativeTime);
 
 export interface BatchJobSummary {
   job_id: string;

@@ -1,10 +1,7 @@
 // Pure rules of the output library: which rows a search and a voice filter keep, what the
 // footer sums, which voices the filter offers and how a host record reads.
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
+import dayjs from '@renderer/lib/dayjs';
 import { isRecord } from '@constants/records';
-
-dayjs.extend(relativeTime);
 
 /** One saved output as `GET:outputs` lists it; the screen reads these fields only. */
 export interface OutputRecord {

@@ -2,6 +2,7 @@ import { Download, EllipsisVertical, FileAudio, Search, Trash2 } from 'lucide-re
 import { JobProgress, JobStatePill, type VideoJobRecord } from '@renderer/components/jobs';
 import { Button } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
+import { MediaJobActionCell, MediaJobTable, type MediaJobTableLayout } from '../media/MediaJobTable';
 import { Menu, MenuItem } from './Menu';
 import { formatRelativeDateTime, getJobTitle, isFailedSpeechJob, jobIdOf } from './speechToTextLogic';
 
@@ -25,6 +26,20 @@ export interface LandingViewProps {
 }
 
 const CARD = 'rounded-2xl border border-slate-200 bg-white shadow-sm dark:border-slate-700 dark:bg-slate-900';
+
+const TRANSCRIPT_TABLE: MediaJobTableLayout = {
+  columns: [
+    { header: 'Title', className: 'py-2 pr-3' },
+    { header: 'Created at', className: 'w-44 py-2 pr-3' },
+    { label: 'Actions', className: 'w-14 py-2' },
+  ],
+  className: 'w-full table-fixed text-left text-sm',
+  headClassName: 'border-b border-slate-200 text-xs font-semibold text-slate-500 uppercase dark:border-slate-700 dark:text-slate-400',
+  bodyClassName: 'divide-y divide-slate-100 dark:divide-slate-800',
+  placeholderClassName: 'py-6 text-center text-slate-500 dark:text-slate-400',
+  rowClassName: 'cursor-pointer hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-none dark:hover:bg-slate-800/60',
+  rowTestId: 'transcript-row',
+};
 
 export function LandingView(props: LandingViewProps) {
   const { activeJobs, historyJobs, searchText, loadingJobs, deletingJobId, resuming, openActionJobId, error } = props;
@@ -82,80 +97,47 @@ export function LandingView(props: LandingViewProps) {
             className="w-full rounded-lg border border-slate-300 bg-white py-2 pr-3 pl-9 text-sm text-slate-900 focus:border-blue-500 focus:ring-2 focus:ring-blue-500/30 focus:outline-none dark:border-slate-600 dark:bg-slate-800 dark:text-slate-100"
           />
         </label>
-        <table className="w-full table-fixed text-left text-sm">
-          <thead className="border-b border-slate-200 text-xs font-semibold text-slate-500 uppercase dark:border-slate-700 dark:text-slate-400">
-            <tr>
-              <th className="py-2 pr-3">Title</th>
-              <th className="w-44 py-2 pr-3">Created at</th>
-              <th className="w-14 py-2" aria-label="Actions" />
-            </tr>
-          </thead>
-          <tbody className="divide-y divide-slate-100 dark:divide-slate-800">
-            {loadingJobs ? (
-              <tr>
-                <td colSpan={3} className="py-6 text-center text-slate-500 dark:text-slate-400">
-                  Loading transcripts...
-                </td>
-              </tr>
-            ) : historyJobs.length === 0 ? (
-              <tr>
-                <td colSpan={3} className="py-6 text-center text-slate-500 dark:text-slate-400">
-                  No previous transcription jobs found.
-                </td>
-              </tr>
-            ) : (
-              historyJobs.map((job) => (
-                <HistoryRow
-                  key={jobIdOf(job)}
-                  job={job}
-                  menuOpen={openActionJobId === jobIdOf(job)}
-                  beingDeleted={deletingJobId === jobIdOf(job)}
-                  onOpen={() => props.onOpenJob(job)}
-                  onMenuChange={(open) => props.onActionMenuChange(jobIdOf(job), open)}
-                  onExportSrt={() => props.onExportSrt(jobIdOf(job))}
-                  onDelete={() => props.onDelete(job)}
-                />
-              ))
-            )}
-          </tbody>
-        </table>
+        <MediaJobTable
+          layout={TRANSCRIPT_TABLE}
+          jobs={historyJobs}
+          placeholder={loadingJobs ? 'Loading transcripts...' : historyJobs.length === 0 ? 'No previous transcription jobs found.' : undefined}
+          onOpen={props.onOpenJob}
+          renderCells={(job) => (
+            <HistoryCells
+              job={job}
+              menuOpen={openActionJobId === jobIdOf(job)}
+              beingDeleted={deletingJobId === jobIdOf(job)}
+              onMenuChange={(open) => props.onActionMenuChange(jobIdOf(job), open)}
+              onExportSrt={() => props.onExportSrt(jobIdOf(job))}
+              onDelete={() => props.onDelete(job)}
+            />
+          )}
+        />
       </section>
     </>
   );
 }
 
-interface HistoryRowProps {
+interface HistoryCellsProps {
   job: VideoJobRecord;
   menuOpen: boolean;
   beingDeleted: boolean;
-  onOpen: () => void;
   onMenuChange: (open: boolean) => void;
   onExportSrt: () => void;
   onDelete: () => void;
 }
 
-function HistoryRow({ job, menuOpen, beingDeleted, onOpen, onMenuChange, onExportSrt, onDelete }: HistoryRowProps) {
+function HistoryCells({ job, menuOpen, beingDeleted, onMenuChange, onExportSrt, onDelete }: HistoryCellsProps) {
   const title = getJobTitle(job);
   return (
-    <tr
-      tabIndex={0}
-      onClick={onOpen}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-          event.preventDefault();
-          onOpen();
-        }
-      }}
-      className="cursor-pointer hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-none dark:hover:bg-slate-800/60"
-      data-testid="transcript-row"
-    >
+    <>
       <td className="truncate py-3 pr-3 font-medium text-slate-800 dark:text-slate-100" title={title}>
         {/* a failed job must not pass for a finished transcript */}
         {isFailedSpeechJob(job) && <JobStatePill state="failed" className="mr-2" />}
         {title}
       </td>
       <td className="py-3 pr-3 text-slate-500 dark:text-slate-400">{formatRelativeDateTime(job.created_at)}</td>
-      <td className="py-2 text-right" onClick={(event) => event.stopPropagation()}>
+      <MediaJobActionCell className="py-2 text-right">
         <Menu
           open={menuOpen}
           onOpenChange={onMenuChange}
@@ -184,7 +166,7 @@ function HistoryRow({ job, menuOpen, beingDeleted, onOpen, onMenuChange, onExpor
             Delete
           </MenuItem>
         </Menu>
-      </td>
-    </tr>
+      </MediaJobActionCell>
+    </>
   );
 }

@@ -14,8 +14,8 @@ import {
   saveVideoTranscript,
   selectVideoDub,
 } from '@renderer/store/videoDubSlice';
-import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '@renderer/screens/mediaJobs/mediaJobs';
-import { fileNameFromPath, resolveFilePath } from '@renderer/screens/videoDub/mediaSource';
+import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../media/mediaJobs';
+import { fileNameFromPath, resolveFilePath } from '../media/mediaSource';
 import { downloadTextFile } from '@renderer/utils/download';
 import {
   activeSpeechJobIds,

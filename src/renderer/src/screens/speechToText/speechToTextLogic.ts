@@ -1,11 +1,8 @@
 // Pure rules of the Speech to Text screen: which jobs it lists where, what a job is called,
 // when its transcript can be opened, and what an export is made of.
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
+import dayjs from '@renderer/lib/dayjs';
 import { DELETE_JOB_CONFIRM, jobFailureReason, jobIdOf, type VideoJobRecord } from '@renderer/components/jobs';
 import { convertSrtToTxt, convertSrtToVtt } from './subtitles';
-
-dayjs.extend(relativeTime);
 
 export const VIDEO_EXTENSIONS: readonly string[] = ['.mp4', '.mov', '.mkv', '.avi', '.m4v', '.webm'];
 export const AUDIO_EXTENSIONS: readonly string[] = ['.mp3', '.wav', '.m4a', '.aac', '.flac', '.ogg', '.opus', '.wma'];

@@ -1,12 +1,9 @@
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
+import dayjs from '@renderer/lib/dayjs';
 import { FileSpreadsheet, Keyboard } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
 import { cn } from '@renderer/lib/cn';
 import { sessionTime, type SessionRecord } from './studioLogic';
 import { NameText } from '@renderer/components/ui';
-
-dayjs.extend(relativeTime);
 
 export interface SessionItemProps {
   session: SessionRecord;

@@ -4,7 +4,7 @@ import type { FormInstance } from '@renderer/components/form';
 import { TtsConfigPanel } from '@renderer/components/tts';
 import { Button, NameText } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
-import { SourceLanguageField } from './SourceLanguageField';
+import { SourceLanguageField } from '../media/SourceLanguageField';
 import { CLONE_VOICE_OPTION } from './videoDubLogic';
 
 export interface VideoDubConfigureAsideProps {

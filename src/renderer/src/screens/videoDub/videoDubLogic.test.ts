@@ -1,7 +1,6 @@
 import type { VoiceRecord } from '@renderer/api/types';
 import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
-import { fileNameFromPath, hasExtension, resolveFilePath } from './mediaSource';
-import { buildVideoDubMetadata, pickableExtensions, planRender, primaryActionFor, voiceFallback } from './videoDubLogic';
+import { buildVideoDubMetadata, planRender, primaryActionFor, voiceFallback } from './videoDubLogic';
 
 const voice = (name: string, extra: Partial<VoiceRecord> = {}): VoiceRecord =>
   ({ id: name, name, date: '', duration: 0, color: '', folderPath: '', audioPath: '', category: '', ...extra }) as VoiceRecord;
@@ -104,30 +103,4 @@ describe('Video Dub voice fallback', () => {
   ])('%j with %j', (current, names, expected) => {
     expect(voiceFallback(current, names.map((name) => voice(name)))).toBe(expected);
   });
-});
-
-describe('media sources', () => {
-  it.each<[string, unknown, string, string]>([
-    ['own path', { path: ' /home/u/a.mp4 ' }, '/other', '/home/u/a.mp4'],
-    ['bridge path', {}, '/staged/a.mp4', '/staged/a.mp4'],
-    ['fakepath from the bridge', {}, 'C:\\fakepath\\a.mp4', ''],
-    ['fakepath in a folder name', { path: '/home/u/MyFakePathStuff/a.wav' }, '', ''],
-    ['nothing', {}, '  ', ''],
-  ])('resolveFilePath: %s', (_name, file, looked, expected) => {
-    expect(resolveFilePath(file, () => looked)).toBe(expected);
-  });
-
-  it.each([
-    ['/a/b/c.mp4', 'c.mp4'],
-    ['C:\\v\\d.mkv', 'd.mkv'],
-    ['plain.webm', 'plain.webm'],
-    ['', ''],
-  ])('fileNameFromPath(%j)', (path, name) => expect(fileNameFromPath(path)).toBe(name));
-
-  it.each([
-    [' Clip.MP4 ', true],
-    ['clip.webm', true],
-    ['clip.wav', false],
-    ['clip.mp4.txt', false],
-  ])('pickable %j: %s', (name, expected) => expect(hasExtension(name, pickableExtensions)).toBe(expected));
 });

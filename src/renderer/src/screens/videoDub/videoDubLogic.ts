@@ -11,12 +11,12 @@ import {
 } from '@renderer/languages';
 import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
 import { RUNNING_STATES } from '@renderer/utils/format';
+import { SOURCE_LANGUAGE_FIELD } from '../media/sourceLanguage';
 
 export const CLONE_VOICE_FROM_VIDEO_VALUE = '__clone_from_video__';
 export const CLONE_VOICE_OPTION: Readonly<VoiceChoice> = Object.freeze({ label: 'Clone Voice From Video', value: CLONE_VOICE_FROM_VIDEO_VALUE });
 export const FIXED_BACKGROUND_VOLUME = 1;
 export const FIXED_DUCKING_ENABLED = false;
-export const VIDEO_DUB_SOURCE_LANGUAGE_FIELD = 'sourceLanguageId';
 export { DEFAULT_VIDEO_DUB_SOURCE_LANGUAGE };
 export const pickableExtensions: readonly string[] = Object.freeze(['.mp4', '.mov', '.mkv', '.avi', '.m4v', '.webm']);
 export const VIDEO_DUB_JOB_LIMIT = 50;
@@ -35,7 +35,7 @@ export const VIDEO_DUB_ALERTS = {
 export const VIDEO_DUB_INITIAL_VALUES: Readonly<Record<string, unknown>> = Object.freeze({
   ...TTS_DEFAULT_VALUES,
   voiceName: CLONE_VOICE_FROM_VIDEO_VALUE,
-  [VIDEO_DUB_SOURCE_LANGUAGE_FIELD]: DEFAULT_VIDEO_DUB_SOURCE_LANGUAGE,
+  [SOURCE_LANGUAGE_FIELD]: DEFAULT_VIDEO_DUB_SOURCE_LANGUAGE,
 });
 
 type FormValues = Record<string, unknown>;
@@ -68,7 +68,7 @@ export interface VideoDubMetadata {
 }
 
 export function buildVideoDubMetadata(values: FormValues, fileName: string): VideoDubMetadata {
-  const source = text(values[VIDEO_DUB_SOURCE_LANGUAGE_FIELD]).trim();
+  const source = text(values[SOURCE_LANGUAGE_FIELD]).trim();
   const target = text(values.languageId).trim();
   const metadata: VideoDubMetadata = {
     sourceType: 'video',

@@ -1,5 +1,5 @@
-import { Download, Plus, RotateCw, Trash2, Upload } from 'lucide-react';
-import { useEffect, useRef, useState, type ChangeEvent, type DragEvent, type MouseEvent } from 'react';
+import { Download, Plus, Trash2, Upload } from 'lucide-react';
+import { useEffect, useRef, useState, type ChangeEvent, type DragEvent } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { Form, useForm } from '@renderer/components/form';
 import { JobStatePill, areVideoWorkflowDependenciesReady, emptySourceAlert, jobIdOf } from '@renderer/components/jobs';
@@ -7,7 +7,7 @@ import { TtsConfigPanel } from '@renderer/components/tts';
 import { Button, DependencyRequiredState, Modal, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
 import { cn } from '@renderer/lib/cn';
-import { fetchEngines, selectActiveEngineId, selectEngines } from '@renderer/store/enginesSlice';
+import { selectActiveEngineId, selectEngines } from '@renderer/store/enginesSlice';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import {
   createVideoJob,
@@ -17,12 +17,13 @@ import {
   selectVideoDub,
   type VideoJobRecord,
 } from '@renderer/store/videoDubSlice';
-import { fetchVoices, selectVoices } from '@renderer/store/voicesSlice';
+import { selectVoices } from '@renderer/store/voicesSlice';
 import { loadAudioFromFile, type LoadedAudio } from '@renderer/utils/audio';
 import { clickDownload } from '@renderer/utils/download';
-import { resolveFilePath, toLocalMediaUrl, type PathLookup } from '../videoDub/mediaSource';
-import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../mediaJobs/mediaJobs';
-import { SourceLanguageField } from '../videoDub/SourceLanguageField';
+import { resolveFilePath, toLocalMediaUrl, type PathLookup } from '../media/mediaSource';
+import { deleteJobIfConfirmed, useUnfinishedJobRefresh, useVoicedMediaJobScreen } from '../media/mediaJobs';
+import { MediaJobActionCell, MediaJobResumeButton, MediaJobTable, type MediaJobTableLayout } from '../media/MediaJobTable';
+import { SourceLanguageField } from '../media/SourceLanguageField';
 import { VoiceChangerJobDetail } from './VoiceChangerJobDetail';
 import {
   VOICE_CHANGER_ALERTS,
@@ -58,6 +59,19 @@ const DEPENDENCY_TEXT =
 
 const readWholeFile = (path: string) => loadAudioFromFile(path, false);
 
+const VOICE_CHANGER_TABLE: MediaJobTableLayout = {
+  columns: [
+    { header: 'Name', className: 'px-3 py-3 md:px-4 font-semibold' },
+    { header: 'Status', className: 'px-3 py-3 md:px-4 font-semibold' },
+    { header: 'Updated', className: 'px-3 py-3 md:px-4 font-semibold' },
+    { header: <span className="sr-only">Actions</span>, className: 'px-3 py-3 md:px-4' },
+  ],
+  className: 'w-full text-left text-sm',
+  headClassName: 'border-b border-slate-200 text-xs tracking-wide text-slate-500 uppercase dark:border-slate-700 dark:text-slate-400',
+  placeholderClassName: 'px-3 py-8 md:px-4 text-center text-slate-500 dark:text-slate-400',
+  rowClassName: 'cursor-pointer border-b border-slate-100 last:border-0 hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-blue-500 dark:border-slate-800 dark:hover:bg-slate-800/60 dark:focus-visible:bg-slate-800/60',
+};
+
 /** Re-voices a recording toward a chosen voice, as a job the engine runs start to end. */
 export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceChangerProps = {}) {
   const dispatch = useAppDispatch();
@@ -78,11 +92,7 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
   const ready = areVideoWorkflowDependenciesReady(dependencies);
   const rows = voiceChangerJobs(jobs);
 
-  useEffect(() => {
-    void dispatch(fetchVoices());
-    void dispatch(fetchEngines());
-  }, [dispatch]);
-  useMediaJobScreen(VOICE_CHANGER_JOB_LIMIT);
+  useVoicedMediaJobScreen(VOICE_CHANGER_JOB_LIMIT);
   // Unfinished jobs are asked about 2 seconds after the list last changed; leaving ends it.
   useUnfinishedJobRefresh(jobs, unfinishedJobIds);
 
@@ -303,8 +313,6 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
     );
   }
 
-  const stop = (event: MouseEvent) => event.stopPropagation();
-
   return (
     <section aria-label="Voice Changer" className="mx-auto flex w-full max-w-5xl flex-col gap-6 p-6">
       <div className="flex justify-end">
@@ -314,88 +322,53 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
       </div>
       {/* relative: the header's screen-reader label is placed inside the scroller, not beyond the window */}
       <section className="relative overflow-x-auto rounded-xl border border-slate-200 bg-white shadow-sm dark:border-slate-700 dark:bg-slate-900">
-        <table className="w-full text-left text-sm">
-          <thead className="border-b border-slate-200 text-xs tracking-wide text-slate-500 uppercase dark:border-slate-700 dark:text-slate-400">
-            <tr>
-              <th className="px-3 py-3 md:px-4 font-semibold">Name</th>
-              <th className="px-3 py-3 md:px-4 font-semibold">Status</th>
-              <th className="px-3 py-3 md:px-4 font-semibold">Updated</th>
-              <th className="px-3 py-3 md:px-4">
-                <span className="sr-only">Actions</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.length === 0 ? (
-              <tr>
-                <td colSpan={4} className="px-3 py-8 md:px-4 text-center text-slate-500 dark:text-slate-400">
-                  No voice changer jobs yet.
+        <MediaJobTable
+          layout={VOICE_CHANGER_TABLE}
+          jobs={rows}
+          placeholder={rows.length === 0 ? 'No voice changer jobs yet.' : undefined}
+          onOpen={(job) => void navigate(`${ROUTES.VOICE_CHANGER}/${encodeURIComponent(jobIdOf(job))}`)}
+          renderCells={(job) => {
+            const row = jobRowView(job);
+            const beingDeleted = deleting && deletingJobId === row.jobId;
+            return (
+              <>
+                <td className="max-w-40 truncate px-3 py-3 font-medium md:max-w-xs md:px-4 text-slate-900 dark:text-slate-100" title={visibleBidiControls(row.name)}>
+                  <NameText>{row.name}</NameText>
                 </td>
-              </tr>
-            ) : (
-              rows.map((job) => {
-                const row = jobRowView(job);
-                const beingDeleted = deleting && deletingJobId === row.jobId;
-                return (
-                  <tr
-                    key={row.jobId}
-                    tabIndex={0}
-                    onClick={() => void navigate(`${ROUTES.VOICE_CHANGER}/${encodeURIComponent(row.jobId)}`)}
-                    onKeyDown={(event) => {
-                      // the row is the only way into a job, so it opens from the keyboard too
-                      if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-                      event.preventDefault();
-                      void navigate(`${ROUTES.VOICE_CHANGER}/${encodeURIComponent(row.jobId)}`);
-                    }}
-                    className="cursor-pointer border-b border-slate-100 last:border-0 hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-blue-500 dark:border-slate-800 dark:hover:bg-slate-800/60 dark:focus-visible:bg-slate-800/60"
-                  >
-                    <td className="max-w-40 truncate px-3 py-3 font-medium md:max-w-xs md:px-4 text-slate-900 dark:text-slate-100" title={visibleBidiControls(row.name)}>
-                      <NameText>{row.name}</NameText>
-                    </td>
-                    <td className="px-3 py-3 md:px-4">
-                      <JobStatePill state={row.shownState} />
-                    </td>
-                    <td className="px-3 py-3 md:px-4 text-slate-600 dark:text-slate-300">{row.updated}</td>
-                    <td className="px-3 py-3 md:px-4" onClick={stop}>
-                      <div className="flex items-center justify-end gap-1">
-                        {row.resumable && (
-                          <Button
-                            variant="secondary"
-                            size="sm"
-                            onClick={() => void handleResumeJob(row.jobId)}
-                            disabled={resuming || beingDeleted}
-                            icon={<RotateCw className={cn('size-3.5', resuming && 'animate-spin')} aria-hidden />}
-                          >
-                            Resume
-                          </Button>
-                        )}
-                        <button
-                          type="button"
-                          title="Download"
-                          aria-label="Download"
-                          onClick={() => void downloadOutput(job)}
-                          disabled={!row.outputAvailable || beingDeleted}
-                          className="inline-flex size-8 items-center justify-center rounded-md text-slate-600 hover:bg-slate-100 disabled:cursor-not-allowed disabled:opacity-40 dark:text-slate-300 dark:hover:bg-slate-800"
-                        >
-                          <Download className="size-4" aria-hidden />
-                        </button>
-                        <button
-                          type="button"
-                          title="Delete"
-                          aria-label="Delete"
-                          onClick={() => void handleDeleteJob(row.jobId)}
-                          className="inline-flex size-8 items-center justify-center rounded-md text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-950/40"
-                        >
-                          <Trash2 className="size-4" aria-hidden />
-                        </button>
-                      </div>
-                    </td>
-                  </tr>
-                );
-              })
-            )}
-          </tbody>
-        </table>
+                <td className="px-3 py-3 md:px-4">
+                  <JobStatePill state={row.shownState} />
+                </td>
+                <td className="px-3 py-3 md:px-4 text-slate-600 dark:text-slate-300">{row.updated}</td>
+                <MediaJobActionCell className="px-3 py-3 md:px-4">
+                  <div className="flex items-center justify-end gap-1">
+                    {row.resumable && (
+                      <MediaJobResumeButton resuming={resuming} disabled={beingDeleted} onResume={() => void handleResumeJob(row.jobId)} />
+                    )}
+                    <button
+                      type="button"
+                      title="Download"
+                      aria-label="Download"
+                      onClick={() => void downloadOutput(job)}
+                      disabled={!row.outputAvailable || beingDeleted}
+                      className="inline-flex size-8 items-center justify-center rounded-md text-slate-600 hover:bg-slate-100 disabled:cursor-not-allowed disabled:opacity-40 dark:text-slate-300 dark:hover:bg-slate-800"
+                    >
+                      <Download className="size-4" aria-hidden />
+                    </button>
+                    <button
+                      type="button"
+                      title="Delete"
+                      aria-label="Delete"
+                      onClick={() => void handleDeleteJob(row.jobId)}
+                      className="inline-flex size-8 items-center justify-center rounded-md text-red-600 hover:bg-red-50 dark:text-red-400 dark:hover:bg-red-950/40"
+                    >
+                      <Trash2 className="size-4" aria-hidden />
+                    </button>
+                  </div>
+                </MediaJobActionCell>
+              </>
+            );
+          }}
+        />
       </section>
       {!dialogOpen && errorLine}
       {dialog}

@@ -14,8 +14,8 @@ import {
 } from '@renderer/catalog';
 import { DEFAULT_VIDEO_DUB_SOURCE_LANGUAGE, mapLanguageIdForEngine, normalizeFasterWhisperSourceLanguage } from '@renderer/languages';
 import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
-import { fileNameFromPath, hasExtension } from '../videoDub/mediaSource';
-import { VIDEO_DUB_SOURCE_LANGUAGE_FIELD } from '../videoDub/videoDubLogic';
+import { fileNameFromPath, hasExtension } from '../media/mediaSource';
+import { SOURCE_LANGUAGE_FIELD } from '../media/sourceLanguage';
 
 export { DELETE_JOB_CONFIRM, fileNameFromPath, formatRelativeTime };
 
@@ -160,7 +160,7 @@ export function getDefaultTtsValues(
     voiceName: voices[0]?.name ?? '',
     ttsWorkers: 1,
     ttsDevice: 'cpu',
-    [VIDEO_DUB_SOURCE_LANGUAGE_FIELD]: DEFAULT_VIDEO_DUB_SOURCE_LANGUAGE,
+    [SOURCE_LANGUAGE_FIELD]: DEFAULT_VIDEO_DUB_SOURCE_LANGUAGE,
   };
 }
 
@@ -196,7 +196,7 @@ export function planVoiceChange(values: Record<string, unknown>, draft: VoiceCha
   const execution = resolveTtsExecutionSettings({ engineId, requestedWorkers: values.ttsWorkers, requestedDevice: values.ttsDevice });
   const voice = findVoiceByName(voices, voiceName);
   const options = buildTtsOptionsForEngine(engineId, values as TtsFormValues, typeof voice?.text === 'string' ? voice.text : undefined);
-  const sourceText = text(values[VIDEO_DUB_SOURCE_LANGUAGE_FIELD]).trim();
+  const sourceText = text(values[SOURCE_LANGUAGE_FIELD]).trim();
   const languageId = mapLanguageIdForEngine(engineId, language);
 
   const metadata: VoiceChangerMetadata = {

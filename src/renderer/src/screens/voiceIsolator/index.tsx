@@ -1,16 +1,17 @@
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { CloudUpload, FolderOpen, Plus, RotateCw, Trash2 } from 'lucide-react';
+import { CloudUpload, FolderOpen, Plus, Trash2 } from 'lucide-react';
 import { settingsService } from '@renderer/api/services';
 import { JobStatePill, formatRelativeTime, jobFailureReason, type VideoJobRecord } from '@renderer/components/jobs';
 import { Button, DependencyRequiredState, Modal, Select, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
 import { cn } from '@renderer/lib/cn';
-import { resolveFilePath } from '@renderer/screens/videoDub/mediaSource';
+import { resolveFilePath } from '../media/mediaSource';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import { createVideoJob, fetchVideoJob, fetchVideoJobs, resumeVideoDubJob, selectVideoDub } from '@renderer/store/videoDubSlice';
 import { FilePicker } from '@renderer/widgets/FilePicker';
-import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../mediaJobs/mediaJobs';
+import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../media/mediaJobs';
+import { MediaJobResumeButton, MediaJobTable, type MediaJobTableLayout } from '../media/MediaJobTable';
 import {
   buildIsolatorRequest,
   createInitialDraft,
@@ -56,6 +57,20 @@ const VIDEO_STEM_OPTIONS: StemOption[] = [
   { key: 'vocal', label: 'Vocal Only', tooltip: 'Extract only the vocal stem output.' },
   { key: 'background', label: 'Background Only', tooltip: 'Extract only the background/instrumental stem.' },
 ];
+
+const ISOLATOR_TABLE: MediaJobTableLayout = {
+  columns: [
+    { header: 'Name', className: 'px-6 py-2' },
+    { header: 'Status', className: 'w-40 px-3 py-2' },
+    { header: 'Updated', className: 'w-32 px-3 py-2' },
+    { header: 'Actions', className: 'w-48 px-6 py-2 text-right' },
+  ],
+  className: 'w-full min-w-[36rem] table-fixed text-left text-sm',
+  headClassName: 'sticky top-0 z-10 bg-slate-50 text-xs font-semibold text-slate-500 uppercase dark:bg-slate-800 dark:text-slate-400',
+  bodyClassName: 'divide-y divide-slate-100 dark:divide-slate-800',
+  placeholderClassName: 'px-6 py-8 text-center text-slate-500 dark:text-slate-400',
+  rowTestId: 'isolator-row',
+};
 
 function StemOptions({
   title,
@@ -191,76 +206,53 @@ export default function VoiceIsolator() {
         {/* focusable and named, so the keyboard can scroll it when it holds no control */}
         <div className="max-h-[60vh] overflow-auto" tabIndex={0} role="region" aria-label="Previous isolated voices">
           {/* fixed columns leave the name none of a narrow window without a floor */}
-          <table className="w-full min-w-[36rem] table-fixed text-left text-sm">
-            <thead className="sticky top-0 z-10 bg-slate-50 text-xs font-semibold text-slate-500 uppercase dark:bg-slate-800 dark:text-slate-400">
-              <tr>
-                <th className="px-6 py-2">Name</th>
-                <th className="w-40 px-3 py-2">Status</th>
-                <th className="w-32 px-3 py-2">Updated</th>
-                <th className="w-48 px-6 py-2 text-right">Actions</th>
-              </tr>
-            </thead>
-            <tbody className="divide-y divide-slate-100 dark:divide-slate-800">
-              {isolatorJobs.length === 0 ? (
-                <tr>
-                  <td colSpan={4} className="px-6 py-8 text-center text-slate-500 dark:text-slate-400">
-                    No voice isolator jobs yet.
+          <MediaJobTable
+            layout={ISOLATOR_TABLE}
+            jobs={isolatorJobs}
+            placeholder={isolatorJobs.length === 0 ? 'No voice isolator jobs yet.' : undefined}
+            renderCells={(job) => {
+              const row = describeRow(job);
+              const failure = jobFailureReason(job);
+              const beingDeleted = deleting && deletingJobId === row.jobId;
+              return (
+                <>
+                  <td className="px-6 py-3">
+                    <p className="truncate font-medium text-slate-800 dark:text-slate-100" title={visibleBidiControls(row.name)}>
+                      <NameText>{row.name}</NameText>
+                    </p>
+                    {/* the list is the only view of a job, so a failure's reason is told here */}
+                    {failure && <p className="mt-0.5 text-xs break-words text-red-700 dark:text-red-300">{failure}</p>}
                   </td>
-                </tr>
-              ) : (
-                isolatorJobs.map((job) => {
-                  const row = describeRow(job);
-                  const failure = jobFailureReason(job);
-                  const beingDeleted = deleting && deletingJobId === row.jobId;
-                  return (
-                    <tr key={row.jobId} data-testid="isolator-row">
-                      <td className="px-6 py-3">
-                        <p className="truncate font-medium text-slate-800 dark:text-slate-100" title={visibleBidiControls(row.name)}>
-                          <NameText>{row.name}</NameText>
-                        </p>
-                        {/* the list is the only view of a job, so a failure's reason is told here */}
-                        {failure && <p className="mt-0.5 text-xs break-words text-red-700 dark:text-red-300">{failure}</p>}
-                      </td>
-                      <td className="px-3 py-3">
-                        <JobStatePill state={row.shownState} className="inline-flex px-2.5" />
-                      </td>
-                      <td className="px-3 py-3 text-slate-500 dark:text-slate-400">{formatRelativeTime(row.updated)}</td>
-                      <td className="px-6 py-2">
-                        <div className="flex items-center justify-end gap-1">
-                          {row.resumable && (
-                            <Button
-                              variant="secondary"
-                              size="sm"
-                              icon={<RotateCw className={cn('h-3.5 w-3.5', resuming && 'animate-spin')} aria-hidden />}
-                              disabled={resuming || beingDeleted}
-                              onClick={() => handleResume(row.jobId)}
-                            >
-                              Resume
-                            </Button>
-                          )}
-                          <IconButton
-                            title="Open directory"
-                            disabled={!row.folderAvailable || beingDeleted}
-                            onClick={() => void openOutputDirectory(job)}
-                          >
-                            <FolderOpen className="h-4 w-4" aria-hidden />
-                          </IconButton>
-                          <IconButton
-                            title="Delete"
-                            danger
-                            disabled={beingDeleted || row.running}
-                            onClick={() => handleDeleteJob(row.jobId)}
-                          >
-                            <Trash2 className={cn('h-4 w-4', beingDeleted && 'animate-spin')} aria-hidden />
-                          </IconButton>
-                        </div>
-                      </td>
-                    </tr>
-                  );
-                })
-              )}
-            </tbody>
-          </table>
+                  <td className="px-3 py-3">
+                    <JobStatePill state={row.shownState} className="inline-flex px-2.5" />
+                  </td>
+                  <td className="px-3 py-3 text-slate-500 dark:text-slate-400">{formatRelativeTime(row.updated)}</td>
+                  <td className="px-6 py-2">
+                    <div className="flex items-center justify-end gap-1">
+                      {row.resumable && (
+                        <MediaJobResumeButton resuming={resuming} disabled={beingDeleted} onResume={() => handleResume(row.jobId)} />
+                      )}
+                      <IconButton
+                        title="Open directory"
+                        disabled={!row.folderAvailable || beingDeleted}
+                        onClick={() => void openOutputDirectory(job)}
+                      >
+                        <FolderOpen className="h-4 w-4" aria-hidden />
+                      </IconButton>
+                      <IconButton
+                        title="Delete"
+                        danger
+                        disabled={beingDeleted || row.running}
+                        onClick={() => handleDeleteJob(row.jobId)}
+                      >
+                        <Trash2 className={cn('h-4 w-4', beingDeleted && 'animate-spin')} aria-hidden />
+                      </IconButton>
+                    </div>
+                  </td>
+                </>
+              );
+            }}
+          />
         </div>
       </section>
 

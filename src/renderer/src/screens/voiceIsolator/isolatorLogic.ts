@@ -1,7 +1,7 @@
 // Pure rules of the Voice Isolator screen: its job list, how a row reads, where a finished
 // job's files are, and what a new job asks for.
 import { DELETE_JOB_CONFIRM, emptySourceAlert, jobIdOf, type VideoJobRecord } from '@renderer/components/jobs';
-import { fileNameFromPath } from '@renderer/screens/videoDub/mediaSource';
+import { fileNameFromPath } from '../media/mediaSource';
 import { answerError } from '@renderer/store/failure';
 import type { VideoDubDependencies } from '@renderer/store/videoDubSlice';
 

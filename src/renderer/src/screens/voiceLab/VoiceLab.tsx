@@ -1,74 +1,15 @@
 import { Dna, LayoutGrid, List, Plus, Search, X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
-import type { ResultEnvelope } from '@constants/ipc';
-import { settingsService, voiceAPI } from '@renderer/api';
 import type { VoiceRecord } from '@renderer/api/types';
-import { QWEN3_VOICE_DESIGN_ENGINE_ID } from '@renderer/catalog/engines';
-import { Button, Input, Modal, Select, Tab, TabItem, useModal } from '@renderer/components/ui';
-import { ROUTES } from '@renderer/layout/navigation';
+import { Button, Input, Modal, Select, Tab, TabItem } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
-import {
-  fetchEngines,
-  fetchVoices,
-  generateAudioChange,
-  selectDefaultVoices,
-  selectEngines,
-  selectUserVoices,
-  selectViewMode,
-  selectVoicesLoading,
-  setViewMode,
-  useAppDispatch,
-  useAppSelector,
-} from '@renderer/store';
-import { errorMessage, failureMessage } from '@renderer/store/failure';
-import { loadAudioFromFile } from '@renderer/utils/audio';
-import { getColorForVoice } from '@renderer/utils/format';
-import { openFolderFailure } from '../settings/settingsModel';
 import { VoiceCard } from './cards/VoiceCard';
 import { VoiceDesignTab } from './design/VoiceDesignTab';
-import { CreateVoiceModal, type CloneVoiceInput } from './dialogs/CreateVoiceModal';
+import { CreateVoiceModal } from './dialogs/CreateVoiceModal';
 import { DeleteVoiceModal } from './dialogs/DeleteVoiceModal';
-import { EditVoiceModal, type EditVoiceInput } from './dialogs/EditVoiceModal';
+import { EditVoiceModal } from './dialogs/EditVoiceModal';
+import { useVoiceLab } from './useVoiceLab';
 import { VoiceDetailsModal } from './VoiceDetailsModal';
-import {
-  ALL_FILTER_VALUE,
-  buildUniqueClonedName,
-  DEFAULT_FILTERS,
-  GENDER_FILTER_OPTIONS,
-  getFilterLabel,
-  getLanguageFilterValues,
-  groupHeading,
-  groupVoicesForGrid,
-  matchesVoiceFilters,
-  sortVoices,
-  type VoiceFilters,
-} from './voiceLabFilters';
-import { getVoiceAccent, getVoiceCategory, getVoiceGender, getVoiceLanguage } from './voiceMetadata';
-
-type TabKey = 'default' | 'my-voices';
-
-const REQUEST_FAILED = 'The request failed';
-
-/**
- * Sends one voice request and reports a refusal with the host's own text; true on success.
- * Callers refresh only after a success.
- */
-async function sendVoiceRequest(call: () => Promise<ResultEnvelope>): Promise<boolean> {
-  let answer: ResultEnvelope;
-  try {
-    answer = await call();
-  } catch (error) {
-    window.alert(errorMessage(error, REQUEST_FAILED));
-    return false;
-  }
-  const failure = failureMessage(answer, REQUEST_FAILED);
-  if (failure !== undefined) {
-    window.alert(failure);
-    return false;
-  }
-  return true;
-}
+import { ALL_FILTER_VALUE, GENDER_FILTER_OPTIONS, getFilterLabel, groupHeading, groupVoicesForGrid, type VoiceFilters } from './voiceLabFilters';
 
 function EmptyView({ title, text }: { title: string; text: string }) {
   return (
@@ -81,225 +22,31 @@ function EmptyView({ title, text }: { title: string; text: string }) {
 }
 
 export function VoiceLab() {
-  const dispatch = useAppDispatch();
-  const navigate = useNavigate();
-  const voicesDefault = useAppSelector(selectDefaultVoices);
-  const voicesUser = useAppSelector(selectUserVoices);
-  const loading = useAppSelector(selectVoicesLoading);
-  const viewMode = useAppSelector(selectViewMode) === 'list' ? 'list' : 'grid';
-  const engines = useAppSelector(selectEngines);
-
-  const [search, setSearch] = useState('');
-  const [filters, setFilters] = useState<VoiceFilters>(DEFAULT_FILTERS);
-  const [selectedVoice, setSelectedVoice] = useState<VoiceRecord | null>(null);
-  const [detailsVoice, setDetailsVoice] = useState<VoiceRecord | null>(null);
-  const [activeTab, setActiveTab] = useState<TabKey>('default');
-  const [activePreviewId, setActivePreviewId] = useState<string | null>(null);
-  const [previewPlaying, setPreviewPlaying] = useState(false);
-  const [detailsStyle, setDetailsStyle] = useState('');
-  const [detailsPlaying, setDetailsPlaying] = useState(false);
-  const [copyRunning, setCopyRunning] = useState(false);
-  const [savedFromLibrary, setSavedFromLibrary] = useState<ReadonlySet<string>>(() => new Set());
-  const copying = useRef(false);
-  // The voice that the edit and delete dialogs work on, read by requests that finish later.
-  const selectedRef = useRef<VoiceRecord | null>(null);
-  selectedRef.current = selectedVoice;
-
-  const cloneModal = useModal();
-  const designModal = useModal();
-  const editModal = useModal();
-  const deleteModal = useModal();
-
-  const refresh = useCallback(() => {
-    // A failed listing keeps the lists as they were and says nothing here.
-    void dispatch(fetchVoices());
-  }, [dispatch]);
-
-  useEffect(() => {
-    void dispatch(fetchVoices());
-    void dispatch(fetchEngines());
-  }, [dispatch]);
-
-  // A preview whose voice has gone is dropped.
-  useEffect(() => {
-    if (activePreviewId === null) return;
-    const known = [...voicesDefault, ...voicesUser].some((voice) => String(voice.id) === activePreviewId);
-    if (!known) {
-      setActivePreviewId(null);
-      setPreviewPlaying(false);
-    }
-  }, [voicesDefault, voicesUser, activePreviewId]);
-
-  const isVoiceDesignAvailable = engines.some((engine) => engine.id === QWEN3_VOICE_DESIGN_ENGINE_ID && engine.is_downloaded === true);
-
-  const languageValues = useMemo(() => getLanguageFilterValues([...voicesDefault, ...voicesUser]), [voicesDefault, voicesUser]);
-  const filteredDefault = useMemo(
-    () => sortVoices(voicesDefault.filter((voice) => matchesVoiceFilters(voice, search, filters))),
-    [voicesDefault, search, filters],
-  );
-  const filteredUser = useMemo(
-    () => sortVoices(voicesUser.filter((voice) => matchesVoiceFilters(voice, search, filters))),
-    [voicesUser, search, filters],
-  );
-
-  const useInStudio = (voice: VoiceRecord) => {
-    dispatch(generateAudioChange({ voiceName: voice.name, speed: 1, text: '' }));
-    navigate(ROUTES.STUDIO);
-  };
-
-  const handleTogglePreview = (voice: VoiceRecord) => {
-    if (!voice.audioPath) return;
-    const id = String(voice.id);
-    if (activePreviewId === id) {
-      setPreviewPlaying((playing) => !playing);
-    } else {
-      setActivePreviewId(id);
-      setPreviewPlaying(true);
-    }
-  };
-
-  const handleToggleFavorite = async (voice: VoiceRecord) => {
-    const ok = await sendVoiceRequest(() =>
-      voiceAPI.toggleFavorite({ query: { name: voice.name, mode: 'favorite' }, body: { favorite: voice.favorite !== true } }),
-    );
-    if (ok) refresh();
-  };
-
-  const showTab = (key: TabKey) => {
-    setActiveTab(key);
-    setActivePreviewId(null);
-    setPreviewPlaying(false);
-  };
-
-  const handleCreateVoice = async (input: CloneVoiceInput) => {
-    const ok = await sendVoiceRequest(() => voiceAPI.createVoice({ body: { ...input, color: getColorForVoice(input.name) } }));
-    if (!ok) return;
-    cloneModal.close();
-    // The new voice is a user voice: show the tab it is listed on.
-    showTab('my-voices');
-    refresh();
-  };
-
-  const handleUpdateVoice = async (input: EditVoiceInput) => {
-    const voice = selectedRef.current;
-    if (!voice) return;
-    const body = { ...input, color: getColorForVoice(input.name ?? voice.name) };
-    const ok = await sendVoiceRequest(() => voiceAPI.updateVoice({ query: { name: voice.name }, body }));
-    if (!ok) return;
-    // The dialog may have been closed and another voice chosen while this ran.
-    if (selectedRef.current?.id === voice.id) {
-      editModal.close();
-      setSelectedVoice(null);
-    }
-    refresh();
-  };
-
-  const handleDeleteVoice = async () => {
-    const voice = selectedRef.current;
-    if (!voice) return;
-    const ok = await sendVoiceRequest(() => voiceAPI.deleteVoice({ params: { name: voice.name } }));
-    if (!ok) return;
-    deleteModal.close();
-    setSelectedVoice(null);
-    refresh();
-  };
-
-  const closeDelete = () => {
-    deleteModal.close();
-    setSelectedVoice(null);
-  };
-
-  const openDetails = (voice: VoiceRecord) => {
-    setDetailsVoice({ ...voice });
-    setDetailsStyle('');
-    setDetailsPlaying(false);
-  };
-
-  const closeDetails = () => {
-    setDetailsVoice(null);
-    setDetailsStyle('');
-    setDetailsPlaying(false);
-  };
-
-  const openVoiceFolder = async (folder: string) => {
-    let failure: string | null;
-    try {
-      failure = openFolderFailure(await settingsService.openFolder({ body: { path: folder } }));
-    } catch (error) {
-      failure = errorMessage(error, 'Failed to open folder');
-    }
-    if (failure !== null) window.alert(failure);
-  };
-
-  const chooseStyle = (style: string) => {
-    setDetailsStyle((current) => (current === style ? '' : style));
-    setDetailsPlaying(true);
-  };
-
-  const handleAddToMyVoices = async () => {
-    const voice = detailsVoice;
-    if (!voice || voice.isDefault !== true || !voice.audioPath || copying.current) return;
-    const existing = [...voicesDefault, ...voicesUser].map((entry) => String(entry.name).toLowerCase());
-    const name = buildUniqueClonedName(voice.name, existing);
-    copying.current = true;
-    setCopyRunning(true);
-    try {
-      let base64: string;
-      try {
-        base64 = (await loadAudioFromFile(voice.audioPath, false)).base64;
-      } catch (error) {
-        window.alert(errorMessage(error, 'Failed to read file'));
-        return;
-      }
-      const ok = await sendVoiceRequest(() =>
-        voiceAPI.createVoice({
-          body: {
-            name,
-            file_base64: base64,
-            gender: getVoiceGender(voice) || 'Male',
-            language: getVoiceLanguage(voice),
-            category: getVoiceCategory(voice),
-            accent: getVoiceAccent(voice) || 'American (General)',
-            color: getColorForVoice(name),
-          },
-        }),
-      );
-      if (ok) {
-        setSavedFromLibrary((saved) => new Set(saved).add(voice.name));
-        refresh();
-      }
-    } finally {
-      copying.current = false;
-      setCopyRunning(false);
-    }
-  };
+  const { loading, viewMode, chooseViewMode, isVoiceDesignAvailable, lists, preview, edits, details, openInStudio } = useVoiceLab();
+  const { voicesDefault, voicesUser, search, filters, filteredDefault, filteredUser } = lists;
+  const { selectedVoice, cloneModal, designModal, editModal, deleteModal } = edits;
+  const { detailsVoice, closeDetails, detailsStyle, chooseStyle, detailsPlaying, setDetailsPlaying, copyRunning, isCopied } = details;
 
   const renderVoiceCards = (voices: VoiceRecord[], readOnly: boolean) => {
     const card = (voice: VoiceRecord) => {
       const id = String(voice.id);
-      const active = activePreviewId === id;
+      const active = preview.activePreviewId === id;
       return (
         <VoiceCard
           key={`${readOnly ? 'default' : 'user'}:${id}`}
           voice={voice}
           layout={viewMode}
           readOnly={readOnly}
-          onEdit={() => {
-            setSelectedVoice(voice);
-            editModal.open();
-          }}
-          onDelete={() => {
-            setSelectedVoice(voice);
-            deleteModal.open();
-          }}
-          onViewDetails={openDetails}
-          onUseInStudio={useInStudio}
+          onEdit={() => edits.openEdit(voice)}
+          onDelete={() => edits.openDelete(voice)}
+          onViewDetails={details.openDetails}
+          onUseInStudio={openInStudio}
           isPreviewActive={active}
-          isPreviewPlaying={active && previewPlaying}
-          onTogglePreview={handleTogglePreview}
-          onPreviewPlay={() => setPreviewPlaying(true)}
-          onPreviewPause={() => setPreviewPlaying(false)}
-          onToggleFavorite={(target) => void handleToggleFavorite(target)}
+          isPreviewPlaying={active && preview.previewPlaying}
+          onTogglePreview={preview.togglePreview}
+          onPreviewPlay={() => preview.setPreviewPlaying(true)}
+          onPreviewPause={() => preview.setPreviewPlaying(false)}
+          onToggleFavorite={(target) => void edits.toggleFavorite(target)}
         />
       );
     };
@@ -317,8 +64,7 @@ export function VoiceLab() {
     );
   };
 
-  const setFilter = (key: keyof VoiceFilters, value: string) => setFilters((current) => ({ ...current, [key]: value }));
-  const activeFilters = (['language', 'gender'] as const).filter((key) => filters[key] !== ALL_FILTER_VALUE);
+  const { setFilter, activeFilters } = lists;
   const filterLabels: Record<keyof VoiceFilters, string> = { language: 'Language', gender: 'Gender' };
 
   let listArea;
@@ -334,8 +80,8 @@ export function VoiceLab() {
     listArea = (
       <Tab
         variant="bluePill"
-        activeKey={activeTab}
-        onChange={(key) => showTab(key === 'my-voices' ? 'my-voices' : 'default')}
+        activeKey={preview.activeTab}
+        onChange={(key) => preview.showTab(key === 'my-voices' ? 'my-voices' : 'default')}
       >
         <TabItem tabKey="default" tab="Default">
           {filteredDefault.length > 0 ? (
@@ -376,12 +122,12 @@ export function VoiceLab() {
           placeholder="Search voices..."
           aria-label="Search voices"
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
+          onChange={(event) => lists.setSearch(event.target.value)}
         />
         <Select
           className="w-44"
           aria-label="Language"
-          options={languageValues.map((value) => ({ value, label: value === ALL_FILTER_VALUE ? 'Language' : value }))}
+          options={lists.languageValues.map((value) => ({ value, label: value === ALL_FILTER_VALUE ? 'Language' : value }))}
           value={filters.language}
           onChange={(value) => setFilter('language', typeof value === 'string' ? value : ALL_FILTER_VALUE)}
         />
@@ -403,7 +149,7 @@ export function VoiceLab() {
               key={mode}
               type="button"
               aria-pressed={viewMode === mode}
-              onClick={() => dispatch(setViewMode(mode))}
+              onClick={() => chooseViewMode(mode)}
               className={cn(
                 'inline-flex items-center gap-1.5 rounded-md px-3 py-1.5 text-sm transition-colors',
                 viewMode === mode ? 'bg-blue-600 text-white shadow-sm' : 'text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800',
@@ -431,7 +177,7 @@ export function VoiceLab() {
               </button>
             </span>
           ))}
-          <Button type="text" className="text-xs text-slate-500 dark:text-slate-400" onClick={() => setFilters(DEFAULT_FILTERS)}>
+          <Button type="text" className="text-xs text-slate-500 dark:text-slate-400" onClick={lists.clearFilters}>
             Clear all filters
           </Button>
         </div>
@@ -439,20 +185,13 @@ export function VoiceLab() {
 
       {listArea}
 
-      <CreateVoiceModal isOpen={cloneModal.isOpen} onClose={cloneModal.close} onSubmit={handleCreateVoice} />
+      <CreateVoiceModal isOpen={cloneModal.isOpen} onClose={cloneModal.close} onSubmit={edits.createVoice} />
 
       <Modal isOpen={designModal.isOpen} onClose={designModal.close} title="Create New Voice" size="xl">
         <VoiceDesignTab
           isModelInstalled={isVoiceDesignAvailable}
-          onGoToModels={() => {
-            designModal.close();
-            navigate(ROUTES.MODELS);
-          }}
-          onVoiceCreated={() => {
-            designModal.close();
-            showTab('my-voices');
-            refresh();
-          }}
+          onGoToModels={edits.goToModels}
+          onVoiceCreated={edits.voiceDesigned}
         />
       </Modal>
 
@@ -462,11 +201,11 @@ export function VoiceLab() {
           isOpen={editModal.isOpen}
           voiceName={selectedVoice.name}
           onClose={editModal.close}
-          onSubmit={handleUpdateVoice}
+          onSubmit={edits.updateVoice}
         />
       )}
       {selectedVoice && (
-        <DeleteVoiceModal isOpen={deleteModal.isOpen} voiceName={selectedVoice.name} onClose={closeDelete} onConfirm={handleDeleteVoice} />
+        <DeleteVoiceModal isOpen={deleteModal.isOpen} voiceName={selectedVoice.name} onClose={edits.closeDelete} onConfirm={edits.deleteVoice} />
       )}
 
       <VoiceDetailsModal
@@ -476,11 +215,11 @@ export function VoiceLab() {
         onChooseStyle={chooseStyle}
         isPlaying={detailsPlaying}
         setPlaying={setDetailsPlaying}
-        onUseInStudio={useInStudio}
-        onAddToMyVoices={() => void handleAddToMyVoices()}
+        onUseInStudio={openInStudio}
+        onAddToMyVoices={() => void details.addToMyVoices()}
         isCopying={copyRunning}
-        isCopied={detailsVoice !== null && savedFromLibrary.has(detailsVoice.name)}
-        onOpenFolder={(folder) => void openVoiceFolder(folder)}
+        isCopied={isCopied}
+        onOpenFolder={(folder) => void details.openVoiceFolder(folder)}
       />
     </section>
   );

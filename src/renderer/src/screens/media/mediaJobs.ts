@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import { DELETE_JOB_CONFIRM, type VideoJobRecord } from '@renderer/components/jobs';
 import type { AppDispatch } from '@renderer/store';
+import { fetchEngines } from '@renderer/store/enginesSlice';
 import { useAppDispatch } from '@renderer/store/hooks';
 import {
   checkVideoDubDependencies,
@@ -11,6 +12,7 @@ import {
   fetchVideoJobs,
   refreshVideoJob,
 } from '@renderer/store/videoDubSlice';
+import { fetchVoices } from '@renderer/store/voicesSlice';
 
 export const JOB_REFRESH_INTERVAL_MS = 2000;
 
@@ -25,6 +27,16 @@ export function useMediaJobScreen(limit: number): void {
     void dispatch(fetchVideoJobs(limit));
     void dispatch(checkVideoDubDependencies());
   }, [dispatch, limit]);
+}
+
+/** As `useMediaJobScreen`, for the screens that speak with a voice: the voices and engines first. */
+export function useVoicedMediaJobScreen(limit: number): void {
+  const dispatch = useAppDispatch();
+  useEffect(() => {
+    void dispatch(fetchVoices());
+    void dispatch(fetchEngines());
+  }, [dispatch]);
+  useMediaJobScreen(limit);
 }
 
 /**

@@ -2,23 +2,17 @@ import { Languages } from 'lucide-react';
 import { Form } from '@renderer/components/form';
 import { Select, type SelectOption } from '@renderer/components/ui';
 import { FASTER_WHISPER_LANGUAGE_OPTIONS } from '@renderer/languages';
-import { VIDEO_DUB_SOURCE_LANGUAGE_FIELD } from './videoDubLogic';
+import { matchesSourceLanguage, SOURCE_LANGUAGE_FIELD } from './sourceLanguage';
 
 const SOURCE_LANGUAGE_OPTIONS: SelectOption<string>[] = FASTER_WHISPER_LANGUAGE_OPTIONS.map((option) => ({
   label: option.label,
   value: option.value,
 }));
 
-/** Search keeps an option whose code or label holds the typed text, in any case. */
-export function matchesSourceLanguage(input: string, option: { value: unknown; label: unknown }): boolean {
-  const needle = input.toLowerCase();
-  return String(option.value).toLowerCase().includes(needle) || String(option.label).toLowerCase().includes(needle);
-}
-
 /** The language spoken in the source: one of the speech-recognition codes. */
 export function SourceLanguageField({ className }: { className?: string }) {
   return (
-    <Form.Item name={VIDEO_DUB_SOURCE_LANGUAGE_FIELD} label="Source Language" required className={className}>
+    <Form.Item name={SOURCE_LANGUAGE_FIELD} label="Source Language" required className={className}>
       <Select<string>
         options={SOURCE_LANGUAGE_OPTIONS}
         placeholder="Select source language"
