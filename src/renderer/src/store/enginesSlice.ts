@@ -4,7 +4,7 @@ import type { EngineDescriptor } from '@constants/engineContract';
 import type { Services } from '@renderer/api/services';
 import { hasEnvelopeError } from './failure';
 import { isRecord } from '@constants/records';
-import { countOf, dataRecord, sleep } from './polling';
+import { countOf, dataRecord, sleep } from './answerFields';
 import { createAppAsyncThunk, serviceThunk } from './thunk';
 
 export type { EngineDescriptor };

@@ -4,7 +4,7 @@ import { createAction } from '@reduxjs/toolkit';
 import type { ResultEnvelope } from '@constants/ipc';
 import type { TtsOptions } from '@renderer/catalog/ttsOptions';
 import { envelopeError, errorMessage, failureMessage, hasEnvelopeError } from './failure';
-import { countOf, dataRecord, idText, textOf, sleep } from './polling';
+import { countOf, dataRecord, idText, textOf, sleep } from './answerFields';
 import { createAppAsyncThunk } from './thunk';
 
 export interface GenerateRequest {

@@ -1,6 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { ENGINE_PORT } from '@renderer/api/channels';
-import { dataRecord } from './polling';
+import { dataRecord } from './answerFields';
 import { createAppAsyncThunk } from './thunk';
 
 export interface SettingState {

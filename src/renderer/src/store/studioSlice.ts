@@ -6,7 +6,7 @@ import {
   type GeneratedAudio,
   type GenerationProgress,
 } from './generateAudio';
-import { countOf } from './polling';
+import { countOf } from './answerFields';
 import { serviceThunk } from './thunk';
 
 export * from './generateAudio';

@@ -4,7 +4,7 @@ import type { Services } from '@renderer/api/services';
 import { errorMessage, failureMessage } from './failure';
 import type { AppDispatch, RootState } from './index';
 import { isRecord } from '@constants/records';
-import { dataRecord } from './polling';
+import { dataRecord } from './answerFields';
 
 /** What every thunk receives besides its argument: the service objects, nothing else. */
 export interface ThunkExtra {

@@ -7,7 +7,7 @@ import type { Services } from '@renderer/api/services';
 import { blankProgress, toDownloadProgress, type DownloadProgress } from './enginesSlice';
 import { hasEnvelopeError, inBandError } from './failure';
 import { isRecord, type ReceivedDependencyReport } from '@constants/records';
-import { dataRecord, idText, sleep } from './polling';
+import { dataRecord, idText, sleep } from './answerFields';
 import { callService, createAppAsyncThunk, serviceThunk, type AppThunkActions } from './thunk';
 
 /** A media job as the host gave it, kept whole; the store itself reads only id, state and running. */

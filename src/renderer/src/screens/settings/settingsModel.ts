@@ -1,7 +1,7 @@
 // What the Settings screen makes of the host's answers; pure, so the rules are tested alone.
 import { isRecord } from '@constants/records';
 import { answerError } from '@renderer/store/failure';
-import { dataRecord } from '@renderer/store/polling';
+import { dataRecord } from '@renderer/store/answerFields';
 
 export type UpdateCheckState =
   | { status: 'idle' }

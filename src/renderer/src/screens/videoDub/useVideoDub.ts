@@ -8,7 +8,7 @@ import { areVideoWorkflowDependenciesReady } from '@renderer/components/jobs';
 import { ROUTES } from '@renderer/layout/navigation';
 import { envelopeError, hasEnvelopeError } from '@renderer/store/failure';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
-import { dataRecord } from '@renderer/store/polling';
+import { dataRecord } from '@renderer/store/answerFields';
 import {
   cancelVideoDubJob,
   checkVideoDubDependencies,

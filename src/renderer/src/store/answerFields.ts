@@ -1,4 +1,5 @@
-// Helpers shared by the store actions that start long work and then follow it.
+// Reading the fields of host answers, for the store actions that start long work and follow
+// it; and the pause those polls wait with.
 import { isRecord } from '@constants/records';
 
 /** A pause on the UI's clock; every poll waits with this before each request. */
