@@ -1,5 +1,6 @@
 // The voice isolator: only the stems the user ticked, the voice stems cleaned as asked.
 import type { VideoJobMetadata } from '@constants/engineContract';
+import { isRecord } from '@constants/records';
 import { ffmpeg, fileArg } from '../ffmpeg';
 import { copyFileAtomic } from '../safePaths';
 import { BACKGROUND_BANDS, VOICE_BAND } from './audioSteps';
@@ -26,7 +27,7 @@ const SILENCE: Record<CleanupStrength, { threshold: string; pause: number }> = {
 const GATE: Record<CleanupStrength, number> = { low: 0.01, medium: 0.02, high: 0.04 };
 
 function asRecord(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** The stems and cleanup a voice-isolator job asks for; a job without choices gets both bands. */
