@@ -80,6 +80,8 @@ interface OwnEngine {
   listening: boolean;
   /** The output's last characters, so a readiness line split over two chunks still counts. */
   tail: string;
+  /** Called once, when the readiness line is seen. */
+  onListening: (() => void)[];
 }
 
 export class ExeManager {
@@ -236,7 +238,7 @@ export class ExeManager {
         detached: this.platform !== 'win32',
       });
       this.process = child;
-      this.own = { child, token, listening: false, tail: '' };
+      this.own = { child, token, listening: false, tail: '', onListening: [] };
       this.setupProcessHandlers(child);
       // Watch for the readiness line before anything is awaited: an engine that prints it while
       // its id is being recorded would otherwise be seen only when the wait runs out.
@@ -304,36 +306,30 @@ export class ExeManager {
     return killed;
   }
 
+  /**
+   * Resolves true once the engine this run started prints its readiness line (the output
+   * handlers watch for it from the spawn on), false when it ends or the time runs out.
+   */
   waitForServerReady(timeoutMs = READY_TIMEOUT_MS): Promise<boolean> {
-    const child = this.process;
-    if (!child) return Promise.resolve(false);
+    const own = this.own;
+    if (!own || own.child !== this.process) return Promise.resolve(false);
+    if (own.listening) return Promise.resolve(true);
+    const child = own.child;
     return new Promise((resolve) => {
-      const removers: (() => void)[] = [];
       let done = false;
       const finish = (ready: boolean) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
-        for (const remove of removers) remove();
+        child.off('exit', onEnd);
+        child.off('error', onEnd);
         resolve(ready);
       };
       const onEnd = () => finish(false);
       const timer = setTimeout(onEnd, timeoutMs);
-      for (const stream of [child.stdout, child.stderr]) {
-        if (!stream) continue;
-        // A pipe may cut the line anywhere: each stream's last few characters join its next chunk.
-        let tail = '';
-        const onChunk = (chunk: Buffer | string) => {
-          const text = tail + String(chunk).toLowerCase();
-          if (text.includes(ENGINE_READY_TEXT)) finish(true);
-          tail = text.slice(-(ENGINE_READY_TEXT.length - 1));
-        };
-        stream.on('data', onChunk);
-        removers.push(() => stream.off('data', onChunk));
-      }
+      own.onListening.push(() => finish(true));
       child.on('exit', onEnd);
       child.on('error', onEnd);
-      removers.push(() => child.off('exit', onEnd), () => child.off('error', onEnd));
     });
   }
 
@@ -344,8 +340,10 @@ export class ExeManager {
       const own = this.own;
       if (!own || own.child !== child || own.listening) return;
       const seen = (own.tail + String(chunk)).toLowerCase();
-      if (seen.includes(ENGINE_READY_TEXT)) own.listening = true;
-      else own.tail = seen.slice(-ENGINE_READY_TEXT.length);
+      if (seen.includes(ENGINE_READY_TEXT)) {
+        own.listening = true;
+        for (const listener of own.onListening.splice(0)) listener();
+      } else own.tail = seen.slice(-ENGINE_READY_TEXT.length);
     };
     const onStdout = (chunk: Buffer | string) => {
       watchReadiness(chunk);
