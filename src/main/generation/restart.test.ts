@@ -129,3 +129,37 @@ describe('a generation running when the host stops', () => {
     }
   });
 });
+
+describe('the kept engine secret', () => {
+  it.each([
+    ['once the last recorded generation has ended', 'ended'],
+    ['when the app quits', 'quit'],
+  ])('is removed %s', async (_label, how) => {
+    expectConsole('warn', /^\[Main\] Port \d+ answers as an engine, but not the one this run started/);
+    const data = join(home, 'Documents', 'RovereVerazaData');
+    const audio = join(data, 'cache', 'audio', 'job-7.wav');
+    const engine = await leftoverEngine(() => audio);
+    try {
+      await mkdir(join(data, 'voices', 'user', 'Ada'), { recursive: true });
+      await writeFile(join(data, 'voices', 'user', 'Ada', 'audio.wav'), makeWav(2));
+      const { shell } = await boot(engine.port, [], 'a11ce5'.repeat(10) + 'beef');
+      await shell.invoke('POST:start-generate-audio-job', { body: { text: 'Some words.', voice_name: 'Ada', engine_id: 'pocket-tts' } });
+      const kept = join(home, '.config', 'rovereveraza', 'engine-token.running');
+      const journal = join(data, JOURNAL_FOLDER_NAME);
+      await vi.waitFor(async () => expect({ kept: existsSync(kept), entries: (await readdir(journal)).length }).toEqual({ kept: true, entries: 1 }));
+      if (how === 'ended') {
+        await mkdir(join(data, 'cache', 'audio'), { recursive: true });
+        await writeFile(audio, makeWav(1));
+        engine.engine.state = 'done';
+        await shell.invoke('GET:get-generate-audio-job', { query: { job_id: 'job-7' } });
+        await vi.waitFor(async () => expect(await readdir(journal)).toEqual([]));
+        await vi.waitFor(() => expect(existsSync(kept)).toBe(false));
+      } else {
+        shell.quit();
+        expect(existsSync(kept)).toBe(false);
+      }
+    } finally {
+      await engine.close();
+    }
+  });
+});
