@@ -1,4 +1,4 @@
-import type { HTMLAttributes } from 'react';
+import { Fragment, type HTMLAttributes } from 'react';
 import { visibleBidiControls } from '@constants/bidi';
 
 export { visibleBidiControls };
@@ -18,5 +18,19 @@ export function NameText({ children, title, ...rest }: NameTextProps) {
     <bdi dir="auto" title={title === undefined ? undefined : visibleBidiControls(title)} {...rest}>
       {visibleBidiControls(children ?? '')}
     </bdi>
+  );
+}
+
+/** Several such texts in one line, each isolated from the others and from the separators between them. */
+export function NameList({ items, separator = ' · ' }: { items: readonly string[]; separator?: string }) {
+  return (
+    <>
+      {items.map((item, index) => (
+        <Fragment key={index}>
+          {index > 0 && separator}
+          <NameText>{item}</NameText>
+        </Fragment>
+      ))}
+    </>
   );
 }
