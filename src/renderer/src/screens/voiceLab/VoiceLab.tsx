@@ -170,7 +170,8 @@ export function VoiceLab() {
         <div className="flex flex-wrap items-center gap-2">
           {activeFilters.map((key) => (
             <span key={key} className="inline-flex items-center gap-1 rounded-full bg-blue-50 py-1 pr-1 pl-3 text-xs font-medium text-blue-700 dark:bg-blue-950 dark:text-blue-300">
-              {`${filterLabels[key]}: ${getFilterLabel(filters[key])}`}
+              {`${filterLabels[key]}: `}
+              <NameText>{getFilterLabel(filters[key])}</NameText>
               <button
                 type="button"
                 aria-label={`Clear ${filterLabels[key]} filter`}

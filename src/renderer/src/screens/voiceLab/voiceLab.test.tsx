@@ -427,6 +427,18 @@ describe('names with bidirectional controls', () => {
     expect(isolatedTexts(card)).toEqual(expect.arrayContaining(['[U+202E]x', 'y[U+2067]', '[U+202E]b']));
   });
 
+  it("shows a chosen language filter's value isolated beside its label", async () => {
+    const user = userEvent.setup();
+    show({}, { default: [], user: [record('Ivy', { metadataFields: { 'voice.language': ['\u202Ex'] } })] });
+    await screen.findByRole('article', { name: 'Ivy' });
+    await user.click(screen.getByRole('combobox', { name: 'Language' }));
+    await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: '[U+202E]x' }));
+    const clear = await screen.findByRole('button', { name: 'Clear Language filter' });
+    const chip = clear.parentElement!;
+    expect(chip.textContent).toBe('Language: [U+202E]x');
+    expect(isolatedTexts(chip)).toEqual(['[U+202E]x']);
+  });
+
   it('keeps the delete question readable around such a name', () => {
     render(<DeleteVoiceModal isOpen voiceName={tricky} onClose={() => undefined} onConfirm={async () => undefined} />);
     const dialog = screen.getByRole('dialog');
