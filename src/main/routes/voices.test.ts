@@ -342,7 +342,7 @@ describe('the name rule of every new name', () => {
     expect(await folderNames(userDir)).toEqual(['Gus']);
   });
 
-  it.each(['a'.repeat(60), 'Conrad', 'CON-troller', 'COM10', 'Ann.Marie', 'Zoë', '日本語の声', 'x\u200dy'])('accepts %j', async (name) => {
+  it.each(['a'.repeat(60), 'Conrad', 'Falcon', 'CON-troller', 'COM10', 'Ann.Marie', 'Zoë', '日本語の声', 'x\u200dy'])('accepts %j', async (name) => {
     await createUserVoice(name);
     expect(await folderNames(userDir)).toEqual([name]);
   });
