@@ -257,6 +257,14 @@ export const VIDEO_JOB_STATES = [
 ] as const;
 export type VideoJobState = (typeof VIDEO_JOB_STATES)[number];
 
+// The state groups, written once; typed as text since the UI compares whatever state arrived.
+/** States in which the engine should be working on the job. */
+export const RUNNING_JOB_STATES: readonly string[] = ['preprocessing', 'rendering', 'mixing'] satisfies VideoJobState[];
+/** States that end the job for good. */
+export const ENDED_JOB_STATES: readonly string[] = ['completed', 'failed', 'canceled'] satisfies VideoJobState[];
+/** States the pipeline stops in: the ended ones, and a transcript waiting for the user's edit. */
+export const FINISHED_JOB_STATES: readonly string[] = ['waiting_for_edit', ...ENDED_JOB_STATES];
+
 export const JOB_STEP_IDS = [
   'extract_audio',
   'separate_audio',

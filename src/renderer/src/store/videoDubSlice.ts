@@ -2,7 +2,7 @@
 // operation, the dependency report and each runtime model's install progress.
 import { createAction, createSlice, type ActionReducerMapBuilder } from '@reduxjs/toolkit';
 import type { ResultEnvelope } from '@constants/ipc';
-import type { VideoJob } from '@constants/engineContract';
+import { FINISHED_JOB_STATES, RUNNING_JOB_STATES, type VideoJob } from '@constants/engineContract';
 import type { Services } from '@renderer/api/services';
 import { blankProgress, toDownloadProgress, type DownloadProgress } from './enginesSlice';
 import { hasEnvelopeError, inBandError } from './failure';
@@ -93,8 +93,8 @@ export const JOB_POLL_LIMIT = 1800;
 export const MODEL_INSTALL_POLL_INTERVAL_MS = 1000;
 export const MODEL_INSTALL_POLL_LIMIT = 3600;
 
-const TERMINAL_STATES: ReadonlySet<string> = new Set(['waiting_for_edit', 'completed', 'failed', 'canceled']);
-const RUNNING_STATES: ReadonlySet<string> = new Set(['preprocessing', 'rendering', 'mixing']);
+const TERMINAL_STATES: ReadonlySet<string> = new Set(FINISHED_JOB_STATES);
+const RUNNING_STATES: ReadonlySet<string> = new Set(RUNNING_JOB_STATES);
 
 function stateText(state: unknown): string {
   return state === undefined || state === null ? '' : String(state);
