@@ -31,15 +31,13 @@ export const ENGINE_IDS = [
   'qwen3-tts-12hz-1.7b-voicedesign',
   'voxcpm',
 ] as const;
-export type EngineId = (typeof ENGINE_IDS)[number];
 
 /** Runtime models of the media workflows, as the UI names them for an install. */
 export const RUNTIME_MODEL_IDS = ['faster-whisper-base', 'demucs-htdemucs-6s', 'nllb-200-distilled-600m-ct2-int8'] as const;
-export type RuntimeModelId = (typeof RUNTIME_MODEL_IDS)[number];
 
 // ---------------------------------------------------------------- paths
 
-/** Fixed paths. Ids are one encoded path segment: use the builders below. */
+/** Fixed paths; an id follows one of them as a single encoded path segment. */
 export const ENGINE_PATHS = {
   ROOT: '/',
   CREATE_VOICE: '/create-voice',
@@ -58,20 +56,6 @@ export const ENGINE_PATHS = {
   RUNTIME_DEPENDENCIES: '/video-dub/dependencies',
   RUNTIME_INSTALL_MODEL: '/video-dub/install-model',
   RUNTIME_INSTALL_PROGRESS: '/video-dub/install-progress',
-} as const;
-
-const segment = (id: string): string => encodeURIComponent(id);
-
-export const enginePaths = {
-  generateJob: (jobId: string): string => `${ENGINE_PATHS.GENERATE_JOB}/${segment(jobId)}`,
-  downloadProgress: (engineId: string): string => `${ENGINE_PATHS.DOWNLOAD_PROGRESS}/${segment(engineId)}`,
-  videoJobs: (limit: number): string => `${ENGINE_PATHS.VIDEO_JOBS}?limit=${encodeURIComponent(String(limit))}`,
-  videoJob: (jobId: string): string => `${ENGINE_PATHS.VIDEO_JOBS}/${segment(jobId)}`,
-  videoJobTranscript: (jobId: string): string => `${ENGINE_PATHS.VIDEO_JOBS}/${segment(jobId)}/transcript`,
-  videoJobRender: (jobId: string): string => `${ENGINE_PATHS.VIDEO_JOBS}/${segment(jobId)}/render`,
-  videoJobCancel: (jobId: string): string => `${ENGINE_PATHS.VIDEO_JOBS}/${segment(jobId)}/cancel`,
-  videoJobResume: (jobId: string): string => `${ENGINE_PATHS.VIDEO_JOBS}/${segment(jobId)}/resume`,
-  runtimeInstallProgress: (modelId: string): string => `${ENGINE_PATHS.RUNTIME_INSTALL_PROGRESS}/${segment(modelId)}`,
 } as const;
 
 // ---------------------------------------------------------------- common records

@@ -9,4 +9,3 @@ const { PING: _ping, SESSIONS: _sessions, GET_SERVICE_HEALTH: _health, ...uiChan
 export const IPC_CHANNELS = uiChannels;
 
 export type UiChannelKey = keyof typeof IPC_CHANNELS;
-export type UiChannelName = (typeof IPC_CHANNELS)[UiChannelKey];

@@ -219,8 +219,4 @@ type WithEngines = { engines: EnginesState };
 export const selectEnginesState = (state: WithEngines) => state.engines;
 export const selectEngines = (state: WithEngines) => state.engines.engines;
 export const selectActiveEngineId = (state: WithEngines) => state.engines.activeEngineId;
-export const selectEnginesLoading = (state: WithEngines) => state.engines.loading;
-export const selectEnginesError = (state: WithEngines) => state.engines.error;
 export const selectEngineListArrived = (state: WithEngines) => state.engines.listArrived;
-export const selectDownloadProgress = (state: WithEngines, engineId: string): DownloadProgress | undefined =>
-  state.engines.downloading[engineId];

@@ -147,7 +147,6 @@ export const {
 export const studioReducer = studioSlice.reducer;
 
 type WithStudio = { studio: StudioState };
-export const selectStudio = (state: WithStudio) => state.studio;
 export const selectGeneratedAudio = (state: WithStudio) => state.studio.generatedAudio;
 export const selectGenerating = (state: WithStudio) => state.studio.generating;
 export const selectGenerationError = (state: WithStudio) => state.studio.generationError;

@@ -544,11 +544,4 @@ export const videoDubReducer = videoDubSlice.reducer;
 
 type WithVideoDub = { videoDub: VideoDubState };
 export const selectVideoDub = (state: WithVideoDub) => state.videoDub;
-export const selectVideoJobs = (state: WithVideoDub) => state.videoDub.jobs;
-export const selectCurrentVideoJob = (state: WithVideoDub) => state.videoDub.currentJob;
 export const selectVideoDubDependencies = (state: WithVideoDub) => state.videoDub.dependencies;
-export const selectVideoDubError = (state: WithVideoDub) => state.videoDub.error;
-export const selectModelInstall = (state: WithVideoDub, modelId: string): DownloadProgress | undefined =>
-  state.videoDub.modelInstalls[modelId];
-export const selectVideoDubPolling = (state: WithVideoDub) => state.videoDub.polling;
-export const selectPollingJobId = (state: WithVideoDub) => state.videoDub.pollingJobId;

@@ -115,10 +115,8 @@ export const { setViewMode } = voicesSlice.actions;
 export const voicesReducer = voicesSlice.reducer;
 
 type WithVoices = { voices: VoicesState };
-export const selectVoicesState = (state: WithVoices) => state.voices;
 export const selectVoices = (state: WithVoices) => state.voices.voices;
 export const selectDefaultVoices = (state: WithVoices) => state.voices.voicesDefault;
 export const selectUserVoices = (state: WithVoices) => state.voices.voicesUser;
 export const selectVoicesLoading = (state: WithVoices) => state.voices.loading;
-export const selectVoicesError = (state: WithVoices) => state.voices.error;
 export const selectViewMode = (state: WithVoices) => state.voices.viewMode;
