@@ -446,8 +446,7 @@ const videoDubSlice = createSlice({
         state.dependencies = report;
         // Align the install records with what the engine says is on disk.
         for (const { modelId, reportField } of Object.values(VIDEO_DUB_RUNTIME_MODELS)) {
-          const entry = report[reportField];
-          if (isRecord(entry) && entry.downloaded === true) state.modelInstalls[modelId] = doneInstallRecord();
+          if (report[reportField]?.downloaded === true) state.modelInstalls[modelId] = doneInstallRecord();
           else if (state.modelInstalls[modelId]?.status === 'done') state.modelInstalls[modelId] = resetInstallRecord();
         }
       },

@@ -1,4 +1,5 @@
 import { createSlice, original, type PayloadAction } from '@reduxjs/toolkit';
+import type { AnswerOf } from '@constants/contract';
 import type { VoiceLists, VoiceRecord } from '@renderer/api/types';
 import { envelopeError, errorMessage, hasEnvelopeError } from './failure';
 import { createAppAsyncThunk } from './thunk';
@@ -29,7 +30,7 @@ export const FETCH_VOICES_FAILED = 'Failed to fetch voices';
 export const fetchVoices = createAppAsyncThunk<VoiceLists, void>(
   'voices/fetchVoices',
   async (_arg, { extra, rejectWithValue }) => {
-    let answer: unknown;
+    let answer: AnswerOf<'GET:voices'>;
     try {
       answer = await extra.api.voiceAPI.getVoices({});
     } catch (error) {
@@ -39,7 +40,7 @@ export const fetchVoices = createAppAsyncThunk<VoiceLists, void>(
     const data = isRecord(answer) ? answer.data : undefined;
     // An answer without both lists counts as an empty library, not as a failure.
     if (isRecord(data) && Array.isArray(data.default) && Array.isArray(data.user)) {
-      return { default: data.default as VoiceRecord[], user: data.user as VoiceRecord[] };
+      return { default: data.default, user: data.user };
     }
     return { default: [], user: [] };
   },
