@@ -5,6 +5,7 @@ import type { TtsOptions } from '@renderer/catalog/ttsOptions';
 import { envelopeError, errorMessage, failureMessage, hasEnvelopeError } from './failure';
 import { countOf, dataRecord, idText, textOf, sleep } from './answerFields';
 import { createAppAsyncThunk } from './thunk';
+import { isRecord } from '@constants/records';
 
 export interface GenerateRequest {
   text: string;
@@ -64,8 +65,8 @@ export const GENERATION_TEXTS = {
 
 /** The host's word on its copies of a finished job: why they were not all made, or undefined. */
 function saveFailureOf(value: unknown): string | undefined {
-  if (!value || typeof value !== 'object' || (value as { saved?: unknown }).saved !== false) return undefined;
-  return textOf((value as { error?: unknown }).error) ?? GENERATION_TEXTS.NOT_SAVED_UNKNOWN;
+  if (!isRecord(value) || value.saved !== false) return undefined;
+  return textOf(value.error) ?? GENERATION_TEXTS.NOT_SAVED_UNKNOWN;
 }
 
 export const setGenerationProgress = createAction<GenerationProgress>('studio/setGenerationProgress');

@@ -96,19 +96,19 @@ export const JOB_POLL_LIMIT = 1800;
 export const MODEL_INSTALL_POLL_INTERVAL_MS = 1000;
 export const MODEL_INSTALL_POLL_LIMIT = 3600;
 
-const TERMINAL_STATES: ReadonlySet<string> = new Set(FINISHED_JOB_STATES);
-const RUNNING_STATES: ReadonlySet<string> = new Set(RUNNING_JOB_STATES);
+const FINISHED: ReadonlySet<string> = new Set(FINISHED_JOB_STATES);
+const RUNNING: ReadonlySet<string> = new Set(RUNNING_JOB_STATES);
 
 function stateText(state: unknown): string {
   return state === undefined || state === null ? '' : String(state);
 }
 
 export function isTerminalState(state: unknown): boolean {
-  return TERMINAL_STATES.has(stateText(state));
+  return FINISHED.has(stateText(state));
 }
 
 export function isJobRunning(job: VideoJobRecord): boolean {
-  return job.is_running === true || RUNNING_STATES.has(stateText(job.state));
+  return job.is_running === true || RUNNING.has(stateText(job.state));
 }
 
 export function upsertJob(jobs: VideoJobRecord[], job: VideoJobRecord): VideoJobRecord[] {
