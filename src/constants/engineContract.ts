@@ -22,19 +22,6 @@ export const ENGINE_VOICE_KEY_PREFIX = 'custom:';
 /** Render voice meaning: clone the voice from the job's own source. */
 export const CLONE_FROM_VIDEO_VOICE = '__clone_from_video__';
 
-export const ENGINE_IDS = [
-  'pocket-tts',
-  'chatterbox-turbo',
-  'chatterbox-multilingual',
-  'qwen3-tts-12hz-0.6b-base',
-  'qwen3-tts-12hz-1.7b-base',
-  'qwen3-tts-12hz-1.7b-voicedesign',
-  'voxcpm',
-] as const;
-
-/** Runtime models of the media workflows, as the UI names them for an install. */
-export const RUNTIME_MODEL_IDS = ['faster-whisper-base', 'demucs-htdemucs-6s', 'nllb-200-distilled-600m-ct2-int8'] as const;
-
 // ---------------------------------------------------------------- paths
 
 /** Fixed paths; an id follows one of them as a single encoded path segment. */
