@@ -103,6 +103,9 @@ describe('a generation running when the host stops', () => {
       await first.shell.invoke('POST:start-generate-audio-job', { body: { text: 'Kept words.', voice_name: 'Ada', engine_id: 'pocket-tts' } });
       const journal = join(data, JOURNAL_FOLDER_NAME);
       expect(await readdir(journal)).toHaveLength(1);
+      // The running engine's secret is kept for the next host beside the journal entry.
+      const userData = join(home, '.config', 'rovereveraza');
+      expect(await readdir(userData)).toContain('engine-token.running');
       // The host goes away before any poll saw the job end; the engine goes on and finishes.
       first.host.dispose();
       await mkdir(join(data, 'cache', 'audio'), { recursive: true });
@@ -127,7 +130,7 @@ describe('a generation running when the host stops', () => {
       }
       expect(existsSync(audio)).toBe(true);
       // The first host's token was kept only for this, and is gone once used.
-      expect(await readdir(join(home, '.config', 'rovereveraza')).catch(() => [])).not.toContain('engine-token.running');
+      expect(await readdir(userData)).not.toContain('engine-token.running');
     } finally {
       await engine.close();
     }

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, realpath, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, realpath, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -140,6 +140,17 @@ describe('GET:setting', () => {
     const answer = (await handlers().getSetting(TEST_EVENT, req({ downloadPath: single }))) as { data: { downloadDirectory: string } };
     expect(answer.data.downloadDirectory).toBe(single);
     expect(existsSync(single)).toBe(true);
+  });
+
+  it.skipIf(process.platform === 'win32')('makes a new download folder private to the user and leaves an existing one as it was', async () => {
+    const made = join(home, 'dl-private');
+    await handlers().getSetting(TEST_EVENT, req({ downloadPath: made }));
+    expect((await stat(made)).mode & 0o777).toBe(0o700);
+    const existing = join(home, 'dl-shared');
+    await mkdir(existing);
+    await chmod(existing, 0o755);
+    await handlers().getSetting(TEST_EVENT, req({ downloadPath: existing }));
+    expect((await stat(existing)).mode & 0o777).toBe(0o755);
   });
 
   describe('a download folder outside the home folder', () => {

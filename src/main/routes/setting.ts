@@ -33,8 +33,6 @@ export function settingsPatchFromBody(body: unknown): SettingsPatch {
   return patchFromPage(recordOrEmpty(body));
 }
 
-export type OpenFolderTarget = 'outputs' | 'voices' | 'cache' | 'sessions';
-
 function folderForTarget(settings: AppSetting, target: unknown): string {
   switch (target) {
     case 'outputs':

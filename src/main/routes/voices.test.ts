@@ -228,11 +228,15 @@ describe('GET:voices and lookup', () => {
 });
 
 describe('a voice whose metadata file is broken', () => {
-  it.each([
+  it.each<[string, string | null, string]>([
     ['with one typo', '{"category":"Story",,"voice":{"name":"Gus"}}', 'The metadata file is not valid JSON'],
     ['whose root is a list', '[{"category":"Story"}]', 'The metadata file does not hold a JSON object'],
+    // A folder in its place cannot be read, even when the tests run as root.
+    ['that is a folder', null, 'The metadata file cannot be read (A folder stands where a file was expected.)'],
   ])('is listed marked, with the file and what is wrong (%s)', async (_label, content, reason) => {
-    await writeTree(userDir, { 'Gus/audio.wav': wav, 'Gus/metadata.json': content, 'Ivy/audio.wav': wav, 'Ivy/metadata.json': '{"category":"Story"}' });
+    await writeTree(userDir, { 'Gus/audio.wav': wav, 'Ivy/audio.wav': wav, 'Ivy/metadata.json': '{"category":"Story"}' });
+    if (content === null) await mkdir(path.join(userDir, 'Gus', 'metadata.json'));
+    else await writeFile(path.join(userDir, 'Gus', 'metadata.json'), content);
     const listed = (await call('getVoices', {})).data.user as Record<string, unknown>[];
     const byName = Object.fromEntries(listed.map((voice) => [voice.name, voice]));
     expect(byName.Gus.metadataUnreadable).toEqual({ path: path.join(userDir, 'Gus', 'metadata.json'), reason });
@@ -247,7 +251,7 @@ describe('a voice whose metadata file is broken', () => {
     const broken = '{"category":"Story",,}';
     await writeFile(path.join(userDir, 'Gus', 'metadata.json'), broken);
     fake.calls.length = 0;
-    await expect(call('updateVoice', { query: { name: 'Gus' }, body })).rejects.toThrow(/^The metadata file of "Gus" is not valid JSON/);
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body })).rejects.toMatchObject({ message: expect.stringMatching(/^The metadata file of "Gus" is not valid JSON/) });
     expect(fake.calls).toEqual([]);
     expect(await folderNames(userDir)).toEqual(['Gus']);
     expect(await readFile(path.join(userDir, 'Gus', 'metadata.json'), 'utf8')).toBe(broken);
@@ -359,7 +363,7 @@ describe('the name rule of every new name', () => {
     expect(await folderNames(userDir)).toEqual(['Gus']);
   });
 
-  it.each(['a'.repeat(60), 'Conrad', 'CON-troller', 'COM10', 'Ann.Marie', 'Zoë', '日本語の声', 'x\u200dy'])('accepts %j', async (name) => {
+  it.each(['a'.repeat(60), 'Conrad', 'Falcon', 'CON-troller', 'COM10', 'Ann.Marie', 'Zoë', '日本語の声', 'x\u200dy'])('accepts %j', async (name) => {
     await createUserVoice(name);
     expect(await folderNames(userDir)).toEqual([name]);
   });
@@ -610,7 +614,7 @@ describe('PUT:voices rename and new clip', () => {
     tools.resolve();
     await vi.waitFor(() => expect(fake.state.missingClips).toBe(1));
     engineTakesRename.resolve();
-    await expect(renaming).rejects.toThrow('Engine said no');
+    await expect(renaming).rejects.toMatchObject({ message: 'Engine said no' });
     await library.whenIdle();
     expect(await folderNames(userDir)).toEqual(['Gus']);
     expect((await readJson(path.join(userDir, 'Gus', 'metadata.json'))).voice).toMatchObject({ name: 'Gus', text: 'hello there' });

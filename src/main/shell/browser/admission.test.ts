@@ -26,6 +26,7 @@ describe('admission of one request', () => {
     ['media key, media HEAD', 'media', 'HEAD', keyed, own, 'ok'],
     ['media key, media write', 'media', 'POST', keyed, own, 401],
     ['media key, session or staging route', 'api', 'POST', `/x?key=${secrets.mediaKey}`, own, 401],
+    ['media key, a read of a session or staging route', 'api', 'GET', `/x?key=${secrets.mediaKey}`, own, 401],
     ['a wrong media key', 'media', 'GET', `/local-media/file?path=%2Fa.wav&key=${'f'.repeat(64)}`, own, 401],
     ['cookie only, session or staging route', 'api', 'POST', '/x', { ...own, ...cookie }, 401],
     ['cookie only, media read', 'media', 'GET', '/local-media/file?path=%2Fa.wav', { ...own, ...cookie }, 401],

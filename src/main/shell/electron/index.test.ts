@@ -17,9 +17,12 @@ const fake = vi.hoisted(() => {
   // permission handlers.
   const sessionFetch = vi.fn(async (request: Request, _init?: unknown) => new Response(`served ${request.url}`));
   const permissions = new Map<string, { request?: (...args: unknown[]) => void; check?: (...args: unknown[]) => boolean }>();
-  // The key the user presses in the next message box.
-  const dialog = { key: 'Escape' as 'Escape' | 'Enter', shown: [] as Record<string, unknown>[] };
-  return { ipcHandlers, ipcListeners, sessions, windows, trays, dialog, sessionFetch, permissions, openExternal: vi.fn(async () => undefined) };
+  // The key the user presses in the next message box, the owner window of each box shown (null:
+  // none) and the options it was shown with.
+  const dialog = { key: 'Escape' as 'Escape' | 'Enter', owners: [] as unknown[], shown: [] as Record<string, unknown>[] };
+  // The window that has focus, if any.
+  const focus = { window: null as unknown };
+  return { focus, ipcHandlers, ipcListeners, sessions, windows, trays, dialog, sessionFetch, permissions, openExternal: vi.fn(async () => undefined) };
 });
 
 interface FakeImageLike {
@@ -40,7 +43,7 @@ vi.mock('electron', async () => {
   }
   class BrowserWindow extends Emitter {
     static getAllWindows = () => fake.windows;
-    static getFocusedWindow = () => null;
+    static getFocusedWindow = () => fake.focus.window;
     webContents = new FakeContents();
     options: unknown;
     constructor(options: unknown) {
@@ -48,7 +51,8 @@ vi.mock('electron', async () => {
       this.options = options;
       fake.windows.push(this);
     }
-    isDestroyed = () => false;
+    destroyed = false;
+    isDestroyed = () => this.destroyed;
     minimized = false;
     isMinimized = () => this.minimized;
     restore = vi.fn(() => void (this.minimized = false));
@@ -139,6 +143,7 @@ vi.mock('electron', async () => {
       // As Electron documents it: Escape answers `cancelId`, else the first button labelled
       // "cancel" or "no", else 0; Enter answers `defaultId`, else 0.
       async showMessageBox(...args: unknown[]) {
+        fake.dialog.owners.push(args.length > 1 ? args[0] : null);
         const options = args[args.length - 1] as { buttons?: string[]; defaultId?: number; cancelId?: number };
         fake.dialog.shown.push(options);
         const buttons = options.buttons ?? [];
@@ -184,6 +189,8 @@ beforeEach(() => {
   fake.ipcListeners.clear();
   fake.sessions.clear();
   fake.windows.length = 0;
+  fake.focus.window = null;
+  fake.dialog.owners.length = 0;
   fake.trays.length = 0;
   fake.openExternal.mockClear();
   fake.sessionFetch.mockClear();
@@ -422,6 +429,48 @@ describe('electron shell message box', () => {
       answers.push(await shell.showMessageBox({ type: 'info', title: 'Update', message: 'Now?', buttons: [...buttons], ...ids, window: null }));
     }
     expect(answers).toEqual([onEscape, onEnter]);
+  });
+});
+
+describe('electron shell message box owner', () => {
+  it('is the window named, none when told so, else the focused window, else the first one', async () => {
+    const shell = makeShell();
+    const first = shell.createWindow(windowOptions);
+    shell.createWindow(windowOptions);
+    const [firstWin, secondWin] = fake.windows as { destroyed: boolean }[];
+    const box = { type: 'info' as const, title: 'Update', message: 'Now?', buttons: ['OK'] };
+    fake.focus.window = secondWin;
+    await shell.showMessageBox({ ...box, window: first });
+    await shell.showMessageBox({ ...box, window: null });
+    await shell.showMessageBox(box);
+    fake.focus.window = null;
+    await shell.showMessageBox(box);
+    // A window closed meanwhile owns nothing: the box shows on its own.
+    firstWin.destroyed = true;
+    await shell.showMessageBox({ ...box, window: first });
+    expect(fake.dialog.owners).toEqual([firstWin, null, secondWin, firstWin, null]);
+  });
+});
+
+describe('electron shell close guard', () => {
+  it('asks the guard at each close request and refuses the close only when it answers false', () => {
+    const win = makeShell().createWindow(windowOptions);
+    const fakeWin = fake.windows[0] as EventEmitter;
+    const close = () => {
+      const event = { preventDefault: vi.fn() };
+      fakeWin.emit('close', event);
+      return event.preventDefault.mock.calls.length > 0;
+    };
+    expect(close()).toBe(false);
+    const answers = [false, true];
+    const guard = vi.fn(() => answers.shift() ?? false);
+    win.setCloseGuard(guard);
+    expect([close(), close()]).toEqual([true, false]);
+    expect(guard).toHaveBeenCalledTimes(2);
+    // One guard per window: a new one replaces the old.
+    win.setCloseGuard(() => true);
+    expect(close()).toBe(false);
+    expect(guard).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -348,7 +348,6 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
           : box.window instanceof ElectronWindow
             ? box.window.win
             : null;
-      // Electron answers 0 to Escape unless told otherwise; the port's cancel is the last button.
       // A native box cannot isolate a name inside its message: the controls that would reorder it are written out.
       const boxOptions = {
         type: box.type,
@@ -356,6 +355,7 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
         message: visibleBidiControls(box.message),
         buttons: box.buttons.map(visibleBidiControls),
         defaultId: defaultButton(box.buttons, box.defaultId),
+        // Electron answers 0 to Escape unless told otherwise; the port's cancel is the last button.
         cancelId: cancelButton(box.buttons, box.cancelId),
         // Windows would otherwise turn labels such as "Download" into command links, unlike every other box.
         noLink: true,

@@ -66,7 +66,7 @@ export type AppStore = ReturnType<typeof makeStore>;
 export type AppDispatch = AppStore['dispatch'];
 
 export { createAppAsyncThunk, type ThunkExtra } from './thunk';
-export { useAppDispatch, useAppSelector, useAppStore } from './hooks';
+export { useAppDispatch, useAppSelector } from './hooks';
 export { PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES, createLocalStorage, createMemoryStorage } from './persistence';
 export * from './voicesSlice';
 export * from './settingSlice';

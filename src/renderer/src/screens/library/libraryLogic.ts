@@ -13,7 +13,6 @@ export interface OutputRecord {
   createdAt?: string;
   sizeBytes?: number;
   isExist?: boolean;
-  [key: string]: unknown;
 }
 
 export const ALL_VOICES = 'all';

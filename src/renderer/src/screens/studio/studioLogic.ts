@@ -147,7 +147,6 @@ export interface SessionRecord {
   audioPath?: string;
   type?: string;
   createdAt?: string;
-  [key: string]: unknown;
 }
 
 /** A session's creation time: its folder name (epoch ms) when numeric, else its `createdAt` text. */
