@@ -98,6 +98,7 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
       const token = supervisor.engineToken();
       if (token) await leftoverToken.keep(token);
     },
+    whenEmpty: () => leftoverToken.discard(),
   });
   const generation = createGenerationBridge({ engine, appState, settings, library, journal, getVoiceByName: voices.getVoiceByName });
   disposers.push(() => generation.dispose());
@@ -147,7 +148,13 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
   // Every quit that runs through the app (the Dock's Quit, Cmd+Q, the updater's install) comes
   // here before the windows close, so the close guard lets them go. Windows' log-off and
   // shutdown send no before-quit.
-  disposers.push(shell.onBeforeQuit(() => (quitting = true)));
+  // A quit that runs through the app also ends the need for the kept engine secret.
+  disposers.push(
+    shell.onBeforeQuit(() => {
+      quitting = true;
+      leftoverToken.discard();
+    }),
+  );
   disposers.push(
     shell.onAllWindowsClosed(() => {
       if (shell.platform !== 'darwin') shell.quit();

@@ -19,6 +19,8 @@ async function main(): Promise<void> {
     // A second launch starts no host: the running one shows its window and this one quits.
     startSingleInstance(() => {
       const host = startHost({ shell: createElectronShell() });
+      // As in the browser shell: a start that cannot go on ends the app, never leaves it running without a window.
+      host.ready.catch(failStart);
       host.settings.ready.catch((error: unknown) => console.error(describeSettingsFailure(error)));
       return host;
     });

@@ -80,21 +80,25 @@ async function boot(port: number, events: string[] = [], ownSecret: string | nul
   return { host, shell };
 }
 
+/** The data folder with the voice Ada, and the engine that outlives the host, whose job writes `audio`. */
+async function engineAndVoice() {
+  // The health check sees an engine this run did not start, as it should.
+  expectConsole('warn', /^\[Main\] Port \d+ answers as an engine, but not the one this run started/);
+  const data = join(home, 'Documents', 'RovereVerazaData');
+  const audio = join(data, 'cache', 'audio', 'job-7.wav');
+  await mkdir(join(data, 'voices', 'user', 'Ada'), { recursive: true });
+  await writeFile(join(data, 'voices', 'user', 'Ada', 'audio.wav'), makeWav(2));
+  return { data, audio, engine: await leftoverEngine(() => audio) };
+}
+
 describe('a generation running when the host stops', () => {
   it.each<[string, JobState, boolean, boolean]>([
     ['is saved by the next start once the leftover engine has its audio', 'done', true, true],
     ['is logged as lost when the leftover engine no longer knows it', 'gone', false, true],
     ['is logged as lost, the old secret kept from the port, when the recorded engine is gone', 'done', false, false],
   ])('%s', async (_label, laterState, saved, leftoverAlive) => {
-    // The health check sees an engine this run did not start, as it should.
-    expectConsole('warn', /^\[Main\] Port \d+ answers as an engine, but not the one this run started/);
-    const data = join(home, 'Documents', 'RovereVerazaData');
-    const audio = join(data, 'cache', 'audio', 'job-7.wav');
-    const engine = await leftoverEngine(() => audio);
+    const { data, audio, engine } = await engineAndVoice();
     try {
-      await mkdir(join(data, 'voices', 'user', 'Ada'), { recursive: true });
-      await writeFile(join(data, 'voices', 'user', 'Ada', 'audio.wav'), makeWav(2));
-
       const first = await boot(engine.port, [], '5ec2e7'.repeat(10) + 'f00d');
       await first.shell.invoke('POST:start-generate-audio-job', { body: { text: 'Kept words.', voice_name: 'Ada', engine_id: 'pocket-tts' } });
       const journal = join(data, JOURNAL_FOLDER_NAME);
@@ -127,6 +131,35 @@ describe('a generation running when the host stops', () => {
       expect(existsSync(audio)).toBe(true);
       // The first host's token was kept only for this, and is gone once used.
       expect(await readdir(userData)).not.toContain('engine-token.running');
+    } finally {
+      await engine.close();
+    }
+  });
+});
+
+describe('the kept engine secret', () => {
+  it.each([
+    ['once the last recorded generation has ended', 'ended'],
+    ['when the app quits', 'quit'],
+  ])('is removed %s', async (_label, how) => {
+    const { data, audio, engine } = await engineAndVoice();
+    try {
+      const { shell } = await boot(engine.port, [], 'a11ce5'.repeat(10) + 'beef');
+      await shell.invoke('POST:start-generate-audio-job', { body: { text: 'Some words.', voice_name: 'Ada', engine_id: 'pocket-tts' } });
+      const kept = join(home, '.config', 'rovereveraza', 'engine-token.running');
+      const journal = join(data, JOURNAL_FOLDER_NAME);
+      await vi.waitFor(async () => expect({ kept: existsSync(kept), entries: (await readdir(journal)).length }).toEqual({ kept: true, entries: 1 }));
+      if (how === 'ended') {
+        await mkdir(join(data, 'cache', 'audio'), { recursive: true });
+        await writeFile(audio, makeWav(1));
+        engine.engine.state = 'done';
+        await shell.invoke('GET:get-generate-audio-job', { query: { job_id: 'job-7' } });
+        await vi.waitFor(async () => expect(await readdir(journal)).toEqual([]));
+        await vi.waitFor(() => expect(existsSync(kept)).toBe(false));
+      } else {
+        shell.quit();
+        expect(existsSync(kept)).toBe(false);
+      }
     } finally {
       await engine.close();
     }

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcRequest } from '../../constants/ipc';
 import type { EngineClient } from '../engine/client';
@@ -135,6 +135,7 @@ let fake: ReturnType<typeof fakeEngine>;
 let toolsReady: boolean;
 let toolsGate: Deferred | null;
 let library: ReturnType<typeof createVoiceLibrary>;
+let librarySettings: VoiceLibraryDeps['settings'];
 let handlers: Record<'getVoices' | 'createVoice' | 'generateQwenVoiceDesignVoice' | 'updateVoice' | 'deleteVoice', RouteHandler>;
 
 function request(parts: Partial<IpcRequest>): IpcRequest {
@@ -148,6 +149,25 @@ async function call(name: keyof typeof handlers, parts: Partial<IpcRequest>): Pr
 
 async function readJson(file: string): Promise<Record<string, unknown> & { voice: Record<string, unknown> }> {
   return JSON.parse(await readFile(file, 'utf8'));
+}
+
+/** Every file and folder under `root` with its content and modification time, to show nothing was written. */
+async function treeOf(root: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const entry of await readdir(root, { withFileTypes: true, recursive: true })) {
+    const file = path.join(entry.parentPath, entry.name);
+    const info = await stat(file);
+    out[path.relative(root, file)] = `${info.mtimeMs} ${entry.isFile() ? (await readFile(file)).toString('base64') : 'folder'}`;
+  }
+  return out;
+}
+
+/** As an installed program's folder: nothing in it may be written by the user. */
+async function setReadOnly(root: string, readOnly: boolean): Promise<void> {
+  const entries = await readdir(root, { withFileTypes: true, recursive: true });
+  const folders = [root, ...entries.filter((entry) => entry.isDirectory()).map((entry) => path.join(entry.parentPath, entry.name))];
+  for (const entry of entries) if (entry.isFile()) await chmod(path.join(entry.parentPath, entry.name), readOnly ? 0o444 : 0o644);
+  for (const folder of folders) await chmod(folder, readOnly ? 0o555 : 0o755);
 }
 
 async function folderNames(folder: string): Promise<string[]> {
@@ -167,8 +187,9 @@ beforeEach(async () => {
   fake = fakeEngine(root);
   toolsReady = true;
   toolsGate = null;
+  librarySettings = { ready: Promise.resolve(), directoryPath: root, userVoicesDir: userDir, defaultVoicesDir: defaultDir };
   library = createVoiceLibrary({
-    settings: { ready: Promise.resolve(), directoryPath: root, userVoicesDir: userDir, defaultVoicesDir: defaultDir },
+    settings: librarySettings,
     engine: fake.engine,
     mediaToolsReady: async () => {
       await toolsGate?.promise;
@@ -444,25 +465,56 @@ describe('favourites', () => {
     expect(await listed()).toBe(true);
     expect((await call('updateVoice', { query: { name: 'Max', mode: 'favorite' } })).data).toEqual({ name: 'Max', favorite: false });
     expect(await listed()).toBe(false);
+    expect(await readFile(path.join(defaultDir, 'Max', 'metadata.json'), 'utf8')).toBe(content);
   });
 
-  it('writes only the flag into a default voice folder', async () => {
-    await call('updateVoice', { query: { name: 'Ann', mode: 'favorite' } });
-    expect(await readJson(path.join(defaultDir, 'Ann', 'metadata.json'))).toEqual({
-      category: 'Narration',
-      voice: { name: 'Ann' },
-      favorite: true,
-    });
+  it.each([
+    ['with its metadata', 'Ann'],
+    ['without a metadata file', 'Max'],
+    ['whose metadata file is broken', 'Bea'],
+  ])("keeps a default voice's favourite %s in the user's data, across a restart, with its folder read-only and untouched", async (_label, name) => {
+    await writeTree(defaultDir, { 'Bea/audio.wav': wav, 'Bea/metadata.json': '{"category":"Story",,}' });
+    const installed = await treeOf(defaultDir);
+    await setReadOnly(defaultDir, true);
+    try {
+      const favouriteOf = async (lib: typeof library) => (await lib.getVoices()).default.find((voice) => voice.name === name)?.favorite;
+      expect((await call('updateVoice', { query: { name, mode: 'favorite' } })).data).toEqual({ name, favorite: true });
+      expect(await favouriteOf(library)).toBe(true);
+      expect(await library.getVoiceByName(event, request({ query: { name } }))).toMatchObject({ name, favorite: true });
+      // The next start reads the choice back from the data folder.
+      const restarted = createVoiceLibrary({ settings: librarySettings, engine: fake.engine, mediaToolsReady: async () => true });
+      expect(await favouriteOf(restarted)).toBe(true);
+      expect((await createVoiceHandlers({ library: restarted }).updateVoice(event, request({ query: { name, mode: 'favorite' } })) as Answer).data).toEqual({ name, favorite: false });
+      expect(await favouriteOf(library)).toBe(false);
+      expect(await treeOf(defaultDir)).toEqual(installed);
+    } finally {
+      await setReadOnly(defaultDir, false);
+    }
     await expect(call('updateVoice', { query: { name: 'Nobody', mode: 'favorite' } })).rejects.toMatchObject({ message: expect.stringContaining('Voice Nobody not found') });
+  });
+
+  it('keeps the favourites of several default voices set at once, and a user voice of the same name keeps its own', async () => {
+    await writeTree(userDir, { 'Max/audio.wav': wav });
+    await Promise.all([
+      call('updateVoice', { query: { name: 'Ann', mode: 'favorite' }, body: { favorite: true } }),
+      call('updateVoice', { query: { name: 'Max', mode: 'favorite' }, body: { favorite: true } }),
+    ]);
+    const { data } = await call('getVoices', {});
+    const favourites = (list: unknown) => (list as { name: string; favorite: boolean }[]).map((voice) => [voice.name, voice.favorite]).sort();
+    expect(favourites(data.default)).toEqual([
+      ['Ann', true],
+      ['Max', false],
+    ]);
+    expect(favourites(data.user)).toEqual([['Max', true]]);
   });
 
   it.each([
     ['whose root is a list', '[{"favorite":false}]', /does not hold a JSON object/],
     ['with one typo', '{"category":"Story","favorite":false,,"voice":{"name":"Max","text":"Hi"}}', /"Max" is not valid JSON/],
-  ])('refuses a favourite on a metadata file %s and keeps the file', async (_label, content, message) => {
-    await writeTree(defaultDir, { 'Max/metadata.json': content });
+  ])('refuses a favourite on a user voice whose metadata file is %s and keeps the file', async (_label, content, message) => {
+    await writeTree(userDir, { 'Max/audio.wav': wav, 'Max/metadata.json': content });
     await expect(call('updateVoice', { query: { name: 'Max', mode: 'favorite' } })).rejects.toMatchObject({ message: expect.stringMatching(message) });
-    expect(await readFile(path.join(defaultDir, 'Max', 'metadata.json'), 'utf8')).toBe(content);
+    expect(await readFile(path.join(userDir, 'Max', 'metadata.json'), 'utf8')).toBe(content);
   });
 
   it('lands a favourite sent while the voice is still being created after its creation', async () => {

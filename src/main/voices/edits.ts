@@ -22,7 +22,7 @@ export interface VoiceEditDeps {
 }
 
 export function createVoiceEdits({ voices, engine, transcriber }: VoiceEditDeps) {
-  const { queue, ready, paths, turnOf, findUserVoice, findVoice, assertNameFree, reserveName } = voices;
+  const { queue, ready, paths, turnOf, defaultFlags, findUserVoice, findDefaultVoice, assertNameFree, reserveName } = voices;
 
   async function createVoice(body: JsonRecord): Promise<VoiceSummary> {
     await ready();
@@ -80,17 +80,23 @@ export function createVoiceEdits({ voices, engine, transcriber }: VoiceEditDeps)
   }
 
   async function setFavoriteInTurn(name: string, favorite: unknown): Promise<{ name: string; favorite: boolean }> {
-    const voice = await findVoice(name);
-    if (!voice) fail(`Voice ${name} not found`);
+    const user = await findUserVoice(name);
+    if (!user) {
+      // A default voice's folder belongs to the installed program: the flag goes to the user's data.
+      const voice = await findDefaultVoice(name);
+      if (!voice) fail(`Voice ${name} not found`);
+      const flag = typeof favorite === 'boolean' ? favorite : !voice.favorite;
+      await defaultFlags.set(voice.name, { favorite: flag });
+      return { name: voice.name, favorite: flag };
+    }
     let flag = false;
-    // The flag is the only write a default voice ever gets, in its own folder.
-    await modifyRawVoiceMetadataJson(voice.folderPath, (file) => {
+    await modifyRawVoiceMetadataJson(user.folderPath, (file) => {
       const block = voiceBlock(file);
       const current = normalizeBoolean(file.favorite === undefined || file.favorite === null ? block.favorite : file.favorite);
       flag = typeof favorite === 'boolean' ? favorite : !current;
       return { ...file, favorite: flag };
     });
-    return { name: voice.name, favorite: flag };
+    return { name: user.name, favorite: flag };
   }
 
   async function updateVoice(rawCurrent: unknown, body: JsonRecord): Promise<UpdatedVoice> {

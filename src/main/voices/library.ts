@@ -5,7 +5,7 @@ import type { RequestEvent } from '../shell/port';
 import { createVoiceDesign } from './design';
 import { createVoiceEdits } from './edits';
 import { createVoiceListingMemory, readVoicesFromDir, type VoiceRecord } from './listing';
-import { createVoiceLookup, type VoiceLibrarySettings } from './lookup';
+import { createVoiceLookup, withUserFlags, type VoiceLibrarySettings } from './lookup';
 import { fail } from './requestText';
 import { createTranscriber } from './transcription';
 import type { VoiceEngine } from './voiceEngine';
@@ -37,8 +37,12 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
 
   async function getVoices(): Promise<{ default: VoiceRecord[]; user: VoiceRecord[] }> {
     await ready();
-    const [defaults, user] = await Promise.all([readVoicesFromDir(settings.defaultVoicesDir, listed.default), readVoicesFromDir(settings.userVoicesDir, listed.user)]);
-    return { default: defaults.map((record) => ({ ...record, isDefault: true as const })), user };
+    const [defaults, user, flags] = await Promise.all([
+      readVoicesFromDir(settings.defaultVoicesDir, listed.default),
+      readVoicesFromDir(settings.userVoicesDir, listed.user),
+      voices.defaultFlags.read(),
+    ]);
+    return { default: defaults.map((record) => ({ ...withUserFlags(record, flags.get(record.name)), isDefault: true as const })), user };
   }
 
   return {

@@ -17,8 +17,9 @@ const fake = vi.hoisted(() => {
   // permission handlers.
   const sessionFetch = vi.fn(async (request: Request, _init?: unknown) => new Response(`served ${request.url}`));
   const permissions = new Map<string, { request?: (...args: unknown[]) => void; check?: (...args: unknown[]) => boolean }>();
-  // The key the user presses in the next message box, and the owner window of each box shown (null: none).
-  const dialog = { key: 'Escape' as 'Escape' | 'Enter', owners: [] as unknown[] };
+  // The key the user presses in the next message box, the owner window of each box shown (null:
+  // none) and the options it was shown with.
+  const dialog = { key: 'Escape' as 'Escape' | 'Enter', owners: [] as unknown[], shown: [] as Record<string, unknown>[] };
   // The window that has focus, if any.
   const focus = { window: null as unknown };
   return { focus, ipcHandlers, ipcListeners, sessions, windows, trays, dialog, sessionFetch, permissions, openExternal: vi.fn(async () => undefined) };
@@ -144,6 +145,7 @@ vi.mock('electron', async () => {
       async showMessageBox(...args: unknown[]) {
         fake.dialog.owners.push(args.length > 1 ? args[0] : null);
         const options = args[args.length - 1] as { buttons?: string[]; defaultId?: number; cancelId?: number };
+        fake.dialog.shown.push(options);
         const buttons = options.buttons ?? [];
         const labelled = buttons.findIndex((b) => /^(cancel|no)$/i.test(b));
         const response = fake.dialog.key === 'Enter' ? (options.defaultId ?? 0) : (options.cancelId ?? (labelled >= 0 ? labelled : 0));
@@ -193,6 +195,7 @@ beforeEach(() => {
   fake.openExternal.mockClear();
   fake.sessionFetch.mockClear();
   fake.permissions.clear();
+  fake.dialog.shown.length = 0;
 });
 
 describe('electron shell sender check', () => {
@@ -351,6 +354,17 @@ describe('electron shell page session', () => {
     expect(answers).toEqual([granted, granted]);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['without an address (a cross-origin subframe)', { isMainFrame: false }],
+    ['with an address that is not text', { requestingUrl: null, isMainFrame: false }],
+    ['from a subframe of another site', { requestingUrl: 'https://evil.example/frame', isMainFrame: false }],
+  ])('the permission check denies a frame %s', (_label, details) => {
+    makeShell().createWindow(windowOptions);
+    const contents = (fake.windows[0] as FakeWindow).webContents;
+    const handlers = fake.permissions.get(windowOptions.partition);
+    expect(handlers?.check?.(contents, 'clipboard-sanitized-write', 'file://', details)).toBe(false);
+  });
+
   it('grants nothing to a page that is not in one of its windows', () => {
     makeShell().createWindow(windowOptions);
     const handlers = fake.permissions.get(windowOptions.partition);
@@ -392,6 +406,13 @@ describe('electron shell window', () => {
 });
 
 describe('electron shell message box', () => {
+  it('shows buttons as buttons, never as command links, and writes out controls that would reorder its texts', async () => {
+    await makeShell().showMessageBox({ type: 'info', title: 'T\u202E1', message: 'Delete \u2067\u202Egnp.exe\u2069? \u200F', buttons: ['Yes \u202D', 'No'], window: null });
+    expect(fake.dialog.shown).toEqual([
+      expect.objectContaining({ noLink: true, title: 'T[U+202E]1', message: 'Delete [U+2067][U+202E]gnp.exe[U+2069]? \u200F', buttons: ['Yes [U+202D]', 'No'] }),
+    ]);
+  });
+
   it.each([
     // The update prompts: Escape must never mean "Download" or "Restart".
     [['Download', 'Later'], {}, 1, 0],

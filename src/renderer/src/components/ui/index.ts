@@ -7,4 +7,4 @@ export { useModal } from './useModal';
 export { DependencyRequiredState, type DependencyRequiredStateProps } from './DependencyRequiredState';
 export { PortalContainerContext, usePortalContainer } from './portalContainer';
 export type { FieldSize } from './sizes';
-export { NameText, visibleBidiControls, type NameTextProps } from './NameText';
+export { NameList, NameText, visibleBidiControls, type NameTextProps } from './NameText';

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Handler } from '@renderer/test/fakeBridge';
 import { bridgedStore, renderWithStore } from '@renderer/test/harness';
 import { stopVideoDubPolling } from '@renderer/store/videoDubSlice';
 import SpeechToText from '.';
+import { UploadDialog } from './UploadDialog';
 
 const SAVED = '1\n00:00:00,000 --> 00:00:01,000\nSaved words\n';
 const READY = { data: { faster_whisper: { installed: true, downloaded: true } } };
@@ -103,5 +104,28 @@ describe('Speech to Text screen', () => {
     fireEvent.change(input, { target: { files: [new File([], 'empty.wav', { type: 'audio/wav' })] } });
     expect(alert).toHaveBeenCalledWith('"empty.wav" is empty (0 bytes). Please choose a file that holds audio.');
     expect(screen.getByRole('button', { name: 'Transcribe File' })).toBeDisabled();
+  });
+});
+
+describe('the upload dialog', () => {
+  it("shows the chosen file's name and path isolated, their reordering controls written out", () => {
+    const noop = () => undefined;
+    render(
+      <UploadDialog
+        isOpen
+        ready
+        creating={false}
+        upload={{ path: '/data/imports/ab/\u202Egnp.exe', name: '\u202Egnp.exe', kind: 'audio' }}
+        error={null}
+        fileInputRef={{ current: null }}
+        onFileChosen={noop}
+        onClose={noop}
+        onStart={noop}
+        onGoToModels={noop}
+      />,
+    );
+    const chosen = screen.getByTestId('stt-chosen-file');
+    expect(chosen.textContent).not.toContain('\u202E');
+    expect([...chosen.querySelectorAll('bdi[dir="auto"]')].map((node) => node.textContent)).toEqual(['[U+202E]gnp.exe', '/data/imports/ab/[U+202E]gnp.exe']);
   });
 });

@@ -7,7 +7,7 @@ import { ActionButtons } from './ActionButtons';
 import { AudioPlayer } from './AudioPlayer';
 import { FavoriteButton } from './FavoriteButton';
 import { VoiceBestForPills } from './VoiceBestForPills';
-import { NameText, visibleBidiControls } from '@renderer/components/ui';
+import { NameList, NameText, visibleBidiControls } from '@renderer/components/ui';
 
 export type VoiceCardLayout = 'grid' | 'list';
 
@@ -56,7 +56,7 @@ export function VoiceCard({
 }: VoiceCardProps) {
   const category = getVoiceCategory(voice);
   const color = getVoiceCategoryColor(category);
-  const subtitle = [getVoiceGender(voice), getAccentSummary(getVoiceAccent(voice))].filter((part) => part !== '').join(' · ');
+  const subtitle = [getVoiceGender(voice), getAccentSummary(getVoiceAccent(voice))].filter((part) => part !== '');
   const size = layout === 'grid' ? 'sm' : 'md';
   const grid = layout === 'grid';
 
@@ -88,9 +88,9 @@ export function VoiceCard({
         <Name className="truncate font-semibold text-slate-900 dark:text-slate-100" title={visibleBidiControls(voice.name)}>
           <NameText>{voice.name}</NameText>
         </Name>
-        {subtitle !== '' && (
-          <p className="truncate text-xs text-slate-500 dark:text-slate-400" title={subtitle}>
-            {subtitle}
+        {subtitle.length > 0 && (
+          <p className="truncate text-xs text-slate-500 dark:text-slate-400" title={visibleBidiControls(subtitle.join(' · '))}>
+            <NameList items={subtitle} />
           </p>
         )}
         {voice.metadataUnreadable && (
