@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -122,7 +123,10 @@ describe('nothing the page sends widens the roots', () => {
     ['the folder above the data folder', () => join(data, '..')],
   ])('a downloadPath patch of %s is saved but never becomes a root', async (_name, folder) => {
     await shell.invoke('GET:setting', { body: { downloadPath: folder() } });
-    expect(host.settings.downloadPath).toBe(folder());
+    // Outside the home folder only a folder of the user's own is taken: / is the root user's.
+    const owned = statSync(folder()).uid === process.getuid?.();
+    if (owned) expect(host.settings.downloadPath).toBe(folder());
+    else expect(host.settings.downloadPath).not.toBe(folder());
     expect(await readFile(join(home, 'secret.txt'))).toEqual({ error: `File not found: ${join(home, 'secret.txt')}` });
     expect(await readFile('/etc/passwd')).toEqual({ error: 'File not found: /etc/passwd' });
   });
