@@ -1,5 +1,5 @@
 import { close, fstat, open, read, type Stats } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { lstat, mkdir, rmdir } from 'node:fs/promises';
 import { makePrivateDir, PRIVATE_DIR_MODE } from '../fs/privateModes';
 import { join } from 'node:path';
 import { fileFacts, UNKNOWN_FACTS } from '../fs/listingMemory';
@@ -79,23 +79,35 @@ function isExistsError(error: unknown): boolean {
 
 const MAX_FOLDER_ATTEMPTS = 10_000;
 
+/** The hidden folder an item is written in before it takes its own name; a listing never shows it. */
+export function partialFolderName(id: string): string {
+  return `.${id}.partial`;
+}
+
+export const PARTIAL_FOLDER = /^\.(\d+)\.partial$/;
+
 /**
- * Creates `<parent>/<ms>` exclusively, starting at `startMs` and moving on one millisecond while
- * the name is taken, so two items made in the same millisecond never share a folder and names
- * stay numbers in creation order.
+ * Reserves the item name `<ms>` in `parent`, starting at `startMs` and moving on one millisecond
+ * while the name is taken, so two items made in the same millisecond never share a folder and
+ * names stay numbers in creation order. The reservation is the hidden folder `partial`, made
+ * exclusively; the item is written there and renamed to `folder` once whole.
  */
-export async function createTimeFolder(parent: string, startMs: number): Promise<{ id: string; folder: string }> {
+export async function createTimeFolder(parent: string, startMs: number): Promise<{ id: string; folder: string; partial: string }> {
   await makePrivateDir(parent);
   let ms = Math.max(1, Math.trunc(startMs));
   for (let attempt = 0; attempt < MAX_FOLDER_ATTEMPTS; attempt += 1, ms += 1) {
     const id = String(ms);
-    const folder = join(parent, id);
+    const partial = join(parent, partialFolderName(id));
     try {
-      await mkdir(folder, { mode: PRIVATE_DIR_MODE });
-      return { id, folder };
+      await mkdir(partial, { mode: PRIVATE_DIR_MODE });
     } catch (error) {
       if (!isExistsError(error)) throw error;
+      continue;
     }
+    // Checked after the reservation: a later maker of the same name fails on the hidden folder first.
+    const folder = join(parent, id);
+    if (!(await lstat(folder).then(() => true, () => false))) return { id, folder, partial };
+    await rmdir(partial).catch(() => undefined);
   }
   throw new Error(`No free folder name in ${parent}`);
 }
