@@ -139,6 +139,8 @@ async function readItem(storeFolder: string, name: string): Promise<{ item: List
     folderPath: storeFolder,
     audioPath: audio.found?.audioPath,
   };
+  // Shown as voices show theirs: the item lists, with a mark, rather than blank without a word.
+  if (metadata.problem) record.metadataUnreadable = metadata.problem;
   return { item: { record, probe: audio.found?.probe ?? null }, fingerprint: itemFacts(audio.facts, metadata.facts) };
 }
 

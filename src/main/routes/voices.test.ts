@@ -10,6 +10,7 @@ import { makeTempDir, makeWav, writeTree } from '../voices/testFixtures';
 import { CLIP_NOT_WAV_MESSAGE } from '../voices/wav';
 import { VOICE_NAME_MESSAGES } from '../../constants/voiceNames';
 import { createVoiceHandlers } from './voices';
+import { expectConsole } from '../../testing/expectConsole';
 
 // The real engine client, settings object and tool check must fit the library's narrow views.
 const _realDepsFit = (client: EngineClient, settings: AppSetting, tools: ReturnType<typeof createMediaTools>): VoiceLibraryDeps => ({
@@ -255,6 +256,26 @@ describe('POST:voices', () => {
     fake.state.transcribeGate.resolve();
     await library.whenIdle();
     expect((await readJson(path.join(folder, 'metadata.json'))).voice).toMatchObject({ text: 'hello there', gender: 'Male' });
+  });
+
+  it('keeps a transcript it could not write, shows it missing, and writes it at the next listing', async () => {
+    expectConsole('error', /^\[Voices\] The transcript could not be written \(ENOSPC/);
+    fake.state.transcribeGate = deferred();
+    await call('createVoice', { body: { name: 'Zed', file_base64: wavBase64 } });
+    const metadata = path.join(userDir, 'Zed', 'metadata.json');
+    seams.failWrite = /[\\/]Zed[\\/]metadata\.json$/;
+    fake.state.transcribeGate.resolve();
+    await library.whenIdle();
+    const listed = async () => (await call('getVoices', {})).data.user as { name: string; text?: string; transcriptUnsaved?: string }[];
+    expect(await listed()).toEqual([expect.objectContaining({ name: 'Zed', text: undefined, transcriptUnsaved: expect.stringContaining('ENOSPC') })]);
+    expect((await readJson(metadata)).voice.text).toBe('');
+
+    seams.failWrite = null;
+    const [voice] = await listed();
+    expect(voice).toMatchObject({ text: 'hello there' });
+    expect(voice).not.toHaveProperty('transcriptUnsaved');
+    expect((await readJson(metadata)).voice.text).toBe('hello there');
+    expect(fake.calls.filter((c) => c.op === 'transcribe')).toHaveLength(1);
   });
 
   it('asks for no transcript when the media tools are missing', async () => {
@@ -701,6 +722,18 @@ describe('POST:qwen-voice-design', () => {
       }),
     ).rejects.toMatchObject({ message: expect.stringContaining('Save failed') });
     expect(await folderNames(userDir)).toEqual([]);
+  });
+
+  it('refuses and undoes a save whose metadata cannot be written', async () => {
+    const { data } = await call('generateQwenVoiceDesignVoice', { body: { mode: 'generate_candidates', prompt_text: 'deep' } });
+    seams.failWrite = /[\\/]Deep[\\/]metadata\.json$/;
+    await expect(
+      call('generateQwenVoiceDesignVoice', {
+        body: { mode: 'save_selected', name: 'Deep', candidate_audio_path: (data.candidates as { audio_path: string }[])[0].audio_path },
+      }),
+    ).rejects.toMatchObject({ message: expect.stringContaining('ENOSPC') });
+    expect(await folderNames(userDir)).toEqual([]);
+    expect((await call('getVoices', {})).data.user).toEqual([]);
   });
 
   it.each<[Record<string, unknown>, string]>([

@@ -35,10 +35,17 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     return findVoice(name);
   }
 
+  function withTranscriptMark(record: VoiceRecord): VoiceRecord {
+    const reason = transcriber.unsavedReason(record.folderPath);
+    return reason === undefined ? record : { ...record, transcriptUnsaved: reason };
+  }
+
   async function getVoices(): Promise<{ default: VoiceRecord[]; user: VoiceRecord[] }> {
     await ready();
+    // A transcript whose write failed before gets its next try now, so the listing shows it once written.
+    await transcriber.retryUnsaved();
     const [defaults, user] = await Promise.all([readVoicesFromDir(settings.defaultVoicesDir, listed.default), readVoicesFromDir(settings.userVoicesDir, listed.user)]);
-    return { default: defaults.map((record) => ({ ...record, isDefault: true as const })), user };
+    return { default: defaults.map((record) => ({ ...record, isDefault: true as const })), user: user.map(withTranscriptMark) };
   }
 
   return {
