@@ -211,6 +211,7 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
     });
     // Items a stopped host was still writing were never whole; they go before anyone lists them.
     void library.sweepUnfinished().catch((error: unknown) => console.error('[Main] Could not remove unfinished library items:', error));
+    void voices.finishUnfinished().catch((error: unknown) => console.error('[Main] Could not look for unfinished voice changes:', error));
     void settings.ready.then(
       () => {
         const unreadable = settings.unreadableFile;

@@ -8,6 +8,7 @@ import { createVoiceListingMemory, readVoicesFromDir, type VoiceRecord } from '.
 import { createVoiceLookup, type VoiceLibrarySettings } from './lookup';
 import { fail } from './requestText';
 import { createTranscriber } from './transcription';
+import { createUnfinishedVoices } from './unfinished';
 import type { VoiceEngine } from './voiceEngine';
 
 export type { EngineAnswer, VoiceEngine } from './voiceEngine';
@@ -25,6 +26,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
   const transcriber = createTranscriber({ voices, engine, mediaToolsReady: () => deps.mediaToolsReady() });
   const edits = createVoiceEdits({ voices, engine, transcriber });
   const design = createVoiceDesign({ voices, engine, transcriber });
+  const unfinished = createUnfinishedVoices({ voices, transcriber });
   const { ready, findVoice } = voices;
   // Each visit of a screen lists every voice again; unchanged voices need not be read again.
   const listed = { default: createVoiceListingMemory(), user: createVoiceListingMemory() };
@@ -61,6 +63,8 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     updateVoice: edits.updateVoice,
     deleteVoice: edits.deleteVoice,
     whenIdle: transcriber.whenIdle,
+    /** At start: finishes or undoes the voice changes a stopped host left halfway. */
+    finishUnfinished: unfinished.finishUnfinished,
   };
 }
 
