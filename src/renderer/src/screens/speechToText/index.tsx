@@ -81,15 +81,17 @@ export default function SpeechToText() {
   // The editor shows the saved transcript, or the user's unsaved edit of it, which outlives
   // going back to the list, a visit to another screen, or opening another job.
   const selectedRecordId = selectedJob ? jobIdOf(selectedJob) : undefined;
+  const selectedUpdatedAt: unknown = selectedJob?.updated_at;
   const selectedTranscript: unknown = selectedJob?.transcript_srt_text;
   const draft = useTranscriptDraft(
     selectedRecordId === undefined ? null : draftKey('speechToText', selectedRecordId),
     typeof selectedTranscript === 'string' ? selectedTranscript : '',
   );
+  // A new record of the job (a save) returns to the words.
   useEffect(() => {
     setIsExportMenuOpen(false);
     setActiveEditorTab('text');
-  }, [selectedJobId, selectedRecordId]);
+  }, [selectedJobId, selectedRecordId, selectedUpdatedAt]);
 
   // One job is followed at a time: the first active one, whenever nothing is being polled.
   const firstActiveJobId = activeJobs.length > 0 ? jobIdOf(activeJobs[0]) : '';

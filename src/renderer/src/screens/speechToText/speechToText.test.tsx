@@ -82,6 +82,7 @@ describe('Speech to Text screen', () => {
     await user.clear(editor);
     await user.type(editor, 'unsaved');
     await act(() => store.dispatch(fetchVideoJob('done-1')));
+    await user.click(screen.getByRole('button', { name: 'SRT' }));
     expect(screen.getByLabelText('Transcript Editor')).toHaveValue('unsaved');
 
     await user.click(screen.getByRole('button', { name: 'Back to jobs' }));
