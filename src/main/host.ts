@@ -5,6 +5,7 @@ import { createEngineClient, type EngineClient } from './engine/client';
 import { createHealthMonitor } from './engine/health';
 import { createEngineSupervisor, startEngineWhenReady } from './engine/startup';
 import type { ExeManager } from './engine/exeManager';
+import { sweepAtomicTemps } from './fs/atomicWrite';
 import { createGenerationBridge } from './generation/bridge';
 import { createEngineTokenFile, createGenerationJournal, LEFTOVER_TOKEN_FILE } from './generation/journal';
 import { createLibraryStore } from './library/store';
@@ -209,6 +210,8 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
       const { lost } = await generation.recoverRunningJobs({ leftover });
       if (lost.length > 0 && !disposed) void shell.showMessageBox({ type: 'warning', title: APP_NAME, message: lostGenerationsMessage(lost), buttons: ['OK'] });
     });
+    // The settings and the engine's records: what a cut-short write left beside them is of no use.
+    void sweepAtomicTemps(shell.getPath('userData')).catch((error: unknown) => console.error('[Main] Could not remove leftover temporary files:', error));
     // Items a stopped host was still writing were never whole; they go before anyone lists them.
     void library.sweepUnfinished().catch((error: unknown) => console.error('[Main] Could not remove unfinished library items:', error));
     void voices.finishUnfinished().catch((error: unknown) => console.error('[Main] Could not look for unfinished voice changes:', error));
