@@ -28,6 +28,8 @@ export interface VoiceRecord {
   isDefault?: boolean;
   /** Present when the voice's metadata file exists but its fields could not be read. */
   metadataUnreadable?: VoiceMetadataProblem;
+  /** Present while the clip's transcript could not be written: why, in plain words. */
+  transcriptUnsaved?: string;
 }
 
 /** A voice's metadata file that could not be read: where it is, and what is wrong with it. */

@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { writeFileAtomic } from '../fs/atomicWrite';
+import { sweepAtomicTemps, writeFileAtomic } from '../fs/atomicWrite';
 import { makePrivateDir } from '../fs/privateModes';
 import { isRecord } from '../util/records';
 
@@ -20,6 +20,12 @@ export interface JournalEntry {
   accent: string;
   speed: number;
   type: string;
+  /**
+   * The ids of the copies already made, each written before its folder takes that name: a
+   * start after a crash finds the copy under it or knows it was never placed.
+   */
+  outputId?: string;
+  sessionId?: string;
 }
 
 export interface GenerationJournal {
@@ -36,9 +42,9 @@ function fileName(jobId: string): string {
 
 function readEntry(value: unknown): JournalEntry | null {
   if (!isRecord(value)) return null;
-  const { jobId, voiceId, text, accent, speed, type } = value;
+  const { jobId, voiceId, text, accent, speed, type, outputId, sessionId } = value;
   if (typeof jobId !== 'string' || !jobId || typeof voiceId !== 'string' || !voiceId) return null;
-  return {
+  const entry: JournalEntry = {
     jobId,
     voiceId,
     text: typeof text === 'string' ? text : '',
@@ -46,7 +52,13 @@ function readEntry(value: unknown): JournalEntry | null {
     speed: typeof speed === 'number' && Number.isFinite(speed) && speed !== 0 ? speed : 1,
     type: typeof type === 'string' && type ? type : 'interactive',
   };
+  // Item ids are folder names of digits; anything else is no copy of ours.
+  if (typeof outputId === 'string' && ITEM_ID.test(outputId)) entry.outputId = outputId;
+  if (typeof sessionId === 'string' && ITEM_ID.test(sessionId)) entry.sessionId = sessionId;
+  return entry;
 }
+
+const ITEM_ID = /^\d+$/;
 
 /**
  * `dataFolder` is read at every call: the settings may load after the journal is made.
@@ -81,6 +93,8 @@ export function createGenerationJournal(
         if (options.whenEmpty && !(await holdsEntries())) options.whenEmpty();
       }),
     async list() {
+      // Records whose write a crash cut short: the record before that write stands.
+      await sweepAtomicTemps(folder());
       let names: string[];
       try {
         names = await readdir(folder());

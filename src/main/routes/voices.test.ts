@@ -10,6 +10,7 @@ import { makeTempDir, makeWav, writeTree } from '../voices/testFixtures';
 import { CLIP_NOT_WAV_MESSAGE } from '../voices/wav';
 import { VOICE_NAME_MESSAGES } from '../../constants/voiceNames';
 import { createVoiceHandlers } from './voices';
+import { expectConsole } from '../../testing/expectConsole';
 
 // The real engine client, settings object and tool check must fit the library's narrow views.
 const _realDepsFit = (client: EngineClient, settings: AppSetting, tools: ReturnType<typeof createMediaTools>): VoiceLibraryDeps => ({
@@ -24,6 +25,9 @@ const seams = vi.hoisted(() => ({
   heldLookup: null as Promise<void> | null,
   lookups: 0,
   failWrite: null as RegExp | null,
+  /** A write that never ends, as if the host stopped right before it. */
+  killAt: null as RegExp | null,
+  killed: false,
 }));
 
 vi.mock('../voices/listing', async (importOriginal) => {
@@ -46,6 +50,10 @@ vi.mock('../fs/atomicWrite', async (importOriginal) => {
     ...actual,
     writeFileAtomic: async (target: string, content: string | Uint8Array) => {
       if (seams.failWrite?.test(target)) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      if (seams.killAt?.test(target)) {
+        seams.killed = true;
+        return new Promise<void>(() => undefined);
+      }
       return actual.writeFileAtomic(target, content);
     },
   };
@@ -188,6 +196,11 @@ beforeEach(async () => {
   toolsReady = true;
   toolsGate = null;
   librarySettings = { ready: Promise.resolve(), directoryPath: root, userVoicesDir: userDir, defaultVoicesDir: defaultDir };
+  startLibrary();
+});
+
+/** The library as a host's start makes it; called again, it is the next start on the same folders. */
+function startLibrary(): void {
   library = createVoiceLibrary({
     settings: librarySettings,
     engine: fake.engine,
@@ -197,10 +210,12 @@ beforeEach(async () => {
     },
   });
   handlers = createVoiceHandlers({ library }) as typeof handlers;
-});
+}
 
 afterEach(async () => {
   seams.failWrite = null;
+  seams.killAt = null;
+  seams.killed = false;
   seams.heldLookup = null;
   await library.whenIdle();
   await cleanup();
@@ -280,6 +295,32 @@ describe('POST:voices', () => {
     fake.state.transcribeGate.resolve();
     await library.whenIdle();
     expect((await readJson(path.join(folder, 'metadata.json'))).voice).toMatchObject({ text: 'hello there', gender: 'Male' });
+  });
+
+  it('keeps a transcript it could not write, shows it missing, and writes it at the next listing', async () => {
+    expectConsole('error', /^\[Voices\] The transcript could not be written \(ENOSPC/);
+    fake.state.transcribeGate = deferred();
+    await call('createVoice', { body: { name: 'Zed', file_base64: wavBase64 } });
+    const metadata = path.join(userDir, 'Zed', 'metadata.json');
+    seams.failWrite = /[\\/]Zed[\\/]metadata\.json$/;
+    fake.state.transcribeGate.resolve();
+    await library.whenIdle();
+    const listed = async () => (await call('getVoices', {})).data.user as { name: string; text?: string; transcriptUnsaved?: string }[];
+    expect(await listed()).toEqual([expect.objectContaining({ name: 'Zed', text: undefined, transcriptUnsaved: expect.stringContaining('ENOSPC') })]);
+    expect((await readJson(metadata)).voice.text).toBe('');
+
+    seams.failWrite = null;
+    const [voice] = await listed();
+    expect(voice).toMatchObject({ text: 'hello there' });
+    expect(voice).not.toHaveProperty('transcriptUnsaved');
+    expect((await readJson(metadata)).voice.text).toBe('hello there');
+    expect(fake.calls.filter((c) => c.op === 'transcribe')).toHaveLength(1);
+  });
+
+  it('refuses and undoes a creation whose metadata cannot be written', async () => {
+    seams.failWrite = /[\\/]Zed[\\/]metadata\.json$/;
+    await expect(call('createVoice', { body: { name: 'Zed', file_base64: wavBase64 } })).rejects.toMatchObject({ message: expect.stringContaining('ENOSPC') });
+    expect(await folderNames(userDir)).toEqual([]);
   });
 
   it('asks for no transcript when the media tools are missing', async () => {
@@ -759,6 +800,18 @@ describe('POST:qwen-voice-design', () => {
     expect(await folderNames(userDir)).toEqual([]);
   });
 
+  it('refuses and undoes a save whose metadata cannot be written', async () => {
+    const { data } = await call('generateQwenVoiceDesignVoice', { body: { mode: 'generate_candidates', prompt_text: 'deep' } });
+    seams.failWrite = /[\\/]Deep[\\/]metadata\.json$/;
+    await expect(
+      call('generateQwenVoiceDesignVoice', {
+        body: { mode: 'save_selected', name: 'Deep', candidate_audio_path: (data.candidates as { audio_path: string }[])[0].audio_path },
+      }),
+    ).rejects.toMatchObject({ message: expect.stringContaining('ENOSPC') });
+    expect(await folderNames(userDir)).toEqual([]);
+    expect((await call('getVoices', {})).data.user).toEqual([]);
+  });
+
   it.each<[Record<string, unknown>, string]>([
     [{ mode: 'generate_candidates', prompt_text: '  ' }, 'Voice design prompt is required'],
     [{ mode: 'generate_candidates', prompt_text: 'x', name: 'ann' }, 'Voice already exists'],
@@ -777,5 +830,68 @@ describe('POST:qwen-voice-design', () => {
     expect(fake.calls.map((c) => c.op).slice(0, 2)).toEqual(['candidates', 'save']);
     expect(fake.calls[0].args[0]).toEqual({ prompt_text: 'calm', candidate_count: 1, tts_device: 'auto' });
     expect(answer.data).toMatchObject({ name: 'Solo' });
+  });
+});
+
+describe('a host stopped in the middle of a voice change', () => {
+  /** Stops the host where `stop` holds, then starts the next one on the same folders. */
+  async function stopAndRestart(change: () => Promise<unknown>, stoppedYet: () => boolean): Promise<void> {
+    void change().catch(() => undefined);
+    await vi.waitFor(() => expect(stoppedYet()).toBe(true));
+    seams.killAt = null;
+    startLibrary();
+    await library.finishUnfinished();
+    await library.whenIdle();
+  }
+
+  it.each<[string, 'clip' | 'engine' | 'metadata', boolean]>([
+    ['before its clip was written', 'clip', false],
+    ['while the engine took the clip', 'engine', true],
+    ['before its metadata was written', 'metadata', true],
+  ])('finishes or undoes a creation stopped %s', async (_label, where, kept) => {
+    if (where === 'engine') fake.state.createGate = deferred();
+    else seams.killAt = where === 'clip' ? /[\\/]Zed[\\/]audio\.wav$/ : /[\\/]Zed[\\/]metadata\.json$/;
+    await stopAndRestart(
+      () => call('createVoice', { body: { name: 'Zed', file_base64: wavBase64, gender: 'Female', language: 'de' } }),
+      () => (where === 'engine' ? fake.calls.some((c) => c.op === 'create') : seams.killed),
+    );
+    const folder = path.join(userDir, 'Zed');
+    if (!kept) {
+      expect(await folderNames(userDir)).toEqual([]);
+      return;
+    }
+    expect(await folderNames(folder)).toEqual(['audio.wav', 'metadata.json']);
+    expect((await readJson(path.join(folder, 'metadata.json'))).voice).toEqual({
+      name: 'Zed',
+      gender: 'Female',
+      language: 'German',
+      accent: 'American (General)',
+      text: 'hello there',
+    });
+  });
+
+  it.each<[string, RegExp, string]>([
+    ['before the new clip was written', /[\\/]Gus[\\/]audio\.wav$/, 'hello there'],
+    ['before the metadata was written', /[\\/]Gus[\\/]metadata\.json$/, 'new words'],
+  ])('leaves a voice whose new clip was stopped %s with a transcript of the clip it holds', async (_label, killAt, text) => {
+    await createUserVoice('Gus');
+    fake.state.transcript = 'new words';
+    const clip = makeWav(7);
+    seams.killAt = killAt;
+    await stopAndRestart(() => call('updateVoice', { query: { name: 'Gus' }, body: { file_base64: clip.toString('base64') } }), () => seams.killed);
+    const folder = path.join(userDir, 'Gus');
+    expect(await folderNames(folder)).toEqual(['audio.wav', 'metadata.json']);
+    expect(await readFile(path.join(folder, 'audio.wav'))).toEqual(text === 'new words' ? clip : wav);
+    expect((await readJson(path.join(folder, 'metadata.json'))).voice.text).toBe(text);
+  });
+
+  it('removes the temporary files of writes that were cut short, and nothing else', async () => {
+    await createUserVoice('Gus');
+    const folder = path.join(userDir, 'Gus');
+    await writeFile(path.join(folder, '.metadata.json.4242.0123456789ab.tmp'), '{"half":');
+    await writeFile(path.join(folder, 'notes.txt'), 'mine');
+    startLibrary();
+    await library.finishUnfinished();
+    expect(await folderNames(folder)).toEqual(['audio.wav', 'metadata.json', 'notes.txt']);
   });
 });

@@ -6,13 +6,13 @@ import type { UpdatedVoice, VoiceSummary } from '../../constants/records';
 import { writeFileAtomic } from '../fs/atomicWrite';
 import type { JsonRecord } from '../util/records';
 import { assertVoiceNameAllowed, createDirectoryFresh, deleteDirectory, exists } from './folders';
-import { VOICE_AUDIO_FILE_NAME } from './listing';
 import type { VoiceLookup } from './lookup';
 import { assertVoiceMetadataWritable, buildVoiceMetadata, modifyRawVoiceMetadataJson, voiceBlock, writeRawVoiceMetadataJson } from './metadata';
 import { normalizeBoolean, normalizeVoiceAccent, normalizeVoiceCategory, normalizeVoiceGender, normalizeVoiceLanguage } from './normalize';
 import { clipGiven, decodeClip, fail, NAME_REQUIRED, trimmedText } from './requestText';
 import type { Fallbacks, Transcriber } from './transcription';
 import { engineMessage, type VoiceEngine } from './voiceEngine';
+import { CLIP_BACKUP_FILE, removeCreationRecord, writeCreationRecord } from './unfinished';
 import { checkVoiceClip } from './wav';
 
 export interface VoiceEditDeps {
@@ -49,9 +49,12 @@ export function createVoiceEdits({ voices, engine, transcriber }: VoiceEditDeps)
         // Undo exactly what this request made, so a refusal leaves the library as it was.
         const undo = async () => {
           if (made) await deleteDirectory(folderPath).catch(() => undefined);
-          else await unlink(audioPath).catch(() => undefined);
+          else await Promise.all([unlink(audioPath).catch(() => undefined), removeCreationRecord(folderPath).catch(() => undefined)]);
         };
         try {
+          // What was asked for stays beside the clip until the voice is whole: a host stopped
+          // midway finishes it at its next start from this.
+          await writeCreationRecord(folderPath, { ...values, madeFolder: made });
           await writeFileAtomic(audioPath, clip);
         } catch (error) {
           await undo();
@@ -62,8 +65,14 @@ export function createVoiceEdits({ voices, engine, transcriber }: VoiceEditDeps)
           await undo();
           fail(engineMessage(registered));
         }
-        await writeRawVoiceMetadataJson(folderPath, buildVoiceMetadata({ name, ...values, text: '' }));
+        try {
+          await writeRawVoiceMetadataJson(folderPath, buildVoiceMetadata({ name, ...values, text: '' }));
+        } catch (error) {
+          await undo();
+          throw error;
+        }
         transcriber.startTranscription(folderPath, audioPath, name, values);
+        await removeCreationRecord(folderPath).catch(() => undefined);
         return { id: name, name, audioPath, folderPath };
       });
     } finally {
@@ -136,7 +145,8 @@ export function createVoiceEdits({ voices, engine, transcriber }: VoiceEditDeps)
           throw error;
         }
       }
-      const backup = path.join(target.folderPath, `.${VOICE_AUDIO_FILE_NAME}.previous`);
+      // Kept until the change is whole; a host stopped midway settles it at its next start.
+      const backup = path.join(target.folderPath, CLIP_BACKUP_FILE);
       let backedUp = false;
       let newClipRegistered = false;
       // Puts the old clip and the old name back: a change that fails at any step changes nothing.

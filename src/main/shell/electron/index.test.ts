@@ -19,7 +19,7 @@ const fake = vi.hoisted(() => {
   const permissions = new Map<string, { request?: (...args: unknown[]) => void; check?: (...args: unknown[]) => boolean }>();
   // The key the user presses in the next message box, the owner window of each box shown (null:
   // none) and the options it was shown with.
-  const dialog = { key: 'Escape' as 'Escape' | 'Enter', owners: [] as unknown[], shown: [] as Record<string, unknown>[] };
+  const dialog = { key: 'Escape' as 'Escape' | 'Enter' | 'Leave', owners: [] as unknown[], shown: [] as Record<string, unknown>[] };
   // The window that has focus, if any.
   const focus = { window: null as unknown };
   return { focus, ipcHandlers, ipcListeners, sessions, windows, trays, dialog, sessionFetch, permissions, openExternal: vi.fn(async () => undefined) };
@@ -150,6 +150,12 @@ vi.mock('electron', async () => {
         const labelled = buttons.findIndex((b) => /^(cancel|no)$/i.test(b));
         const response = fake.dialog.key === 'Enter' ? (options.defaultId ?? 0) : (options.cancelId ?? (labelled >= 0 ? labelled : 0));
         return { response, checkboxChecked: false };
+      },
+      showMessageBoxSync(...args: unknown[]) {
+        const options = args[args.length - 1] as { buttons?: string[]; defaultId?: number; cancelId?: number; message?: string };
+        fake.dialog.shown.push(options);
+        if (fake.dialog.key === 'Leave') return (options.buttons ?? []).indexOf('Leave');
+        return fake.dialog.key === 'Enter' ? (options.defaultId ?? 0) : (options.cancelId ?? 0);
       },
     },
     Menu: { buildFromTemplate: (t: unknown) => t, setApplicationMenu: vi.fn() },
@@ -402,6 +408,22 @@ describe('electron shell window', () => {
       expect(event.preventDefault).toHaveBeenCalledTimes(blocked ? 1 : 0);
     }
     vi.restoreAllMocks();
+  });
+});
+
+describe('electron shell page that holds unsaved edits', () => {
+  it.each([
+    ['Escape', false],
+    ['Enter', false],
+    ['Leave', true],
+  ] as const)('asks before it unloads; %s lets it go: %s', (key, leaves) => {
+    makeShell().createWindow(windowOptions);
+    fake.dialog.key = key;
+    fake.dialog.shown = [];
+    const event = { preventDefault: vi.fn() };
+    (fake.windows[0] as FakeWindow).webContents.emit('will-prevent-unload', event);
+    expect(fake.dialog.shown).toEqual([expect.objectContaining({ buttons: ['Leave', 'Stay'], message: 'Leave with unsaved changes?' })]);
+    expect(event.preventDefault).toHaveBeenCalledTimes(leaves ? 1 : 0);
   });
 });
 

@@ -122,6 +122,20 @@ class ElectronWindow implements WindowHandle {
     contents.on('will-navigate', (event) => stayHome(event, event.url));
     contents.on('will-redirect', (event) => stayHome(event, event.url));
     contents.on('will-attach-webview', (event) => event.preventDefault());
+    // The page holds edits it has not saved and asks to stay: Electron would stay without a
+    // word (a reload or quit that does nothing), so the user is asked, as a browser asks.
+    contents.on('will-prevent-unload', (event) => {
+      const choice = dialog.showMessageBoxSync(win, {
+        type: 'warning',
+        buttons: ['Leave', 'Stay'],
+        defaultId: 1,
+        cancelId: 1,
+        message: 'Leave with unsaved changes?',
+        detail: 'Transcript edits that were not saved will be lost.',
+      });
+      // Preventing this event is Electron's way of letting the unload go ahead.
+      if (choice === 0) event.preventDefault();
+    });
     contents.on('did-finish-load', () => this.emit({ type: 'loaded' }));
     contents.on('did-fail-load', (_event, code, description, url) => this.emit({ type: 'load-failed', code, description, url }));
     contents.on('render-process-gone', (_event, details) => this.emit({ type: 'renderer-gone', details }));

@@ -8,3 +8,4 @@ export { DependencyRequiredState, type DependencyRequiredStateProps } from './De
 export { PortalContainerContext, usePortalContainer } from './portalContainer';
 export type { FieldSize } from './sizes';
 export { NameList, NameText, visibleBidiControls, type NameTextProps } from './NameText';
+export { METADATA_UNREADABLE_MARK, WarningMark, type WarningMarkProps } from './WarningMark';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Handler } from '@renderer/test/fakeBridge';
 import { bridgedStore, renderWithStore } from '@renderer/test/harness';
-import { stopVideoDubPolling } from '@renderer/store/videoDubSlice';
+import { fetchVideoJob, stopVideoDubPolling } from '@renderer/store/videoDubSlice';
 import SpeechToText from '.';
 import { UploadDialog } from './UploadDialog';
 
@@ -64,6 +64,33 @@ describe('Speech to Text screen', () => {
     expect(blobs[0].type).toBe('text/plain;charset=utf-8');
     // the edits stay in the editor
     expect(screen.getByLabelText('Transcript Editor')).toHaveValue('unsaved');
+  });
+
+  it('keeps unsaved SRT edits through a refresh of the job, the way back to the list and a visit to another screen', async () => {
+    let fetches = 0;
+    const { store, view } = show({
+      'GET:video-jobs': () => ({ data: { jobs: [finished] } }),
+      // Each fetch answers a newer record of the same transcript.
+      'GET:video-job': () => ({ data: { ...finished, updated_at: `2024-05-01T10:00:0${fetches++}Z` } }),
+    });
+    const user = userEvent.setup();
+    const open = async () => {
+      await user.click(await screen.findByText('talk.mp4'));
+      await user.click(screen.getByRole('button', { name: 'SRT' }));
+      return screen.getByLabelText('Transcript Editor');
+    };
+    const editor = await open();
+    await user.clear(editor);
+    await user.type(editor, 'unsaved');
+    await act(() => store.dispatch(fetchVideoJob('done-1')));
+    await user.click(screen.getByRole('button', { name: 'SRT' }));
+    expect(screen.getByLabelText('Transcript Editor')).toHaveValue('unsaved');
+
+    await user.click(screen.getByRole('button', { name: 'Back to jobs' }));
+    act(() => view.unmount());
+    renderWithStore(store, <SpeechToText />, { at: '/' });
+    expect(await open()).toHaveValue('unsaved');
+    expect(screen.getByText('Unsaved transcript edits')).toBeInTheDocument();
   });
 
   it('follows the first active job, and goes on following it after the screen goes away', async () => {

@@ -218,6 +218,14 @@ describe('Voice Lab screen', () => {
     expect(within(await screen.findByRole('article', { name: 'Ivy' })).queryByText('metadata unreadable')).not.toBeInTheDocument();
   });
 
+  it('marks a voice whose transcript could not be written, with the reason on hover', async () => {
+    const reason = 'The transcript could not be written (ENOSPC: no space left on device, write); it is tried again';
+    show({}, { default: [], user: [record('Gus', { transcriptUnsaved: reason }), record('Ivy')] });
+    const mark = within(await screen.findByRole('article', { name: 'Gus' })).getByText('transcript not saved');
+    expect(mark.closest('[title]')).toHaveAttribute('title', reason);
+    expect(within(screen.getByRole('article', { name: 'Ivy' })).queryByText('transcript not saved')).not.toBeInTheDocument();
+  });
+
   it('"Use in Studio" writes the entry and opens the Studio', async () => {
     const view = show();
     const card = await screen.findByRole('article', { name: 'Aria' });
