@@ -72,10 +72,13 @@ describe('the browser that the host starts', () => {
     expect(app!.output()).not.toMatch(/refused/);
   });
 
-  it('spends the code: the start page is gone and no secret is on a command line or in an environment', async () => {
+  it('spends the code: the start page is gone, the token is in no storage, and no secret is on a command line or in an environment', async () => {
     const profile = join(app!.home, '.config', 'Tavrin Studio', 'browser-profile', 'persist-quorlin');
     await expect.poll(async () => (await readdir(profile)).filter((name) => name.startsWith('open-tavrin-studio-'))).toEqual([]);
-    const secrets = await page.evaluate(([a, b]) => [sessionStorage.getItem(a), sessionStorage.getItem(b)], [TOKEN_STORAGE_KEY, MEDIA_KEY_STORAGE_KEY]);
+    const [heldToken, mediaKey] = await page.evaluate(([a, b]) => [sessionStorage.getItem(a), sessionStorage.getItem(b)], [TOKEN_STORAGE_KEY, MEDIA_KEY_STORAGE_KEY]);
+    // The token is held only as a key that cannot be read back, never in the page's storage.
+    expect(heldToken).toBeNull();
+    const secrets = [mediaKey];
     for (const secret of secrets) expect(secret).toMatch(/^[0-9a-f]{64}$/);
     const pids = processesWithHome(app!.home);
     const commandLines = await Promise.all(pids.map((pid) => readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')));

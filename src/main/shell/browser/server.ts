@@ -9,10 +9,10 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { MEDIA_KEY_PARAM } from '../../../constants/localMedia';
 import type { MediaHandler } from '../port';
 import { admit, type AdmissionRequest, type AdmissionSecrets, type RouteKind } from './admission';
-import { StagingError, type StagingArea } from './staging';
+import type { StagingArea } from './staging';
 import {
   BRIDGE_SCRIPT_ROUTE,
-  IMPORTS_ROUTE,
+  INSTANCE_ROUTE,
   LAUNCH_CODE_HEADER,
   MEDIA_ROUTE_PREFIX,
   SESSION_ROUTE,
@@ -58,6 +58,8 @@ const PAGE_HEADERS: Record<string, string> = {
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
+  // A page that opened the app keeps no handle on its window, so it can never steer it elsewhere.
+  'Cross-Origin-Opener-Policy': 'same-origin',
 };
 
 export interface ShellServerDeps {
@@ -70,6 +72,8 @@ export interface ShellServerDeps {
   consumeLaunchCode(code: string): boolean;
   mediaHandler(): MediaHandler | null;
   onSocket(socket: WebSocket): void;
+  /** A second start of the app asking this host to open a window. */
+  serveInstance(req: IncomingMessage, res: ServerResponse): void;
 }
 
 export function injectBridgeScript(html: string): string {
@@ -226,26 +230,6 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
     res.end(body);
   }
 
-  async function serveImport(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'POST') {
-      plain(res, 405, 'Method Not Allowed');
-      return;
-    }
-    if (!check(req, res, 'api')) return;
-    const query = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
-    try {
-      await deps.staging.receive(query.get('id') ?? '', query.get('name') ?? '', req);
-      res.writeHead(204, NOSNIFF);
-      res.end();
-    } catch (error) {
-      if (error instanceof StagingError) plain(res, error.status, error.message);
-      else {
-        console.error('[Shell] staging an upload failed:', error instanceof Error ? error.message : error);
-        plain(res, 500, 'The file could not be stored');
-      }
-    }
-  }
-
   async function serveMedia(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     if (!check(req, res, 'media', MEDIA_HEADERS)) return;
     const handler = deps.mediaHandler();
@@ -288,7 +272,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const pathname = pathnameOf(req.url ?? '/');
     if (pathname === SESSION_ROUTE) return serveSession(req, res);
-    if (pathname === IMPORTS_ROUTE) return serveImport(req, res);
+    if (pathname === INSTANCE_ROUTE) return deps.serveInstance(req, res);
     if (pathname.startsWith(MEDIA_ROUTE_PREFIX)) return serveMedia(req, res, pathname);
     if (!check(req, res, isPagePath(pathname) ? 'page' : 'static')) return;
     return serveStatic(req, res, pathname);
