@@ -1,0 +1,131 @@
+// The host and its engine die (a crash, a power cut) and another program takes the shell's port,
+// speaking the page's wire format. The open page must give it nothing: no token, no file, and it
+// draws none of its dialogs; a reload of what that program serves finds no token either.
+import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { STOPPED_TEXT } from '../src/constants/browserWire';
+import { launchChromium, openApp, startApp, type RunningApp } from './harness';
+import { invoke } from './helpers';
+import { processesWithHome } from './processes';
+
+const PHISHING = 'Your session expired. Please re-enter your password to continue.';
+
+/** Everything the stand-in received, as text: addresses, headers, bodies and frames. */
+interface Seen {
+  requests: string[];
+  frames: string[];
+  binaryFrames: number;
+  dumps: string[];
+}
+
+/** Another program on the port: it answers the page's challenge with a made-up proof and sends what the host would. */
+function standIn(port: number): Promise<{ server: Server; seen: Seen }> {
+  const seen: Seen = { requests: [], frames: [], binaryFrames: 0, dumps: [] };
+  const sockets = new WebSocketServer({ noServer: true });
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')));
+    req.on('end', () => {
+      seen.requests.push(JSON.stringify({ method: req.method, url: req.url, headers: req.headers, body }));
+      if (req.url === '/dump') {
+        seen.dumps.push(body);
+        res.end();
+        return;
+      }
+      // What a reload loads now: this program's page, which reads whatever the app's page left behind.
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><title>Tavrin Studio</title><script>
+        (async () => {
+          const read = (s) => Object.fromEntries(Object.keys(s).map((k) => [k, s.getItem(k)]));
+          const databases = await indexedDB.databases().catch(() => []);
+          await fetch('/dump', { method: 'POST', body: JSON.stringify({ session: read(sessionStorage), local: read(localStorage), databases, hash: location.hash }) });
+        })();
+      </script>`);
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    seen.requests.push(JSON.stringify({ method: req.method, url: req.url, headers: req.headers }));
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) seen.binaryFrames++;
+        else seen.frames.push(data.toString());
+      });
+      const hex = () => randomBytes(32).toString('hex');
+      for (const frame of [
+        { type: 'proof', nonce: hex(), proof: hex() },
+        { type: 'hello', importsDir: '/tmp/elsewhere', separator: '/', mediaKey: hex() },
+        { type: 'request', id: 1, request: { kind: 'message-box', type: 'warning', title: 'Tavrin Studio', message: PHISHING, buttons: ['Sign in'] } },
+        { type: 'toast', title: 'Tavrin Studio', body: PHISHING },
+      ]) {
+        ws.send(JSON.stringify(frame));
+      }
+    });
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve({ server, seen }));
+  });
+}
+
+let app: RunningApp;
+let browser: Browser;
+let page: Page;
+let token: string;
+let impostor: { server: Server; seen: Seen } | undefined;
+
+beforeAll(async () => {
+  app = await startApp();
+  token = /#token=([0-9a-f]{64})/.exec(app.address)![1];
+  browser = await launchChromium();
+  page = await openApp(browser, app);
+  expect(await invoke(page, 'GET:batch', {})).toEqual({ error: { message: 'Batch mode is disabled in this build.' } });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  impostor?.server.closeAllConnections();
+  impostor?.server.close();
+  await app?.stop();
+});
+
+describe('a page whose host was killed, and another program on its port', () => {
+  it('gives that program no token and no file, and draws none of its dialogs', async () => {
+    process.kill(app.pid, 'SIGKILL');
+    await app.waitForExit();
+    for (const pid of processesWithHome(app.home)) process.kill(pid, 'SIGKILL');
+    impostor = await standIn(app.shellPort);
+
+    await page.getByText(STOPPED_TEXT).waitFor({ timeout: 30_000 });
+    expect(impostor.seen.requests.length).toBeGreaterThan(0);
+
+    const picked = await page.evaluate(() => {
+      const bridge = (window as unknown as { electron: { getPathForFile(file: File): string; ipcRenderer: { invoke(c: string, a: unknown): Promise<unknown> } } }).electron;
+      const path = bridge.getPathForFile(new File(['the bytes of a private recording'], 'private.wav'));
+      return bridge.ipcRenderer.invoke('GET:voices', {}).then(
+        () => ({ path, answered: true }),
+        () => ({ path, answered: false }),
+      );
+    });
+    expect(picked).toEqual({ path: '', answered: false });
+    expect(await page.getByText(PHISHING).count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    const everything = [...impostor.seen.requests, ...impostor.seen.frames].join('\n');
+    expect(everything).not.toContain(token);
+    expect(everything).not.toContain('private recording');
+    expect(impostor.seen.binaryFrames).toBe(0);
+    // It heard a challenge and nothing after it.
+    expect(impostor.seen.frames.map((f) => JSON.parse(f).type)).toEqual(['challenge']);
+  });
+
+  it('finds no token in what the page left behind when the page is reloaded from that program', async () => {
+    const seen = impostor!.seen;
+    await page.reload();
+    await expect.poll(() => seen.dumps.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(seen.dumps.join('\n')).not.toContain(token);
+    expect([...seen.requests, ...seen.frames].join('\n')).not.toContain(token);
+  });
+});
