@@ -97,9 +97,13 @@ describe('a page whose host was killed, and another program on its port', () => 
     await app.waitForExit();
     for (const pid of processesWithHome(app.home)) process.kill(pid, 'SIGKILL');
     impostor = await standIn(app.shellPort);
+    const { seen } = impostor;
+    const everything = () => [...seen.requests, ...seen.frames].join('\n');
 
+    // The page comes back to the port, and what it sends there holds no token.
+    await expect.poll(() => seen.requests.some((r) => r.includes('"upgrade":"websocket"')), { timeout: 30_000 }).toBe(true);
+    expect(everything()).not.toContain(token);
     await page.getByText(STOPPED_TEXT).waitFor({ timeout: 30_000 });
-    expect(impostor.seen.requests.length).toBeGreaterThan(0);
 
     const picked = await page.evaluate(() => {
       const bridge = (window as unknown as { electron: { getPathForFile(file: File): string; ipcRenderer: { invoke(c: string, a: unknown): Promise<unknown> } } }).electron;
@@ -113,12 +117,11 @@ describe('a page whose host was killed, and another program on its port', () => 
     expect(await page.getByText(PHISHING).count()).toBe(0);
     expect(await page.getByRole('dialog').count()).toBe(0);
 
-    const everything = [...impostor.seen.requests, ...impostor.seen.frames].join('\n');
-    expect(everything).not.toContain(token);
-    expect(everything).not.toContain('private recording');
-    expect(impostor.seen.binaryFrames).toBe(0);
+    expect(everything()).not.toContain(token);
+    expect(everything()).not.toContain('private recording');
+    expect(seen.binaryFrames).toBe(0);
     // It heard a challenge and nothing after it.
-    expect(impostor.seen.frames.map((f) => JSON.parse(f).type)).toEqual(['challenge']);
+    expect(seen.frames.map((f) => JSON.parse(f).type)).toEqual(['challenge']);
   });
 
   it('finds no token in what the page left behind when the page is reloaded from that program', async () => {

@@ -139,6 +139,15 @@ describe('the browser that the host starts', () => {
       await visitor.waitForURL(`${app!.origin}/`);
       // Opened without a secret: the page draws, and is not signed in.
       await visitor.getByText('This page is not signed in to Tavrin Studio.', { exact: false }).waitFor();
+      // A site that opens the app in a window of its own keeps no handle to steer that window later.
+      await visitor.goto(`${site.origin}/`);
+      const popup = visitor.context().waitForEvent('page');
+      await visitor.evaluate((address) => void ((window as unknown as { opened: Window | null }).opened = window.open(address)), `${app!.origin}/`);
+      const opened = await popup;
+      await opened.waitForURL(`${app!.origin}/`);
+      await opened.getByText('This page is not signed in to Tavrin Studio.', { exact: false }).waitFor();
+      expect(await visitor.evaluate(() => (window as unknown as { opened: Window | null }).opened?.closed)).toBe(true);
+      await opened.close();
     } finally {
       await visitor.close();
     }

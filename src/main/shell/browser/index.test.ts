@@ -258,6 +258,7 @@ describe('browser shell admission', () => {
     const opened = await http('/', { headers: navigation });
     expect(opened.status).toBe(200);
     expect(opened.headers['x-frame-options']).toBe('DENY');
+    expect(opened.headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(opened.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect((await http('/', { headers: { ...navigation, 'sec-fetch-dest': 'iframe' } })).status).toBe(403);
     expect((await http('/assets/app.js', { headers: navigation })).status).toBe(403);
