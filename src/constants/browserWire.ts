@@ -7,6 +7,8 @@ export const BRIDGE_SCRIPT_ROUTE = '/__tavrin/bridge.js';
 export const SOCKET_ROUTE = '/__tavrin/socket';
 /** POST with the token (or the one-time launch code): answers the token and the media key. */
 export const SESSION_ROUTE = '/__tavrin/session';
+/** The page's meta element that names the host's public key (a JSON Web Key) for this run. */
+export const HOST_KEY_META = 'tavrin-host-key';
 /** POST from a second start of the app on this machine, never from a page. */
 export const INSTANCE_ROUTE = '/__tavrin/instance';
 export const MEDIA_ROUTE_PREFIX = '/local-media/';
@@ -23,10 +25,11 @@ export const NOT_CONNECTED_TEXT = 'Tavrin Studio is not connected.';
 export const STOPPED_TEXT = 'Tavrin Studio has stopped, and this window cannot reach it any more. Run npm start to start it again: it opens a new window.';
 
 /**
- * The socket's opening: the page sends a fresh nonce; the host answers a proof over it and a
- * nonce of its own; only a host that knows the run's token can make that proof. The page then
- * proves the token over the host's nonce. The token itself never travels, so a program that
- * took over the port after the host died learns nothing it can use.
+ * The socket's opening: the page sends a fresh nonce; the host answers a nonce of its own and a
+ * signature over both with this run's key pair, whose public half the page took from the page it
+ * first loaded; the page then proves the run's token with an HMAC over both. Neither the token nor
+ * the private key travels, so a program that took over the port after the host died learns
+ * nothing it can use, and cannot pass for the host.
  */
 export function proofText(role: 'host' | 'page' | 'start', ownNonce: string, otherNonce: string): string {
   // The role is part of the text, so neither side's proof can be sent back as the other's.

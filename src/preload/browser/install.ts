@@ -4,6 +4,7 @@ import { API_GLOBAL, BRIDGE_GLOBAL, type BridgeApi } from '../../constants/ipc';
 import { MEDIA_KEY_STORAGE_KEY } from '../../constants/localMedia';
 import {
   LAUNCH_CODE_HEADER,
+  HOST_KEY_META,
   SESSION_ROUTE,
   SOCKET_ROUTE,
   STOPPED_TEXT,
@@ -13,7 +14,7 @@ import {
 import { PushListeners, createBridgeApi } from '../bridge';
 import { ShellClient, type SocketLike } from './client';
 import { browserKeyStore } from './keys';
-import { createOpening, importToken } from './proof';
+import { createOpening, importKeys, type PageKeys } from './proof';
 import { PageStaging } from './staging';
 import { PageUi } from './ui';
 
@@ -28,6 +29,17 @@ function takeSecret(win: Window): PageSecret {
   if (!match) return null;
   win.history.replaceState(null, '', win.location.pathname + win.location.search);
   return match[1] === 'token' ? { token: match[2] } : { code: match[2] };
+}
+
+/** The run's public host key that the host put into the page it served. */
+function hostKeyOf(doc: Document): JsonWebKey | null {
+  const content = doc.querySelector(`meta[name="${HOST_KEY_META}"]`)?.getAttribute('content');
+  try {
+    const key: unknown = content ? JSON.parse(content) : null;
+    return typeof key === 'object' && key !== null ? (key as JsonWebKey) : null;
+  } catch {
+    return null;
+  }
 }
 
 function storage(win: Window): Storage | null {
@@ -56,9 +68,9 @@ export function installBrowserBridge(win: Window & typeof globalThis): Installed
   const store = storage(win);
   // An older bridge kept the token in clear, where any page served on this address could read it.
   store?.removeItem(TOKEN_STORAGE_KEY);
-  const keys = browserKeyStore(win, store, () => randomId(win));
+  const keyStore = browserKeyStore(win, store, () => randomId(win));
   const subtle = win.crypto.subtle;
-  let key: CryptoKey | null = null;
+  let keys: PageKeys | null = null;
   const pushes = new PushListeners();
 
   const staging = new PageStaging({
@@ -120,11 +132,11 @@ export function installBrowserBridge(win: Window & typeof globalThis): Installed
   const socketOrigin = win.location.origin.replace(/^http/, 'ws');
   const client: ShellClient = new ShellClient({
     // The address carries no secret: the opening proves the token both ways instead.
-    url: () => (key ? `${socketOrigin}${SOCKET_ROUTE}` : null),
+    url: () => (keys ? `${socketOrigin}${SOCKET_ROUTE}` : null),
     createSocket: (url) => new win.WebSocket(url) as unknown as SocketLike,
     opening: () => {
-      if (!key) throw new Error('The page holds no key');
-      return createOpening(subtle, key, randomId(win, 32));
+      if (!keys) throw new Error('The page holds no keys');
+      return createOpening(subtle, keys, randomId(win, 32));
     },
     onImpostor: () => {
       // Whatever answers on this address now could read these stores after a reload.
@@ -138,7 +150,7 @@ export function installBrowserBridge(win: Window & typeof globalThis): Installed
         staging.connectionLost();
         // Until the host has proved itself again, media addresses carry no key to whoever answers.
         store?.removeItem(MEDIA_KEY_STORAGE_KEY);
-        ui.showBanner(key ? RECONNECTING : NOT_SIGNED_IN);
+        ui.showBanner(keys ? RECONNECTING : NOT_SIGNED_IN);
       }
     },
   });
@@ -158,13 +170,15 @@ export function installBrowserBridge(win: Window & typeof globalThis): Installed
   guardNavigation(win, (url) => void client.post({ type: 'open-window', url }));
 
   function signOut(): void {
-    key = null;
-    void keys.clear().catch(() => undefined);
+    keys = null;
+    void keyStore.clear().catch(() => undefined);
     store?.removeItem(MEDIA_KEY_STORAGE_KEY);
   }
 
-  // A launch code is exchanged for the token (and the media key); the token becomes a key that
-  // cannot be read back, kept for reloads; then the socket opens.
+  // A launch code is exchanged for the token (and the media key). With the host's public key
+  // from the page just loaded, the token becomes a key that cannot be read back; both are kept
+  // for reloads, which use them and not the key of whatever page the reload loaded. Then the
+  // socket opens.
   const ready = (async () => {
     try {
       let token: string | null = secret && 'token' in secret ? secret.token : null;
@@ -178,11 +192,12 @@ export function installBrowserBridge(win: Window & typeof globalThis): Installed
           signOut();
         }
       }
-      if (token) {
-        key = await importToken(subtle, token);
-        await keys.save(key);
+      const hostKey = hostKeyOf(win.document);
+      if (token && hostKey) {
+        keys = await importKeys(subtle, token, hostKey);
+        await keyStore.save(keys);
       } else if (!secret) {
-        key = await keys.load();
+        keys = await keyStore.load();
       }
     } catch (error) {
       // The host may be restarting; the socket's own retries take over.

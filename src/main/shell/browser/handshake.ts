@@ -1,6 +1,9 @@
-// The host's side of the socket's opening: a page is let in only once it has made the host prove
-// the run's token and then proved it in turn (see proofText), never by sending the token itself.
-import { createHmac } from 'node:crypto';
+// The host's side of the socket's opening. The host proves itself with a signature of this run's
+// own key pair, whose public half the page took with its first load; the page proves the run's
+// token with an HMAC. Neither secret travels. A page keeps only the public key and a key that
+// cannot be read back, so whatever reads its storage later (a program that took the port and
+// was loaded by a reload) can forge no host's proof.
+import { createHmac, generateKeyPairSync, sign } from 'node:crypto';
 import { isNonce, proofText } from '../../../constants/browserWire';
 import { sameSecret } from './admission';
 import { secret } from './sessions';
@@ -8,6 +11,22 @@ import { secret } from './sessions';
 /** HMAC-SHA256 of `text` under `key`, as hex. */
 export function macHex(key: string, text: string): string {
   return createHmac('sha256', Buffer.from(key, 'utf8')).update(text, 'utf8').digest('hex');
+}
+
+export interface HostIdentity {
+  /** The public key as a JSON Web Key, for the page. */
+  readonly publicJwk: JsonWebKey;
+  /** An ECDSA P-256 / SHA-256 signature in the fixed-length form Web Crypto verifies, as hex. */
+  sign(text: string): string;
+}
+
+export function createHostIdentity(): HostIdentity {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const { kty, crv, x, y } = publicKey.export({ format: 'jwk' });
+  return {
+    publicJwk: { kty, crv, x, y },
+    sign: (text) => sign('sha256', Buffer.from(text, 'utf8'), { key: privateKey, dsaEncoding: 'ieee-p1363' }).toString('hex'),
+  };
 }
 
 export interface HostChallengeAnswer {
@@ -18,12 +37,12 @@ export interface HostChallengeAnswer {
 }
 
 /** Answers a page's challenge with a fresh nonce of the host's own; null for a malformed nonce. */
-export function answerChallenge(token: string, pageNonce: unknown): HostChallengeAnswer | null {
+export function answerChallenge(identity: HostIdentity, token: string, pageNonce: unknown): HostChallengeAnswer | null {
   if (!isNonce(pageNonce)) return null;
   const nonce = secret(32);
   return {
     nonce,
-    proof: macHex(token, proofText('host', nonce, pageNonce)),
+    proof: identity.sign(proofText('host', nonce, pageNonce)),
     accepts: (pageProof) => typeof pageProof === 'string' && sameSecret(pageProof, macHex(token, proofText('page', pageNonce, nonce))),
   };
 }

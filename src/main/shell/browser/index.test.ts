@@ -7,12 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { randomBytes } from 'node:crypto';
-import { createOpening, importToken } from '../../../preload/browser/proof';
+import { createOpening, importKeys } from '../../../preload/browser/proof';
+import { HOST_KEY_META } from '../../../constants/browserWire';
 import { ShellClient, type SocketLike } from '../../../preload/browser/client';
 import { PageStaging } from '../../../preload/browser/staging';
 import { File } from 'node:buffer';
 import type { MediaRequest } from '../port';
 import { createBrowserShell, type BrowserShell } from './index';
+import { createHostIdentity } from './handshake';
 import {
   CONNECTION_LOST_TEXT,
   LAUNCH_CODE_HEADER,
@@ -87,9 +89,25 @@ function trySocket(opts: { origin?: string; host?: string }): Promise<Outcome> {
 const subtle = globalThis.crypto.subtle;
 const nonce = () => randomBytes(32).toString('hex');
 
-/** The page's client, holding `withToken` (the run's own by default) as its key. */
-async function client(onMessage: (m: ServerMessage) => void = () => undefined, withToken = token, onImpostor = vi.fn()): Promise<ShellClient> {
-  const key = await importToken(subtle, withToken);
+/** The host key as the served page names it for the bridge. */
+async function servedHostKey(): Promise<JsonWebKey> {
+  const page = await http('/', {});
+  const content = new RegExp(`<meta name="${HOST_KEY_META}" content="([^"]+)">`).exec(page.body)?.[1] ?? '';
+  return JSON.parse(content.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&')) as JsonWebKey;
+}
+
+interface Held {
+  /** Default: the run's own. */
+  token?: string;
+  /** Default: the one the served page names. */
+  hostKey?: JsonWebKey;
+  onImpostor?: () => void;
+}
+
+/** The page's client, with the keys a page would hold. */
+async function client(onMessage: (m: ServerMessage) => void = () => undefined, held: Held = {}): Promise<ShellClient> {
+  const key = await importKeys(subtle, held.token ?? token, held.hostKey ?? (await servedHostKey()));
+  const onImpostor = held.onImpostor ?? vi.fn();
   const c = new ShellClient({
     url: () => `ws://${host}${SOCKET_ROUTE}`,
     createSocket: (url) => new WebSocket(url, { origin: `http://${host}` }) as unknown as SocketLike,
@@ -157,11 +175,11 @@ describe('browser shell admission', () => {
     c.stop();
   });
 
-  it('tells a page whose token is not this run\'s that the host cannot prove itself, and that page sends nothing more', async () => {
+  it("gives a page of another run nothing to act on: this host cannot prove itself to it, and it sends nothing more", async () => {
     let called = 0;
     shell.handle('GET:voices', () => ({ data: ++called }));
     const onImpostor = vi.fn();
-    const c = await client(undefined, 'e'.repeat(64), onImpostor);
+    const c = await client(undefined, { token: 'e'.repeat(64), hostKey: createHostIdentity().publicJwk, onImpostor });
     const answer = c.invoke('GET:voices', [{}]);
     await expect(answer).rejects.toThrow();
     expect(onImpostor).toHaveBeenCalledOnce();
@@ -206,10 +224,12 @@ describe('browser shell admission', () => {
     const replayed = await http(`${SESSION_ROUTE}?key=${mediaKey}`, { method: 'POST', headers: { [TOKEN_HEADER]: mediaKey } });
     expect(replayed.status).toBe(401);
     expect(replayed.body).not.toContain(token);
-    const onImpostor = vi.fn();
-    const c = await client(undefined, mediaKey, onImpostor);
-    await vi.waitFor(() => expect(onImpostor).toHaveBeenCalled());
-    expect(c.connection).toBe('stopped');
+    const refused = expectConsole('warn', '[Shell] refused the socket');
+    shell.handle('GET:voices', () => ({ data: 'answered' }));
+    const c = await client(undefined, { token: mediaKey });
+    await expect(c.invoke('GET:voices', [{}])).rejects.toThrow(CONNECTION_LOST_TEXT);
+    expect(refused).toHaveBeenCalledWith(expect.stringContaining('its proof of the token is wrong'));
+    c.stop();
     expect((await http(`/local-media/file?path=%2Fa.wav&key=${mediaKey}`, {})).status).toBe(200);
   });
 

@@ -30,7 +30,7 @@ import { LaunchCodes, secret } from './sessions';
 import { StagingArea } from './staging';
 import { BrowserTray } from './status';
 import { parseClientMessage, type ClientMessage, type ServerMessage } from '../../../constants/browserWire';
-import { answerChallenge, type HostChallengeAnswer } from './handshake';
+import { answerChallenge, createHostIdentity, type HostChallengeAnswer } from './handshake';
 import { PageUploads } from './uploads';
 
 export const DEFAULT_SHELL_PORT = 9480;
@@ -95,6 +95,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
 
   const token = secret(32);
   const mediaKey = secret(32);
+  const identity = createHostIdentity();
   // Proves this host to another start of the app by this user, through the record only they can read.
   const instanceSecret = secret(32);
   const launchCodes = new LaunchCodes();
@@ -246,7 +247,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const onOpening = (data: RawData, isBinary: boolean) => {
       const message = isBinary ? null : decodeFrame(data.toString(), id);
       if (!opening) {
-        opening = message?.type === 'challenge' ? answerChallenge(token, message.nonce) : null;
+        opening = message?.type === 'challenge' ? answerChallenge(identity, token, message.nonce) : null;
         if (!opening) return refuse('it opened with something other than a challenge');
         socket.send(JSON.stringify({ type: 'proof', nonce: opening.nonce, proof: opening.proof } satisfies ServerMessage));
         return;
@@ -310,6 +311,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const created = createShellServer({
       rendererDir,
       bridgeScriptPath,
+      hostKey: identity.publicJwk,
       staging,
       secrets: () => {
         if (!secrets) throw new Error('The browser shell is not listening');

@@ -100,7 +100,7 @@ export function launchBrowser(executable: string, args: string[], onError: (erro
 }
 
 
-function htmlAttribute(text: string): string {
+export function htmlAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 

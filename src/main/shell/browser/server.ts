@@ -8,10 +8,12 @@ import { extname, join, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MEDIA_KEY_PARAM } from '../../../constants/localMedia';
 import type { MediaHandler } from '../port';
+import { htmlAttribute } from './launch';
 import { admit, type AdmissionRequest, type AdmissionSecrets, type RouteKind } from './admission';
 import type { StagingArea } from './staging';
 import {
   BRIDGE_SCRIPT_ROUTE,
+  HOST_KEY_META,
   INSTANCE_ROUTE,
   LAUNCH_CODE_HEADER,
   MEDIA_ROUTE_PREFIX,
@@ -66,6 +68,8 @@ export interface ShellServerDeps {
   rendererDir: string;
   bridgeScriptPath: string;
   staging: StagingArea;
+  /** The public half of the run's key pair, with which the host proves itself on the socket. */
+  hostKey: JsonWebKey;
   /** Set once listening: the secrets depend on the bound port. */
   secrets(): AdmissionSecrets;
   /** Single-use codes handed to a launched browser instead of the token; true only the first time. */
@@ -76,8 +80,9 @@ export interface ShellServerDeps {
   serveInstance(req: IncomingMessage, res: ServerResponse): void;
 }
 
-export function injectBridgeScript(html: string): string {
-  const tag = `<script src="${BRIDGE_SCRIPT_ROUTE}"></script>`;
+/** Puts the bridge script, and before it the run's public host key that the bridge reads, ahead of the app. */
+export function injectBridgeScript(html: string, hostKey: JsonWebKey): string {
+  const tag = `<meta name="${HOST_KEY_META}" content="${htmlAttribute(JSON.stringify(hostKey))}"><script src="${BRIDGE_SCRIPT_ROUTE}"></script>`;
   // Before the app's first script, so window.electron exists when the UI starts.
   const firstScript = html.search(/<script[\s>]/i);
   if (firstScript >= 0) return `${html.slice(0, firstScript)}${tag}\n    ${html.slice(firstScript)}`;
@@ -190,7 +195,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
         return;
       }
       const socketOrigin = deps.secrets().origin.replace(/^http/, 'ws');
-      const body = Buffer.from(admitShellSocket(injectBridgeScript(html), socketOrigin));
+      const body = Buffer.from(admitShellSocket(injectBridgeScript(html, deps.hostKey), socketOrigin));
       res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Content-Length': String(body.length), ...PAGE_HEADERS });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
