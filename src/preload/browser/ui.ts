@@ -365,6 +365,14 @@ export class PageUi {
     this.root().append(this.banner);
   }
 
+  /** The server could not prove it is the host: no box of its stays drawn, and the page says why. */
+  stopped(text: string): void {
+    this.modalQueue.length = 0;
+    this.current?.close();
+    this.current = null;
+    this.showBanner(text);
+  }
+
   ended(): void {
     this.modalQueue.length = 0;
     this.current?.close();
