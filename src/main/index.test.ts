@@ -11,7 +11,8 @@ vi.mock('./shell/electron', () => ({
   startSingleInstance: (start: () => unknown) => (start(), () => undefined),
 }));
 vi.mock('./shell/browser', () => ({
-  createBrowserShell: () => (fake.shells.push('browser'), { setImportsFolder: () => undefined }),
+  createBrowserShell: () => (fake.shells.push('browser'), { setImportsFolder: () => undefined, getPath: () => '/user-data' }),
+  openInRunningHost: async () => null,
 }));
 
 afterEach(() => {
