@@ -1,5 +1,6 @@
 // Every screen and its main dialogs, in both themes and at a roomy and a small window size,
-// checked with axe-core for serious and critical violations. One app serves all passes.
+// checked with axe-core for serious and critical violations, also with each drop-down open.
+// One app serves all passes.
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -39,12 +40,40 @@ const session = useSession({
 });
 
 /** Runs axe on the page as it stands once it has settled; returns the findings as text, "" when clean. */
-async function check(page: Page, where: string): Promise<string> {
+async function checkAsItStands(page: Page, where: string): Promise<string> {
   await settle(page);
   const found = describeFindings(where, await seriousViolations(page, AXE_EXCLUDED));
   // In full here: the failed expectation shortens long texts.
   if (found) console.error(found);
   return found;
+}
+
+/**
+ * Checks the page, then again with each of its drop-downs open in turn (those of the open
+ * dialog when there is one: the page behind it is out of reach).
+ */
+async function check(page: Page, where: string): Promise<string> {
+  const found = [await checkAsItStands(page, where)];
+  const dialogs = page.getByRole('dialog');
+  const scope = (await dialogs.count()) > 0 ? dialogs.last() : page.locator('body');
+  const fields = scope.getByRole('combobox');
+  const count = await fields.count();
+  for (let i = 0; i < count; i++) {
+    const field = fields.nth(i);
+    if (!(await field.isVisible()) || (await field.getAttribute('aria-disabled')) === 'true') continue;
+    const name = await field.evaluate((el) => {
+      const labelledBy = el.getAttribute('aria-labelledby');
+      const label = labelledBy ? document.getElementById(labelledBy)?.textContent : el.getAttribute('aria-label');
+      return (label ?? '').trim();
+    });
+    await field.click();
+    const list = page.getByRole('listbox');
+    await list.waitFor();
+    found.push(await checkAsItStands(page, `${where}, drop-down "${name}" open`));
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'hidden' });
+  }
+  return found.filter(Boolean).join('\n');
 }
 
 /** Opens a dialog with `open`, checks the page with it open, then closes it with Escape. */
