@@ -16,6 +16,7 @@ export {
   hasStepError,
   jobFailureReason,
   emptySourceAlert,
+  sampleLessSourceAlert,
   isStaleRunningJob,
   isCreatedButNotRunningBeyond,
   getJobSteps,

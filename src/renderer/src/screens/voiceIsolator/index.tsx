@@ -2,7 +2,7 @@ import { useId, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { CloudUpload, FolderOpen, Plus, Trash2 } from 'lucide-react';
 import { settingsService } from '@renderer/api/services';
-import { JobStatePill, formatRelativeTime, jobFailureReason, type VideoJobRecord } from '@renderer/components/jobs';
+import { JobStatePill, formatRelativeTime, jobFailureReason, sampleLessSourceAlert, type VideoJobRecord } from '@renderer/components/jobs';
 import { Button, DependencyRequiredState, Modal, Select, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
 import { cn } from '@renderer/lib/cn';
@@ -118,14 +118,15 @@ export default function VoiceIsolator() {
     setDraft(createInitialDraft());
   };
 
-  const handlePickedFile = (file: File | undefined) => {
+  const handlePickedFile = async (file: File | undefined) => {
     if (!file) return;
     const outcome = takePickedFile(draft, file, resolveFilePath(file));
-    if (!outcome.ok) {
-      window.alert(outcome.alert);
+    const refusal = outcome.ok ? await sampleLessSourceAlert(file) : outcome.alert;
+    if (refusal !== undefined) {
+      window.alert(refusal);
       return;
     }
-    setDraft(outcome.draft);
+    if (outcome.ok) setDraft(outcome.draft);
   };
 
   const handleProcess = async () => {
@@ -277,7 +278,7 @@ export default function VoiceIsolator() {
           <div className="flex flex-col gap-4">
             <FilePicker
               accept={PICKER_ACCEPT}
-              onChange={handlePickedFile}
+              onChange={(file) => void handlePickedFile(file)}
               text={<span className="dark:text-slate-100">Click to choose audio or video</span>}
               subtext={<span className="whitespace-pre dark:text-slate-400">Audio: .mp3 .wav .m4a  Video: .mp4 .mov .mkv</span>}
               // the picker's own colours are light-only
