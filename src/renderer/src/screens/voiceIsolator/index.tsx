@@ -10,6 +10,7 @@ import { resolveFilePath } from '../media/mediaSource';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import { createVideoJob, fetchVideoJob, fetchVideoJobs, resumeVideoDubJob, selectVideoDub } from '@renderer/store/videoDubSlice';
 import { FilePicker } from '@renderer/widgets/FilePicker';
+import { failedFolderOf, useFolderOpenFailure } from '@renderer/widgets/FolderOpenFailure';
 import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../media/mediaJobs';
 import { MediaJobResumeButton, MediaJobTable, type MediaJobTableLayout } from '../media/MediaJobTable';
 import {
@@ -111,6 +112,7 @@ export default function VoiceIsolator() {
 
   // The store follows a new or resumed job to its end, also after the screen is left.
   useMediaJobScreen(ISOLATOR_JOB_LIST_LIMIT);
+  const folderFailure = useFolderOpenFailure();
   useUnfinishedJobRefresh(isolatorJobs, unfinishedJobIds);
 
   const closeModal = () => {
@@ -150,14 +152,17 @@ export default function VoiceIsolator() {
       return;
     }
     let failure: string | undefined;
+    let failedFolder = '';
     try {
-      failure = openFolderFailure(await settingsService.openFolder({ body: { path: folder } }));
+      const answer = await settingsService.openFolder({ body: { path: folder } });
+      failure = openFolderFailure(answer);
+      failedFolder = failedFolderOf(answer);
     } catch (caught) {
       failure = caught instanceof Error && caught.message ? caught.message : ISOLATOR_TEXTS.OPEN_FAILED;
     }
     if (failure !== undefined) {
       console.error('Failed to open output directory:', failure);
-      window.alert(failure);
+      folderFailure.report(failure, failedFolder);
     }
   };
 
@@ -346,6 +351,7 @@ export default function VoiceIsolator() {
           />
         )}
       </Modal>
+      {folderFailure.dialog}
     </div>
   );
 }
