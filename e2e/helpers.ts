@@ -115,11 +115,12 @@ const OPENED = 'opened.txt';
 
 /**
  * The host opens folders with the desktop's opener; this writes a stand-in into `dir` that
- * records what it was asked to open, and returns the environment that puts it first on PATH.
+ * records what it was asked to open and ends with `exitCode` (as a desktop without a file
+ * manager does when it is not 0), and returns the environment that puts it first on PATH.
  */
-export async function fakeOpener(dir: string): Promise<Record<string, string>> {
+export async function fakeOpener(dir: string, exitCode = 0): Promise<Record<string, string>> {
   const opener = join(dir, 'xdg-open');
-  await writeFile(opener, `#!/bin/sh\nprintf '%s' "$1" > "${join(dir, OPENED)}"\n`);
+  await writeFile(opener, `#!/bin/sh\nprintf '%s' "$1" > "${join(dir, OPENED)}"\nexit ${exitCode}\n`);
   await chmod(opener, 0o755);
   return { PATH: `${dir}:${process.env.PATH ?? ''}` };
 }
