@@ -71,6 +71,7 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
     getPidFromPort: (port) => getPidFromPort(port, { platform: shell.platform }),
     // The supervisor is made below; the loop asks only once it runs.
     engineState: () => supervisor.state(),
+    leftoverPid: () => supervisor.leftoverPid(),
   });
 
   // The engine's program folder is no root: the default voices are added with the settings,
@@ -147,7 +148,14 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
   // Every quit that runs through the app (the Dock's Quit, Cmd+Q, the updater's install) comes
   // here before the windows close, so the close guard lets them go. Windows' log-off and
   // shutdown send no before-quit.
-  disposers.push(shell.onBeforeQuit(() => (quitting = true)));
+  disposers.push(
+    shell.onBeforeQuit(() => {
+      quitting = true;
+      // Nothing stops the engine at quit; whoever quits from a terminal learns why it lives on.
+      const left = supervisor.leftAtQuitLine();
+      if (left) console.log(`[Main] ${left}`);
+    }),
+  );
   disposers.push(
     shell.onAllWindowsClosed(() => {
       if (shell.platform !== 'darwin') shell.quit();
