@@ -290,7 +290,9 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
     return (
       <section aria-label="Voice Changer" className="mx-auto flex w-full max-w-5xl flex-col gap-6 p-6">
         {/* A job page's header has no title; this heads the page for screen readers. */}
-        <h1 className="sr-only">Voice Changer job</h1>
+        <h1 tabIndex={-1} data-arrival-focus className="sr-only">
+          Voice Changer job
+        </h1>
         <VoiceChangerJobDetail
           selectedJob={selectedJob}
           notFound={!selectedJob && missingJobId === routeJobId}
