@@ -49,29 +49,29 @@ async function checkAsItStands(page: Page, where: string): Promise<string> {
 }
 
 /**
- * Checks the page, then again with each of its drop-downs open in turn (those of the open
- * dialog when there is one: the page behind it is out of reach).
+ * Checks the page, then again with each of its drop-downs (choice lists and menus) open in turn,
+ * those of the open dialog when there is one: the page behind it is out of reach.
  */
 async function check(page: Page, where: string): Promise<string> {
   const found = [await checkAsItStands(page, where)];
   const dialogs = page.getByRole('dialog');
   const scope = (await dialogs.count()) > 0 ? dialogs.last() : page.locator('body');
-  const fields = scope.getByRole('combobox');
-  const count = await fields.count();
+  const openers = scope.locator('[role="combobox"]:not([aria-disabled="true"]), button[aria-haspopup="menu"]:not([disabled])');
+  const count = await openers.count();
   for (let i = 0; i < count; i++) {
-    const field = fields.nth(i);
-    if (!(await field.isVisible()) || (await field.getAttribute('aria-disabled')) === 'true') continue;
-    const name = await field.evaluate((el) => {
+    const opener = openers.nth(i);
+    if (!(await opener.isVisible())) continue;
+    const name = await opener.evaluate((el) => {
       const labelledBy = el.getAttribute('aria-labelledby');
-      const label = labelledBy ? document.getElementById(labelledBy)?.textContent : el.getAttribute('aria-label');
+      const label = labelledBy ? document.getElementById(labelledBy)?.textContent : (el.getAttribute('aria-label') ?? el.textContent);
       return (label ?? '').trim();
     });
-    await field.click();
-    const list = page.getByRole('listbox');
-    await list.waitFor();
+    await opener.click();
+    const open = page.getByRole('listbox').or(page.getByRole('menu'));
+    await open.waitFor();
     found.push(await checkAsItStands(page, `${where}, drop-down "${name}" open`));
     await page.keyboard.press('Escape');
-    await list.waitFor({ state: 'hidden' });
+    await open.waitFor({ state: 'hidden' });
   }
   return found.filter(Boolean).join('\n');
 }
