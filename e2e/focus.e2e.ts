@@ -1,11 +1,11 @@
 // Where the keyboard's focus goes after a control that takes the user elsewhere, and which main
 // buttons a small window shows without scrolling.
-import { copyFile, mkdir, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useSession } from './harness';
-import { goTo, installRuntimeModels, invoke, MEDIA_RUNTIME_MODELS, until, waitForEngine } from './helpers';
+import { createMediaJob, goTo, installRuntimeModels, MEDIA_RUNTIME_MODELS, waitForEngine } from './helpers';
 import { burstsWav } from './mediaClip';
 
 const SPEECH = 'interview.wav';
@@ -37,28 +37,6 @@ async function recordFocus(page: Page): Promise<void> {
       window.focusTrail?.push(el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName);
     });
   });
-}
-
-/** Creates a media job through the host, as a screen would, and waits until it has finished. */
-async function createJob(page: Page, kind: string, metadata: Record<string, unknown>): Promise<string> {
-  // A job's source must be one the host allows: under the data folder here.
-  const dataFolder = String((await invoke(page, 'GET:setting', {})).data?.dataDirectory ?? '');
-  const source = join(dataFolder, 'e2e-sources', basename(SPEECH));
-  await mkdir(join(dataFolder, 'e2e-sources'), { recursive: true });
-  await copyFile(join(session.dir, SPEECH), source);
-  const created = await invoke(page, 'POST:video-jobs', { body: { video_path: source, metadata: { actionType: kind, file_name: SPEECH, ...metadata }, auto_start: true } });
-  const jobId = String(created.data?.job_id ?? '');
-  expect(jobId, JSON.stringify(created)).not.toBe('');
-  await until(
-    async () => {
-      const state = String((await invoke(page, 'GET:video-job', { query: { job_id: jobId } })).data?.state ?? '');
-      if (state === 'failed') throw new Error(`The ${kind} job failed`);
-      return state === 'completed' ? state : undefined;
-    },
-    `the ${kind} job`,
-    120_000,
-  );
-  return jobId;
 }
 
 /** Whether the control lies wholly in the window and is what a press at its middle would hit. */
@@ -110,7 +88,7 @@ describe('Focus after leaving a screen, and reach in a small window', () => {
   it('rings a Speech to Text row when the keyboard reaches it', async () => {
     const { page } = session;
     await installRuntimeModels(page, MEDIA_RUNTIME_MODELS);
-    await createJob(page, 'speech_to_text', { sourceType: '', input_type: 'audio' });
+    await createMediaJob(page, 'speech_to_text', join(session.dir, SPEECH), { sourceType: '', input_type: 'audio' }, ['completed']);
     await goTo(page, '#/speech-to-text');
     const transcript = page.getByTestId('transcript-row').filter({ hasText: SPEECH });
     await transcript.waitFor();
@@ -121,7 +99,13 @@ describe('Focus after leaving a screen, and reach in a small window', () => {
   it('lands on the job page after a Voice Changer job is opened from its row', async () => {
     const { page } = session;
     await installRuntimeModels(page, MEDIA_RUNTIME_MODELS);
-    await createJob(page, 'voice_changer', { sourceType: 'audio', voice_name: 'Aria', engine_id: 'pocket-tts', source_language_id: 'en', tts_workers: 1, tts_device: 'cpu' });
+    await createMediaJob(
+      page,
+      'voice_changer',
+      join(session.dir, SPEECH),
+      { sourceType: 'audio', voice_name: 'Aria', engine_id: 'pocket-tts', source_language_id: 'en', tts_workers: 1, tts_device: 'cpu' },
+      ['completed'],
+    );
     await goTo(page, '#/voice-changer');
     const row = page.locator('tbody tr').filter({ hasText: SPEECH });
     await row.getByText('completed').waitFor();
