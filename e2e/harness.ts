@@ -168,8 +168,17 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
 /** Runs one more host with the given environment until it exits by itself; its status and output. */
 export function runHostToExit(env: Record<string, string>, timeoutMs = 60_000): Promise<{ code: number | null; output: string }> {
+  return runToExit(HOST_ENTRY, env, timeoutMs);
+}
+
+/** Runs `npm start`'s script, as a user starts the app, until it exits by itself. */
+export function runStartToExit(env: Record<string, string>, timeoutMs = 60_000): Promise<{ code: number | null; output: string }> {
+  return runToExit(join(ROOT, 'scripts', 'start.mjs'), env, timeoutMs);
+}
+
+function runToExit(entry: string, env: Record<string, string>, timeoutMs: number): Promise<{ code: number | null; output: string }> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [HOST_ENTRY], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: cleanEnv({ TAVRIN_BROWSER: 'none', ...env }) });
+    const child = spawn(process.execPath, [entry], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: cleanEnv({ TAVRIN_BROWSER: 'none', ...env }) });
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

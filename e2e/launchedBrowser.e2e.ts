@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MEDIA_KEY_STORAGE_KEY } from '../src/constants/localMedia';
 import type { VoiceRecord } from '../src/constants/records';
 import { TOKEN_STORAGE_KEY } from '../src/constants/browserWire';
-import { findChromium, freePort, startApp, waitForBridge, type RunningApp } from './harness';
+import { findChromium, freePort, runStartToExit, startApp, waitForBridge, type RunningApp } from './harness';
 import { invoke, until } from './helpers';
 import { processesWithHome } from './processes';
 
@@ -18,7 +18,10 @@ let dir: string | undefined;
 let app: RunningApp | undefined;
 let browser: Browser | undefined;
 let page: Page;
+let debugAddress: string;
+let browserEnv: Record<string, string>;
 const servers: Server[] = [];
+const connections: Browser[] = [];
 
 /** Debian's Chromium with every argument the host passes, plus what a test needs to reach it. */
 function wrapper(debugPort: number): string {
@@ -46,17 +49,25 @@ beforeAll(async () => {
   const executable = join(dir, 'chromium.sh');
   await writeFile(executable, wrapper(debugPort), { mode: 0o755 });
   // Any display will do: the browser is headless, but the host opens one only when there is a display.
-  app = await startApp({ env: { TAVRIN_BROWSER: executable, DISPLAY: ':99' }, opensBrowser: true });
-  const debugAddress = `http://127.0.0.1:${debugPort}`;
-  await until(async () => ((await fetch(`${debugAddress}/json/version`).catch(() => null))?.ok ? true : undefined), 'the browser the host started', 60_000);
-  browser = await chromium.connectOverCDP(debugAddress);
-  const connected = browser;
-  const origin = app.origin;
-  page = await until(async () => connected.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith(`${origin}/`)), 'the page the host opened', 60_000);
+  browserEnv = { TAVRIN_BROWSER: executable, DISPLAY: ':99' };
+  app = await startApp({ env: browserEnv, opensBrowser: true });
+  debugAddress = `http://127.0.0.1:${debugPort}`;
+  ({ browser, page } = await appWindow());
 });
 
+/** Connects to the browser that the host opened and finds the app's page in it. */
+async function appWindow(): Promise<{ browser: Browser; page: Page }> {
+  await until(async () => ((await fetch(`${debugAddress}/json/version`).catch(() => null))?.ok ? true : undefined), 'the browser the host started', 60_000);
+  const connected = await chromium.connectOverCDP(debugAddress);
+  connections.push(connected);
+  const origin = app!.origin;
+  const found = await until(async () => connected.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith(`${origin}/`)), 'the page the host opened', 60_000);
+  return { browser: connected, page: found };
+}
+
 afterAll(async () => {
-  await browser?.close().catch(() => undefined); // only the connection: the host ends its browser
+  // Only the connections: the host ends its browser.
+  for (const connected of connections) await connected.close().catch(() => undefined);
   await app?.stop();
   for (const server of servers) server.close();
   if (dir) await rm(dir, { recursive: true, force: true });
@@ -72,10 +83,13 @@ describe('the browser that the host starts', () => {
     expect(app!.output()).not.toMatch(/refused/);
   });
 
-  it('spends the code: the start page is gone and no secret is on a command line or in an environment', async () => {
+  it('spends the code: the start page is gone, the token is in no storage, and no secret is on a command line or in an environment', async () => {
     const profile = join(app!.home, '.config', 'Tavrin Studio', 'browser-profile', 'persist-quorlin');
     await expect.poll(async () => (await readdir(profile)).filter((name) => name.startsWith('open-tavrin-studio-'))).toEqual([]);
-    const secrets = await page.evaluate(([a, b]) => [sessionStorage.getItem(a), sessionStorage.getItem(b)], [TOKEN_STORAGE_KEY, MEDIA_KEY_STORAGE_KEY]);
+    const [heldToken, mediaKey] = await page.evaluate(([a, b]) => [sessionStorage.getItem(a), sessionStorage.getItem(b)], [TOKEN_STORAGE_KEY, MEDIA_KEY_STORAGE_KEY]);
+    // The token is held only as a key that cannot be read back, never in the page's storage.
+    expect(heldToken).toBeNull();
+    const secrets = [mediaKey];
     for (const secret of secrets) expect(secret).toMatch(/^[0-9a-f]{64}$/);
     const pids = processesWithHome(app!.home);
     const commandLines = await Promise.all(pids.map((pid) => readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')));
@@ -125,8 +139,32 @@ describe('the browser that the host starts', () => {
       await visitor.waitForURL(`${app!.origin}/`);
       // Opened without a secret: the page draws, and is not signed in.
       await visitor.getByText('This page is not signed in to Tavrin Studio.', { exact: false }).waitFor();
+      // A site that opens the app in a window of its own keeps no handle to steer that window later.
+      await visitor.goto(`${site.origin}/`);
+      const popup = visitor.context().waitForEvent('page');
+      await visitor.evaluate((address) => void ((window as unknown as { opened: Window | null }).opened = window.open(address)), `${app!.origin}/`);
+      const opened = await popup;
+      await opened.waitForURL(`${app!.origin}/`);
+      await opened.getByText('This page is not signed in to Tavrin Studio.', { exact: false }).waitFor();
+      expect(await visitor.evaluate(() => (window as unknown as { opened: Window | null }).opened?.closed)).toBe(true);
+      await opened.close();
     } finally {
       await visitor.close();
     }
+  });
+
+  it('opens a new window on the running app when the browser was closed and the app is started again', async () => {
+    // The user closes the browser; the host goes on, as it does when its window is closed.
+    const session = await browser!.newBrowserCDPSession();
+    await session.send('Browser.close').catch(() => undefined);
+    await until(async () => ((await fetch(`${debugAddress}/json/version`).catch(() => null)) ? undefined : true), 'the browser to be closed', 30_000);
+
+    const second = await runStartToExit({ HOME: app!.home, TAVRIN_SHELL_PORT: String(app!.shellPort), TAVRIN_ENGINE_PORT: String(app!.enginePort), ...browserEnv });
+    expect(second.code).toBe(0);
+    expect(second.output).toContain(`Tavrin Studio is already running: opened a new window on it (${app!.origin}/).`);
+
+    const reopened = await appWindow();
+    await waitForBridge(reopened.page);
+    expect(await invoke(reopened.page, 'GET:batch', {})).toEqual({ error: { message: 'Batch mode is disabled in this build.' } });
   });
 });

@@ -109,6 +109,39 @@ describe('Speech to Text end to end', () => {
     expect(srt.text).toContain('Edited first cue');
   });
 
+  it('keeps edits left on screen through a sidebar visit elsewhere, and asks before a reload drops them', async () => {
+    const { page } = session;
+    await page.getByRole('button', { name: 'SRT', exact: true }).click();
+    const editor = page.getByLabel('Transcript Editor');
+    const saved = await editor.inputValue();
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('Left unsaved');
+    const edited = await editor.inputValue();
+    expect(edited).not.toBe(saved);
+    await page.getByText('Unsaved transcript edits').waitFor();
+
+    const sidebar = page.getByRole('navigation', { name: 'Main' });
+    await sidebar.getByRole('link', { name: 'Output Lib', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Output Lib' }).waitFor();
+    await sidebar.getByRole('link', { name: 'Speech to Text', exact: true }).click();
+    await page.getByTestId('transcript-row').filter({ hasText: CLIP }).click();
+    await page.getByRole('button', { name: 'SRT', exact: true }).click();
+    expect(await page.getByLabel('Transcript Editor').inputValue()).toBe(edited);
+    await page.getByText('Unsaved transcript edits').waitFor();
+
+    // A reload asks first; staying keeps the page and the edit.
+    const asked = new Promise<string>((done) =>
+      page.once('dialog', (dialog) => {
+        done(dialog.type());
+        void dialog.dismiss();
+      }),
+    );
+    void page.evaluate(() => location.reload()).catch(() => undefined);
+    expect(await asked).toBe('beforeunload');
+    expect(await page.getByLabel('Transcript Editor').inputValue()).toBe(edited);
+  });
+
   it('deletes a job only after confirmation', async () => {
     const { page } = session;
     await page.getByRole('button', { name: 'Back to jobs' }).click();

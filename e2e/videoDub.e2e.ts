@@ -79,6 +79,15 @@ describe('Video Dub end to end', () => {
     await editor.fill(lines.join('\n'));
     await page.getByText('Unsaved transcript edits').waitFor();
 
+    // The edit left on screen outlives a visit to another screen: back here, it is still unsaved.
+    const sidebar = page.getByRole('navigation', { name: 'Main' });
+    await sidebar.getByRole('link', { name: 'Output Lib', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Output Lib' }).waitFor();
+    await sidebar.getByRole('link', { name: 'Video Dub', exact: true }).click();
+    await page.locator('tbody tr').first().click();
+    await page.getByText('Unsaved transcript edits').waitFor();
+    expect(await editor.inputValue()).toBe(lines.join('\n'));
+
     // Start Render saves the edit first, then renders with the form's engine and voice.
     await page.getByRole('button', { name: 'Start Render' }).click();
     await page.getByText('Unsaved transcript edits').waitFor({ state: 'hidden' });

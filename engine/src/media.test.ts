@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { CLONE_FROM_VIDEO_VOICE } from '@constants/engineContract';
 import { engineFolders } from './config';
 import { runTool } from './ffmpeg';
 import { createMediaService } from './media';
+import { TRANSCRIPT_FILE } from './media/transcript';
 import type { SpeechService } from './speech';
 import type { VoiceLibrary } from './voices';
 import { readAudioFile } from './audioFiles';
@@ -218,6 +219,19 @@ describe('video dub renders', () => {
     await canceling;
     expect(media.get(jobId)).toMatchObject({ state: 'canceled', last_message: 'Canceled by user' });
     expect(media.get(jobId).steps.generate_tts?.status).not.toBe('done');
+  });
+
+  it('keep the saved transcript when an edit cannot be written', async () => {
+    const { media, clip } = await dubService(wavClip);
+    const jobId = await waitingForEdit(media, clip);
+    const before = media.get(jobId).transcript_srt_text;
+    // A folder in the file's place: the rename over it fails as a full disk would fail the write.
+    const file = media.get(jobId).artifacts.transcript_srt;
+    expect(basename(file)).toBe(TRANSCRIPT_FILE);
+    await rm(file);
+    await mkdir(join(file, 'held'), { recursive: true });
+    await expect(media.saveTranscript(jobId, { srt_text: '1\n00:00:00,000 --> 00:00:01,000\nNot kept\n' })).rejects.toThrow();
+    expect(media.get(jobId).transcript_srt_text).toBe(before);
   });
 
   it("end with the video: the dubbed audio is no longer than the picture", async () => {

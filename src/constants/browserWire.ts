@@ -7,18 +7,39 @@ export const BRIDGE_SCRIPT_ROUTE = '/__tavrin/bridge.js';
 export const SOCKET_ROUTE = '/__tavrin/socket';
 /** POST with the token (or the one-time launch code): answers the token and the media key. */
 export const SESSION_ROUTE = '/__tavrin/session';
-/** POST ?id=&name= with the file's bytes as the body. */
-export const IMPORTS_ROUTE = '/__tavrin/imports';
+/** The page's meta element that names the host's public key (a JSON Web Key) for this run. */
+export const HOST_KEY_META = 'tavrin-host-key';
+/** POST from a second start of the app on this machine, never from a page. */
+export const INSTANCE_ROUTE = '/__tavrin/instance';
 export const MEDIA_ROUTE_PREFIX = '/local-media/';
 
 export const TOKEN_HEADER = 'x-tavrin-token';
 export const LAUNCH_CODE_HEADER = 'x-tavrin-launch-code';
-/** The page keeps the token here so a reload stays authenticated for the run. */
+/** Where an older bridge kept the token in clear; the page removes it. */
 export const TOKEN_STORAGE_KEY = 'tavrin.shell.token';
 
 /** Texts the page shows; kept here so tests and the bridge agree. */
 export const CONNECTION_LOST_TEXT = 'The connection to Tavrin Studio was lost before the request was answered.';
 export const NOT_CONNECTED_TEXT = 'Tavrin Studio is not connected.';
+/** Shown, and nothing more done, when the server on the app's address cannot prove it is this run's host. */
+export const STOPPED_TEXT = 'Tavrin Studio has stopped, and this window cannot reach it any more. Run npm start to start it again: it opens a new window.';
+
+/**
+ * The socket's opening: the page sends a fresh nonce; the host answers a nonce of its own and a
+ * signature over both with this run's key pair, whose public half the page took from the page it
+ * first loaded; the page then proves the run's token with an HMAC over both. Neither the token nor
+ * the private key travels, so a program that took over the port after the host died learns
+ * nothing it can use, and cannot pass for the host.
+ */
+export function proofText(role: 'host' | 'page' | 'start', ownNonce: string, otherNonce: string): string {
+  // The role is part of the text, so neither side's proof can be sent back as the other's.
+  return `tavrin-shell ${role} ${ownNonce} ${otherNonce}`;
+}
+
+const NONCE = /^[0-9a-f]{64}$/;
+export function isNonce(value: unknown): value is string {
+  return typeof value === 'string' && NONCE.test(value);
+}
 
 export type MessageBoxKind = 'none' | 'info' | 'error' | 'question' | 'warning';
 
@@ -43,7 +64,11 @@ export type ClientMessage =
   | { type: 'invoke'; id: number; channel: string; args: unknown[] }
   | { type: 'send'; channel: string; args: unknown[] }
   | { type: 'reply'; id: number; value: unknown }
+  | { type: 'challenge'; nonce: string }
+  | { type: 'prove'; proof: string }
   | { type: 'stage'; id: string; name: string }
+  /** After the file's bytes went as binary frames (its id's 16 bytes, then data); failed: the page could not read it. */
+  | { type: 'stage-end'; id: string; failed?: boolean }
   | { type: 'open-window'; url: string }
   | { type: 'status-click' }
   | { type: 'menu-click'; path: number[] }
@@ -51,7 +76,9 @@ export type ClientMessage =
 
 /** Host -> page. */
 export type ServerMessage =
-  | { type: 'hello'; importsDir: string | null; separator: string }
+  | { type: 'proof'; nonce: string; proof: string }
+  | { type: 'hello'; importsDir: string | null; separator: string; mediaKey: string }
+  | { type: 'staged'; id: string; ok: boolean; message?: string }
   | { type: 'result'; id: number; value?: unknown }
   | { type: 'failure'; id: number; message: string }
   | { type: 'push'; channel: string; payload?: unknown }
@@ -80,8 +107,14 @@ export function parseClientMessage(value: unknown): ClientMessage | null {
       return typeof value.channel === 'string' && Array.isArray(args) ? { type: 'send', channel: value.channel, args } : null;
     case 'reply':
       return Number.isSafeInteger(value.id) ? { type: 'reply', id: value.id as number, value: value.value } : null;
+    case 'challenge':
+      return isNonce(value.nonce) ? { type: 'challenge', nonce: value.nonce } : null;
+    case 'prove':
+      return typeof value.proof === 'string' ? { type: 'prove', proof: value.proof } : null;
     case 'stage':
       return typeof value.id === 'string' && typeof value.name === 'string' ? { type: 'stage', id: value.id, name: value.name } : null;
+    case 'stage-end':
+      return typeof value.id === 'string' ? { type: 'stage-end', id: value.id, failed: value.failed === true } : null;
     case 'open-window':
       return typeof value.url === 'string' ? { type: 'open-window', url: value.url } : null;
     case 'status-click':

@@ -22,24 +22,9 @@ export const ENGINE_VOICE_KEY_PREFIX = 'custom:';
 /** Render voice meaning: clone the voice from the job's own source. */
 export const CLONE_FROM_VIDEO_VOICE = '__clone_from_video__';
 
-export const ENGINE_IDS = [
-  'pocket-tts',
-  'chatterbox-turbo',
-  'chatterbox-multilingual',
-  'qwen3-tts-12hz-0.6b-base',
-  'qwen3-tts-12hz-1.7b-base',
-  'qwen3-tts-12hz-1.7b-voicedesign',
-  'voxcpm',
-] as const;
-export type EngineId = (typeof ENGINE_IDS)[number];
-
-/** Runtime models of the media workflows, as the UI names them for an install. */
-export const RUNTIME_MODEL_IDS = ['faster-whisper-base', 'demucs-htdemucs-6s', 'nllb-200-distilled-600m-ct2-int8'] as const;
-export type RuntimeModelId = (typeof RUNTIME_MODEL_IDS)[number];
-
 // ---------------------------------------------------------------- paths
 
-/** Fixed paths. Ids are one encoded path segment: use the builders below. */
+/** Fixed paths; an id follows one of them as a single encoded path segment. */
 export const ENGINE_PATHS = {
   ROOT: '/',
   CREATE_VOICE: '/create-voice',
@@ -58,20 +43,6 @@ export const ENGINE_PATHS = {
   RUNTIME_DEPENDENCIES: '/video-dub/dependencies',
   RUNTIME_INSTALL_MODEL: '/video-dub/install-model',
   RUNTIME_INSTALL_PROGRESS: '/video-dub/install-progress',
-} as const;
-
-const segment = (id: string): string => encodeURIComponent(id);
-
-export const enginePaths = {
-  generateJob: (jobId: string): string => `${ENGINE_PATHS.GENERATE_JOB}/${segment(jobId)}`,
-  downloadProgress: (engineId: string): string => `${ENGINE_PATHS.DOWNLOAD_PROGRESS}/${segment(engineId)}`,
-  videoJobs: (limit: number): string => `${ENGINE_PATHS.VIDEO_JOBS}?limit=${encodeURIComponent(String(limit))}`,
-  videoJob: (jobId: string): string => `${ENGINE_PATHS.VIDEO_JOBS}/${segment(jobId)}`,
-  videoJobTranscript: (jobId: string): string => `${ENGINE_PATHS.VIDEO_JOBS}/${segment(jobId)}/transcript`,
-  videoJobRender: (jobId: string): string => `${ENGINE_PATHS.VIDEO_JOBS}/${segment(jobId)}/render`,
-  videoJobCancel: (jobId: string): string => `${ENGINE_PATHS.VIDEO_JOBS}/${segment(jobId)}/cancel`,
-  videoJobResume: (jobId: string): string => `${ENGINE_PATHS.VIDEO_JOBS}/${segment(jobId)}/resume`,
-  runtimeInstallProgress: (modelId: string): string => `${ENGINE_PATHS.RUNTIME_INSTALL_PROGRESS}/${segment(modelId)}`,
 } as const;
 
 // ---------------------------------------------------------------- common records
@@ -256,6 +227,14 @@ export const VIDEO_JOB_STATES = [
   'canceled',
 ] as const;
 export type VideoJobState = (typeof VIDEO_JOB_STATES)[number];
+
+// The state groups, written once; typed as text since the UI compares whatever state arrived.
+/** States in which the engine should be working on the job. */
+export const RUNNING_JOB_STATES: readonly string[] = ['preprocessing', 'rendering', 'mixing'] satisfies VideoJobState[];
+/** States that end the job for good. */
+export const ENDED_JOB_STATES: readonly string[] = ['completed', 'failed', 'canceled'] satisfies VideoJobState[];
+/** States the pipeline stops in: the ended ones, and a transcript waiting for the user's edit. */
+export const FINISHED_JOB_STATES: readonly string[] = ['waiting_for_edit', ...ENDED_JOB_STATES];
 
 export const JOB_STEP_IDS = [
   'extract_audio',

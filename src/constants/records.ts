@@ -28,7 +28,8 @@ export interface VoiceRecord {
   isDefault?: boolean;
   /** Present when the voice's metadata file exists but its fields could not be read. */
   metadataUnreadable?: VoiceMetadataProblem;
-  [key: string]: unknown;
+  /** Present while the clip's transcript could not be written: why, in plain words. */
+  transcriptUnsaved?: string;
 }
 
 /** A voice's metadata file that could not be read: where it is, and what is wrong with it. */
@@ -110,7 +111,7 @@ export interface ToolStatus {
  * One runtime model in the report: the engine's record as it sent it (passed on unchecked, so
  * any member may be missing or extra), or the host's default when the engine gave none.
  */
-export type RuntimeModelStatus = Partial<RuntimeModelReport> & JsonRecord;
+export type RuntimeModelStatus = Partial<RuntimeModelReport>;
 
 /** The media workflows' dependency report: the host's tools and the engine's runtime models. */
 export interface MediaDependencyReport {
@@ -126,17 +127,14 @@ export interface MediaDependencyReport {
   all_ready: boolean;
 }
 
-/**
- * A report as the UI holds it: whatever arrived, so any part may be missing and unknown
- * members are kept.
- */
+/** A report as the UI holds it: whatever arrived, so any part may be missing. */
 export type ReceivedDependencyReport = {
   [K in keyof MediaDependencyReport]?: MediaDependencyReport[K] extends readonly unknown[]
     ? MediaDependencyReport[K]
     : MediaDependencyReport[K] extends object
-      ? Partial<MediaDependencyReport[K]> & JsonRecord
+      ? Partial<MediaDependencyReport[K]>
       : MediaDependencyReport[K];
-} & JsonRecord;
+};
 
 export type DependencyInstallStatus =
   | 'ok'

@@ -1,8 +1,10 @@
+import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AllowedRoots } from './allowedRoots';
+import { fileURLToPath } from 'node:url';
+import { AllowedRoots, isInside } from './allowedRoots';
 import { startHost, type Host } from './host';
 import { TestShell } from './shell/testShell';
 
@@ -37,6 +39,17 @@ describe('which paths the roots admit', () => {
     ['a relative path that would resolve under the root', () => relative(process.cwd(), join(base, 'data', 'sub', 'clip.wav')), false],
   ])('%s', async (_name, path, allowed) => {
     expect((await roots.resolveAllowed(path())) !== null).toBe(allowed);
+  });
+
+  it('takes an empty root or file as none: the working folder does not become a root', async () => {
+    const fresh = new AllowedRoots('linux');
+    fresh.addRoot('');
+    fresh.allowFile('');
+    const here = fileURLToPath(import.meta.url);
+    expect(isInside(process.cwd(), here)).toBe(true);
+    expect(fresh.listRoots()).toEqual([]);
+    expect(await fresh.resolveAllowed(here)).toBeNull();
+    expect(await fresh.resolveAllowed(process.cwd())).toBeNull();
   });
 
   it('on Windows refuses a network path before it is looked up, though it names a file under a root', async () => {
@@ -110,7 +123,10 @@ describe('nothing the page sends widens the roots', () => {
     ['the folder above the data folder', () => join(data, '..')],
   ])('a downloadPath patch of %s is saved but never becomes a root', async (_name, folder) => {
     await shell.invoke('GET:setting', { body: { downloadPath: folder() } });
-    expect(host.settings.downloadPath).toBe(folder());
+    // Outside the home folder only a folder of the user's own is taken: / is the root user's.
+    const owned = statSync(folder()).uid === process.getuid?.();
+    if (owned) expect(host.settings.downloadPath).toBe(folder());
+    else expect(host.settings.downloadPath).not.toBe(folder());
     expect(await readFile(join(home, 'secret.txt'))).toEqual({ error: `File not found: ${join(home, 'secret.txt')}` });
     expect(await readFile('/etc/passwd')).toEqual({ error: 'File not found: /etc/passwd' });
   });

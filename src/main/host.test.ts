@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,6 +102,22 @@ describe('host start-up order', () => {
     });
     host.dispose();
     error.mockRestore();
+  });
+
+  it('removes at start the temporary files that cut-short writes left beside the settings', async () => {
+    const shell = newShell();
+    const folder = shell.getPath('userData');
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, '.setting.json.4242.0123456789ab.tmp'), '{"dark');
+    await writeFile(join(folder, 'setting.json'), '{}');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const host = startHost({ shell, env: ENV });
+    shell.becomeReady();
+    await host.ready;
+    await vi.waitFor(async () => expect(await readdir(folder)).not.toContain('.setting.json.4242.0123456789ab.tmp'));
+    expect(await readdir(folder)).toContain('setting.json');
+    host.dispose();
+    vi.restoreAllMocks();
   });
 
   it('a later launch shows and focuses the window, or makes one when none is left', async () => {

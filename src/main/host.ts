@@ -1,10 +1,11 @@
 import { join } from 'node:path';
-import { APP_ID, APP_NAME, APP_VERSION, RENDERER_PARTITION, resolveEnginePort } from '../constants/app';
+import { APP_ID, APP_NAME, APP_TITLE, APP_VERSION, RENDERER_PARTITION, resolveEnginePort } from '../constants/app';
 import { AllowedRoots } from './allowedRoots';
 import { createEngineClient, type EngineClient } from './engine/client';
 import { createHealthMonitor } from './engine/health';
 import { createEngineSupervisor, startEngineWhenReady } from './engine/startup';
 import type { ExeManager } from './engine/exeManager';
+import { sweepAtomicTemps } from './fs/atomicWrite';
 import { createGenerationBridge } from './generation/bridge';
 import { createEngineTokenFile, createGenerationJournal, LEFTOVER_TOKEN_FILE } from './generation/journal';
 import { createLibraryStore } from './library/store';
@@ -32,6 +33,19 @@ import { batchHandlers, registerRoutes, type RouteHandlers } from './routes/tabl
 import type { Disposer, ShellPort, TrayHandle, WindowHandle } from './shell/port';
 import { createAppTray, trayIconPath } from './tray';
 import { createMainWindow, revealWindow } from './window';
+
+/** What the user is told of generations that were running when the host last stopped and are gone. */
+export function lostGenerationsMessage(texts: readonly string[]): string {
+  const count = texts.length;
+  const quoted = texts
+    .slice(0, 3)
+    .map((text) => `"${text.length > 60 ? `${text.slice(0, 57)}...` : text}"`)
+    .join(', ');
+  const more = count > 3 ? ` and ${count - 3} more` : '';
+  return count === 1
+    ? `A speech generation was still running when ${APP_TITLE} last stopped, and its audio could not be recovered: ${quoted}. Please generate it again.`
+    : `${count} speech generations were still running when ${APP_TITLE} last stopped, and their audio could not be recovered: ${quoted}${more}. Please generate them again.`;
+}
 
 export interface HostOptions {
   shell: ShellPort;
@@ -99,6 +113,7 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
       const token = supervisor.engineToken();
       if (token) await leftoverToken.keep(token);
     },
+    whenEmpty: () => leftoverToken.discard(),
   });
   const generation = createGenerationBridge({ engine, appState, settings, library, journal, getVoiceByName: voices.getVoiceByName });
   disposers.push(() => generation.dispose());
@@ -148,9 +163,11 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
   // Every quit that runs through the app (the Dock's Quit, Cmd+Q, the updater's install) comes
   // here before the windows close, so the close guard lets them go. Windows' log-off and
   // shutdown send no before-quit.
+  // A quit that runs through the app also ends the need for the kept engine secret.
   disposers.push(
     shell.onBeforeQuit(() => {
       quitting = true;
+      leftoverToken.discard();
       // Nothing stops the engine at quit; whoever quits from a terminal learns why it lives on.
       const left = supervisor.leftAtQuitLine();
       if (left) console.log(`[Main] ${left}`);
@@ -201,8 +218,14 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
       const token = await leftoverToken.take();
       // The last run's secret goes only to the engine that run recorded, never to another holder of the port.
       const leftover = token && (await supervisor.leftoverIsRunning()) ? createEngineClient({ token, port: enginePort }) : engine;
-      await generation.recoverRunningJobs({ leftover });
+      const { lost } = await generation.recoverRunningJobs({ leftover });
+      if (lost.length > 0 && !disposed) void shell.showMessageBox({ type: 'warning', title: APP_NAME, message: lostGenerationsMessage(lost), buttons: ['OK'] });
     });
+    // The settings and the engine's records: what a cut-short write left beside them is of no use.
+    void sweepAtomicTemps(shell.getPath('userData')).catch((error: unknown) => console.error('[Main] Could not remove leftover temporary files:', error));
+    // Items a stopped host was still writing were never whole; they go before anyone lists them.
+    void library.sweepUnfinished().catch((error: unknown) => console.error('[Main] Could not remove unfinished library items:', error));
+    void voices.finishUnfinished().catch((error: unknown) => console.error('[Main] Could not look for unfinished voice changes:', error));
     void settings.ready.then(
       () => {
         const unreadable = settings.unreadableFile;

@@ -2,14 +2,14 @@
 // in, then starts the host on it. Nothing else chooses an adapter.
 import { join, resolve } from 'node:path';
 import { startHost } from './host';
-import { describeSettingsFailure, describeStartFailure } from './startFailure';
+import { describeHandOver, describeSettingsFailure, describeStartFailure, ShellPortInUseError } from './startFailure';
 
 // Built to out/main/index.cjs; the package root is two levels up.
 const appRoot = resolve(__dirname, '..', '..');
 
 /** Prints the one line a user needs and ends with a failure status. */
-async function failStart(error: unknown): Promise<never> {
-  console.error(await describeStartFailure(error));
+function failStart(error: unknown): never {
+  console.error(describeStartFailure(error));
   process.exit(1);
 }
 
@@ -19,15 +19,23 @@ async function main(): Promise<void> {
     // A second launch starts no host: the running one shows its window and this one quits.
     startSingleInstance(() => {
       const host = startHost({ shell: createElectronShell() });
+      // As in the browser shell: a start that cannot go on ends the app, never leaves it running without a window.
+      host.ready.catch(failStart);
       host.settings.ready.catch((error: unknown) => console.error(describeSettingsFailure(error)));
       return host;
     });
     return;
   }
-  const { createBrowserShell } = await import('./shell/browser');
+  const { createBrowserShell, openInRunningHost } = await import('./shell/browser');
   const shell = createBrowserShell({ appPath: appRoot });
   const host = startHost({ shell });
-  host.ready.catch(failStart);
+  host.ready.catch(async (error: unknown) => {
+    // The port is held: when it is this user's own running host, it opens a window and this start is done.
+    const opened = error instanceof ShellPortInUseError ? await openInRunningHost(shell.getPath('userData'), error.port) : null;
+    if (!opened) failStart(error);
+    console.log(describeHandOver(opened));
+    process.exit(0);
+  });
   // Picked and dropped files are staged inside the data folder, once it is known.
   host.settings.ready.then(
     () => shell.setImportsFolder(join(host.settings.directoryPath, 'imports')),

@@ -4,7 +4,7 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { JobStep, JobStepId, VideoJob, VideoJobMetadata, VideoJobsAnswer } from '@constants/engineContract';
+import { ENDED_JOB_STATES, type JobStep, type JobStepId, type VideoJob, type VideoJobMetadata, type VideoJobsAnswer } from '@constants/engineContract';
 import { fileErrorText, isFileSystemError } from '@constants/fileErrors';
 import { badRequest, conflict, notFound } from '../http';
 import { isEngineId, isInside, makePrivateDir, writeFileAtomic } from '../safePaths';
@@ -249,7 +249,7 @@ export function createJobStore(jobsDir: string): JobStore {
     async cancel(job, reason) {
       if (running.has(job.job_id)) {
         await stop(job.job_id, reason);
-      } else if (!['completed', 'failed', 'canceled'].includes(job.state)) {
+      } else if (!ENDED_JOB_STATES.includes(job.state)) {
         job.state = 'canceled';
         job.last_message = reason;
         await persist(job);

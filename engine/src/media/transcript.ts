@@ -27,10 +27,10 @@ export async function transcribe(run: JobRun): Promise<TranscriptSegment[]> {
   return cues;
 }
 
-/** The transcript on the record and in its file. */
+/** The transcript in its file and then on the record: a refused write leaves the job's text as it was. */
 export async function writeTranscript(job: VideoJob, text: string, file: string): Promise<void> {
-  job.transcript_srt_text = text;
   await writeFileAtomic(file, text);
+  job.transcript_srt_text = text;
   job.artifacts.transcript_srt = file;
 }
 

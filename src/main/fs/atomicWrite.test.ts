@@ -1,7 +1,7 @@
 import { type FileHandle, mkdir, mkdtemp, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeFileAtomic } from './atomicWrite';
+import { sweepAtomicTemps, writeFileAtomic } from './atomicWrite';
 import { canListDescriptors, descriptorsUnder } from './testDescriptors';
 
 let dir: string;
@@ -75,5 +75,17 @@ describe('writeFileAtomic and the disk', () => {
     }
     expect(targetAtSync).toEqual(['old']);
     expect(await readFile(target, 'utf8')).toBe('new');
+  });
+});
+
+describe('sweepAtomicTemps', () => {
+  it('removes the temporary files of cut-short writes and no other file', async () => {
+    const leftovers = ['.file.json.4242.0123456789ab.tmp', '.other.txt.1.ffffffffffff.tmp'];
+    const kept = ['file.json', 'notes.tmp', '.file.json.partial', '.file.json.12.short.tmp'];
+    for (const name of [...leftovers, ...kept]) await writeFile(join(dir, name), 'x');
+    await sweepAtomicTemps(dir);
+    expect((await readdir(dir)).sort()).toEqual([...kept].sort());
+    // A folder that is not there has nothing to sweep.
+    await expect(sweepAtomicTemps(join(dir, 'missing'))).resolves.toBeUndefined();
   });
 });

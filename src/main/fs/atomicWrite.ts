@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { PRIVATE_FILE_MODE } from './privateModes';
 
@@ -11,6 +11,33 @@ import { PRIVATE_FILE_MODE } from './privateModes';
  */
 export async function writeFileAtomic(target: string, content: string | Uint8Array): Promise<void> {
   const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  inFlight.add(temp);
+  try {
+    await writeThenRename(temp, target, content);
+  } finally {
+    inFlight.delete(temp);
+  }
+}
+
+/** The temporary files this process is writing now, which a sweep leaves alone. */
+const inFlight = new Set<string>();
+
+/** The name form of the temporary files above. */
+const TEMP_NAME = /^\..+\.\d+\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes the temporary files that writes killed midway (a crash, a power loss) left in a
+ * folder; the files they were replacing are whole. A missing folder has none.
+ */
+export async function sweepAtomicTemps(folder: string): Promise<void> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  for (const name of names) {
+    const temp = join(folder, name);
+    if (TEMP_NAME.test(name) && !inFlight.has(temp)) await rm(temp, { force: true });
+  }
+}
+
+async function writeThenRename(temp: string, target: string, content: string | Uint8Array): Promise<void> {
   // 'wx': a name that is somehow taken fails here rather than sharing someone else's file.
   const handle = await open(temp, 'wx', PRIVATE_FILE_MODE);
   try {

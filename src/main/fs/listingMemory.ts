@@ -39,12 +39,13 @@ parentPort.on('message', ({ id, paths }) => {
   const numbers = new Float64Array(paths.length * 4);
   const codes = new Uint8Array(paths.length);
   paths.forEach((path, index) => {
+    // Only ENOENT means nothing stands there, as in statFacts; the option that skips the throw
+    // for a missing path also swallows other codes from Node 22 on, so the code is read here.
     try {
-      const info = statSync(path, { throwIfNoEntry: false });
-      if (info === undefined) { codes[index] = 1; return; }
+      const info = statSync(path);
       numbers.set([info.size, info.mtimeMs, info.ctimeMs, info.ino], index * 4);
-    } catch {
-      codes[index] = 2;
+    } catch (error) {
+      codes[index] = error && error.code === 'ENOENT' ? 1 : 2;
     }
   });
   parentPort.postMessage({ id, numbers, codes }, [numbers.buffer, codes.buffer]);

@@ -65,6 +65,7 @@ function setup(options: { autoSave?: boolean } = {}) {
       await new Promise((resolve) => setTimeout(resolve, 2));
       sessions.push(body);
     },
+    holds: async () => false,
   };
   const voices: Record<string, string> = { Alice: 'Alice', Bob: 'Bob' };
   const lookups: unknown[] = [];

@@ -7,6 +7,7 @@ import type { EngineClient, EngineResult } from '../engine/client';
 import { readId } from '../routes/inBand';
 import type { RequestEvent } from '../shell/port';
 import { isRecord, type JsonRecord } from '../util/records';
+import type { Placing, StoreKind } from '../library/store';
 import type { GenerationJournal, JournalEntry } from './journal';
 
 export interface PendingStudioJob {
@@ -30,8 +31,10 @@ export interface GenerationDeps {
   /** The lookup by exact name, user voice first, with the name in `query.name`. */
   getVoiceByName: (event: RequestEvent, request: IpcRequest) => Promise<FoundVoice | null | undefined>;
   library: {
-    createOutput(body: JsonRecord): Promise<unknown>;
-    createSession(body: JsonRecord): Promise<unknown>;
+    createOutput(body: JsonRecord, placing?: Placing): Promise<unknown>;
+    createSession(body: JsonRecord, placing?: Placing): Promise<unknown>;
+    /** Whether a whole item of that id is in the store. */
+    holds(kind: StoreKind, id: string): Promise<boolean>;
   };
   /** Where running jobs are recorded, so a host that dies mid-job can save them at its next start. */
   journal?: GenerationJournal;
@@ -50,7 +53,13 @@ interface TrackedJob extends PendingStudioJob {
   processedSegments: number;
   failedPolls: number;
   followTimer: ReturnType<typeof setTimeout> | null;
-  /** The write of the job's journal record; settles, never rejects. */
+  trail: SaveTrail;
+}
+
+/** A journaled job's record, kept up to date as its copies are placed. */
+interface SaveTrail {
+  entry: JournalEntry;
+  /** The last write of the record; settles, never rejects. Each write comes after the one before. */
   recorded: Promise<void>;
 }
 
@@ -142,15 +151,36 @@ export function createGenerationBridge(deps: GenerationDeps) {
     };
   }
 
+  /** Writes the record again with `change`, after the writes before it; a failure is logged. */
+  function note(trail: SaveTrail, change: Partial<JournalEntry>): Promise<void> {
+    const { journal } = deps;
+    trail.entry = { ...trail.entry, ...change };
+    const entry = trail.entry;
+    trail.recorded = trail.recorded.then(() =>
+      (journal ? journal.record(entry) : Promise.resolve()).catch((error: unknown) => log.error(`Failed to record generation job ${entry.jobId}:`, error)),
+    );
+    return trail.recorded;
+  }
+
+  /** Whether the journal names a copy of that kind that the store holds whole. */
+  async function placedBefore(trail: SaveTrail | undefined, kind: StoreKind): Promise<boolean> {
+    const id = trail?.entry[kind === 'outputs' ? 'outputId' : 'sessionId'];
+    return id !== undefined && (await library.holds(kind, id).catch(() => false));
+  }
+
   /**
    * Output (when auto-save is on at this moment) and session; failures are logged, never
-   * thrown, and answered so that the Studio can say the speech was not kept.
+   * thrown, and answered so that the Studio can say the speech was not kept. With a trail, each
+   * copy's id is recorded before the copy takes its name, and a copy the record names that is
+   * already in the store is not made again.
    */
-  async function saveGeneration(job: PendingStudioJob, audioPath: string, labels: { output: string; session: string }): Promise<GenerationSaveResult> {
+  async function saveGeneration(job: PendingStudioJob, audioPath: string, labels: { output: string; session: string }, trail?: SaveTrail): Promise<GenerationSaveResult> {
     const body = { text: job.text, accent: job.accent, speed: job.speed, audioPath, voiceId: job.voiceId };
+    const placing = (key: 'outputId' | 'sessionId'): Placing | undefined => trail && ((id) => note(trail, { [key]: id }));
     const errors: string[] = [];
     let output: GenerationSaveResult['output'] = 'off';
     let autoSave = false;
+    const outputPlaced = await placedBefore(trail, 'outputs');
     try {
       await settings.ready;
       autoSave = settings.autoSave === true;
@@ -159,9 +189,11 @@ export function createGenerationBridge(deps: GenerationDeps) {
       output = 'failed';
       errors.push(`the settings could not be read (${reason(error)})`);
     }
-    if (autoSave) {
+    if (outputPlaced) {
+      output = 'saved';
+    } else if (autoSave) {
       try {
-        await library.createOutput({ ...body });
+        await library.createOutput({ ...body }, placing('outputId'));
         output = 'saved';
       } catch (error) {
         log.error(labels.output, error);
@@ -171,7 +203,7 @@ export function createGenerationBridge(deps: GenerationDeps) {
     }
     let session: GenerationSaveResult['session'] = 'saved';
     try {
-      await library.createSession({ ...body, type: job.type });
+      if (!(await placedBefore(trail, 'sessions'))) await library.createSession({ ...body, type: job.type }, placing('sessionId'));
     } catch (error) {
       log.error(labels.session, error);
       session = 'failed';
@@ -191,8 +223,9 @@ export function createGenerationBridge(deps: GenerationDeps) {
   function forget(jobId: string, job: TrackedJob): void {
     const { journal } = deps;
     if (!journal) return;
-    // After the record's own write: a job that ends while it is written leaves no record behind.
-    void job.recorded
+    // After the record's own writes (and the save's): a job that ends while one is written leaves no record behind.
+    void Promise.resolve(job.saving)
+      .then(() => job.trail.recorded)
       .then(() => journal.remove(jobId))
       .catch((error: unknown) => log.error(`Failed to remove the record of generation job ${jobId}:`, error));
   }
@@ -253,12 +286,15 @@ export function createGenerationBridge(deps: GenerationDeps) {
     const jobId = isRecord(result.data) ? readId(result.data.job_id) : '';
     if (jobId) {
       const now = Date.now();
-      const job: TrackedJob = {
+      const fields = {
         voiceId: voice.id,
         text: textOr(body.text, ''),
         accent: textOr(body.accent, ''),
         speed: speedOf(body.speed),
         type: hasText(body.type) ? String(body.type) : 'interactive',
+      };
+      const job: TrackedJob = {
+        ...fields,
         saved: false,
         saving: null,
         flagLowered: false,
@@ -268,16 +304,13 @@ export function createGenerationBridge(deps: GenerationDeps) {
         processedSegments: -1,
         failedPolls: 0,
         followTimer: null,
-        recorded: Promise.resolve(),
+        trail: { entry: { jobId, ...fields }, recorded: Promise.resolve() },
       };
       pendingStudioJobs.set(jobId, job);
       follow(jobId, job);
       // Recorded before the start is answered; a record that cannot be written costs only the
       // recovery after a crash, never the generation itself.
-      job.recorded = (deps.journal?.record({ jobId, voiceId: job.voiceId, text: job.text, accent: job.accent, speed: job.speed, type: job.type }) ?? Promise.resolve()).catch(
-        (error: unknown) => log.error(`Failed to record generation job ${jobId}:`, error),
-      );
-      await job.recorded;
+      await note(job.trail, {});
     } else {
       appState.setIsGenerating(false);
     }
@@ -326,7 +359,7 @@ export function createGenerationBridge(deps: GenerationDeps) {
     if (job && state === 'done' && hasText(audioPath) && !job.saved) {
       // Marked before the copies start: a second poll arriving meanwhile waits for the same save.
       job.saved = true;
-      job.saving = saveGeneration(job, String(audioPath), SAVE_LABELS);
+      job.saving = saveGeneration(job, String(audioPath), SAVE_LABELS, job.trail);
     }
     if (job?.saving) {
       status.save_result = await job.saving;
@@ -405,26 +438,39 @@ export function createGenerationBridge(deps: GenerationDeps) {
     }
   }
 
-  async function recoverOne(entry: JournalEntry, options: RecoveryOptions): Promise<void> {
+  /** Saves or gives up one recorded job; answers whether its speech was lost. */
+  async function recoverOne(entry: JournalEntry, options: RecoveryOptions): Promise<boolean> {
+    const trail: SaveTrail = { entry, recorded: Promise.resolve() };
+    // The session is the last copy: once it is placed, the save had ended and the engine is not needed.
+    if (await placedBefore(trail, 'sessions')) {
+      log.log?.(`[Main] Generation job ${entry.jobId} had been saved before the host last stopped`);
+      await deps.journal?.remove(entry.jobId);
+      return false;
+    }
     const outcome = await finalRecord(entry.jobId, options);
     const audioPath = 'status' in outcome && outcome.status.status === 'done' ? outcome.status.audio_path : undefined;
+    let lost = false;
     if (hasText(audioPath)) {
-      const saved = await saveGeneration({ ...entry, saved: false }, String(audioPath), SAVE_LABELS);
+      const saved = await saveGeneration({ ...entry, saved: false }, String(audioPath), SAVE_LABELS, trail);
       if (saved.saved) log.log?.(`[Main] Saved generation job ${entry.jobId}, which was still running when the host last stopped`);
       else log.error(`[Main] Generation job ${entry.jobId} from the last run was not saved: ${saved.error}`);
     } else {
       const why = 'lost' in outcome ? outcome.lost : textOr(outcome.status.error, 'the engine ended it without audio');
       log.error(`[Main] Generation job ${entry.jobId}, running when the host last stopped, was lost: ${why}`);
+      lost = true;
     }
+    await trail.recorded;
     await deps.journal?.remove(entry.jobId);
+    return lost;
   }
 
   /**
    * Finishes the generations a host that died left running: each one the engine produced audio
    * for is saved as if its poll had seen "done", any other is logged as lost. Runs at start,
-   * before the leftover engine is replaced; never throws.
+   * before the leftover engine is replaced; never throws. Answers the texts of the lost ones,
+   * for the user to be told.
    */
-  async function recoverRunningJobs(options: Partial<RecoveryOptions> = {}): Promise<void> {
+  async function recoverRunningJobs(options: Partial<RecoveryOptions> = {}): Promise<{ lost: string[] }> {
     const recovery: RecoveryOptions = {
       leftover: options.leftover ?? engine,
       sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
@@ -434,15 +480,17 @@ export function createGenerationBridge(deps: GenerationDeps) {
       entries = (await deps.journal?.list()) ?? [];
     } catch (error) {
       log.error('[Main] Could not read the records of running generations:', error);
-      return;
+      return { lost: [] };
     }
+    const lost: string[] = [];
     for (const entry of entries) {
       try {
-        await recoverOne(entry, recovery);
+        if (await recoverOne(entry, recovery)) lost.push(entry.text);
       } catch (error) {
         log.error(`[Main] Could not finish generation job ${entry.jobId} from the last run:`, error);
       }
     }
+    return { lost };
   }
 
   return {

@@ -261,7 +261,7 @@ describe('speech generation against the stand-in engine', () => {
       engine: deadClient,
       appState: host.appState,
       settings: host.settings,
-      library: { createOutput: async () => undefined, createSession: async () => undefined },
+      library: { createOutput: async () => undefined, createSession: async () => undefined, holds: async () => false },
       getVoiceByName: async () => ({ id: 'Tester' }),
     });
     await expect(bridge.startGenerateAudioJob(generation)).rejects.toMatchObject({ message: expect.stringContaining('ECONNREFUSED') });

@@ -1,9 +1,10 @@
 // Running Studio generations, one small file each in the data folder, so that a host that
 // dies mid-job (power loss, a killed process) can still save the engine's audio when it
 // starts again.
+import { rmSync } from 'node:fs';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { writeFileAtomic } from '../fs/atomicWrite';
+import { sweepAtomicTemps, writeFileAtomic } from '../fs/atomicWrite';
 import { makePrivateDir } from '../fs/privateModes';
 import { isRecord } from '../util/records';
 
@@ -19,6 +20,12 @@ export interface JournalEntry {
   accent: string;
   speed: number;
   type: string;
+  /**
+   * The ids of the copies already made, each written before its folder takes that name: a
+   * start after a crash finds the copy under it or knows it was never placed.
+   */
+  outputId?: string;
+  sessionId?: string;
 }
 
 export interface GenerationJournal {
@@ -35,9 +42,9 @@ function fileName(jobId: string): string {
 
 function readEntry(value: unknown): JournalEntry | null {
   if (!isRecord(value)) return null;
-  const { jobId, voiceId, text, accent, speed, type } = value;
+  const { jobId, voiceId, text, accent, speed, type, outputId, sessionId } = value;
   if (typeof jobId !== 'string' || !jobId || typeof voiceId !== 'string' || !voiceId) return null;
-  return {
+  const entry: JournalEntry = {
     jobId,
     voiceId,
     text: typeof text === 'string' ? text : '',
@@ -45,28 +52,49 @@ function readEntry(value: unknown): JournalEntry | null {
     speed: typeof speed === 'number' && Number.isFinite(speed) && speed !== 0 ? speed : 1,
     type: typeof type === 'string' && type ? type : 'interactive',
   };
+  // Item ids are folder names of digits; anything else is no copy of ours.
+  if (typeof outputId === 'string' && ITEM_ID.test(outputId)) entry.outputId = outputId;
+  if (typeof sessionId === 'string' && ITEM_ID.test(sessionId)) entry.sessionId = sessionId;
+  return entry;
 }
+
+const ITEM_ID = /^\d+$/;
 
 /**
  * `dataFolder` is read at every call: the settings may load after the journal is made.
- * `beforeRecord` runs before each entry is written (the host keeps its engine token then).
+ * `beforeRecord` runs before each entry is written (the host keeps its engine token then);
+ * `whenEmpty` after a removal that left no entry (the kept token has no use any more).
  */
 export function createGenerationJournal(
   dataFolder: () => string,
-  options: { beforeRecord?: () => Promise<void>; log?: Pick<Console, 'error'> } = {},
+  options: { beforeRecord?: () => Promise<void>; whenEmpty?: () => void; log?: Pick<Console, 'error'> } = {},
 ): GenerationJournal {
   const log = options.log ?? console;
   const folder = () => join(dataFolder(), JOURNAL_FOLDER_NAME);
+  // Records and removals take turns, so a removal never finds the journal empty while a record
+  // has kept its token but not yet written its entry.
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
+    const result = turn.then(task, task);
+    turn = result.catch(() => undefined);
+    return result;
+  };
+  const holdsEntries = async () => (await readdir(folder()).catch(() => [] as string[])).some((name) => name.endsWith('.json'));
   return {
-    async record(entry) {
-      await options.beforeRecord?.();
-      await makePrivateDir(folder());
-      await writeFileAtomic(join(folder(), fileName(entry.jobId)), JSON.stringify(entry, null, 2));
-    },
-    async remove(jobId) {
-      await rm(join(folder(), fileName(jobId)), { force: true });
-    },
+    record: (entry) =>
+      inTurn(async () => {
+        await options.beforeRecord?.();
+        await makePrivateDir(folder());
+        await writeFileAtomic(join(folder(), fileName(entry.jobId)), JSON.stringify(entry, null, 2));
+      }),
+    remove: (jobId) =>
+      inTurn(async () => {
+        await rm(join(folder(), fileName(jobId)), { force: true });
+        if (options.whenEmpty && !(await holdsEntries())) options.whenEmpty();
+      }),
     async list() {
+      // Records whose write a crash cut short: the record before that write stands.
+      await sweepAtomicTemps(folder());
       let names: string[];
       try {
         names = await readdir(folder());
@@ -102,6 +130,11 @@ export interface EngineTokenFile {
   keep(token: string): Promise<void>;
   /** The kept token when there is a valid one; the file is gone afterwards either way. */
   take(): Promise<string | null>;
+  /**
+   * Removes the kept token, once no recorded generation needs it or at quit. Synchronous, so
+   * that it is done before a quitting process ends.
+   */
+  discard(): void;
 }
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/;
@@ -126,6 +159,15 @@ export function createEngineTokenFile(file: string): EngineTokenFile {
       await rm(file, { force: true });
       const token = text.trim();
       return TOKEN_FORM.test(token) ? token : null;
+    },
+    discard() {
+      kept = null;
+      try {
+        rmSync(file, { force: true });
+      } catch (error) {
+        // The next start takes the file and deletes it in any case.
+        console.error('[Main] Could not remove the kept engine token:', error instanceof Error ? error.message : error);
+      }
     },
   };
 }

@@ -62,10 +62,6 @@ async function headerSeconds(handle: FileHandle, filePath: string, size: number)
   return wavWholeSeconds(await readWavHeader(readAt, size)) ?? 0;
 }
 
-export async function probeAudioFile(filePath: string): Promise<AudioProbe> {
-  return (await probeAudioFileWithFacts(filePath)).probe;
-}
-
 /** The probe and the facts of the file it opened, for a listing's memory ("-" when missing). */
 export async function probeAudioFileWithFacts(filePath: string): Promise<{ probe: AudioProbe; facts: string }> {
   let facts = UNKNOWN_FACTS;

@@ -1,17 +1,23 @@
 import { close, fstat, open, read, type Stats } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { lstat, mkdir, rmdir } from 'node:fs/promises';
 import { makePrivateDir, PRIVATE_DIR_MODE } from '../fs/privateModes';
 import { join } from 'node:path';
 import { fileFacts, UNKNOWN_FACTS } from '../fs/listingMemory';
 import { isRecord, type JsonRecord } from '../util/records';
+import { fileErrorText } from '../../constants/fileErrors';
 
-function parseRecord(text: string): JsonRecord {
+/** The file's object, or an empty one with why it is unusable: the words voices use for the same faults. */
+function parseRecord(text: string): { record: JsonRecord; problem?: string } {
+  const body = text.replace(/^\uFEFF/, '');
+  // An empty file is a file with nothing to say yet, as for voices.
+  if (body.trim() === '') return { record: {} };
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
-    return isRecord(parsed) ? parsed : {};
+    parsed = JSON.parse(body);
   } catch {
-    return {};
+    return { record: {}, problem: 'is not valid JSON' };
   }
+  return isRecord(parsed) ? { record: parsed } : { record: {}, problem: 'does not hold a JSON object' };
 }
 
 /** One callback-form file call as a promise: a listing makes thousands, and the promise form costs more each. */
@@ -19,21 +25,31 @@ function fileCall<T>(run: (done: (error: NodeJS.ErrnoException | null, value: T)
   return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
 }
 
+/** A metadata file that is there but gives no record: where it is, and what is wrong with it. */
+export interface MetadataProblem {
+  path: string;
+  reason: string;
+}
+
 /**
  * The file's object, or an empty object when it is missing, unreadable or holds no JSON object,
- * with the facts of the file as it was opened ("-" when missing) for a listing's memory.
+ * with the facts of the file as it was opened ("-" when missing) for a listing's memory, and
+ * the problem of a file that is there but unusable.
  */
-export async function readJsonWithFacts(filePath: string): Promise<{ record: JsonRecord; facts: string }> {
+export async function readJsonWithFacts(filePath: string): Promise<{ record: JsonRecord; facts: string; problem?: MetadataProblem }> {
+  const unusable = (why: string): MetadataProblem => ({ path: filePath, reason: `The metadata file ${why}` });
   let fd: number;
   try {
     fd = await fileCall<number>((done) => open(filePath, 'r', done));
   } catch (error) {
-    return { record: {}, facts: (error as { code?: unknown } | null)?.code === 'ENOENT' ? '-' : UNKNOWN_FACTS };
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code === 'ENOENT') return { record: {}, facts: '-' };
+    return { record: {}, facts: UNKNOWN_FACTS, problem: unusable(`cannot be read (${fileErrorText(typeof code === 'string' ? code : '')})`) };
   }
   try {
     const info = await fileCall<Stats>((done) => fstat(fd, done));
     const facts = fileFacts(info);
-    if (!info.isFile()) return { record: {}, facts };
+    if (!info.isFile()) return { record: {}, facts, problem: unusable('is not a file') };
     // The size the status read gave: a file that grows meanwhile has new facts next time.
     const bytes = Buffer.allocUnsafe(info.size);
     let filled = 0;
@@ -42,9 +58,11 @@ export async function readJsonWithFacts(filePath: string): Promise<{ record: Jso
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
-    return { record: parseRecord(bytes.toString('utf8', 0, filled)), facts };
-  } catch {
-    return { record: {}, facts: UNKNOWN_FACTS };
+    const parsed = parseRecord(bytes.toString('utf8', 0, filled));
+    return parsed.problem === undefined ? { record: parsed.record, facts } : { record: {}, facts, problem: unusable(parsed.problem) };
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    return { record: {}, facts: UNKNOWN_FACTS, problem: unusable(`cannot be read (${fileErrorText(typeof code === 'string' ? code : '')})`) };
   } finally {
     await fileCall<void>((done) => close(fd, (error) => done(error, undefined))).catch(() => undefined);
   }
@@ -79,23 +97,35 @@ function isExistsError(error: unknown): boolean {
 
 const MAX_FOLDER_ATTEMPTS = 10_000;
 
+/** The hidden folder an item is written in before it takes its own name; a listing never shows it. */
+export function partialFolderName(id: string): string {
+  return `.${id}.partial`;
+}
+
+export const PARTIAL_FOLDER = /^\.(\d+)\.partial$/;
+
 /**
- * Creates `<parent>/<ms>` exclusively, starting at `startMs` and moving on one millisecond while
- * the name is taken, so two items made in the same millisecond never share a folder and names
- * stay numbers in creation order.
+ * Reserves the item name `<ms>` in `parent`, starting at `startMs` and moving on one millisecond
+ * while the name is taken, so two items made in the same millisecond never share a folder and
+ * names stay numbers in creation order. The reservation is the hidden folder `partial`, made
+ * exclusively; the item is written there and renamed to `folder` once whole.
  */
-export async function createTimeFolder(parent: string, startMs: number): Promise<{ id: string; folder: string }> {
+export async function createTimeFolder(parent: string, startMs: number): Promise<{ id: string; folder: string; partial: string }> {
   await makePrivateDir(parent);
   let ms = Math.max(1, Math.trunc(startMs));
   for (let attempt = 0; attempt < MAX_FOLDER_ATTEMPTS; attempt += 1, ms += 1) {
     const id = String(ms);
-    const folder = join(parent, id);
+    const partial = join(parent, partialFolderName(id));
     try {
-      await mkdir(folder, { mode: PRIVATE_DIR_MODE });
-      return { id, folder };
+      await mkdir(partial, { mode: PRIVATE_DIR_MODE });
     } catch (error) {
       if (!isExistsError(error)) throw error;
+      continue;
     }
+    // Checked after the reservation: a later maker of the same name fails on the hidden folder first.
+    const folder = join(parent, id);
+    if (!(await lstat(folder).then(() => true, () => false))) return { id, folder, partial };
+    await rmdir(partial).catch(() => undefined);
   }
   throw new Error(`No free folder name in ${parent}`);
 }

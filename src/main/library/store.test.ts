@@ -175,6 +175,30 @@ describe('listing', () => {
     expect('voiceName' in second && second.voiceName).toBeFalsy();
   });
 
+  it.each([
+    ['listOutputs', 'outputsPath'],
+    ['listSessions', 'sessionsPath'],
+  ] as const)('%s marks an item whose metadata is unusable, and only such an item', async (list, folderKey) => {
+    const cases: [string, string | null, string | undefined][] = [
+      ['1', '{not json', 'The metadata file is not valid JSON'],
+      ['2', '[1, 2]', 'The metadata file does not hold a JSON object'],
+      ['3', '{"text":"fine"}', undefined],
+      ['4', '', undefined],
+      ['5', null, undefined],
+    ];
+    for (const [id, text] of cases) {
+      const folder = join(settings[folderKey], id);
+      await mkdir(folder, { recursive: true });
+      await writeFile(join(folder, 'audio.wav'), makeWav(1));
+      if (text !== null) await writeFile(join(folder, 'metadata.json'), text);
+    }
+    const records = await createLibraryStore({ settings })[list]();
+    const marks = Object.fromEntries(records.map((record) => [record.id, record.metadataUnreadable]));
+    expect(marks).toEqual(
+      Object.fromEntries(cases.map(([id, , reason]) => [id, reason && { path: join(settings[folderKey], id, 'metadata.json'), reason }])),
+    );
+  });
+
   it('sorts outputs by number, then createdAt, then audio time, records without any last', async () => {
     const make = async (name: string, metadata: Record<string, unknown> | null, audioTime?: number) => {
       const folder = join(settings.outputsPath, name);

@@ -1,6 +1,6 @@
 // Outputs and sessions: one folder per item, named by its creation time in epoch milliseconds,
 // holding a copy of the generated audio and "metadata.json". The folders are the whole store.
-import { chmod, copyFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { chmod, copyFile, lstat, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { getColorForVoice } from '../../constants/voiceColors';
 import { probeAudioFileWithFacts, type AudioProbe } from './audioProbe';
@@ -10,7 +10,7 @@ import { PRIVATE_FILE_MODE } from '../fs/privateModes';
 import { isAudioFormat } from '../settings/appSetting';
 import { LISTING_CONCURRENCY, mapBounded } from '../util/mapBounded';
 import { isRecord, type JsonRecord } from '../util/records';
-import { createTimeFolder, localDateTimeText, metadataText, readJsonWithFacts } from './files';
+import { createTimeFolder, localDateTimeText, metadataText, PARTIAL_FOLDER, readJsonWithFacts } from './files';
 
 export const METADATA_FILE = 'metadata.json';
 /** The copies a listing finds, in this order; any other extension is kept but listed as missing. */
@@ -58,6 +58,9 @@ export interface DeleteQuery {
 
 export type StoreKind = 'outputs' | 'sessions';
 
+/** Told a new item's id just before it takes its name; a rejection leaves the item unmade. */
+export type Placing = (id: string) => Promise<void>;
+
 const NOT_FOUND: Record<StoreKind, string> = { outputs: 'Output not found!', sessions: 'Session not found!' };
 
 function folderOf(settings: LibrarySettings, kind: StoreKind): string {
@@ -103,7 +106,8 @@ async function listItemFolders(storeFolder: string): Promise<string[]> {
     if ((error as { code?: unknown }).code === 'ENOENT') return [];
     throw error;
   }
-  return entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+  // Hidden folders are items still being written (or a stopped host's leftovers), never items.
+  return entries.filter((entry) => entry.isDirectory() && !entry.name.startsWith('.')).map((entry) => entry.name);
 }
 
 interface ListedItem {
@@ -135,6 +139,8 @@ async function readItem(storeFolder: string, name: string): Promise<{ item: List
     folderPath: storeFolder,
     audioPath: audio.found?.audioPath,
   };
+  // Shown as voices show theirs: the item lists, with a mark, rather than blank without a word.
+  if (metadata.problem) record.metadataUnreadable = metadata.problem;
   return { item: { record, probe: audio.found?.probe ?? null }, fingerprint: itemFacts(audio.facts, metadata.facts) };
 }
 
@@ -247,43 +253,90 @@ async function copyInto(source: string, target: string): Promise<void> {
 export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDeps) {
   // A visit of the library lists every item again; unchanged items need not be read again.
   const remembered: Record<StoreKind, ListingMemory> = { outputs: new Map(), sessions: new Map() };
-  /** Runs the writes of a new item; on any failure the new folder goes again, whole. */
-  async function withNewFolder<T>(kind: StoreKind, write: (folder: string, createdAt: string) => Promise<T>): Promise<T> {
+  // Hidden folders of items this run is writing, which the sweep of a crash's leftovers must not take.
+  const writing = new Set<string>();
+
+  /**
+   * Runs the writes of a new item in its hidden folder, which takes the item's name only once
+   * whole, so no listing (and no crash) ever shows half an item; on any failure it goes again.
+   * `writeTo` names the final folder (paths inside it are kept in metadata); `placing` runs just
+   * before the rename, with the item's id.
+   */
+  async function withNewFolder<T>(kind: StoreKind, write: (writeTo: (name: string) => string, folder: string, createdAt: string) => Promise<T>, placing?: Placing): Promise<T> {
     const started = now();
-    const { folder } = await createTimeFolder(folderOf(settings, kind), started);
+    const { id, folder, partial } = await createTimeFolder(folderOf(settings, kind), started);
+    writing.add(partial);
     try {
-      return await write(folder, localDateTimeText(new Date(started)));
+      const result = await write((name) => fileInside(partial, name), folder, localDateTimeText(new Date(started)));
+      await placing?.(id);
+      await rename(partial, folder);
+      return result;
     } catch (error) {
-      await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+      await rm(partial, { recursive: true, force: true }).catch(() => undefined);
       throw error;
+    } finally {
+      writing.delete(partial);
     }
   }
 
-  async function createOutput(body: unknown): Promise<{ audioPath: string }> {
+  async function createOutput(body: unknown, placing?: Placing): Promise<{ audioPath: string }> {
     await settings.ready;
     const members = isRecord(body) ? body : {};
     const source = await requireSourceFile(members.audioPath);
     const ext = copyExtension(source, settings.audioFormat);
-    return withNewFolder('outputs', async (folder, createdAt) => {
-      await writeFileAtomic(join(folder, METADATA_FILE), metadataText(withTrailing(members, { createdAt })));
-      const audioPath = fileInside(folder, `audio${ext}`);
-      await copyInto(source, audioPath);
-      return { audioPath };
-    });
+    return withNewFolder(
+      'outputs',
+      async (writeTo, folder, createdAt) => {
+        await writeFileAtomic(writeTo(METADATA_FILE), metadataText(withTrailing(members, { createdAt })));
+        await copyInto(source, writeTo(`audio${ext}`));
+        return { audioPath: fileInside(folder, `audio${ext}`) };
+      },
+      placing,
+    );
   }
 
-  async function createSession(body: unknown): Promise<{ audioPath: string; sessionPath: string }> {
+  async function createSession(body: unknown, placing?: Placing): Promise<{ audioPath: string; sessionPath: string }> {
     await settings.ready;
     const members = isRecord(body) ? body : {};
     const source = await requireSourceFile(members.audioPath);
     const ext = copyExtension(source, settings.audioFormat);
-    return withNewFolder('sessions', async (folder, createdAt) => {
-      const audioPath = fileInside(folder, `audio${ext}`);
-      await copyInto(source, audioPath);
-      const metadata = withTrailing({ ...members, audioPath }, { sessionPath: folder, createdAt });
-      await writeFileAtomic(join(folder, METADATA_FILE), metadataText(metadata));
-      return { audioPath, sessionPath: folder };
-    });
+    return withNewFolder(
+      'sessions',
+      async (writeTo, folder, createdAt) => {
+        const audioPath = fileInside(folder, `audio${ext}`);
+        await copyInto(source, writeTo(`audio${ext}`));
+        const metadata = withTrailing({ ...members, audioPath }, { sessionPath: folder, createdAt });
+        await writeFileAtomic(writeTo(METADATA_FILE), metadataText(metadata));
+        return { audioPath, sessionPath: folder };
+      },
+      placing,
+    );
+  }
+
+  /** Whether the store holds a whole item of that id. */
+  async function holds(kind: StoreKind, id: string): Promise<boolean> {
+    await settings.ready;
+    if (!/^\d+$/.test(id)) return false;
+    const info = await lstat(join(folderOf(settings, kind), id)).catch(() => null);
+    return info?.isDirectory() === true;
+  }
+
+  /** Removes the hidden folders of items a stopped host was still writing; each store folder that is set. */
+  async function sweepUnfinished(): Promise<void> {
+    await settings.ready;
+    for (const kind of ['outputs', 'sessions'] as const) {
+      let storeFolder: string;
+      try {
+        storeFolder = folderOf(settings, kind);
+      } catch {
+        continue;
+      }
+      const names = await readdir(storeFolder).catch(() => [] as string[]);
+      for (const name of names.filter((one) => PARTIAL_FOLDER.test(one))) {
+        const partial = join(storeFolder, name);
+        if (!writing.has(partial)) await rm(partial, { recursive: true, force: true });
+      }
+    }
   }
 
   async function listOutputs(): Promise<OutputRecord[]> {
@@ -328,6 +381,8 @@ export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDep
   return {
     createOutput,
     createSession,
+    holds,
+    sweepUnfinished,
     listOutputs,
     listSessions,
     deleteOutput: (query: DeleteQuery) => remove('outputs', query),

@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, open, symlink, truncate, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, open, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
@@ -122,6 +122,29 @@ describe('readFileForUi', () => {
     };
     expect(await readFileForUi(roots, join(root, 'pieces.wav'), io)).toEqual({ data: clip.toString('base64'), mimeType: 'audio/wav' });
     expect(Math.max(...asked)).toBeLessThanOrEqual(3000);
+  });
+
+  it('refuses a file that grows past the size limit while it is read', async () => {
+    const growing = join(root, 'growing.wav');
+    await writeFile(growing, Buffer.from('RIFF1234'));
+    // Grows (sparse) right after the opened file's size was checked, before its first read.
+    const io = {
+      open: (async (path: string, flags: string) => {
+        const handle = await open(path, flags);
+        const checked = handle.stat.bind(handle);
+        return Object.assign(handle, {
+          stat: async () => {
+            const info = await checked();
+            await truncate(growing, READ_FILE_LIMIT_BYTES + 1);
+            return info;
+          },
+        });
+      }) as unknown as typeof open,
+    };
+    const answer = await readFileForUi(roots, growing, io);
+    await rm(growing);
+    // An answer would be hundreds of megabytes of text: only its length is shown.
+    expect('error' in answer ? answer.error : `${answer.data.length} characters answered`).toBe(`File is too large to read: ${growing}`);
   });
 
   it('answers the read error when the file cannot be read, and logs it', async () => {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, realpath, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,7 @@ import { AllowedRoots } from '../allowedRoots';
 import { AppSetting } from '../settings/appSetting';
 import { TEST_EVENT, TestShell } from '../shell/testShell';
 import { getDirectorySize, rememberedDirectorySize, REMEMBER_SIZE_MS } from '../fs/folderSize';
-import { createSettingHandlers } from './setting';
+import { createSettingHandlers, notYourFolderMessage } from './setting';
 
 let home: string;
 let shell: TestShell;
@@ -140,6 +140,59 @@ describe('GET:setting', () => {
     const answer = (await handlers().getSetting(TEST_EVENT, req({ downloadPath: single }))) as { data: { downloadDirectory: string } };
     expect(answer.data.downloadDirectory).toBe(single);
     expect(existsSync(single)).toBe(true);
+  });
+
+  it.skipIf(process.platform === 'win32')('makes a new download folder private to the user and leaves an existing one as it was', async () => {
+    const made = join(home, 'dl-private');
+    await handlers().getSetting(TEST_EVENT, req({ downloadPath: made }));
+    expect((await stat(made)).mode & 0o777).toBe(0o700);
+    const existing = join(home, 'dl-shared');
+    await mkdir(existing);
+    await chmod(existing, 0o755);
+    await handlers().getSetting(TEST_EVENT, req({ downloadPath: existing }));
+    expect((await stat(existing)).mode & 0o777).toBe(0o755);
+  });
+
+  describe('a download folder outside the home folder', () => {
+    let outside: string;
+    let mine: number;
+    beforeEach(async () => {
+      outside = await realpath(await mkdtemp(join(tmpdir(), 'tavrin-setting-outside-')));
+      mine = (await stat(home)).uid;
+      await mkdir(join(outside, 'folder'));
+      await writeFile(join(outside, 'secret.txt'), 'x');
+      await symlink(join(outside, 'folder'), join(home, 'escape'));
+    });
+    afterEach(async () => {
+      await rm(outside, { recursive: true, force: true });
+    });
+
+    // Owned by someone else here: the tests' own files are never the answering user's.
+    it.each<[string, () => string]>([
+      ['an existing file', () => join(outside, 'secret.txt')],
+      ['a system file', () => '/etc/shadow'],
+      ["someone else's folder", () => join(outside, 'folder')],
+      ["a new folder in someone else's folder", () => join(outside, 'folder', 'new')],
+      ['a missing folder', () => join(outside, 'new')],
+      ['a folder under a missing one', () => join(outside, 'a', 'b')],
+      ['a link out of the home folder', () => join(home, 'escape')],
+      ['a new folder behind a link out of the home folder', () => join(home, 'escape', 'new')],
+    ])('answers %s with the one refusal and makes nothing', async (_label, target) => {
+      const get = createSettingHandlers({ settings, shell, roots, getHealth: () => health, userId: mine + 1 }).getSetting;
+      await expect(get(TEST_EVENT, req({ downloadPath: target() }))).rejects.toMatchObject({ message: notYourFolderMessage(target()) });
+      expect(existsSync(join(outside, 'new'))).toBe(false);
+      expect(existsSync(join(outside, 'a'))).toBe(false);
+      expect(existsSync(join(outside, 'folder', 'new'))).toBe(false);
+      expect(existsSync(settingsFile())).toBe(false);
+    });
+
+    it("takes the user's own existing folder", async () => {
+      const get = createSettingHandlers({ settings, shell, roots, getHealth: () => health, userId: mine }).getSetting;
+      const answer = (await get(TEST_EVENT, req({ downloadPath: join(outside, 'folder') }))) as { data: { downloadDirectory: string } };
+      expect(answer.data.downloadDirectory).toBe(join(outside, 'folder'));
+      await expect(get(TEST_EVENT, req({ downloadPath: join(outside, 'folder', 'new') }))).rejects.toMatchObject({ message: notYourFolderMessage(join(outside, 'folder', 'new')) });
+      expect(existsSync(join(outside, 'folder', 'new'))).toBe(false);
+    });
   });
 
   it('fails a patch that cannot be written, and the next snapshot still shows the old values', async () => {

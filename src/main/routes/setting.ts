@@ -1,6 +1,7 @@
 // GET:setting and POST:open-folder.
-import { mkdir, stat } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { constants as fsConstants } from 'node:fs';
+import { access, lstat, mkdir, realpath, stat } from 'node:fs/promises';
+import { dirname, isAbsolute, relative, sep } from 'node:path';
 import { APP_VERSION } from '../../constants/app';
 import type { HealthStatus, IpcRequest } from '../../constants/ipc';
 import type { SettingsSnapshot } from '../../constants/records';
@@ -31,8 +32,6 @@ export function hardwareLabel(platform: NodeJS.Platform): HardwareLabel {
 export function settingsPatchFromBody(body: unknown): SettingsPatch {
   return patchFromPage(recordOrEmpty(body));
 }
-
-export type OpenFolderTarget = 'outputs' | 'voices' | 'cache' | 'sessions';
 
 function folderForTarget(settings: AppSetting, target: unknown): string {
   switch (target) {
@@ -65,9 +64,65 @@ export async function createNamedFolder(folder: string): Promise<void> {
   if (!(await stat(folder)).isDirectory()) throw new Error(`Not a folder: ${folder}`);
 }
 
+/** The one answer for a download folder outside what the user owns, whatever is or is not there. */
+export function notYourFolderMessage(folder: string): string {
+  return `Downloads go only into a folder of your own: ${folder}`;
+}
+
+/** Whose the download folder may be: anything inside the home folder, elsewhere a folder the user owns. */
+export interface FolderOwner {
+  home: string;
+  /** The user's id where the file system keeps owners; without it, a folder the user can write counts. */
+  userId: number | undefined;
+}
+
+async function nearestExisting(folder: string): Promise<string> {
+  let at = folder;
+  for (;;) {
+    if (await lstat(at).then(() => true, () => false)) return at;
+    const up = dirname(at);
+    if (up === at) return at;
+    at = up;
+  }
+}
+
+function isInside(root: string, target: string): boolean {
+  const rest = relative(root, target);
+  return rest === '' || (!isAbsolute(rest) && rest !== '..' && !rest.startsWith(`..${sep}`));
+}
+
+async function ownedFolder(real: string, owner: FolderOwner): Promise<boolean> {
+  const info = await stat(real).catch(() => null);
+  if (!info?.isDirectory()) return false;
+  if (owner.userId !== undefined) return info.uid === owner.userId;
+  return access(real, fsConstants.W_OK).then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
+ * Checks the download folder a patch names, and makes it when it is new. Inside the home folder
+ * (links resolved) the usual answers hold and one new level may be made; anywhere else only an
+ * existing folder the user owns is taken, and every other path gets the same answer, so the page
+ * learns nothing of what exists outside the user's own files and makes nothing there.
+ */
+export async function prepareDownloadFolder(folder: string, owner: FolderOwner): Promise<void> {
+  const home = await realpath(owner.home).catch(() => owner.home);
+  const found = await nearestExisting(folder);
+  const real = await realpath(found).catch(() => null);
+  if (real !== null && isInside(home, real)) {
+    await createNamedFolder(folder);
+    return;
+  }
+  if (real === null || found !== folder || !(await ownedFolder(real, owner))) throw new Error(notYourFolderMessage(folder));
+}
+
 export interface SettingHandlersDeps {
   settings: AppSetting;
-  shell: Pick<ShellPort, 'openPath' | 'platform'>;
+  shell: Pick<ShellPort, 'openPath' | 'platform' | 'getPath'>;
+  /** The user's id for ownership checks; by default the process's, none on Windows. */
+  userId?: number;
   /** Read only: nothing the page sends widens the roots. */
   roots: Pick<AllowedRoots, 'resolveAllowed'>;
   /** The health loop's cached status. */
@@ -82,11 +137,14 @@ export function createSettingHandlers({
   roots,
   getHealth,
   cacheSize = rememberedDirectorySize(),
+  userId = process.getuid?.(),
 }: SettingHandlersDeps): Pick<RouteHandlers, 'getSetting' | 'openFolder'> {
   async function getSetting(_event: unknown, request: IpcRequest) {
     await settings.ready;
     const patch = settingsPatchFromBody(request.body);
-    if (patch.downloadPath !== undefined && patch.downloadPath !== settings.downloadPath) await createNamedFolder(patch.downloadPath);
+    if (patch.downloadPath !== undefined && patch.downloadPath !== settings.downloadPath) {
+      await prepareDownloadFolder(patch.downloadPath, { home: shell.getPath('home'), userId });
+    }
     if (Object.keys(patch).length > 0) {
       // The reason is logged by the save; the caller must not take the change as made.
       if (!(await settings.saveSettings(patch))) throw new Error(SAVE_FAILED_MESSAGE);

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcRequest } from '../../constants/ipc';
 import type { EngineClient } from '../engine/client';
@@ -10,6 +10,7 @@ import { makeTempDir, makeWav, writeTree } from '../voices/testFixtures';
 import { CLIP_NOT_WAV_MESSAGE } from '../voices/wav';
 import { VOICE_NAME_MESSAGES } from '../../constants/voiceNames';
 import { createVoiceHandlers } from './voices';
+import { expectConsole } from '../../testing/expectConsole';
 
 // The real engine client, settings object and tool check must fit the library's narrow views.
 const _realDepsFit = (client: EngineClient, settings: AppSetting, tools: ReturnType<typeof createMediaTools>): VoiceLibraryDeps => ({
@@ -24,6 +25,9 @@ const seams = vi.hoisted(() => ({
   heldLookup: null as Promise<void> | null,
   lookups: 0,
   failWrite: null as RegExp | null,
+  /** A write that never ends, as if the host stopped right before it. */
+  killAt: null as RegExp | null,
+  killed: false,
 }));
 
 vi.mock('../voices/listing', async (importOriginal) => {
@@ -46,6 +50,10 @@ vi.mock('../fs/atomicWrite', async (importOriginal) => {
     ...actual,
     writeFileAtomic: async (target: string, content: string | Uint8Array) => {
       if (seams.failWrite?.test(target)) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      if (seams.killAt?.test(target)) {
+        seams.killed = true;
+        return new Promise<void>(() => undefined);
+      }
       return actual.writeFileAtomic(target, content);
     },
   };
@@ -135,6 +143,7 @@ let fake: ReturnType<typeof fakeEngine>;
 let toolsReady: boolean;
 let toolsGate: Deferred | null;
 let library: ReturnType<typeof createVoiceLibrary>;
+let librarySettings: VoiceLibraryDeps['settings'];
 let handlers: Record<'getVoices' | 'createVoice' | 'generateQwenVoiceDesignVoice' | 'updateVoice' | 'deleteVoice', RouteHandler>;
 
 function request(parts: Partial<IpcRequest>): IpcRequest {
@@ -148,6 +157,25 @@ async function call(name: keyof typeof handlers, parts: Partial<IpcRequest>): Pr
 
 async function readJson(file: string): Promise<Record<string, unknown> & { voice: Record<string, unknown> }> {
   return JSON.parse(await readFile(file, 'utf8'));
+}
+
+/** Every file and folder under `root` with its content and modification time, to show nothing was written. */
+async function treeOf(root: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const entry of await readdir(root, { withFileTypes: true, recursive: true })) {
+    const file = path.join(entry.parentPath, entry.name);
+    const info = await stat(file);
+    out[path.relative(root, file)] = `${info.mtimeMs} ${entry.isFile() ? (await readFile(file)).toString('base64') : 'folder'}`;
+  }
+  return out;
+}
+
+/** As an installed program's folder: nothing in it may be written by the user. */
+async function setReadOnly(root: string, readOnly: boolean): Promise<void> {
+  const entries = await readdir(root, { withFileTypes: true, recursive: true });
+  const folders = [root, ...entries.filter((entry) => entry.isDirectory()).map((entry) => path.join(entry.parentPath, entry.name))];
+  for (const entry of entries) if (entry.isFile()) await chmod(path.join(entry.parentPath, entry.name), readOnly ? 0o444 : 0o644);
+  for (const folder of folders) await chmod(folder, readOnly ? 0o555 : 0o755);
 }
 
 async function folderNames(folder: string): Promise<string[]> {
@@ -167,8 +195,14 @@ beforeEach(async () => {
   fake = fakeEngine(root);
   toolsReady = true;
   toolsGate = null;
+  librarySettings = { ready: Promise.resolve(), directoryPath: root, userVoicesDir: userDir, defaultVoicesDir: defaultDir };
+  startLibrary();
+});
+
+/** The library as a host's start makes it; called again, it is the next start on the same folders. */
+function startLibrary(): void {
   library = createVoiceLibrary({
-    settings: { ready: Promise.resolve(), directoryPath: root, userVoicesDir: userDir, defaultVoicesDir: defaultDir },
+    settings: librarySettings,
     engine: fake.engine,
     mediaToolsReady: async () => {
       await toolsGate?.promise;
@@ -176,10 +210,12 @@ beforeEach(async () => {
     },
   });
   handlers = createVoiceHandlers({ library }) as typeof handlers;
-});
+}
 
 afterEach(async () => {
   seams.failWrite = null;
+  seams.killAt = null;
+  seams.killed = false;
   seams.heldLookup = null;
   await library.whenIdle();
   await cleanup();
@@ -207,11 +243,15 @@ describe('GET:voices and lookup', () => {
 });
 
 describe('a voice whose metadata file is broken', () => {
-  it.each([
+  it.each<[string, string | null, string]>([
     ['with one typo', '{"category":"Story",,"voice":{"name":"Gus"}}', 'The metadata file is not valid JSON'],
     ['whose root is a list', '[{"category":"Story"}]', 'The metadata file does not hold a JSON object'],
+    // A folder in its place cannot be read, even when the tests run as root.
+    ['that is a folder', null, 'The metadata file cannot be read (A folder stands where a file was expected.)'],
   ])('is listed marked, with the file and what is wrong (%s)', async (_label, content, reason) => {
-    await writeTree(userDir, { 'Gus/audio.wav': wav, 'Gus/metadata.json': content, 'Ivy/audio.wav': wav, 'Ivy/metadata.json': '{"category":"Story"}' });
+    await writeTree(userDir, { 'Gus/audio.wav': wav, 'Ivy/audio.wav': wav, 'Ivy/metadata.json': '{"category":"Story"}' });
+    if (content === null) await mkdir(path.join(userDir, 'Gus', 'metadata.json'));
+    else await writeFile(path.join(userDir, 'Gus', 'metadata.json'), content);
     const listed = (await call('getVoices', {})).data.user as Record<string, unknown>[];
     const byName = Object.fromEntries(listed.map((voice) => [voice.name, voice]));
     expect(byName.Gus.metadataUnreadable).toEqual({ path: path.join(userDir, 'Gus', 'metadata.json'), reason });
@@ -226,7 +266,7 @@ describe('a voice whose metadata file is broken', () => {
     const broken = '{"category":"Story",,}';
     await writeFile(path.join(userDir, 'Gus', 'metadata.json'), broken);
     fake.calls.length = 0;
-    await expect(call('updateVoice', { query: { name: 'Gus' }, body })).rejects.toThrow(/^The metadata file of "Gus" is not valid JSON/);
+    await expect(call('updateVoice', { query: { name: 'Gus' }, body })).rejects.toMatchObject({ message: expect.stringMatching(/^The metadata file of "Gus" is not valid JSON/) });
     expect(fake.calls).toEqual([]);
     expect(await folderNames(userDir)).toEqual(['Gus']);
     expect(await readFile(path.join(userDir, 'Gus', 'metadata.json'), 'utf8')).toBe(broken);
@@ -255,6 +295,32 @@ describe('POST:voices', () => {
     fake.state.transcribeGate.resolve();
     await library.whenIdle();
     expect((await readJson(path.join(folder, 'metadata.json'))).voice).toMatchObject({ text: 'hello there', gender: 'Male' });
+  });
+
+  it('keeps a transcript it could not write, shows it missing, and writes it at the next listing', async () => {
+    expectConsole('error', /^\[Voices\] The transcript could not be written \(ENOSPC/);
+    fake.state.transcribeGate = deferred();
+    await call('createVoice', { body: { name: 'Zed', file_base64: wavBase64 } });
+    const metadata = path.join(userDir, 'Zed', 'metadata.json');
+    seams.failWrite = /[\\/]Zed[\\/]metadata\.json$/;
+    fake.state.transcribeGate.resolve();
+    await library.whenIdle();
+    const listed = async () => (await call('getVoices', {})).data.user as { name: string; text?: string; transcriptUnsaved?: string }[];
+    expect(await listed()).toEqual([expect.objectContaining({ name: 'Zed', text: undefined, transcriptUnsaved: expect.stringContaining('ENOSPC') })]);
+    expect((await readJson(metadata)).voice.text).toBe('');
+
+    seams.failWrite = null;
+    const [voice] = await listed();
+    expect(voice).toMatchObject({ text: 'hello there' });
+    expect(voice).not.toHaveProperty('transcriptUnsaved');
+    expect((await readJson(metadata)).voice.text).toBe('hello there');
+    expect(fake.calls.filter((c) => c.op === 'transcribe')).toHaveLength(1);
+  });
+
+  it('refuses and undoes a creation whose metadata cannot be written', async () => {
+    seams.failWrite = /[\\/]Zed[\\/]metadata\.json$/;
+    await expect(call('createVoice', { body: { name: 'Zed', file_base64: wavBase64 } })).rejects.toMatchObject({ message: expect.stringContaining('ENOSPC') });
+    expect(await folderNames(userDir)).toEqual([]);
   });
 
   it('asks for no transcript when the media tools are missing', async () => {
@@ -338,7 +404,7 @@ describe('the name rule of every new name', () => {
     expect(await folderNames(userDir)).toEqual(['Gus']);
   });
 
-  it.each(['a'.repeat(60), 'Conrad', 'CON-troller', 'COM10', 'Ann.Marie', 'Zoë', '日本語の声', 'x\u200dy'])('accepts %j', async (name) => {
+  it.each(['a'.repeat(60), 'Conrad', 'Falcon', 'CON-troller', 'COM10', 'Ann.Marie', 'Zoë', '日本語の声', 'x\u200dy'])('accepts %j', async (name) => {
     await createUserVoice(name);
     expect(await folderNames(userDir)).toEqual([name]);
   });
@@ -440,25 +506,56 @@ describe('favourites', () => {
     expect(await listed()).toBe(true);
     expect((await call('updateVoice', { query: { name: 'Max', mode: 'favorite' } })).data).toEqual({ name: 'Max', favorite: false });
     expect(await listed()).toBe(false);
+    expect(await readFile(path.join(defaultDir, 'Max', 'metadata.json'), 'utf8')).toBe(content);
   });
 
-  it('writes only the flag into a default voice folder', async () => {
-    await call('updateVoice', { query: { name: 'Ann', mode: 'favorite' } });
-    expect(await readJson(path.join(defaultDir, 'Ann', 'metadata.json'))).toEqual({
-      category: 'Narration',
-      voice: { name: 'Ann' },
-      favorite: true,
-    });
+  it.each([
+    ['with its metadata', 'Ann'],
+    ['without a metadata file', 'Max'],
+    ['whose metadata file is broken', 'Bea'],
+  ])("keeps a default voice's favourite %s in the user's data, across a restart, with its folder read-only and untouched", async (_label, name) => {
+    await writeTree(defaultDir, { 'Bea/audio.wav': wav, 'Bea/metadata.json': '{"category":"Story",,}' });
+    const installed = await treeOf(defaultDir);
+    await setReadOnly(defaultDir, true);
+    try {
+      const favouriteOf = async (lib: typeof library) => (await lib.getVoices()).default.find((voice) => voice.name === name)?.favorite;
+      expect((await call('updateVoice', { query: { name, mode: 'favorite' } })).data).toEqual({ name, favorite: true });
+      expect(await favouriteOf(library)).toBe(true);
+      expect(await library.getVoiceByName(event, request({ query: { name } }))).toMatchObject({ name, favorite: true });
+      // The next start reads the choice back from the data folder.
+      const restarted = createVoiceLibrary({ settings: librarySettings, engine: fake.engine, mediaToolsReady: async () => true });
+      expect(await favouriteOf(restarted)).toBe(true);
+      expect((await createVoiceHandlers({ library: restarted }).updateVoice(event, request({ query: { name, mode: 'favorite' } })) as Answer).data).toEqual({ name, favorite: false });
+      expect(await favouriteOf(library)).toBe(false);
+      expect(await treeOf(defaultDir)).toEqual(installed);
+    } finally {
+      await setReadOnly(defaultDir, false);
+    }
     await expect(call('updateVoice', { query: { name: 'Nobody', mode: 'favorite' } })).rejects.toMatchObject({ message: expect.stringContaining('Voice Nobody not found') });
+  });
+
+  it('keeps the favourites of several default voices set at once, and a user voice of the same name keeps its own', async () => {
+    await writeTree(userDir, { 'Max/audio.wav': wav });
+    await Promise.all([
+      call('updateVoice', { query: { name: 'Ann', mode: 'favorite' }, body: { favorite: true } }),
+      call('updateVoice', { query: { name: 'Max', mode: 'favorite' }, body: { favorite: true } }),
+    ]);
+    const { data } = await call('getVoices', {});
+    const favourites = (list: unknown) => (list as { name: string; favorite: boolean }[]).map((voice) => [voice.name, voice.favorite]).sort();
+    expect(favourites(data.default)).toEqual([
+      ['Ann', true],
+      ['Max', false],
+    ]);
+    expect(favourites(data.user)).toEqual([['Max', true]]);
   });
 
   it.each([
     ['whose root is a list', '[{"favorite":false}]', /does not hold a JSON object/],
     ['with one typo', '{"category":"Story","favorite":false,,"voice":{"name":"Max","text":"Hi"}}', /"Max" is not valid JSON/],
-  ])('refuses a favourite on a metadata file %s and keeps the file', async (_label, content, message) => {
-    await writeTree(defaultDir, { 'Max/metadata.json': content });
+  ])('refuses a favourite on a user voice whose metadata file is %s and keeps the file', async (_label, content, message) => {
+    await writeTree(userDir, { 'Max/audio.wav': wav, 'Max/metadata.json': content });
     await expect(call('updateVoice', { query: { name: 'Max', mode: 'favorite' } })).rejects.toMatchObject({ message: expect.stringMatching(message) });
-    expect(await readFile(path.join(defaultDir, 'Max', 'metadata.json'), 'utf8')).toBe(content);
+    expect(await readFile(path.join(userDir, 'Max', 'metadata.json'), 'utf8')).toBe(content);
   });
 
   it('lands a favourite sent while the voice is still being created after its creation', async () => {
@@ -558,7 +655,7 @@ describe('PUT:voices rename and new clip', () => {
     tools.resolve();
     await vi.waitFor(() => expect(fake.state.missingClips).toBe(1));
     engineTakesRename.resolve();
-    await expect(renaming).rejects.toThrow('Engine said no');
+    await expect(renaming).rejects.toMatchObject({ message: 'Engine said no' });
     await library.whenIdle();
     expect(await folderNames(userDir)).toEqual(['Gus']);
     expect((await readJson(path.join(userDir, 'Gus', 'metadata.json'))).voice).toMatchObject({ name: 'Gus', text: 'hello there' });
@@ -703,6 +800,18 @@ describe('POST:qwen-voice-design', () => {
     expect(await folderNames(userDir)).toEqual([]);
   });
 
+  it('refuses and undoes a save whose metadata cannot be written', async () => {
+    const { data } = await call('generateQwenVoiceDesignVoice', { body: { mode: 'generate_candidates', prompt_text: 'deep' } });
+    seams.failWrite = /[\\/]Deep[\\/]metadata\.json$/;
+    await expect(
+      call('generateQwenVoiceDesignVoice', {
+        body: { mode: 'save_selected', name: 'Deep', candidate_audio_path: (data.candidates as { audio_path: string }[])[0].audio_path },
+      }),
+    ).rejects.toMatchObject({ message: expect.stringContaining('ENOSPC') });
+    expect(await folderNames(userDir)).toEqual([]);
+    expect((await call('getVoices', {})).data.user).toEqual([]);
+  });
+
   it.each<[Record<string, unknown>, string]>([
     [{ mode: 'generate_candidates', prompt_text: '  ' }, 'Voice design prompt is required'],
     [{ mode: 'generate_candidates', prompt_text: 'x', name: 'ann' }, 'Voice already exists'],
@@ -721,5 +830,68 @@ describe('POST:qwen-voice-design', () => {
     expect(fake.calls.map((c) => c.op).slice(0, 2)).toEqual(['candidates', 'save']);
     expect(fake.calls[0].args[0]).toEqual({ prompt_text: 'calm', candidate_count: 1, tts_device: 'auto' });
     expect(answer.data).toMatchObject({ name: 'Solo' });
+  });
+});
+
+describe('a host stopped in the middle of a voice change', () => {
+  /** Stops the host where `stop` holds, then starts the next one on the same folders. */
+  async function stopAndRestart(change: () => Promise<unknown>, stoppedYet: () => boolean): Promise<void> {
+    void change().catch(() => undefined);
+    await vi.waitFor(() => expect(stoppedYet()).toBe(true));
+    seams.killAt = null;
+    startLibrary();
+    await library.finishUnfinished();
+    await library.whenIdle();
+  }
+
+  it.each<[string, 'clip' | 'engine' | 'metadata', boolean]>([
+    ['before its clip was written', 'clip', false],
+    ['while the engine took the clip', 'engine', true],
+    ['before its metadata was written', 'metadata', true],
+  ])('finishes or undoes a creation stopped %s', async (_label, where, kept) => {
+    if (where === 'engine') fake.state.createGate = deferred();
+    else seams.killAt = where === 'clip' ? /[\\/]Zed[\\/]audio\.wav$/ : /[\\/]Zed[\\/]metadata\.json$/;
+    await stopAndRestart(
+      () => call('createVoice', { body: { name: 'Zed', file_base64: wavBase64, gender: 'Female', language: 'de' } }),
+      () => (where === 'engine' ? fake.calls.some((c) => c.op === 'create') : seams.killed),
+    );
+    const folder = path.join(userDir, 'Zed');
+    if (!kept) {
+      expect(await folderNames(userDir)).toEqual([]);
+      return;
+    }
+    expect(await folderNames(folder)).toEqual(['audio.wav', 'metadata.json']);
+    expect((await readJson(path.join(folder, 'metadata.json'))).voice).toEqual({
+      name: 'Zed',
+      gender: 'Female',
+      language: 'German',
+      accent: 'American (General)',
+      text: 'hello there',
+    });
+  });
+
+  it.each<[string, RegExp, string]>([
+    ['before the new clip was written', /[\\/]Gus[\\/]audio\.wav$/, 'hello there'],
+    ['before the metadata was written', /[\\/]Gus[\\/]metadata\.json$/, 'new words'],
+  ])('leaves a voice whose new clip was stopped %s with a transcript of the clip it holds', async (_label, killAt, text) => {
+    await createUserVoice('Gus');
+    fake.state.transcript = 'new words';
+    const clip = makeWav(7);
+    seams.killAt = killAt;
+    await stopAndRestart(() => call('updateVoice', { query: { name: 'Gus' }, body: { file_base64: clip.toString('base64') } }), () => seams.killed);
+    const folder = path.join(userDir, 'Gus');
+    expect(await folderNames(folder)).toEqual(['audio.wav', 'metadata.json']);
+    expect(await readFile(path.join(folder, 'audio.wav'))).toEqual(text === 'new words' ? clip : wav);
+    expect((await readJson(path.join(folder, 'metadata.json'))).voice.text).toBe(text);
+  });
+
+  it('removes the temporary files of writes that were cut short, and nothing else', async () => {
+    await createUserVoice('Gus');
+    const folder = path.join(userDir, 'Gus');
+    await writeFile(path.join(folder, '.metadata.json.4242.0123456789ab.tmp'), '{"half":');
+    await writeFile(path.join(folder, 'notes.txt'), 'mine');
+    startLibrary();
+    await library.finishUnfinished();
+    expect(await folderNames(folder)).toEqual(['audio.wav', 'metadata.json', 'notes.txt']);
   });
 });

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -120,6 +120,26 @@ describe('a setting.json that holds no settings', () => {
     const lines = log.mock.calls.map((call) => call.join(' ')).filter((line) => line.includes(unreadable!.keptAs!));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(file);
+  });
+
+  it("keeps one private copy per distinct content, whatever the file's own mode", async () => {
+    const kept = async () => (await readdir(shell.getPath('userData'))).filter((name) => name.includes('.unreadable-')).sort();
+    const start = async (content: string) => {
+      const settings = await withFile(content);
+      await chmod(file, 0o644);
+      // The next start finds the file as this one did.
+      const next = new AppSetting({ shell });
+      await next.ready;
+      expect(next.unreadableFile?.keptAs).toBe(settings.unreadableFile?.keptAs);
+      return next.unreadableFile?.keptAs;
+    };
+    const first = await start('{"darkMode": tru');
+    expect(await kept()).toHaveLength(1);
+    const other = await start('{"darkMode": fals');
+    expect(other).not.toBe(first);
+    expect(await kept()).toHaveLength(2);
+    for (const copy of [first, other]) expect((await stat(copy!)).mode & 0o777).toBe(0o600);
+    expect(await readFile(other!, 'utf8')).toBe('{"darkMode": fals');
   });
 
   it('refuses every save when no copy can be kept, so the file is never replaced', async () => {

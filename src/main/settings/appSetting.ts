@@ -1,11 +1,11 @@
 // The user's settings and the data folders, kept in `setting.json` in the per-user app folder.
-import { constants as fsConstants, existsSync } from 'node:fs';
-import { copyFile, readFile } from 'node:fs/promises';
-import { dirname, isAbsolute, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { chmod, lstat, readdir, readFile } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import { ENGINE_FOLDER } from '../engine/exeManager';
 import type { ShellPort } from '../shell/port';
 import { writeFileAtomic } from '../fs/atomicWrite';
-import { makePrivateDir } from '../fs/privateModes';
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../fs/privateModes';
 import { isRecord } from '../util/records';
 import { isWindowsDriveRoot } from '../fs/driveRoot';
 
@@ -201,6 +201,21 @@ export function unreadableSettingsPath(file: string, now: Date): string {
   return `${file}.unreadable-${now.toISOString().replace(/:/g, '-')}`;
 }
 
+/** An earlier copy of an unreadable settings file that holds exactly `content`, if one is beside it. */
+async function keptCopyOf(file: string, content: Buffer): Promise<string | undefined> {
+  const prefix = `${basename(file)}.unreadable-`;
+  const names = await readdir(dirname(file)).catch(() => [] as string[]);
+  for (const name of names.filter((one) => one.startsWith(prefix)).sort()) {
+    const copy = join(dirname(file), name);
+    const info = await lstat(copy).catch(() => undefined);
+    // Only a plain file of the same size is read; a link could point anywhere.
+    if (!info?.isFile() || info.size !== content.length) continue;
+    const held = await readFile(copy).catch(() => undefined);
+    if (held?.equals(content)) return copy;
+  }
+  return undefined;
+}
+
 /** Distinct trimmed texts in order of first appearance; missing or false-like entries drop out. */
 export function normaliseEngineIds(list: unknown[]): string[] {
   const ids: string[] = [];
@@ -270,9 +285,9 @@ export class AppSetting {
   }
 
   async loadSettings(): Promise<void> {
-    let text = '{}';
+    let bytes = Buffer.from('{}');
     try {
-      text = await readFile(this.filePath, 'utf8');
+      bytes = await readFile(this.filePath);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT') {
@@ -281,20 +296,28 @@ export class AppSetting {
         throw new Error(`Cannot read settings file ${this.filePath}: ${message}`);
       }
     }
-    const parsed = parseSettingsObject(text);
-    if (parsed === null) await this.keepUnreadableFile();
+    const parsed = parseSettingsObject(bytes.toString('utf8'));
+    if (parsed === null) await this.keepUnreadableFile(bytes);
     this.assign(coerceSettings(parsed ?? {}, this.defaultSettings));
   }
 
   /**
    * A mistyped or cut-short file still holds the user's folders and choices: a copy is kept
-   * beside it before any save could write the defaults over it. When no copy can be made,
-   * saves stay off for this run instead.
+   * beside it before any save could write the defaults over it, once: a start that finds the
+   * same file again points at the copy it has. The copy is the user's alone, whatever the
+   * file's own mode. When no copy can be made, saves stay off for this run instead.
    */
-  private async keepUnreadableFile(): Promise<void> {
+  private async keepUnreadableFile(content: Buffer): Promise<void> {
+    const earlier = await keptCopyOf(this.filePath, content);
+    if (earlier) {
+      await chmod(earlier, PRIVATE_FILE_MODE).catch(() => undefined);
+      this.unreadableFile = { file: this.filePath, keptAs: earlier };
+      console.error(`[Main] Settings file ${this.filePath} is not readable as JSON; it was kept as ${earlier} before, and the defaults are in use.`);
+      return;
+    }
     const keptAs = unreadableSettingsPath(this.filePath, new Date());
     try {
-      await copyFile(this.filePath, keptAs, fsConstants.COPYFILE_EXCL);
+      await writeFileAtomic(keptAs, content);
       this.unreadableFile = { file: this.filePath, keptAs };
       console.error(`[Main] Settings file ${this.filePath} is not readable as JSON; kept it as ${keptAs} and started with the defaults.`);
     } catch (error) {

@@ -1,4 +1,6 @@
-// Reading the update feed's small "key: value" text and checking its address.
+// Reading the update feed's YAML and checking its address.
+import { FAILSAFE_SCHEMA, load } from 'js-yaml';
+import { isRecord, type JsonRecord } from '../../constants/records';
 
 export const UPDATE_CHECK_TIMEOUT_MS = 10000;
 export const FEED_NOT_CONFIGURED = 'Update feed is not configured';
@@ -15,24 +17,33 @@ export function getFeedFileNameForPlatform(platform: NodeJS.Platform, arch: stri
   return 'latest.yml';
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/**
+ * The feed's top-level mapping. Every scalar is read as text (a version "1.10" must not
+ * become the number 1.1); a feed that is not YAML reads as empty.
+ */
+function readFeed(text: string): JsonRecord {
+  try {
+    const feed = load(text, { schema: FAILSAFE_SCHEMA });
+    return isRecord(feed) ? feed : {};
+  } catch {
+    return {};
+  }
 }
 
-function firstValue(text: string, linePrefix: string): string | null {
-  const pattern = new RegExp(`^\\s*${linePrefix}\\s*["']?([^"'\\r\\n]+)["']?\\s*$`, 'm');
-  const match = pattern.exec(text);
-  const value = match ? match[1].trim() : '';
-  return value === '' ? null : value;
+function textValue(value: unknown): string | null {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return text === '' ? null : text;
 }
 
 export function extractYamlValue(text: string, key: string): string | null {
-  return firstValue(text, `${escapeRegExp(key)}:`);
+  return textValue(readFeed(text)[key]);
 }
 
-/** The top-level `path`, else the first "- url:" entry of the file list. */
+/** The top-level `path`, else the first entry of the file list. */
 export function extractDownloadPath(text: string): string | null {
-  return extractYamlValue(text, 'path') ?? firstValue(text, '-\\s+url:');
+  const feed = readFeed(text);
+  const first: unknown = Array.isArray(feed.files) ? feed.files[0] : undefined;
+  return textValue(feed.path) ?? (isRecord(first) ? textValue(first.url) : null);
 }
 
 export type FeedBase = { ok: true; base: string } | { ok: false; reason: string };

@@ -1,17 +1,11 @@
-// Version order of the update feed: semantic versioning with a lenient core
-// (missing or non-numeric pieces count as 0).
+// Version order of the update feed: semantic versioning with a lenient core (missing or
+// non-numeric pieces count as 0, and a core may have more than three pieces, which the
+// semver package refuses), so only the pre-release identifiers are ordered by semver itself.
+import { compareIdentifiers } from 'semver';
 
-export interface ParsedVersion {
+interface ParsedVersion {
   core: number[];
   preRelease: string[];
-}
-
-/** Trimmed, one leading "v" dropped, build metadata ("+...") dropped. */
-export function normalizeVersionInput(text: string | null | undefined): string {
-  let value = (text ?? '').trim();
-  if (value.startsWith('v') || value.startsWith('V')) value = value.slice(1);
-  const plus = value.indexOf('+');
-  return plus < 0 ? value : value.slice(0, plus);
 }
 
 function leadingNumber(piece: string): number {
@@ -19,8 +13,12 @@ function leadingNumber(piece: string): number {
   return match ? Number(match[0]) : 0;
 }
 
-export function parseVersion(text: string | null | undefined): ParsedVersion {
-  const value = normalizeVersionInput(text);
+/** Trimmed, one leading "v" dropped, build metadata ("+...") dropped. */
+function parseVersion(text: string | null | undefined): ParsedVersion {
+  let value = (text ?? '').trim();
+  if (value.startsWith('v') || value.startsWith('V')) value = value.slice(1);
+  const plus = value.indexOf('+');
+  if (plus >= 0) value = value.slice(0, plus);
   const hyphen = value.indexOf('-');
   // Hyphens are legal inside a pre-release ("rc-1"), so it runs to the end.
   const coreText = hyphen < 0 ? value : value.slice(0, hyphen);
@@ -28,17 +26,6 @@ export function parseVersion(text: string | null | undefined): ParsedVersion {
   const core = coreText.split('.').map(leadingNumber);
   while (core.length < 3) core.push(0);
   return { core, preRelease: preText === '' ? [] : preText.split('.') };
-}
-
-const ALL_DIGITS = /^\d+$/;
-
-export function comparePreReleaseIdentifier(a: string, b: string): number {
-  const aNumeric = ALL_DIGITS.test(a);
-  const bNumeric = ALL_DIGITS.test(b);
-  if (aNumeric && bNumeric) return Number(a) - Number(b);
-  if (aNumeric) return -1;
-  if (bNumeric) return 1;
-  return Math.sign(a.localeCompare(b));
 }
 
 /** Below 0 when left orders first, 0 when equal, above 0 when right orders first. */
@@ -58,7 +45,7 @@ export function compareVersions(left: string | null | undefined, right: string |
   for (let i = 0; i < ids; i += 1) {
     if (i >= a.preRelease.length) return -1;
     if (i >= b.preRelease.length) return 1;
-    const diff = comparePreReleaseIdentifier(a.preRelease[i], b.preRelease[i]);
+    const diff = compareIdentifiers(a.preRelease[i], b.preRelease[i]);
     if (diff !== 0) return diff;
   }
   return 0;

@@ -98,11 +98,9 @@ export function createVoiceDesign({ voices, engine, transcriber }: VoiceDesignDe
   async function persistVoiceDesignMetadata(name: string, audioPath: string, languageId?: string): Promise<string> {
     const { folderPath } = paths(name);
     const values = { category: undefined, gender: undefined, language: normalizeVoiceLanguage(languageId), accent: undefined };
-    try {
-      await writeRawVoiceMetadataJson(folderPath, buildVoiceMetadata({ name, ...values, text: '' }));
-    } catch {
-      // The engine may have saved the voice elsewhere; the voice stands without our metadata.
-    }
+    // The engine may have saved the voice elsewhere; then the voice stands without our metadata.
+    // A metadata file that cannot be written in the voice's folder fails the save.
+    if (await exists(folderPath)) await writeRawVoiceMetadataJson(folderPath, buildVoiceMetadata({ name, ...values, text: '' }));
     if (audioPath && (await exists(audioPath))) transcriber.startTranscription(folderPath, audioPath, name, values);
     return folderPath;
   }
@@ -121,7 +119,13 @@ export function createVoiceDesign({ voices, engine, transcriber }: VoiceDesignDe
           fail(engineMessage(saved));
         }
         const audioPath = isRecord(saved.data) && typeof saved.data.audio_path === 'string' ? saved.data.audio_path : '';
-        await persistVoiceDesignMetadata(name, audioPath, typeof languageId === 'string' ? languageId : undefined);
+        try {
+          await persistVoiceDesignMetadata(name, audioPath, typeof languageId === 'string' ? languageId : undefined);
+        } catch (error) {
+          // A voice whose metadata could not be written is no saved voice: the engine's clip goes too.
+          if (!hadFolder) await deleteDirectory(folderPath).catch(() => undefined);
+          throw error;
+        }
         const record = await findVoice(name);
         return record ?? { id: name, name, audioPath, folderPath };
       });

@@ -6,13 +6,13 @@ import type { UpdatedVoice, VoiceSummary } from '../../constants/records';
 import { writeFileAtomic } from '../fs/atomicWrite';
 import type { JsonRecord } from '../util/records';
 import { assertVoiceNameAllowed, createDirectoryFresh, deleteDirectory, exists } from './folders';
-import { VOICE_AUDIO_FILE_NAME } from './listing';
 import type { VoiceLookup } from './lookup';
 import { assertVoiceMetadataWritable, buildVoiceMetadata, modifyRawVoiceMetadataJson, voiceBlock, writeRawVoiceMetadataJson } from './metadata';
 import { normalizeBoolean, normalizeVoiceAccent, normalizeVoiceCategory, normalizeVoiceGender, normalizeVoiceLanguage } from './normalize';
 import { clipGiven, decodeClip, fail, NAME_REQUIRED, trimmedText } from './requestText';
 import type { Fallbacks, Transcriber } from './transcription';
 import { engineMessage, type VoiceEngine } from './voiceEngine';
+import { CLIP_BACKUP_FILE, removeCreationRecord, writeCreationRecord } from './unfinished';
 import { checkVoiceClip } from './wav';
 
 export interface VoiceEditDeps {
@@ -22,7 +22,7 @@ export interface VoiceEditDeps {
 }
 
 export function createVoiceEdits({ voices, engine, transcriber }: VoiceEditDeps) {
-  const { queue, ready, paths, turnOf, findUserVoice, findVoice, assertNameFree, reserveName } = voices;
+  const { queue, ready, paths, turnOf, defaultFlags, findUserVoice, findDefaultVoice, assertNameFree, reserveName } = voices;
 
   async function createVoice(body: JsonRecord): Promise<VoiceSummary> {
     await ready();
@@ -49,9 +49,12 @@ export function createVoiceEdits({ voices, engine, transcriber }: VoiceEditDeps)
         // Undo exactly what this request made, so a refusal leaves the library as it was.
         const undo = async () => {
           if (made) await deleteDirectory(folderPath).catch(() => undefined);
-          else await unlink(audioPath).catch(() => undefined);
+          else await Promise.all([unlink(audioPath).catch(() => undefined), removeCreationRecord(folderPath).catch(() => undefined)]);
         };
         try {
+          // What was asked for stays beside the clip until the voice is whole: a host stopped
+          // midway finishes it at its next start from this.
+          await writeCreationRecord(folderPath, { ...values, madeFolder: made });
           await writeFileAtomic(audioPath, clip);
         } catch (error) {
           await undo();
@@ -62,8 +65,14 @@ export function createVoiceEdits({ voices, engine, transcriber }: VoiceEditDeps)
           await undo();
           fail(engineMessage(registered));
         }
-        await writeRawVoiceMetadataJson(folderPath, buildVoiceMetadata({ name, ...values, text: '' }));
+        try {
+          await writeRawVoiceMetadataJson(folderPath, buildVoiceMetadata({ name, ...values, text: '' }));
+        } catch (error) {
+          await undo();
+          throw error;
+        }
         transcriber.startTranscription(folderPath, audioPath, name, values);
+        await removeCreationRecord(folderPath).catch(() => undefined);
         return { id: name, name, audioPath, folderPath };
       });
     } finally {
@@ -80,17 +89,23 @@ export function createVoiceEdits({ voices, engine, transcriber }: VoiceEditDeps)
   }
 
   async function setFavoriteInTurn(name: string, favorite: unknown): Promise<{ name: string; favorite: boolean }> {
-    const voice = await findVoice(name);
-    if (!voice) fail(`Voice ${name} not found`);
+    const user = await findUserVoice(name);
+    if (!user) {
+      // A default voice's folder belongs to the installed program: the flag goes to the user's data.
+      const voice = await findDefaultVoice(name);
+      if (!voice) fail(`Voice ${name} not found`);
+      const flag = typeof favorite === 'boolean' ? favorite : !voice.favorite;
+      await defaultFlags.set(voice.name, { favorite: flag });
+      return { name: voice.name, favorite: flag };
+    }
     let flag = false;
-    // The flag is the only write a default voice ever gets, in its own folder.
-    await modifyRawVoiceMetadataJson(voice.folderPath, (file) => {
+    await modifyRawVoiceMetadataJson(user.folderPath, (file) => {
       const block = voiceBlock(file);
       const current = normalizeBoolean(file.favorite === undefined || file.favorite === null ? block.favorite : file.favorite);
       flag = typeof favorite === 'boolean' ? favorite : !current;
       return { ...file, favorite: flag };
     });
-    return { name: voice.name, favorite: flag };
+    return { name: user.name, favorite: flag };
   }
 
   async function updateVoice(rawCurrent: unknown, body: JsonRecord): Promise<UpdatedVoice> {
@@ -130,7 +145,8 @@ export function createVoiceEdits({ voices, engine, transcriber }: VoiceEditDeps)
           throw error;
         }
       }
-      const backup = path.join(target.folderPath, `.${VOICE_AUDIO_FILE_NAME}.previous`);
+      // Kept until the change is whole; a host stopped midway settles it at its next start.
+      const backup = path.join(target.folderPath, CLIP_BACKUP_FILE);
       let backedUp = false;
       let newClipRegistered = false;
       // Puts the old clip and the old name back: a change that fails at any step changes nothing.

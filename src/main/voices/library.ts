@@ -5,9 +5,10 @@ import type { RequestEvent } from '../shell/port';
 import { createVoiceDesign } from './design';
 import { createVoiceEdits } from './edits';
 import { createVoiceListingMemory, readVoicesFromDir, type VoiceRecord } from './listing';
-import { createVoiceLookup, type VoiceLibrarySettings } from './lookup';
+import { createVoiceLookup, withUserFlags, type VoiceLibrarySettings } from './lookup';
 import { fail } from './requestText';
 import { createTranscriber } from './transcription';
+import { createUnfinishedVoices } from './unfinished';
 import type { VoiceEngine } from './voiceEngine';
 
 export type { EngineAnswer, VoiceEngine } from './voiceEngine';
@@ -25,6 +26,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
   const transcriber = createTranscriber({ voices, engine, mediaToolsReady: () => deps.mediaToolsReady() });
   const edits = createVoiceEdits({ voices, engine, transcriber });
   const design = createVoiceDesign({ voices, engine, transcriber });
+  const unfinished = createUnfinishedVoices({ voices, transcriber });
   const { ready, findVoice } = voices;
   // Each visit of a screen lists every voice again; unchanged voices need not be read again.
   const listed = { default: createVoiceListingMemory(), user: createVoiceListingMemory() };
@@ -35,10 +37,24 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     return findVoice(name);
   }
 
+  function withTranscriptMark(record: VoiceRecord): VoiceRecord {
+    const reason = transcriber.unsavedReason(record.folderPath);
+    return reason === undefined ? record : { ...record, transcriptUnsaved: reason };
+  }
+
   async function getVoices(): Promise<{ default: VoiceRecord[]; user: VoiceRecord[] }> {
     await ready();
-    const [defaults, user] = await Promise.all([readVoicesFromDir(settings.defaultVoicesDir, listed.default), readVoicesFromDir(settings.userVoicesDir, listed.user)]);
-    return { default: defaults.map((record) => ({ ...record, isDefault: true as const })), user };
+    // A transcript whose write failed before gets its next try now, so the listing shows it once written.
+    await transcriber.retryUnsaved();
+    const [defaults, user, flags] = await Promise.all([
+      readVoicesFromDir(settings.defaultVoicesDir, listed.default),
+      readVoicesFromDir(settings.userVoicesDir, listed.user),
+      voices.defaultFlags.read(),
+    ]);
+    return {
+      default: defaults.map((record) => ({ ...withUserFlags(record, flags.get(record.name)), isDefault: true as const })),
+      user: user.map(withTranscriptMark),
+    };
   }
 
   return {
@@ -54,6 +70,8 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
     updateVoice: edits.updateVoice,
     deleteVoice: edits.deleteVoice,
     whenIdle: transcriber.whenIdle,
+    /** At start: finishes or undoes the voice changes a stopped host left halfway. */
+    finishUnfinished: unfinished.finishUnfinished,
   };
 }
 

@@ -2,6 +2,7 @@
 // to it takes, and which names are free.
 import path from 'node:path';
 import { sameVoiceName, voiceNameKey } from '../../constants/voiceNames';
+import { createDefaultVoiceFlags, type StoredVoiceFlags } from './defaultFlags';
 import { exists, getPaths, type VoicePaths } from './folders';
 import { listVoiceFolderNames, readVoiceFolder, VOICE_AUDIO_FILE_NAME, type VoiceRecord } from './listing';
 import { createFolderQueue, type FolderQueue } from './metadata';
@@ -19,6 +20,7 @@ export interface VoiceLibrarySettings {
 export function createVoiceLookup(settings: VoiceLibrarySettings) {
   const queue: FolderQueue = createFolderQueue();
   const pendingNames = new Set<string>();
+  const defaultFlags = createDefaultVoiceFlags(() => settings.directoryPath);
 
   const ready = async (): Promise<void> => {
     await settings.ready;
@@ -27,7 +29,7 @@ export function createVoiceLookup(settings: VoiceLibrarySettings) {
   const paths = (name: string): VoicePaths => getPaths(settings.userVoicesDir, name);
   /**
    * The queue turn of everything done to the voice of a name: its user folder, which also
-   * orders the favourites of a default voice of that name (the only writes such a folder gets).
+   * orders the favourites of a default voice of that name.
    */
   const turnOf = (name: string): string => path.join(settings.userVoicesDir, name);
 
@@ -41,11 +43,17 @@ export function createVoiceLookup(settings: VoiceLibrarySettings) {
     return findIn(settings.userVoicesDir, name);
   }
 
+  /** The default voice of that exact name, with the flags the user set on it. */
+  async function findDefaultVoice(name: string): Promise<VoiceRecord | undefined> {
+    const [voice, flags] = await Promise.all([findIn(settings.defaultVoicesDir, name), defaultFlags.read()]);
+    return voice && withUserFlags(voice, flags.get(name));
+  }
+
   /** The user voice of that exact name, else the default voice, else none. */
   async function findVoice(name: string): Promise<VoiceRecord | undefined> {
     const user = await findUserVoice(name);
     if (user) return user;
-    return findIn(settings.defaultVoicesDir, name);
+    return findDefaultVoice(name);
   }
 
   async function holdsVoiceNamed(folder: string, name: string, except?: string): Promise<boolean> {
@@ -81,7 +89,12 @@ export function createVoiceLookup(settings: VoiceLibrarySettings) {
     return () => pendingNames.delete(key);
   }
 
-  return { settings, queue, ready, paths, turnOf, findUserVoice, findVoice, holdsAnyVoiceNamed, assertNameFree, reserveName };
+  return { settings, queue, ready, paths, turnOf, defaultFlags, findUserVoice, findDefaultVoice, findVoice, holdsAnyVoiceNamed, assertNameFree, reserveName };
+}
+
+/** A default voice as the user sees it: a flag the user set wins over what its own file holds. */
+export function withUserFlags(voice: VoiceRecord, flags: StoredVoiceFlags | undefined): VoiceRecord {
+  return flags?.favorite === undefined ? voice : { ...voice, favorite: flags.favorite };
 }
 
 export type VoiceLookup = ReturnType<typeof createVoiceLookup>;

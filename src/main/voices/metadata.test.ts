@@ -48,6 +48,17 @@ describe('readVoiceMetadata', () => {
     if ('metadataFields' in expected) expect(read.metadataFields).toEqual(expected.metadataFields);
   });
 
+  it.each<[string, string | undefined]>([
+    ['missing', undefined],
+    ['empty', ''],
+    ['a byte-order mark and blank lines', '\uFEFF\n  \n'],
+  ])('reads a metadata file that is %s as no fields, with nothing to mark', async (_label, content) => {
+    if (content !== undefined) await writeTree(dir, { 'metadata.json': content });
+    const read = await readVoiceMetadata(dir);
+    expect(read).not.toHaveProperty('metadataUnreadable');
+    expect(read.metadataFields).toEqual({});
+  });
+
   it('keeps hostile keys as plain data', async () => {
     await writeTree(dir, { 'metadata.json': '{"__proto__":{"polluted":"yes"},"constructor":"x"}' });
     const { metadataFields } = await readVoiceMetadata(dir);
@@ -95,6 +106,16 @@ describe('metadata writes', () => {
     await writeTree(dir, { 'metadata.json': content });
     await expect(upsertRawVoiceMetadataJson(dir, (file) => ({ ...file, favorite: true }), createFolderQueue())).rejects.toMatchObject({ message: expect.stringMatching(message) });
     expect(await readFile(path.join(dir, 'metadata.json'), 'utf8')).toBe(content);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['empty', '', { favorite: true }],
+    ['a byte-order mark and a blank line', '\uFEFF\n', { favorite: true }],
+    ['a byte-order mark before its object', '\uFEFF{"custom":{"deep":1}}', { custom: { deep: 1 }, favorite: true }],
+  ])('changes a metadata file that is %s, keeping what it held', async (_label, content, saved) => {
+    await writeTree(dir, { 'metadata.json': content });
+    await upsertRawVoiceMetadataJson(dir, (file) => ({ ...file, favorite: true }), createFolderQueue());
+    expect(JSON.parse(await readFile(path.join(dir, 'metadata.json'), 'utf8'))).toEqual(saved);
   });
 
   it('refuses a change when the metadata file is there but cannot be read, logging the raw error', async () => {

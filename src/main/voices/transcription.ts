@@ -64,6 +64,32 @@ export function createTranscriber(deps: TranscriberDeps) {
     void settled.then(() => background.delete(settled));
   }
 
+  /** Transcripts the engine gave whose write failed (a full disk), by voice: tried again at the next listing. */
+  const unsaved = new Map<Transcription, { clip: ClipIdentity; text: string; fallbacks: Fallbacks; reason: string }>();
+
+  /** Stores a transcript; a failed write is kept for a later try instead of being lost. */
+  async function keepTranscript(voice: Transcription, clip: ClipIdentity, text: string, fallbacks: Fallbacks): Promise<void> {
+    try {
+      await storeTranscript(voice, clip, text, fallbacks);
+      unsaved.delete(voice);
+    } catch (error) {
+      const reason = `The transcript could not be written (${error instanceof Error ? error.message : String(error)}); it is tried again`;
+      console.error(`[Voices] ${reason}: ${voice.folder}`);
+      unsaved.set(voice, { clip, text, fallbacks, reason });
+    }
+  }
+
+  /** Tries each kept transcript's write again; settles once all were tried. */
+  async function retryUnsaved(): Promise<void> {
+    await Promise.all([...unsaved].map(([voice, kept]) => keepTranscript(voice, kept.clip, kept.text, kept.fallbacks)));
+  }
+
+  /** Why the voice in that folder shows no transcript though the engine gave one; none when it has it. */
+  function unsavedReason(folder: string): string | undefined {
+    for (const [voice, kept] of unsaved) if (voice.folder === folder) return kept.reason;
+    return undefined;
+  }
+
   /** Stores a transcript in the voice's metadata in its turn, following the voice if it was renamed. */
   async function storeTranscript(voice: Transcription, clip: ClipIdentity, text: string, fallbacks: Fallbacks): Promise<void> {
     for (;;) {
@@ -110,7 +136,7 @@ export function createTranscriber(deps: TranscriberDeps) {
             const before = await clipIdentity(asked);
             const answer = before && (await deps.mediaToolsReady()) ? await deps.engine.transcribeAudio(asked) : undefined;
             const text = answer && !answer.error && isRecord(answer.data) ? answer.data.text : undefined;
-            if (before && hasText(text)) return await storeTranscript(voice, before, text, fallbacks);
+            if (before && hasText(text)) return await keepTranscript(voice, before, text, fallbacks);
             // Unless a rename moved the clip away meanwhile, there is nothing to ask again.
             if (voice.audioPath === asked) return;
           }
@@ -124,7 +150,7 @@ export function createTranscriber(deps: TranscriberDeps) {
   /** Running transcriptions of a renamed voice follow it to its new folder. */
   function moveTranscriptions(from: string, to: string): void {
     const [before, after] = [paths(from), paths(to)];
-    for (const voice of transcriptions) {
+    for (const voice of [...transcriptions, ...unsaved.keys()]) {
       if (voice.name !== from || voice.folder !== before.folderPath) continue;
       voice.name = to;
       voice.folder = after.folderPath;
@@ -137,7 +163,7 @@ export function createTranscriber(deps: TranscriberDeps) {
     while (background.size > 0) await Promise.all([...background]);
   }
 
-  return { startTranscription, moveTranscriptions, whenIdle };
+  return { startTranscription, moveTranscriptions, whenIdle, retryUnsaved, unsavedReason };
 }
 
 export type Transcriber = ReturnType<typeof createTranscriber>;

@@ -1,6 +1,8 @@
 // The page's end of the browser shell's socket: numbered invokes, answers,
 // pushes, and a reconnect after a loss. Requests in flight when the socket
 // drops are rejected at once; nothing waits for an answer that cannot come.
+// Every connection opens by making the server prove it is this run's host;
+// until it has, nothing is sent but the challenge and nothing received is used.
 import {
   CONNECTION_LOST_TEXT,
   NOT_CONNECTED_TEXT,
@@ -10,7 +12,8 @@ import {
 
 export interface SocketLike {
   readonly readyState: number;
-  send(data: string): void;
+  readonly bufferedAmount: number;
+  send(data: string | Uint8Array<ArrayBuffer>): void;
   close(): void;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
@@ -20,10 +23,20 @@ export interface SocketLike {
 
 export type ConnectionState = 'connecting' | 'open' | 'lost' | 'stopped';
 
+/** One connection's opening: a challenge with a fresh nonce, and the check of the host's answer. */
+export interface Opening {
+  challenge: ClientMessage;
+  /** The page's proof for the host's answer; null when the answer does not prove the token. */
+  answer(message: unknown): Promise<ClientMessage | null>;
+}
+
 export interface ShellClientOptions {
   /** The socket address, or null when the page holds no token. */
   url(): string | null;
   createSocket(url: string): SocketLike;
+  opening(): Opening;
+  /** The server failed to prove itself; the client has stopped for good. */
+  onImpostor(): void;
   onMessage(message: ServerMessage): void;
   onState?(state: ConnectionState): void;
   /** Delay before reconnect attempt n (from 0). */
@@ -80,18 +93,25 @@ export class ShellClient {
       return;
     }
     this.socket = socket;
+    const opening = this.options.opening();
+    // 'challenge' until sent, 'checking' while the answer is verified, then 'proven'.
+    let phase: 'challenge' | 'checking' | 'proven' = 'challenge';
     socket.onopen = () => {
       if (this.socket !== socket) return;
-      this.everOpened = true;
-      this.attempts = 0;
-      this.setState('open');
-      for (const entry of this.queued.splice(0)) {
-        this.inFlight.set(entry.id, entry.waiting);
-        socket.send(entry.frame);
-      }
+      socket.send(JSON.stringify(opening.challenge));
     };
     socket.onmessage = (event) => {
-      if (this.socket === socket && typeof event.data === 'string') this.onFrame(event.data);
+      if (this.socket !== socket || typeof event.data !== 'string') return;
+      if (phase === 'proven') {
+        this.onFrame(event.data);
+        return;
+      }
+      // Only the first frame is read before the proof: the answer to the challenge.
+      if (phase === 'checking') return;
+      phase = 'checking';
+      void this.check(socket, opening, event.data).then((proven) => {
+        if (proven) phase = 'proven';
+      });
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;
@@ -100,6 +120,31 @@ export class ShellClient {
     };
     // A close event always follows an error; the loss is handled there.
     socket.onerror = () => undefined;
+  }
+
+  private async check(socket: SocketLike, opening: Opening, text: string): Promise<boolean> {
+    let reply: ClientMessage | null = null;
+    try {
+      reply = await opening.answer(JSON.parse(text));
+    } catch {
+      // Unreadable or unverifiable: the same as a wrong proof.
+    }
+    if (this.socket !== socket) return false;
+    if (!reply) {
+      console.warn('[Bridge] the server on this address could not prove that it is this run of Tavrin Studio; nothing more is sent to it');
+      this.stop();
+      this.options.onImpostor();
+      return false;
+    }
+    socket.send(JSON.stringify(reply));
+    this.everOpened = true;
+    this.attempts = 0;
+    this.setState('open');
+    for (const entry of this.queued.splice(0)) {
+      this.inFlight.set(entry.id, entry.waiting);
+      socket.send(entry.frame);
+    }
+    return true;
   }
 
   private onLost(): void {
@@ -167,6 +212,18 @@ export class ShellClient {
     if (this.state !== 'open' || !this.socket) return false;
     this.socket.send(JSON.stringify(message));
     return true;
+  }
+
+  /** Sends a binary frame to the proven host; false when the socket is not open. */
+  postBytes(frame: Uint8Array<ArrayBuffer>): boolean {
+    if (this.state !== 'open' || !this.socket) return false;
+    this.socket.send(frame);
+    return true;
+  }
+
+  /** Bytes sent but not yet handed to the network. */
+  get buffered(): number {
+    return this.socket?.bufferedAmount ?? 0;
   }
 
   stop(): void {

@@ -4,14 +4,17 @@ import { API_GLOBAL, BRIDGE_GLOBAL, type BridgeApi } from '../../constants/ipc';
 import { MEDIA_KEY_STORAGE_KEY } from '../../constants/localMedia';
 import {
   LAUNCH_CODE_HEADER,
+  HOST_KEY_META,
   SESSION_ROUTE,
   SOCKET_ROUTE,
-  TOKEN_HEADER,
+  STOPPED_TEXT,
   TOKEN_STORAGE_KEY,
   type ServerMessage,
 } from '../../constants/browserWire';
 import { PushListeners, createBridgeApi } from '../bridge';
 import { ShellClient, type SocketLike } from './client';
+import { browserKeyStore } from './keys';
+import { createOpening, importKeys, type PageKeys } from './proof';
 import { PageStaging } from './staging';
 import { PageUi } from './ui';
 
@@ -28,6 +31,17 @@ function takeSecret(win: Window): PageSecret {
   return match[1] === 'token' ? { token: match[2] } : { code: match[2] };
 }
 
+/** The run's public host key that the host put into the page it served. */
+function hostKeyOf(doc: Document): JsonWebKey | null {
+  const content = doc.querySelector(`meta[name="${HOST_KEY_META}"]`)?.getAttribute('content');
+  try {
+    const key: unknown = content ? JSON.parse(content) : null;
+    return typeof key === 'object' && key !== null ? (key as JsonWebKey) : null;
+  } catch {
+    return null;
+  }
+}
+
 function storage(win: Window): Storage | null {
   try {
     return win.sessionStorage;
@@ -37,8 +51,8 @@ function storage(win: Window): Storage | null {
   }
 }
 
-function randomId(win: Window): string {
-  const bytes = win.crypto.getRandomValues(new Uint8Array(16));
+function randomId(win: Window, size = 16): string {
+  const bytes = win.crypto.getRandomValues(new Uint8Array(size));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
@@ -52,13 +66,17 @@ export interface InstalledBridge {
 export function installBrowserBridge(win: Window & typeof globalThis): InstalledBridge {
   const secret = takeSecret(win);
   const store = storage(win);
-  let token: string | null = secret && 'token' in secret ? secret.token : (store?.getItem(TOKEN_STORAGE_KEY) ?? null);
+  // An older bridge kept the token in clear, where any page served on this address could read it.
+  store?.removeItem(TOKEN_STORAGE_KEY);
+  const keyStore = browserKeyStore(win, store, () => randomId(win));
+  const subtle = win.crypto.subtle;
+  let keys: PageKeys | null = null;
   const pushes = new PushListeners();
 
   const staging = new PageStaging({
     post: (message) => client.post(message),
-    token: () => token,
-    fetch: (url, init) => win.fetch(url, init),
+    postBytes: (frame) => client.postBytes(frame),
+    roomFor: (bytes) => whenBelow(() => client.buffered, bytes),
     randomId: () => randomId(win),
     isFile: (value): value is File => typeof win.File === 'function' && value instanceof win.File,
   });
@@ -74,6 +92,11 @@ export function installBrowserBridge(win: Window & typeof globalThis): Installed
     switch (message.type) {
       case 'hello':
         staging.configure(message.importsDir, message.separator);
+        // Read by the UI's media-address helper; media elements cannot send the token.
+        store?.setItem(MEDIA_KEY_STORAGE_KEY, message.mediaKey);
+        return;
+      case 'staged':
+        staging.settled(message.id, message.ok, message.message);
         return;
       case 'push':
         pushes.emit(message.channel, message.payload);
@@ -108,32 +131,29 @@ export function installBrowserBridge(win: Window & typeof globalThis): Installed
 
   const socketOrigin = win.location.origin.replace(/^http/, 'ws');
   const client: ShellClient = new ShellClient({
-    url: () => (token ? `${socketOrigin}${SOCKET_ROUTE}?token=${encodeURIComponent(token)}` : null),
+    // The address carries no secret: the opening proves the token both ways instead.
+    url: () => (keys ? `${socketOrigin}${SOCKET_ROUTE}` : null),
     createSocket: (url) => new win.WebSocket(url) as unknown as SocketLike,
+    opening: () => {
+      if (!keys) throw new Error('The page holds no keys');
+      return createOpening(subtle, keys, randomId(win, 32));
+    },
+    onImpostor: () => {
+      // Whatever answers on this address now could read these stores after a reload.
+      signOut();
+      ui.stopped(STOPPED_TEXT);
+    },
     onMessage,
     onState: (state) => {
       if (state === 'open' || state === 'stopped') ui.showBanner(null);
       else if (state === 'lost') {
-        ui.showBanner(token ? RECONNECTING : NOT_SIGNED_IN);
-        if (token) void checkSignedIn();
+        staging.connectionLost();
+        // Until the host has proved itself again, media addresses carry no key to whoever answers.
+        store?.removeItem(MEDIA_KEY_STORAGE_KEY);
+        ui.showBanner(keys ? RECONNECTING : NOT_SIGNED_IN);
       }
     },
   });
-
-  // A host started again has a new token: stop retrying with the old one and say what to do.
-  async function checkSignedIn(): Promise<void> {
-    const held = token;
-    if (!held) return;
-    try {
-      const response = await win.fetch(SESSION_ROUTE, { method: 'POST', headers: { [TOKEN_HEADER]: held }, credentials: 'same-origin' });
-      if ((response.status === 401 || response.status === 403) && token === held) {
-        signOut();
-        ui.showBanner(NOT_SIGNED_IN);
-      }
-    } catch {
-      // The host is not up (yet); the socket keeps retrying.
-    }
-  }
 
   const bridge = createBridgeApi({
     invoke: (channel, args) => client.invoke(channel, args),
@@ -150,36 +170,51 @@ export function installBrowserBridge(win: Window & typeof globalThis): Installed
   guardNavigation(win, (url) => void client.post({ type: 'open-window', url }));
 
   function signOut(): void {
-    token = null;
-    store?.removeItem(TOKEN_STORAGE_KEY);
+    keys = null;
+    void keyStore.clear().catch(() => undefined);
     store?.removeItem(MEDIA_KEY_STORAGE_KEY);
   }
 
-  // Exchange the secret for the media key (and a launch code for the token), then connect.
+  // A launch code is exchanged for the token (and the media key). With the host's public key
+  // from the page just loaded, the token becomes a key that cannot be read back; both are kept
+  // for reloads, which use them and not the key of whatever page the reload loaded. Then the
+  // socket opens.
   const ready = (async () => {
-    const headers: Record<string, string> =
-      secret && 'code' in secret ? { [LAUNCH_CODE_HEADER]: secret.code } : token ? { [TOKEN_HEADER]: token } : {};
-    if (Object.keys(headers).length > 0) {
-      try {
-        const response = await win.fetch(SESSION_ROUTE, { method: 'POST', headers, credentials: 'same-origin' });
+    try {
+      let token: string | null = secret && 'token' in secret ? secret.token : null;
+      if (secret && 'code' in secret) {
+        const response = await win.fetch(SESSION_ROUTE, { method: 'POST', headers: { [LAUNCH_CODE_HEADER]: secret.code }, credentials: 'same-origin' });
         if (response.ok) {
           const answer = (await response.json()) as { token?: unknown; mediaKey?: unknown };
           if (typeof answer.token === 'string') token = answer.token;
-          store?.setItem(TOKEN_STORAGE_KEY, token ?? '');
-          // Read by the UI's media-address helper; media elements cannot send the token.
           if (typeof answer.mediaKey === 'string') store?.setItem(MEDIA_KEY_STORAGE_KEY, answer.mediaKey);
         } else if (response.status === 401 || response.status === 403) {
           signOut();
         }
-      } catch (error) {
-        // The host may be restarting; the socket's own retries take over.
-        console.warn('[Bridge] signing in failed:', error);
       }
+      const hostKey = hostKeyOf(win.document);
+      if (token && hostKey) {
+        keys = await importKeys(subtle, token, hostKey);
+        await keyStore.save(keys);
+      } else if (!secret) {
+        keys = await keyStore.load();
+      }
+    } catch (error) {
+      // The host may be restarting; the socket's own retries take over.
+      console.warn('[Bridge] signing in failed:', error);
     }
     client.start();
   })();
 
   return { bridge, client, ui, ready };
+}
+
+/** Resolves once `amount()` is below `limit`, looking again every few milliseconds. */
+function whenBelow(amount: () => number, limit: number): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => (amount() < limit ? resolve() : setTimeout(look, 10));
+    look();
+  });
 }
 
 /** New windows and links away from the app go to the host, which opens them in the system browser. */

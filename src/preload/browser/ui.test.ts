@@ -49,6 +49,21 @@ describe('in-page message box', () => {
     expect(document.activeElement).toBe(field);
   });
 
+  it('shows texts from the page with their own direction, controls that would reorder the box written out', () => {
+    const { ui, shadow, buttons } = setup();
+    ui.request(3, { ...box('Delete \u202Egnp.exe? \u200Fשלום\u200F', ['Yes \u2066', 'No']), title: 'T\u202B' });
+    ui.toast('Saved \u202E', 'to \u2067x\u2069');
+    const dialog = shadow().querySelector('dialog')!;
+    const message = shadow().getElementById(dialog.getAttribute('aria-describedby')!)!;
+    const title = shadow().getElementById(dialog.getAttribute('aria-labelledby')!)!;
+    const toast = shadow().querySelector('.toast')!;
+    expect(message.textContent).toBe('Delete [U+202E]gnp.exe? \u200Fשלום\u200F');
+    expect(title.textContent).toBe('T[U+202B]');
+    expect(buttons().map((button) => button.textContent)).toEqual(['Yes [U+2066]', 'No']);
+    expect(toast.textContent).toBe('Saved [U+202E]×to [U+2067]x[U+2069]');
+    for (const node of [message, title, ...buttons(), ...toast.querySelectorAll('strong, span')]) expect(node.getAttribute('dir')).toBe('auto');
+  });
+
   it('answers the last button on Escape', () => {
     const { ui, callbacks, shadow } = setup();
     ui.request(1, box('Restart now?', ['Restart', 'Later']));

@@ -1,6 +1,7 @@
 // In-page stand-ins for the desktop's native surfaces: message boxes as modal
 // dialogs, notifications as toasts, the tray as a small status control.
 // Plain DOM in a shadow root, so the app's styles and ours never meet.
+import { visibleBidiControls } from '../../constants/bidi';
 import type { PageRequest, StatusItem, StatusState } from '../../constants/browserWire';
 
 export interface PageUiCallbacks {
@@ -66,6 +67,15 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props:
   for (const [key, value] of Object.entries(props)) if (value !== undefined) node.setAttribute(key, value);
   if (text !== undefined) node.textContent = text;
   return node;
+}
+
+/**
+ * An element for a text the shell did not write itself (a message from the page, a file's name
+ * in it): its direction is its own, and controls that would reorder the words around it are
+ * written out.
+ */
+function textEl<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props: Partial<Record<string, string>>, text: string): HTMLElementTagNameMap[K] {
+  return el(doc, tag, { ...props, dir: 'auto' }, visibleBidiControls(text));
 }
 
 type ModalTask = { id: number; request: PageRequest };
@@ -156,11 +166,11 @@ export class PageUi {
       'aria-describedby': `tv-message-${n}`,
       'data-type': type,
     });
-    dlg.append(el(this.doc, 'h2', { id: `tv-title-${n}` }, title || 'Tavrin Studio'));
-    dlg.append(el(this.doc, 'p', { id: `tv-message-${n}` }, message));
+    dlg.append(textEl(this.doc, 'h2', { id: `tv-title-${n}` }, title || 'Tavrin Studio'));
+    dlg.append(textEl(this.doc, 'p', { id: `tv-message-${n}` }, message));
     const row = el(this.doc, 'div', { class: 'buttons' });
     const nodes = buttons.map((label, index) => {
-      const button = el(this.doc, 'button', { type: 'button' }, label);
+      const button = textEl(this.doc, 'button', { type: 'button' }, label);
       button.addEventListener('click', () => onButton(index));
       return button;
     });
@@ -254,7 +264,7 @@ export class PageUi {
     }
     const item = el(this.doc, 'div', { class: 'toast', role: 'status' });
     const dismiss = el(this.doc, 'button', { type: 'button', 'aria-label': 'Dismiss notification' }, '×');
-    item.append(el(this.doc, 'strong', {}, title), dismiss, el(this.doc, 'span', {}, body));
+    item.append(textEl(this.doc, 'strong', {}, title), dismiss, textEl(this.doc, 'span', {}, body));
     const remove = () => item.remove();
     dismiss.addEventListener('click', remove);
     this.toasts.append(item);
@@ -353,6 +363,14 @@ export class PageUi {
     if (text === null) return;
     this.banner = el(this.doc, 'div', { class: 'banner', role: 'alert' }, text);
     this.root().append(this.banner);
+  }
+
+  /** The server could not prove it is the host: no box of its stays drawn, and the page says why. */
+  stopped(text: string): void {
+    this.modalQueue.length = 0;
+    this.current?.close();
+    this.current = null;
+    this.showBanner(text);
   }
 
   ended(): void {

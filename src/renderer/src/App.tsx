@@ -7,6 +7,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { getBridge } from './api/bridge';
 import { followEngineHealth, healthToSetting, installHostAlert } from './api/host';
 import { AppRoutes } from './routes';
+import { useUnsavedDraftsGuard } from './unsavedDrafts';
 import type { AppStore } from './store';
 import { useAppDispatch, useAppSelector } from './store/hooks';
 import { fetchHostDarkMode, onSettingChange, selectDarkMode } from './store/settingSlice';
@@ -25,6 +26,7 @@ function bridgeOrNull(): BridgeApi | null {
 export default function App() {
   const dispatch = useAppDispatch();
   const darkMode = useAppSelector(selectDarkMode);
+  useUnsavedDraftsGuard();
 
   // Before the first paint, so no screen's alert slips through to the page's own box.
   useLayoutEffect(() => {

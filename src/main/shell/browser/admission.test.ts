@@ -26,6 +26,7 @@ describe('admission of one request', () => {
     ['media key, media HEAD', 'media', 'HEAD', keyed, own, 'ok'],
     ['media key, media write', 'media', 'POST', keyed, own, 401],
     ['media key, session or staging route', 'api', 'POST', `/x?key=${secrets.mediaKey}`, own, 401],
+    ['media key, a read of a session or staging route', 'api', 'GET', `/x?key=${secrets.mediaKey}`, own, 401],
     ['a wrong media key', 'media', 'GET', `/local-media/file?path=%2Fa.wav&key=${'f'.repeat(64)}`, own, 401],
     ['cookie only, session or staging route', 'api', 'POST', '/x', { ...own, ...cookie }, 401],
     ['cookie only, media read', 'media', 'GET', '/local-media/file?path=%2Fa.wav', { ...own, ...cookie }, 401],
@@ -58,12 +59,12 @@ describe('admission of one request', () => {
   });
 
   it.each([
-    ['the token', `?token=${secrets.token}`, 'ok'],
-    ['a token of another length', '?token=abc', 401],
-    ['the cookie instead of the token', '', 401],
-  ] as const)('socket with %s', (_name, query, expected) => {
-    const headers = { ...own, ...cookie, origin: secrets.origin };
-    const verdict = admit({ method: 'GET', url: `/__tavrin/socket${query}`, headers }, 'socket', secrets);
+    ['its own Origin', secrets.origin, 'ok'],
+    ['another port of 127.0.0.1', 'http://127.0.0.1:1', 403],
+    ['no Origin', undefined, 403],
+  ] as const)('lets a socket from %s begin its opening', (_name, origin, expected) => {
+    const headers = { ...own, ...cookie, ...(origin ? { origin } : {}) };
+    const verdict = admit({ method: 'GET', url: '/__tavrin/socket', headers }, 'socket', secrets);
     expect(verdict.ok ? 'ok' : verdict.status).toBe(expected);
   });
 

@@ -6,15 +6,15 @@ import { TOKEN_HEADER } from '../../../constants/browserWire';
 
 /**
  * page: the app's page itself ("/", "/index.html"); static: the UI's other files; api: the
- * session, staging and every other route (token header only); media: `/local-media/` (token
+ * session and every other route (token header only); media: `/local-media/` (token
  * header, or the page's media key in the address for GET and HEAD, since media elements cannot
- * send headers); socket: the page's one WebSocket.
+ * send headers); socket: the page's one WebSocket, whose opening proves the token.
  */
 export type RouteKind = 'page' | 'static' | 'api' | 'media' | 'socket';
 
 export interface AdmissionRequest {
   method: string;
-  /** Raw request target, e.g. "/__tavrin/socket?token=..." */
+  /** Raw request target, e.g. "/local-media/file?path=...&key=..." */
   url: string;
   headers: Record<string, string | string[] | undefined>;
 }
@@ -73,8 +73,7 @@ const refuse = (status: number, reason: string): Admission => ({ ok: false, stat
 /**
  * Decides one request. Static files need only the right Host and no cross-site
  * fetch, though the page may be opened from anywhere; other routes need the token
- * header (media reads may use the media key); the socket needs the token and the
- * shell's own Origin.
+ * header (media reads may use the media key); the socket needs the shell's own Origin.
  */
 export function admit(request: AdmissionRequest, kind: RouteKind, secrets: AdmissionSecrets): Admission {
   // Any other Host is a DNS-rebinding attempt or a mistyped address.
@@ -91,10 +90,8 @@ export function admit(request: AdmissionRequest, kind: RouteKind, secrets: Admis
   if (fetchSite === 'same-site') return refuse(403, 'same-site request from another origin');
   if (origin !== undefined && origin !== secrets.origin) return refuse(403, 'foreign Origin');
 
-  if (kind === 'socket') {
-    if (origin !== secrets.origin) return refuse(403, 'foreign Origin');
-    return sameSecret(queryParam(request.url, 'token'), secrets.token) ? { ok: true } : refuse(401, 'missing or wrong token');
-  }
+  // The socket carries no secret: the page and the host prove the token to each other over it.
+  if (kind === 'socket') return origin === secrets.origin ? { ok: true } : refuse(403, 'foreign Origin');
 
   if (sameSecret(header(request, TOKEN_HEADER), secrets.token)) return { ok: true };
   const method = request.method.toUpperCase();

@@ -6,12 +6,17 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { randomBytes } from 'node:crypto';
+import { createOpening, importKeys } from '../../../preload/browser/proof';
+import { HOST_KEY_META } from '../../../constants/browserWire';
 import { ShellClient, type SocketLike } from '../../../preload/browser/client';
+import { PageStaging } from '../../../preload/browser/staging';
+import { File } from 'node:buffer';
 import type { MediaRequest } from '../port';
 import { createBrowserShell, type BrowserShell } from './index';
+import { createHostIdentity } from './handshake';
 import {
   CONNECTION_LOST_TEXT,
-  IMPORTS_ROUTE,
   LAUNCH_CODE_HEADER,
   NOT_CONNECTED_TEXT,
   SESSION_ROUTE,
@@ -66,10 +71,9 @@ afterEach(async () => {
 
 type Outcome = 'open' | number;
 
-function trySocket(opts: { token?: string; origin?: string; host?: string }): Promise<Outcome> {
-  const query = opts.token === undefined ? '' : `?token=${opts.token}`;
+function trySocket(opts: { origin?: string; host?: string }): Promise<Outcome> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://${host}${SOCKET_ROUTE}${query}`, {
+    const ws = new WebSocket(`ws://${host}${SOCKET_ROUTE}`, {
       origin: opts.origin,
       headers: opts.host ? { host: opts.host } : {},
     });
@@ -82,15 +86,48 @@ function trySocket(opts: { token?: string; origin?: string; host?: string }): Pr
   });
 }
 
-function client(onMessage: (m: ServerMessage) => void = () => undefined): ShellClient {
+const subtle = globalThis.crypto.subtle;
+const nonce = () => randomBytes(32).toString('hex');
+
+/** The host key as the served page names it for the bridge. */
+async function servedHostKey(): Promise<JsonWebKey> {
+  const page = await http('/', {});
+  const content = new RegExp(`<meta name="${HOST_KEY_META}" content="([^"]+)">`).exec(page.body)?.[1] ?? '';
+  return JSON.parse(content.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&')) as JsonWebKey;
+}
+
+interface Held {
+  /** Default: the run's own. */
+  token?: string;
+  /** Default: the one the served page names. */
+  hostKey?: JsonWebKey;
+  onImpostor?: () => void;
+}
+
+/** The page's client, with the keys a page would hold. */
+async function client(onMessage: (m: ServerMessage) => void = () => undefined, held: Held = {}): Promise<ShellClient> {
+  const key = await importKeys(subtle, held.token ?? token, held.hostKey ?? (await servedHostKey()));
+  const onImpostor = held.onImpostor ?? vi.fn();
   const c = new ShellClient({
-    url: () => `ws://${host}${SOCKET_ROUTE}?token=${token}`,
+    url: () => `ws://${host}${SOCKET_ROUTE}`,
     createSocket: (url) => new WebSocket(url, { origin: `http://${host}` }) as unknown as SocketLike,
+    opening: () => createOpening(subtle, key, nonce()),
+    onImpostor,
     onMessage,
     retryDelay: () => 60_000,
   });
   c.start();
   return c;
+}
+
+/** A raw socket from the page's origin that records every frame the host sends it. */
+async function rawSocket(): Promise<{ ws: WebSocket; frames: ServerMessage[]; closed: Promise<void> }> {
+  const ws = new WebSocket(`ws://${host}${SOCKET_ROUTE}`, { origin: `http://${host}` });
+  const frames: ServerMessage[] = [];
+  ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as ServerMessage));
+  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+  await new Promise((resolve) => ws.once('open', resolve));
+  return { ws, frames, closed };
 }
 
 function http(path: string, init: { method?: string; headers?: Record<string, string>; body?: string }): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
@@ -111,20 +148,57 @@ describe('browser shell admission', () => {
   beforeEach(() => void expectConsole('warn', '[Shell] refused '));
 
   it.each([
-    ['no token', { origin: 'own' }, 401],
-    ['wrong token', { token: 'f'.repeat(64), origin: 'own' }, 401],
-    ['foreign Origin', { token: 'valid', origin: 'http://evil.example' }, 403],
-    ['no Origin', { token: 'valid' }, 403],
-    ['foreign Host', { token: 'valid', origin: 'own', host: 'evil.example' }, 421],
-    ['valid', { token: 'valid', origin: 'own' }, 'open'],
+    ['foreign Origin', { origin: 'http://evil.example' }, 403],
+    ['no Origin', {}, 403],
+    ['foreign Host', { origin: 'own', host: 'evil.example' }, 421],
+    ['its own Origin and Host', { origin: 'own' }, 'open'],
   ] as const)('socket with %s: %s', async (_name, c, expected) => {
-    const opts = c as { token?: string; origin?: string; host?: string };
-    const outcome = await trySocket({
-      token: opts.token === 'valid' ? token : opts.token,
-      origin: opts.origin === 'own' ? `http://${host}` : opts.origin,
-      host: opts.host,
-    });
+    const opts = c as { origin?: string; host?: string };
+    const outcome = await trySocket({ origin: opts.origin === 'own' ? `http://${host}` : opts.origin, host: opts.host });
     expect(outcome).toBe(expected);
+  });
+
+  it('proves itself to a page that holds the token and lets it in, and the token never travels', async () => {
+    // Both ends run here: every frame either side sends is seen.
+    const sent: string[] = [];
+    const originalSend = WebSocket.prototype.send;
+    const spy = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (this: WebSocket, ...args: Parameters<WebSocket['send']>) {
+      sent.push(String(args[0]));
+      return originalSend.apply(this, args);
+    });
+    shell.handle('GET:voices', () => ({ data: 'ok' }));
+    const c = await client();
+    await expect(c.invoke('GET:voices', [{}])).resolves.toEqual({ data: 'ok' });
+    spy.mockRestore();
+    expect(sent.length).toBeGreaterThan(0);
+    for (const frame of sent) expect(frame).not.toContain(token);
+    c.stop();
+  });
+
+  it("gives a page of another run nothing to act on: this host cannot prove itself to it, and it sends nothing more", async () => {
+    let called = 0;
+    shell.handle('GET:voices', () => ({ data: ++called }));
+    const onImpostor = vi.fn();
+    const c = await client(undefined, { token: 'e'.repeat(64), hostKey: createHostIdentity().publicJwk, onImpostor });
+    const answer = c.invoke('GET:voices', [{}]);
+    await expect(answer).rejects.toThrow();
+    expect(onImpostor).toHaveBeenCalledOnce();
+    expect(c.connection).toBe('stopped');
+    expect(called).toBe(0);
+  });
+
+  it.each([
+    ['a request before any challenge', [{ type: 'invoke', id: 1, channel: 'GET:voices', args: [{}] }]],
+    ['a challenge, then a wrong proof', [{ type: 'challenge', nonce: 'a'.repeat(64) }, { type: 'prove', proof: 'b'.repeat(64) }]],
+    ['a challenge, then a request instead of a proof', [{ type: 'challenge', nonce: 'a'.repeat(64) }, { type: 'invoke', id: 1, channel: 'GET:voices', args: [{}] }]],
+  ])('drops a socket that sends %s, and neither answers nor greets it', async (_name, frames) => {
+    let called = 0;
+    shell.handle('GET:voices', () => ({ data: ++called }));
+    const raw = await rawSocket();
+    for (const frame of frames) raw.ws.send(JSON.stringify(frame));
+    await raw.closed;
+    expect(raw.frames.filter((f) => f.type !== 'proof')).toEqual([]);
+    expect(called).toBe(0);
   });
 
   it.each([
@@ -150,8 +224,12 @@ describe('browser shell admission', () => {
     const replayed = await http(`${SESSION_ROUTE}?key=${mediaKey}`, { method: 'POST', headers: { [TOKEN_HEADER]: mediaKey } });
     expect(replayed.status).toBe(401);
     expect(replayed.body).not.toContain(token);
-    expect((await http(`${IMPORTS_ROUTE}?id=${'ab'.repeat(16)}&name=a.wav&key=${mediaKey}`, { method: 'POST', body: 'x' })).status).toBe(401);
-    expect(await trySocket({ token: mediaKey, origin: `http://${host}` })).toBe(401);
+    const refused = expectConsole('warn', '[Shell] refused the socket');
+    shell.handle('GET:voices', () => ({ data: 'answered' }));
+    const c = await client(undefined, { token: mediaKey });
+    await expect(c.invoke('GET:voices', [{}])).rejects.toThrow(CONNECTION_LOST_TEXT);
+    expect(refused).toHaveBeenCalledWith(expect.stringContaining('its proof of the token is wrong'));
+    c.stop();
     expect((await http(`/local-media/file?path=%2Fa.wav&key=${mediaKey}`, {})).status).toBe(200);
   });
 
@@ -200,6 +278,7 @@ describe('browser shell admission', () => {
     const opened = await http('/', { headers: navigation });
     expect(opened.status).toBe(200);
     expect(opened.headers['x-frame-options']).toBe('DENY');
+    expect(opened.headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(opened.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect((await http('/', { headers: { ...navigation, 'sec-fetch-dest': 'iframe' } })).status).toBe(403);
     expect((await http('/assets/app.js', { headers: navigation })).status).toBe(403);
@@ -224,7 +303,10 @@ describe('browser shell admission', () => {
     }
     await shell.close();
     await startShell();
-    await trySocket({ token: 'f'.repeat(64), origin: `http://${host}` });
+    const raw = await rawSocket();
+    raw.ws.send(JSON.stringify({ type: 'challenge', nonce: 'a'.repeat(64) }));
+    raw.ws.send(JSON.stringify({ type: 'prove', proof: token }));
+    await raw.closed;
     await http(`/local-media/file?path=%2Fsecret`, {});
     expect(printed.filter((line) => line.includes(`#token=${token}`))).toHaveLength(1);
     expect(logged.some((line) => line.includes(token))).toBe(false);
@@ -239,7 +321,7 @@ describe('browser shell channels', () => {
     shell.handle('POST:voices', () => {
       throw new Error('no room');
     });
-    const c = client();
+    const c = await client();
     await expect(c.invoke('GET:voices', [{ query: { name: 'Ada' } }])).resolves.toEqual({ data: { query: { name: 'Ada' } } });
     await expect(c.invoke('POST:voices', [{}])).rejects.toMatchObject({ message: expect.stringContaining('no room') });
     await expect(c.invoke('GET:nothing', [])).rejects.toMatchObject({ message: expect.stringMatching(/No handler/) });
@@ -250,7 +332,7 @@ describe('browser shell channels', () => {
     const pings: unknown[] = [];
     shell.on('ping', (event) => pings.push(event.senderId));
     const pushes: ServerMessage[] = [];
-    const c = client((m) => pushes.push(m));
+    const c = await client((m) => pushes.push(m));
     await c.invoke('GET:anything', []).catch(() => undefined);
     c.post({ type: 'send', channel: 'ping', args: [] });
     shell.pushToAll('service-health', { ok: true, port: 9000 });
@@ -267,7 +349,7 @@ describe('browser shell channels', () => {
       called();
       return new Promise(() => undefined);
     });
-    const c = client();
+    const c = await client();
     const waiting = c.invoke('POST:generate-audio', [{}]);
     await reached;
     await shell.close();
@@ -277,7 +359,7 @@ describe('browser shell channels', () => {
   });
 
   it('waits for the button that the page presses in a message box', async () => {
-    const c = client((m) => {
+    const c = await client((m) => {
       if (m.type === 'request' && m.request.kind === 'message-box') c.post({ type: 'reply', id: m.id, value: 1 });
     });
     await c.invoke('GET:x', []).catch(() => undefined);
@@ -293,9 +375,9 @@ describe('browser shell channels', () => {
       pages[name].post({ type: 'reply', id: m.id, value: 0 });
     };
     const pages: Record<string, ShellClient> = {};
-    pages.first = client(answering('first'));
+    pages.first = await client(answering('first'));
     await pages.first.invoke('GET:x', []).catch(() => undefined);
-    pages.second = client(answering('second'));
+    pages.second = await client(answering('second'));
     await pages.second.invoke('GET:x', []).catch(() => undefined);
     await expect(pages.first.invoke('message', ['Export failed'])).resolves.toBe(0);
     await expect(pages.second.invoke('message', ['Saved'])).resolves.toBe(0);
@@ -306,7 +388,7 @@ describe('browser shell channels', () => {
 
   it('answers an unanswered message box with its cancel button when its page goes away, and never shows it to the next page', async () => {
     const seen: string[] = [];
-    const first = client((m) => {
+    const first = await client((m) => {
       if (m.type === 'request') seen.push('first');
     });
     await first.invoke('GET:x', []).catch(() => undefined);
@@ -314,7 +396,7 @@ describe('browser shell channels', () => {
     await vi.waitFor(() => expect(seen).toEqual(['first']));
     first.stop();
     await expect(answer).resolves.toBe(1);
-    const second = client((m) => {
+    const second = await client((m) => {
       if (m.type === 'request') seen.push('second');
     });
     await second.invoke('GET:x', []).catch(() => undefined);
@@ -327,28 +409,57 @@ describe('browser shell staging and media', () => {
   // Refusals are logged by design; here they are the expected outcome.
   beforeEach(() => void expectConsole('warn', '[Shell] refused '));
 
-  it('holds a request naming a staged file until its upload has finished', async () => {
-    const imports = join(dir, 'data', 'imports');
-    const id = 'ab'.repeat(16);
-    const staged = join(imports, id, 'clip.wav');
-    shell.handle('POST:video-jobs', async (_event, arg) => readFile((arg as { body: { path: string } }).body.path, 'utf8'));
-    const c = client();
+  /** A page's client with its staging wired as the bridge wires it, once the host has greeted it. */
+  async function stagingPage(seen: ServerMessage[] = []): Promise<{ c: ShellClient; staging: PageStaging }> {
+    const staging: PageStaging = new PageStaging({
+      post: (m) => c.post(m),
+      postBytes: (frame) => c.postBytes(frame),
+      roomFor: async () => undefined,
+      randomId: () => randomBytes(16).toString('hex'),
+      isFile: (v): v is globalThis.File => v instanceof File,
+    });
+    const c = await client((m) => {
+      seen.push(m);
+      if (m.type === 'hello') staging.configure(m.importsDir, m.separator);
+      if (m.type === 'staged') staging.settled(m.id, m.ok, m.message);
+    });
     await c.invoke('GET:x', []).catch(() => undefined);
-    c.post({ type: 'stage', id, name: 'clip.wav' });
-    const answer = c.invoke('POST:video-jobs', [{ body: { path: staged } }]);
-    const upload = await http(`${IMPORTS_ROUTE}?id=${id}&name=clip.wav`, { method: 'POST', headers: { [TOKEN_HEADER]: token }, body: 'RIFF-bytes' });
-    expect(upload.status).toBe(204);
-    await expect(answer).resolves.toBe('RIFF-bytes');
+    await vi.waitFor(() => expect(seen.some((m) => m.type === 'hello')).toBe(true));
+    return { c, staging };
+  }
+
+  it('holds a request naming a staged file until its bytes, sent on the socket in pieces, are stored', async () => {
+    shell.handle('POST:video-jobs', async (_event, arg) => (await readFile((arg as { body: { path: string } }).body.path)).toString('base64'));
+    const { c, staging } = await stagingPage();
+    const bytes = randomBytes(600 * 1024);
+    const file = new File([bytes], 'my clip?.wav') as unknown as globalThis.File;
+    const path = staging.pathFor(file);
+    expect(path).toMatch(/[/\\][0-9a-f]{32}[/\\]my clip_\.wav$/);
+    // Sent before the bytes have gone: the host waits for them.
+    const answer = c.invoke('POST:video-jobs', [{ body: { path } }]);
+    await expect(answer).resolves.toBe(bytes.toString('base64'));
+    await expect(staging.stage(file)).resolves.toBe(path);
     c.stop();
   });
 
   it.each([
-    ['not announced', 'cd'.repeat(16), 'clip.wav', 409],
-    ['a name that climbs out', 'ef'.repeat(16), '..%2F..%2Fevil.sh', 400],
-    ['an id that is not one', 'x', 'clip.wav', 400],
-  ])('refuses an upload that was %s', async (_name, id, name, status) => {
-    const upload = await http(`${IMPORTS_ROUTE}?id=${id}&name=${name}`, { method: 'POST', headers: { [TOKEN_HEADER]: token }, body: 'x' });
-    expect(upload.status).toBe(status);
+    ['a name that climbs out', 'ef'.repeat(16), '../../evil.sh'],
+    ['an id that is not one', 'x', 'clip.wav'],
+  ])('refuses a staged file with %s', async (_name, id, name) => {
+    const seen: ServerMessage[] = [];
+    const { c } = await stagingPage(seen);
+    c.post({ type: 'stage', id, name });
+    await vi.waitFor(() => expect(seen).toContainEqual({ type: 'staged', id, ok: false, message: 'The file could not be staged' }));
+    c.stop();
+  });
+
+  it('stores no bytes that no announced file awaits', async () => {
+    const ignored = expectConsole('warn', '[Shell] ignored file bytes');
+    const { c } = await stagingPage();
+    c.postBytes(new Uint8Array([...Buffer.from('cd'.repeat(16), 'hex'), 1, 2, 3]));
+    await vi.waitFor(() => expect(ignored).toHaveBeenCalled());
+    await expect(stat(join(dir, 'data', 'imports', 'cd'.repeat(16)))).rejects.toThrow();
+    c.stop();
   });
 
   it('serves local-media through the registered handler, only to the signed-in page', async () => {

@@ -6,7 +6,7 @@ import { stat } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { homedir } from 'node:os';
 import { join, sep } from 'node:path';
-import type { WebSocket, WebSocketServer } from 'ws';
+import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import { APP_TITLE, RENDERER_PARTITION } from '../../../constants/app';
 import type {
   AppPathKind,
@@ -20,7 +20,8 @@ import type { AdmissionSecrets } from './admission';
 import { ChannelRegistry } from './channels';
 import { desktopOpen } from './desktop';
 import { createPageDialogs } from './dialogs';
-import { createUiLauncher } from './launch';
+import { chooseBrowser, createUiLauncher } from './launch';
+import { createInstanceDoor, removeInstanceRecord, writeInstanceRecord, type HandOver } from './instance';
 import { BrowserWindowHandle, PageSet, pageOnSocket, type PageConnection } from './pages';
 import { resolveAppPath } from './paths';
 import { createShellServer } from './server';
@@ -28,9 +29,14 @@ import { ShellPortInUseError } from '../../startFailure';
 import { LaunchCodes, secret } from './sessions';
 import { StagingArea } from './staging';
 import { BrowserTray } from './status';
-import { parseClientMessage } from '../../../constants/browserWire';
+import { parseClientMessage, type ClientMessage, type ServerMessage } from '../../../constants/browserWire';
+import { answerChallenge, createHostIdentity, type HostChallengeAnswer } from './handshake';
+import { PageUploads } from './uploads';
 
 export const DEFAULT_SHELL_PORT = 9480;
+
+/** How long a socket may take over its opening before the host drops it. */
+const OPENING_MS = 15_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -89,6 +95,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
 
   const token = secret(32);
   const mediaKey = secret(32);
+  const identity = createHostIdentity();
+  // Proves this host to another start of the app by this user, through the record only they can read.
+  const instanceSecret = secret(32);
   const launchCodes = new LaunchCodes();
   const staging = new StagingArea();
   if (options.importsFolder) staging.setFolder(options.importsFolder);
@@ -111,6 +120,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   let browserProcess: ChildProcess | null = null;
   let closeTimer: NodeJS.Timeout | null = null;
   let removeSignals: Disposer = () => undefined;
+  let recordWritten: Promise<boolean> = Promise.resolve(false);
 
   // Follows the given environment's HOME, so tests and scripted runs stay in their own folders.
   const home = env.HOME || env.USERPROFILE || homedir();
@@ -161,19 +171,24 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
 
   // ---- pages ----
 
-  function onPageMessage(page: PageConnection, raw: string): void {
+  function hello(): ServerMessage {
+    return { type: 'hello', importsDir: staging.getFolder(), separator: sep, mediaKey };
+  }
+
+  function decodeFrame(raw: string, from: string): ClientMessage | null {
     let decoded: unknown;
     try {
       decoded = JSON.parse(raw);
     } catch {
-      console.warn(`[Shell] ignored a malformed frame from ${page.id}`);
-      return;
+      console.warn(`[Shell] ignored a malformed frame from ${from}`);
+      return null;
     }
     const message = parseClientMessage(decoded);
-    if (!message) {
-      console.warn(`[Shell] ignored an unknown frame from ${page.id}`);
-      return;
-    }
+    if (!message) console.warn(`[Shell] ignored an unknown frame from ${from}`);
+    return message;
+  }
+
+  function onPageMessage(page: PageConnection, uploads: PageUploads, message: ClientMessage): void {
     switch (message.type) {
       case 'invoke':
         void dialogs.onBehalfOf(page, () => channels.invoke(page, message.id, message.channel, message.args));
@@ -186,10 +201,14 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         return;
       case 'stage':
         try {
-          staging.announce(message.id, message.name, page.id);
+          uploads.begin(message.id, message.name);
         } catch (error) {
           console.warn(`[Shell] refused a staged file from ${page.id}: ${error instanceof Error ? error.message : error}`);
+          page.post({ type: 'staged', id: message.id, ok: false, message: 'The file could not be staged' });
         }
+        return;
+      case 'stage-end':
+        uploads.end(message.id, message.failed === true);
         return;
       case 'open-window':
         for (const l of [...(window?.openListeners ?? [])]) l(message.url);
@@ -203,28 +222,71 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       case 'quit':
         shell.quit();
         return;
+      case 'challenge':
+      case 'prove':
+        // The opening is over; a repeat of it means nothing.
+        return;
     }
   }
 
+  /**
+   * A socket is only a page once the opening is done: the page's challenge answered with the
+   * host's proof, then the page's proof checked. Until then nothing else it sends is read and
+   * nothing is sent to it.
+   */
   function onSocket(socket: WebSocket): void {
-    const page = pageOnSocket(`page-${nextPageId++}`, socket);
+    const id = `page-${nextPageId++}`;
+    let opening: HostChallengeAnswer | null = null;
+    const refuse = (reason: string) => {
+      console.warn(`[Shell] refused the socket of ${id}: ${reason}`);
+      socket.terminate();
+    };
+    const timer = setTimeout(() => refuse('it did not finish its opening in time'), OPENING_MS);
+    socket.on('close', () => clearTimeout(timer));
+    socket.on('error', () => socket.terminate());
+    const onOpening = (data: RawData, isBinary: boolean) => {
+      const message = isBinary ? null : decodeFrame(data.toString(), id);
+      if (!opening) {
+        opening = message?.type === 'challenge' ? answerChallenge(identity, token, message.nonce) : null;
+        if (!opening) return refuse('it opened with something other than a challenge');
+        socket.send(JSON.stringify({ type: 'proof', nonce: opening.nonce, proof: opening.proof } satisfies ServerMessage));
+        return;
+      }
+      if (message?.type !== 'prove' || !opening.accepts(message.proof)) return refuse('its proof of the token is wrong');
+      clearTimeout(timer);
+      socket.off('message', onOpening);
+      admitPage(pageOnSocket(id, socket));
+    };
+    socket.on('message', onOpening);
+  }
+
+  function admitPage(page: PageConnection): void {
+    const { socket } = page;
     if (quitting) {
       page.post({ type: 'ended' });
       socket.close();
       return;
     }
+    const uploads = new PageUploads(staging, page, socket);
     pages.add(page);
     if (closeTimer) {
       clearTimeout(closeTimer);
       closeTimer = null;
     }
     socket.on('message', (data, isBinary) => {
-      if (!isBinary) onPageMessage(page, data.toString());
+      if (isBinary) {
+        uploads.chunk(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer));
+        return;
+      }
+      const message = decodeFrame(data.toString(), page.id);
+      if (message) onPageMessage(page, uploads, message);
     });
-    socket.on('close', () => onPageGone(page));
-    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      uploads.abandon('the page was closed');
+      onPageGone(page);
+    });
 
-    page.post({ type: 'hello', importsDir: staging.getFolder(), separator: sep });
+    page.post(hello());
     page.post({ type: 'status', status: statusState() });
     dialogs.deliverWaiting();
     window?.pageConnected();
@@ -249,6 +311,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const created = createShellServer({
       rendererDir,
       bridgeScriptPath,
+      hostKey: identity.publicJwk,
       staging,
       secrets: () => {
         if (!secrets) throw new Error('The browser shell is not listening');
@@ -257,6 +320,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       consumeLaunchCode: (code) => launchCodes.consume(code),
       mediaHandler: () => mediaHandlers.get(RENDERER_PARTITION) ?? mediaHandlers.values().next().value ?? null,
       onSocket,
+      serveInstance: createInstanceDoor({ secret: instanceSecret, host: () => secrets?.host ?? '', open: openForAnotherStart }),
     });
     server = created.server;
     sockets = created.sockets;
@@ -270,9 +334,30 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         const bound = typeof address === 'object' && address ? address.port : port;
         origin = `http://127.0.0.1:${bound}`;
         secrets = { host: `127.0.0.1:${bound}`, origin, token, mediaKey };
+        recordWritten = writeInstanceRecord(userDataDir(), { port: bound, secret: instanceSecret, pid: process.pid }).then(
+          () => true,
+          (error: unknown) => {
+            // Without it a second start names the port as taken; this run itself is unaffected.
+            console.warn(`[Shell] could not note this run for a second start: ${error instanceof Error ? error.message : error}`);
+            return false;
+          },
+        );
         resolve();
       });
     });
+  }
+
+  /** Another start of the app by this user proved itself: open a new window on this run. */
+  async function openForAnotherStart(): Promise<HandOver> {
+    console.log('[Shell] Tavrin Studio was started again: opening a new window.');
+    const win = window && !window.destroyed ? window : null;
+    if (!win) {
+      // The host's own wiring makes the window, which opens itself.
+      for (const l of [...activate]) l();
+      if (chooseBrowser(platform, env).kind === 'browser') return { opened: 'browser', origin };
+    }
+    const opened = await launchUi(win?.partition ?? RENDERER_PARTITION, true);
+    return opened.kind === 'browser' ? { opened: 'browser', origin } : { opened: 'address', address: opened.address };
   }
 
   function installSignals(): void {
@@ -295,6 +380,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     removeSignals();
     // A start page whose code was never spent must not outlive the run.
     await launchCodes.withdrawAll();
+    if (await recordWritten) await removeInstanceRecord(userDataDir(), instanceSecret).catch(() => undefined);
     if (closeTimer) clearTimeout(closeTimer);
     for (const page of pages.all()) page.socket.close();
     sockets?.close();
@@ -439,7 +525,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
 
     setImportsFolder(dir: string) {
       staging.setFolder(dir);
-      pages.broadcast({ type: 'hello', importsDir: staging.getFolder(), separator: sep });
+      pages.broadcast(hello());
     },
     async close() {
       await stopServing();
@@ -447,3 +533,5 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   };
   return shell;
 }
+
+export { openInRunningHost, type HandOver } from './instance';

@@ -16,6 +16,7 @@ describe('choosing how to show the UI', () => {
     ['a browser named in TAVRIN_BROWSER', 'linux', { TAVRIN_BROWSER: '/opt/chrome/chrome', DISPLAY: ':0' }, { kind: 'browser', executable: '/opt/chrome/chrome' }],
     ['TAVRIN_BROWSER naming nothing', 'linux', { TAVRIN_BROWSER: '/nope', DISPLAY: ':0' }, { kind: 'print', reason: 'bad-setting' }],
     ['no browser on PATH', 'linux', { DISPLAY: ':0', PATH: '/bin' }, { kind: 'print', reason: 'not-found' }],
+    ['a browser in the last folder of PATH', 'linux', { DISPLAY: ':0', PATH: '/home/u/bin::/usr/local/bin:/usr/bin' }, { kind: 'browser', executable: '/usr/bin/chromium' }],
     ['macOS without DISPLAY', 'darwin', { PATH: '/usr/bin' }, { kind: 'browser', executable: '/usr/bin/chromium' }],
   ] as const)('%s', (_name, platform, env, expected) => {
     expect(chooseBrowser(platform, env, on('/usr/bin/chromium', '/opt/chrome/chrome'))).toEqual(expected);

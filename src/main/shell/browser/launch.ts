@@ -100,7 +100,7 @@ export function launchBrowser(executable: string, args: string[], onError: (erro
 }
 
 
-function htmlAttribute(text: string): string {
+export function htmlAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
@@ -135,13 +135,22 @@ export interface UiLauncherDeps {
   started(child: ChildProcess): void;
 }
 
-/** Opens the UI in a browser with a single-use code, or prints the token-bearing address. */
-export function createUiLauncher(deps: UiLauncherDeps): (partition: string) => Promise<void> {
-  function printAddress(): void {
-    deps.print(`Tavrin Studio is running at ${pageAddress(deps.origin(), { token: deps.token() })} : open this address in a Chromium-family browser.`);
+/** What opening the UI did: a browser was started, or the address to open by hand. */
+export type UiOpening = { kind: 'browser'; executable: string } | { kind: 'address'; address: string };
+
+/**
+ * Opens the UI in a browser with a single-use code, or prints the token-bearing address. For
+ * another start of the app (`forAnotherStart`), an address to open by hand is not printed here
+ * but answered, with a fresh single-use code, for that start to print.
+ */
+export function createUiLauncher(deps: UiLauncherDeps): (partition: string, forAnotherStart?: boolean) => Promise<UiOpening> {
+  function printAddress(): UiOpening {
+    const address = pageAddress(deps.origin(), { token: deps.token() });
+    deps.print(`Tavrin Studio is running at ${address} : open this address in a Chromium-family browser.`);
+    return { kind: 'address', address };
   }
 
-  return async (partition) => {
+  return async (partition, forAnotherStart = false) => {
     const choice = chooseBrowser(deps.platform, deps.env);
     if (choice.kind === 'print') {
       const why = {
@@ -151,8 +160,8 @@ export function createUiLauncher(deps: UiLauncherDeps): (partition: string) => P
         'bad-setting': 'TAVRIN_BROWSER does not name an executable file',
       }[choice.reason];
       console.log(`[Shell] Not opening a browser: ${why}.`);
-      printAddress();
-      return;
+      if (forAnotherStart) return { kind: 'address', address: pageAddress(deps.origin(), { launchCode: deps.codes.issue() }) };
+      return printAddress();
     }
     const profile = deps.profileDir(partition);
     // One page per code, so spending an older code never removes a newer page.
@@ -164,13 +173,13 @@ export function createUiLauncher(deps: UiLauncherDeps): (partition: string) => P
     } catch (error) {
       void deps.codes.withdraw(code);
       console.error(`[Shell] could not prepare the browser's start page: ${error instanceof Error ? error.message : error}`);
-      printAddress();
-      return;
+      return printAddress();
     }
+    const opened: UiOpening = { kind: 'browser', executable: choice.executable };
     if (!deps.codes.isFresh(code)) {
       // The run ended while the page was being written: it must not stay behind.
       await rm(page.file, { force: true }).catch(() => undefined);
-      return;
+      return opened;
     }
     const child = launchBrowser(choice.executable, browserArgs(page.url, profile, runningAsRoot()), (error) => {
       console.error(`[Shell] could not start ${choice.executable}: ${error.message}`);
@@ -179,5 +188,6 @@ export function createUiLauncher(deps: UiLauncherDeps): (partition: string) => P
     });
     deps.started(child);
     deps.print(`Tavrin Studio opened in ${choice.executable} at ${deps.origin()}/ (closing the window keeps it running; press Ctrl+C to quit).`);
+    return opened;
   };
 }

@@ -8,11 +8,13 @@ import { extname, join, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MEDIA_KEY_PARAM } from '../../../constants/localMedia';
 import type { MediaHandler } from '../port';
+import { htmlAttribute } from './launch';
 import { admit, type AdmissionRequest, type AdmissionSecrets, type RouteKind } from './admission';
-import { StagingError, type StagingArea } from './staging';
+import type { StagingArea } from './staging';
 import {
   BRIDGE_SCRIPT_ROUTE,
-  IMPORTS_ROUTE,
+  HOST_KEY_META,
+  INSTANCE_ROUTE,
   LAUNCH_CODE_HEADER,
   MEDIA_ROUTE_PREFIX,
   SESSION_ROUTE,
@@ -58,22 +60,29 @@ const PAGE_HEADERS: Record<string, string> = {
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
+  // A page that opened the app keeps no handle on its window, so it can never steer it elsewhere.
+  'Cross-Origin-Opener-Policy': 'same-origin',
 };
 
 export interface ShellServerDeps {
   rendererDir: string;
   bridgeScriptPath: string;
   staging: StagingArea;
+  /** The public half of the run's key pair, with which the host proves itself on the socket. */
+  hostKey: JsonWebKey;
   /** Set once listening: the secrets depend on the bound port. */
   secrets(): AdmissionSecrets;
   /** Single-use codes handed to a launched browser instead of the token; true only the first time. */
   consumeLaunchCode(code: string): boolean;
   mediaHandler(): MediaHandler | null;
   onSocket(socket: WebSocket): void;
+  /** A second start of the app asking this host to open a window. */
+  serveInstance(req: IncomingMessage, res: ServerResponse): void;
 }
 
-export function injectBridgeScript(html: string): string {
-  const tag = `<script src="${BRIDGE_SCRIPT_ROUTE}"></script>`;
+/** Puts the bridge script, and before it the run's public host key that the bridge reads, ahead of the app. */
+export function injectBridgeScript(html: string, hostKey: JsonWebKey): string {
+  const tag = `<meta name="${HOST_KEY_META}" content="${htmlAttribute(JSON.stringify(hostKey))}"><script src="${BRIDGE_SCRIPT_ROUTE}"></script>`;
   // Before the app's first script, so window.electron exists when the UI starts.
   const firstScript = html.search(/<script[\s>]/i);
   if (firstScript >= 0) return `${html.slice(0, firstScript)}${tag}\n    ${html.slice(firstScript)}`;
@@ -186,7 +195,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
         return;
       }
       const socketOrigin = deps.secrets().origin.replace(/^http/, 'ws');
-      const body = Buffer.from(admitShellSocket(injectBridgeScript(html), socketOrigin));
+      const body = Buffer.from(admitShellSocket(injectBridgeScript(html, deps.hostKey), socketOrigin));
       res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Content-Length': String(body.length), ...PAGE_HEADERS });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
@@ -224,26 +233,6 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
     const body = JSON.stringify({ token: secrets.token, mediaKey: secrets.mediaKey });
     res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', ...NOSNIFF });
     res.end(body);
-  }
-
-  async function serveImport(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'POST') {
-      plain(res, 405, 'Method Not Allowed');
-      return;
-    }
-    if (!check(req, res, 'api')) return;
-    const query = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
-    try {
-      await deps.staging.receive(query.get('id') ?? '', query.get('name') ?? '', req);
-      res.writeHead(204, NOSNIFF);
-      res.end();
-    } catch (error) {
-      if (error instanceof StagingError) plain(res, error.status, error.message);
-      else {
-        console.error('[Shell] staging an upload failed:', error instanceof Error ? error.message : error);
-        plain(res, 500, 'The file could not be stored');
-      }
-    }
   }
 
   async function serveMedia(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -288,7 +277,7 @@ export function createShellServer(deps: ShellServerDeps): { server: Server; sock
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const pathname = pathnameOf(req.url ?? '/');
     if (pathname === SESSION_ROUTE) return serveSession(req, res);
-    if (pathname === IMPORTS_ROUTE) return serveImport(req, res);
+    if (pathname === INSTANCE_ROUTE) return deps.serveInstance(req, res);
     if (pathname.startsWith(MEDIA_ROUTE_PREFIX)) return serveMedia(req, res, pathname);
     if (!check(req, res, isPagePath(pathname) ? 'page' : 'static')) return;
     return serveStatic(req, res, pathname);

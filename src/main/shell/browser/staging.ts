@@ -2,11 +2,12 @@
 // socket (so the announcement is ordered before any request naming it), then
 // uploads the bytes; requests naming the path wait for the upload to finish.
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { chmod, mkdir, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { errorMessage } from '../../errors';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../fs/privateModes';
 import { isStageId, stagedFileName } from '../../../constants/browserWire';
 
 interface PendingUpload {
@@ -73,8 +74,13 @@ export class StagingArea {
     entry.receiving = true;
     const partial = `${path}.part`;
     try {
-      await mkdir(join(this.folder as string, id), { recursive: true });
-      await pipeline(body, createWriteStream(partial, { flags: 'wx' }));
+      // A staged recording is the user's alone, also where the data folder lets others in. The
+      // imports folder is closed again in case an earlier run left it open.
+      const folder = join(this.folder as string, id);
+      await mkdir(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
+      await chmod(this.folder as string, PRIVATE_DIR_MODE);
+      await chmod(folder, PRIVATE_DIR_MODE);
+      await pipeline(body, createWriteStream(partial, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
       await rename(partial, path);
     } catch (error) {
       await rm(partial, { force: true }).catch(() => undefined);

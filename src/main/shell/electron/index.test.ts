@@ -17,9 +17,12 @@ const fake = vi.hoisted(() => {
   // permission handlers.
   const sessionFetch = vi.fn(async (request: Request, _init?: unknown) => new Response(`served ${request.url}`));
   const permissions = new Map<string, { request?: (...args: unknown[]) => void; check?: (...args: unknown[]) => boolean }>();
-  // The key the user presses in the next message box.
-  const dialog = { key: 'Escape' as 'Escape' | 'Enter' };
-  return { ipcHandlers, ipcListeners, sessions, windows, trays, dialog, sessionFetch, permissions, openExternal: vi.fn(async () => undefined) };
+  // The key the user presses in the next message box, the owner window of each box shown (null:
+  // none) and the options it was shown with.
+  const dialog = { key: 'Escape' as 'Escape' | 'Enter' | 'Leave', owners: [] as unknown[], shown: [] as Record<string, unknown>[] };
+  // The window that has focus, if any.
+  const focus = { window: null as unknown };
+  return { focus, ipcHandlers, ipcListeners, sessions, windows, trays, dialog, sessionFetch, permissions, openExternal: vi.fn(async () => undefined) };
 });
 
 interface FakeImageLike {
@@ -40,7 +43,7 @@ vi.mock('electron', async () => {
   }
   class BrowserWindow extends Emitter {
     static getAllWindows = () => fake.windows;
-    static getFocusedWindow = () => null;
+    static getFocusedWindow = () => fake.focus.window;
     webContents = new FakeContents();
     options: unknown;
     constructor(options: unknown) {
@@ -48,7 +51,8 @@ vi.mock('electron', async () => {
       this.options = options;
       fake.windows.push(this);
     }
-    isDestroyed = () => false;
+    destroyed = false;
+    isDestroyed = () => this.destroyed;
     minimized = false;
     isMinimized = () => this.minimized;
     restore = vi.fn(() => void (this.minimized = false));
@@ -139,11 +143,19 @@ vi.mock('electron', async () => {
       // As Electron documents it: Escape answers `cancelId`, else the first button labelled
       // "cancel" or "no", else 0; Enter answers `defaultId`, else 0.
       async showMessageBox(...args: unknown[]) {
+        fake.dialog.owners.push(args.length > 1 ? args[0] : null);
         const options = args[args.length - 1] as { buttons?: string[]; defaultId?: number; cancelId?: number };
+        fake.dialog.shown.push(options);
         const buttons = options.buttons ?? [];
         const labelled = buttons.findIndex((b) => /^(cancel|no)$/i.test(b));
         const response = fake.dialog.key === 'Enter' ? (options.defaultId ?? 0) : (options.cancelId ?? (labelled >= 0 ? labelled : 0));
         return { response, checkboxChecked: false };
+      },
+      showMessageBoxSync(...args: unknown[]) {
+        const options = args[args.length - 1] as { buttons?: string[]; defaultId?: number; cancelId?: number; message?: string };
+        fake.dialog.shown.push(options);
+        if (fake.dialog.key === 'Leave') return (options.buttons ?? []).indexOf('Leave');
+        return fake.dialog.key === 'Enter' ? (options.defaultId ?? 0) : (options.cancelId ?? 0);
       },
     },
     Menu: { buildFromTemplate: (t: unknown) => t, setApplicationMenu: vi.fn() },
@@ -183,10 +195,13 @@ beforeEach(() => {
   fake.ipcListeners.clear();
   fake.sessions.clear();
   fake.windows.length = 0;
+  fake.focus.window = null;
+  fake.dialog.owners.length = 0;
   fake.trays.length = 0;
   fake.openExternal.mockClear();
   fake.sessionFetch.mockClear();
   fake.permissions.clear();
+  fake.dialog.shown.length = 0;
 });
 
 describe('electron shell sender check', () => {
@@ -345,6 +360,17 @@ describe('electron shell page session', () => {
     expect(answers).toEqual([granted, granted]);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['without an address (a cross-origin subframe)', { isMainFrame: false }],
+    ['with an address that is not text', { requestingUrl: null, isMainFrame: false }],
+    ['from a subframe of another site', { requestingUrl: 'https://evil.example/frame', isMainFrame: false }],
+  ])('the permission check denies a frame %s', (_label, details) => {
+    makeShell().createWindow(windowOptions);
+    const contents = (fake.windows[0] as FakeWindow).webContents;
+    const handlers = fake.permissions.get(windowOptions.partition);
+    expect(handlers?.check?.(contents, 'clipboard-sanitized-write', 'file://', details)).toBe(false);
+  });
+
   it('grants nothing to a page that is not in one of its windows', () => {
     makeShell().createWindow(windowOptions);
     const handlers = fake.permissions.get(windowOptions.partition);
@@ -385,7 +411,30 @@ describe('electron shell window', () => {
   });
 });
 
+describe('electron shell page that holds unsaved edits', () => {
+  it.each([
+    ['Escape', false],
+    ['Enter', false],
+    ['Leave', true],
+  ] as const)('asks before it unloads; %s lets it go: %s', (key, leaves) => {
+    makeShell().createWindow(windowOptions);
+    fake.dialog.key = key;
+    fake.dialog.shown = [];
+    const event = { preventDefault: vi.fn() };
+    (fake.windows[0] as FakeWindow).webContents.emit('will-prevent-unload', event);
+    expect(fake.dialog.shown).toEqual([expect.objectContaining({ buttons: ['Leave', 'Stay'], message: 'Leave with unsaved changes?' })]);
+    expect(event.preventDefault).toHaveBeenCalledTimes(leaves ? 1 : 0);
+  });
+});
+
 describe('electron shell message box', () => {
+  it('shows buttons as buttons, never as command links, and writes out controls that would reorder its texts', async () => {
+    await makeShell().showMessageBox({ type: 'info', title: 'T\u202E1', message: 'Delete \u2067\u202Egnp.exe\u2069? \u200F', buttons: ['Yes \u202D', 'No'], window: null });
+    expect(fake.dialog.shown).toEqual([
+      expect.objectContaining({ noLink: true, title: 'T[U+202E]1', message: 'Delete [U+2067][U+202E]gnp.exe[U+2069]? \u200F', buttons: ['Yes [U+202D]', 'No'] }),
+    ]);
+  });
+
   it.each([
     // The update prompts: Escape must never mean "Download" or "Restart".
     [['Download', 'Later'], {}, 1, 0],
@@ -402,6 +451,48 @@ describe('electron shell message box', () => {
       answers.push(await shell.showMessageBox({ type: 'info', title: 'Update', message: 'Now?', buttons: [...buttons], ...ids, window: null }));
     }
     expect(answers).toEqual([onEscape, onEnter]);
+  });
+});
+
+describe('electron shell message box owner', () => {
+  it('is the window named, none when told so, else the focused window, else the first one', async () => {
+    const shell = makeShell();
+    const first = shell.createWindow(windowOptions);
+    shell.createWindow(windowOptions);
+    const [firstWin, secondWin] = fake.windows as { destroyed: boolean }[];
+    const box = { type: 'info' as const, title: 'Update', message: 'Now?', buttons: ['OK'] };
+    fake.focus.window = secondWin;
+    await shell.showMessageBox({ ...box, window: first });
+    await shell.showMessageBox({ ...box, window: null });
+    await shell.showMessageBox(box);
+    fake.focus.window = null;
+    await shell.showMessageBox(box);
+    // A window closed meanwhile owns nothing: the box shows on its own.
+    firstWin.destroyed = true;
+    await shell.showMessageBox({ ...box, window: first });
+    expect(fake.dialog.owners).toEqual([firstWin, null, secondWin, firstWin, null]);
+  });
+});
+
+describe('electron shell close guard', () => {
+  it('asks the guard at each close request and refuses the close only when it answers false', () => {
+    const win = makeShell().createWindow(windowOptions);
+    const fakeWin = fake.windows[0] as EventEmitter;
+    const close = () => {
+      const event = { preventDefault: vi.fn() };
+      fakeWin.emit('close', event);
+      return event.preventDefault.mock.calls.length > 0;
+    };
+    expect(close()).toBe(false);
+    const answers = [false, true];
+    const guard = vi.fn(() => answers.shift() ?? false);
+    win.setCloseGuard(guard);
+    expect([close(), close()]).toEqual([true, false]);
+    expect(guard).toHaveBeenCalledTimes(2);
+    // One guard per window: a new one replaces the old.
+    win.setCloseGuard(() => true);
+    expect(close()).toBe(false);
+    expect(guard).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -36,6 +36,7 @@ import type {
   WindowOptions,
 } from '../port';
 import { FILE_CHOSEN_CHANNEL } from '../../../constants/ipc';
+import { visibleBidiControls } from '../../../constants/bidi';
 import { cancelButton, defaultButton } from '../messageBox';
 import { appPages, describeUrl, isAppUrl, isPageFile, isTrustedSender, type AppPages } from './guard';
 import { toMediaRequest, toWebResponse } from './media';
@@ -121,6 +122,20 @@ class ElectronWindow implements WindowHandle {
     contents.on('will-navigate', (event) => stayHome(event, event.url));
     contents.on('will-redirect', (event) => stayHome(event, event.url));
     contents.on('will-attach-webview', (event) => event.preventDefault());
+    // The page holds edits it has not saved and asks to stay: Electron would stay without a
+    // word (a reload or quit that does nothing), so the user is asked, as a browser asks.
+    contents.on('will-prevent-unload', (event) => {
+      const choice = dialog.showMessageBoxSync(win, {
+        type: 'warning',
+        buttons: ['Leave', 'Stay'],
+        defaultId: 1,
+        cancelId: 1,
+        message: 'Leave with unsaved changes?',
+        detail: 'Transcript edits that were not saved will be lost.',
+      });
+      // Preventing this event is Electron's way of letting the unload go ahead.
+      if (choice === 0) event.preventDefault();
+    });
     contents.on('did-finish-load', () => this.emit({ type: 'loaded' }));
     contents.on('did-fail-load', (_event, code, description, url) => this.emit({ type: 'load-failed', code, description, url }));
     contents.on('render-process-gone', (_event, details) => this.emit({ type: 'renderer-gone', details }));
@@ -243,7 +258,9 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
       callback(PAGE_PERMISSIONS.has(permission) && ours(contents) && isAppUrl(trusted(), details.requestingUrl));
     });
     target.setPermissionCheckHandler((contents, permission, _origin, details) => {
-      return PAGE_PERMISSIONS.has(permission) && ours(contents) && (details.requestingUrl === undefined || isAppUrl(trusted(), details.requestingUrl));
+      // Chromium leaves the address out for a cross-origin subframe: a frame it cannot name is not ours.
+      const from = details.requestingUrl;
+      return PAGE_PERMISSIONS.has(permission) && ours(contents) && typeof from === 'string' && isAppUrl(trusted(), from);
     });
   }
 
@@ -345,14 +362,17 @@ export function createElectronShell(options: ElectronShellOptions = {}): ShellPo
           : box.window instanceof ElectronWindow
             ? box.window.win
             : null;
-      // Electron answers 0 to Escape unless told otherwise; the port's cancel is the last button.
+      // A native box cannot isolate a name inside its message: the controls that would reorder it are written out.
       const boxOptions = {
         type: box.type,
-        title: box.title,
-        message: box.message,
-        buttons: box.buttons,
+        title: visibleBidiControls(box.title),
+        message: visibleBidiControls(box.message),
+        buttons: box.buttons.map(visibleBidiControls),
         defaultId: defaultButton(box.buttons, box.defaultId),
+        // Electron answers 0 to Escape unless told otherwise; the port's cancel is the last button.
         cancelId: cancelButton(box.buttons, box.cancelId),
+        // Windows would otherwise turn labels such as "Download" into command links, unlike every other box.
+        noLink: true,
       };
       const answer = owner && !owner.isDestroyed() ? await dialog.showMessageBox(owner, boxOptions) : await dialog.showMessageBox(boxOptions);
       return answer.response;

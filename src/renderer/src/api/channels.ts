@@ -7,6 +7,3 @@ export { ENGINE_PORT } from '@constants/app';
 const { PING: _ping, SESSIONS: _sessions, GET_SERVICE_HEALTH: _health, ...uiChannels } = HOST_CHANNELS;
 
 export const IPC_CHANNELS = uiChannels;
-
-export type UiChannelKey = keyof typeof IPC_CHANNELS;
-export type UiChannelName = (typeof IPC_CHANNELS)[UiChannelKey];

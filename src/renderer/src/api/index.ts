@@ -1,4 +1,4 @@
-export { IPC_CHANNELS, ENGINE_PORT, type UiChannelKey, type UiChannelName } from './channels';
+export { IPC_CHANNELS, ENGINE_PORT } from './channels';
 export { Invoker, InvokeIPC, createInvoker, createInvokeIPC, type InvokerFn, type InvokeIPCApi, type InvokeFn } from './invoker';
 export {
   createServices,

@@ -1,11 +1,10 @@
 import { createAction, createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { ResultEnvelope } from '@constants/ipc';
 import type { EngineDescriptor } from '@constants/engineContract';
 import type { Services } from '@renderer/api/services';
 import { hasEnvelopeError } from './failure';
 import { isRecord } from '@constants/records';
 import { countOf, dataRecord, sleep } from './answerFields';
-import { createAppAsyncThunk, serviceThunk } from './thunk';
+import { createAppAsyncThunk, serviceThunk, type AnswerData } from './thunk';
 
 export type { EngineDescriptor };
 
@@ -92,14 +91,15 @@ export interface EngineList {
   active: string | null;
 }
 
-export const fetchEngines = serviceThunk<EngineList, void>(
+export const fetchEngines = serviceThunk(
   'engines/fetchEngines',
   (api) => api.enginesAPI.getEngines({}),
   FETCH_ENGINES_FAILED,
   {
     // An unreachable engine comes back as an empty list with no active engine: a success.
-    result: (data) => {
-      const engines = Array.isArray(data.engines) ? (data.engines as EngineDescriptor[]) : [];
+    result: (data): EngineList => {
+      // The engine's list is passed on as sent.
+      const engines = Array.isArray(data.engines) ? data.engines : [];
       const active = typeof data.active === 'string' && data.active !== '' ? data.active : null;
       return { engines, active };
     },
@@ -107,14 +107,14 @@ export const fetchEngines = serviceThunk<EngineList, void>(
 );
 
 /** What a download start, load or unload answers, with the engine id it was for. */
-export type EngineCommandResult = Record<string, unknown> & { engineId: string; status?: unknown };
+export type EngineCommandResult<A> = AnswerData<A> & { engineId: string };
 
-type EngineCall = (api: Services) => (request: { body: { engine_id: string } }) => Promise<ResultEnvelope>;
+type EngineCall<A> = (api: Services) => (request: { body: { engine_id: string } }) => Promise<A>;
 
-function engineCommand(type: string, call: EngineCall, fixed: string) {
-  return serviceThunk<EngineCommandResult, string>(type, (api, engineId) => call(api)({ body: { engine_id: engineId } }), fixed, {
+function engineCommand<A>(type: string, call: EngineCall<A>, fixed: string) {
+  return serviceThunk(type, (api, engineId: string) => call(api)({ body: { engine_id: engineId } }), fixed, {
     // The id goes last so that nothing in the engine's answer can replace it.
-    result: (data, engineId) => ({ ...data, engineId }),
+    result: (data, engineId): EngineCommandResult<A> => ({ ...data, engineId }),
   });
 }
 
@@ -219,8 +219,4 @@ type WithEngines = { engines: EnginesState };
 export const selectEnginesState = (state: WithEngines) => state.engines;
 export const selectEngines = (state: WithEngines) => state.engines.engines;
 export const selectActiveEngineId = (state: WithEngines) => state.engines.activeEngineId;
-export const selectEnginesLoading = (state: WithEngines) => state.engines.loading;
-export const selectEnginesError = (state: WithEngines) => state.engines.error;
 export const selectEngineListArrived = (state: WithEngines) => state.engines.listArrived;
-export const selectDownloadProgress = (state: WithEngines, engineId: string): DownloadProgress | undefined =>
-  state.engines.downloading[engineId];

@@ -1,11 +1,11 @@
 // The speech generation action: starts an engine job through the host and follows it until
 // it ends. Its type lives under "voices/" although the studio slice records it.
 import { createAction } from '@reduxjs/toolkit';
-import type { ResultEnvelope } from '@constants/ipc';
 import type { TtsOptions } from '@renderer/catalog/ttsOptions';
 import { envelopeError, errorMessage, failureMessage, hasEnvelopeError } from './failure';
 import { countOf, dataRecord, idText, textOf, sleep } from './answerFields';
 import { createAppAsyncThunk } from './thunk';
+import { isRecord } from '@constants/records';
 
 export interface GenerateRequest {
   text: string;
@@ -65,8 +65,8 @@ export const GENERATION_TEXTS = {
 
 /** The host's word on its copies of a finished job: why they were not all made, or undefined. */
 function saveFailureOf(value: unknown): string | undefined {
-  if (!value || typeof value !== 'object' || (value as { saved?: unknown }).saved !== false) return undefined;
-  return textOf((value as { error?: unknown }).error) ?? GENERATION_TEXTS.NOT_SAVED_UNKNOWN;
+  if (!isRecord(value) || value.saved !== false) return undefined;
+  return textOf(value.error) ?? GENERATION_TEXTS.NOT_SAVED_UNKNOWN;
 }
 
 export const setGenerationProgress = createAction<GenerationProgress>('studio/setGenerationProgress');
@@ -108,7 +108,7 @@ export const generateAudio = createAppAsyncThunk<GeneratedAudio, GenerateRequest
       for (;;) {
         if (Date.now() - startedAt > GENERATION_TIME_LIMIT_MS) fail(GENERATION_TEXTS.TIMED_OUT);
         await sleep(GENERATION_POLL_INTERVAL_MS);
-        const answer: ResultEnvelope = await extra.api.ttsAPI.getGenerateAudioJob({ query: { job_id: jobId } });
+        const answer = await extra.api.ttsAPI.getGenerateAudioJob({ query: { job_id: jobId } });
         if (hasEnvelopeError(answer)) {
           failedPolls += 1;
           if (failedPolls >= GENERATION_FAILED_POLL_LIMIT) fail(envelopeError(answer) ?? GENERATION_TEXTS.LOST_CONNECTION);

@@ -2,6 +2,7 @@ import { combineReducers, configureStore, type UnknownAction } from '@reduxjs/to
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, type Storage } from 'redux-persist';
 import { defaultServices, type Services } from '@renderer/api/services';
 import { createLocalStorage, createPersistSerializer, PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES } from './persistence';
+import { draftsReducer } from './draftsSlice';
 import { enginesReducer } from './enginesSlice';
 import { reconcileRestored, resetSavedViewSettings } from './restoredState';
 import { settingReducer } from './settingSlice';
@@ -17,6 +18,7 @@ const slices = {
   studio: studioReducer,
   engines: enginesReducer,
   videoDub: videoDubReducer,
+  drafts: draftsReducer,
 };
 
 const combined = combineReducers(slices);
@@ -66,12 +68,13 @@ export type AppStore = ReturnType<typeof makeStore>;
 export type AppDispatch = AppStore['dispatch'];
 
 export { createAppAsyncThunk, type ThunkExtra } from './thunk';
-export { useAppDispatch, useAppSelector, useAppStore } from './hooks';
+export { useAppDispatch, useAppSelector } from './hooks';
 export { PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES, createLocalStorage, createMemoryStorage } from './persistence';
 export * from './voicesSlice';
 export * from './settingSlice';
 export * from './studioSlice';
 export * from './enginesSlice';
 export * from './videoDubSlice';
+export * from './draftsSlice';
 export { resetSavedViewSettings } from './restoredState';
 export { failureMessage, envelopeError, inBandError, errorMessage, hasEnvelopeError } from './failure';

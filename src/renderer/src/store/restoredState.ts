@@ -13,10 +13,48 @@ interface SliceShape {
   initial: Record<string, unknown>;
   /** Fields that may also hold null, beside the kind of their initial value. */
   nullable: readonly string[];
+  /** Why an entry of one of the slice's lists cannot be read; none when it fits. */
+  entryProblem?: (entry: Record<string, unknown>) => string | undefined;
+}
+
+/** The kinds of a voice record's fields, as the host answers them; absent optional fields are fine. */
+const VOICE_FIELDS: Readonly<Record<string, { kind: string; required?: true }>> = {
+  id: { kind: 'string', required: true },
+  name: { kind: 'string', required: true },
+  date: { kind: 'string' },
+  duration: { kind: 'number' },
+  color: { kind: 'string' },
+  folderPath: { kind: 'string' },
+  audioPath: { kind: 'string' },
+  category: { kind: 'string' },
+  categoryDescription: { kind: 'string' },
+  gender: { kind: 'string' },
+  accent: { kind: 'string' },
+  energy: { kind: 'string' },
+  pitch: { kind: 'string' },
+  tone: { kind: 'array' },
+  text: { kind: 'string' },
+  favorite: { kind: 'boolean' },
+  metadataFields: { kind: 'object' },
+  emotionTags: { kind: 'array' },
+  emotionAudioPaths: { kind: 'object' },
+  isDefault: { kind: 'boolean' },
+  metadataUnreadable: { kind: 'object' },
+  transcriptUnsaved: { kind: 'string' },
+};
+
+function voiceEntryProblem(entry: Record<string, unknown>): string | undefined {
+  for (const [field, { kind, required }] of Object.entries(VOICE_FIELDS)) {
+    const value = entry[field];
+    if (value === undefined && !required) continue;
+    const got = kindOf(value);
+    if (got !== kind) return `holds a voice whose "${field}" is ${got === 'undefined' ? 'missing' : `${got}, not ${kind}`}`;
+  }
+  return undefined;
 }
 
 const SHAPES: Record<string, SliceShape> = {
-  voices: { initial: { ...initialVoicesState }, nullable: [] },
+  voices: { initial: { ...initialVoicesState }, nullable: [], entryProblem: voiceEntryProblem },
   // The health copy stores a null process id when a caller sends one.
   setting: { initial: { ...initialSettingState }, nullable: ['pid'] },
 };
@@ -26,17 +64,23 @@ function kindOf(value: unknown): string {
   return Array.isArray(value) ? 'array' : typeof value;
 }
 
-function fieldMismatch(key: string, value: unknown, initial: unknown, nullable: boolean): string | undefined {
+function fieldMismatch(key: string, value: unknown, initial: unknown, shape: SliceShape): string | undefined {
   const want = kindOf(initial);
   const got = kindOf(value);
   if (got === want) {
-    // The stored lists are lists of records (voices): anything else in them is unreadable.
-    if (Array.isArray(value) && !value.every(isRecord)) return `"${key}" holds an entry that is not a record`;
+    if (!Array.isArray(value)) return undefined;
+    // The stored lists are lists of records (voices): anything else in them is unreadable, and
+    // so is a record whose fields are of the wrong kinds (a screen would draw from them).
+    if (!value.every(isRecord)) return `"${key}" holds an entry that is not a record`;
+    for (const entry of value) {
+      const problem = shape.entryProblem?.(entry);
+      if (problem) return `"${key}" ${problem}`;
+    }
     return undefined;
   }
   // A field that starts as null holds a text when set (an error message).
   if (want === 'null' && got === 'string') return undefined;
-  if (nullable && got === 'null') return undefined;
+  if (shape.nullable.includes(key) && got === 'null') return undefined;
   return `"${key}" is ${got === 'undefined' ? 'missing' : `${got}, not ${want}`}`;
 }
 
@@ -54,7 +98,7 @@ function checkStoredSlice(stored: unknown, shape: SliceShape): { slice: Record<s
       slice[key] = initial;
       continue;
     }
-    const problem = fieldMismatch(key, stored[key], initial, shape.nullable.includes(key));
+    const problem = fieldMismatch(key, stored[key], initial, shape);
     if (problem) return { problem };
     slice[key] = stored[key];
   }

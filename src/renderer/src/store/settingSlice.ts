@@ -1,23 +1,16 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { ENGINE_PORT } from '@renderer/api/channels';
-import { dataRecord } from './answerFields';
-import { createAppAsyncThunk } from './thunk';
+import type { AnswerOf } from '@constants/contract';
+import type { SettingsSnapshot } from '@constants/records';
+import { createAppAsyncThunk, readAnswer } from './thunk';
 
-export interface SettingState {
-  autoSave: boolean;
-  darkMode: boolean;
-  samplingRate: number;
-  port: number;
+/** The host's settings snapshot as the UI holds it. */
+export type SettingState = Omit<SettingsSnapshot, 'pid' | 'hardware'> & {
   /** 0 when the engine has no known process; null only when a caller stores null. */
   pid: number | null;
-  dataDirectory: string;
-  downloadDirectory: string;
-  cacheUsage: number;
-  hardware: string;
-  audioFormat: string;
-  version: string;
-  running: boolean;
-}
+  /** "" until the host has answered. */
+  hardware: SettingsSnapshot['hardware'] | '';
+};
 
 export const initialSettingState: SettingState = {
   autoSave: true,
@@ -43,26 +36,22 @@ export type SettingPatch = { [K in keyof SettingState]?: SettingState[K] };
  * stay undefined, which the slice reads as "keep"; the folder and usage keys fall back to
  * empty values.
  */
-export function settingPatchFromAnswer(answer: unknown): SettingPatch {
-  const data = dataRecord(answer);
-  const pick = <T,>(key: string, ok: (v: unknown) => v is T): T | undefined => (ok(data[key]) ? data[key] : undefined);
-  const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
-  const isText = (v: unknown): v is string => typeof v === 'string';
-  const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-  const isPid = (v: unknown): v is number | null => v === null || isNum(v);
+export function settingPatchFromAnswer(answer: AnswerOf<'GET:setting'>): SettingPatch {
+  const read = readAnswer(answer, '');
+  const data = read.ok ? read.data : {};
   return {
-    autoSave: pick('autoSave', isBool),
-    darkMode: pick('darkMode', isBool),
-    audioFormat: pick('audioFormat', isText),
-    samplingRate: pick('samplingRate', isNum),
-    version: pick('version', isText),
-    running: pick('running', isBool),
-    pid: pick('pid', isPid),
-    port: pick('port', isNum),
-    dataDirectory: pick('dataDirectory', isText) || '',
-    downloadDirectory: pick('downloadDirectory', isText) || '',
-    cacheUsage: pick('cacheUsage', isNum) || 0,
-    hardware: pick('hardware', isText) || '',
+    autoSave: data.autoSave,
+    darkMode: data.darkMode,
+    audioFormat: data.audioFormat,
+    samplingRate: data.samplingRate,
+    version: data.version,
+    running: data.running,
+    pid: data.pid,
+    port: data.port,
+    dataDirectory: data.dataDirectory || '',
+    downloadDirectory: data.downloadDirectory || '',
+    cacheUsage: data.cacheUsage || 0,
+    hardware: data.hardware || '',
   };
 }
 

@@ -197,6 +197,8 @@ describe('persistence', () => {
     ['voices without its lists', { voices: { loading: true, viewMode: 'list' }, setting: goodSetting }, 'voices', /"voices" is missing/],
     ['a voice list holding text', { voices: { ...goodVoices, voicesUser: ['Ada'] }, setting: goodSetting }, 'voices', /"voicesUser" holds an entry/],
     ['voices as text', { voices: 'grid', setting: goodSetting }, 'voices', /it is string/],
+    ['a voice without a name', { voices: { ...goodVoices, voices: [{ ...voice('d1'), name: null }] }, setting: goodSetting }, 'voices', /"voices" holds a voice whose "name" is null, not string/],
+    ['a voice with a textual duration', { voices: { ...goodVoices, voicesDefault: [{ ...voice('d1'), duration: '7' }] }, setting: goodSetting }, 'voices', /"voicesDefault" holds a voice whose "duration" is string, not number/],
     ['setting with a textual port', { voices: goodVoices, setting: { ...goodSetting, port: '9000' } }, 'setting', /"port" is string, not number/],
     // Only the process id may be null; null elsewhere is as unreadable as any other wrong kind.
     ['setting with a null port', { voices: goodVoices, setting: { ...goodSetting, port: null } }, 'setting', /"port" is null, not number/],

@@ -64,12 +64,12 @@ export interface SegmentPreviewResult {
 }
 
 /** The engine's split of the text, for the Studio to show and edit; nothing is stored. */
-export const previewSegments = serviceThunk<SegmentPreviewResult, PreviewSegmentsRequest>(
+export const previewSegments = serviceThunk(
   'studio/previewSegments',
-  (api, body) => api.ttsAPI.previewSegments({ body }),
+  (api, body: PreviewSegmentsRequest) => api.ttsAPI.previewSegments({ body }),
   SEGMENT_TEXT_FAILED,
   {
-    result: (data, request) => {
+    result: (data, request): SegmentPreviewResult => {
       const segments = Array.isArray(data.segments)
         ? data.segments.map((segment: unknown) => (typeof segment === 'string' ? segment : String(segment ?? '')))
         : [];
@@ -147,7 +147,6 @@ export const {
 export const studioReducer = studioSlice.reducer;
 
 type WithStudio = { studio: StudioState };
-export const selectStudio = (state: WithStudio) => state.studio;
 export const selectGeneratedAudio = (state: WithStudio) => state.studio.generatedAudio;
 export const selectGenerating = (state: WithStudio) => state.studio.generating;
 export const selectGenerationError = (state: WithStudio) => state.studio.generationError;

@@ -1,17 +1,20 @@
 // The media workflows' shared store: known jobs, the current job, one busy flag per
 // operation, the dependency report and each runtime model's install progress.
 import { createAction, createSlice, type ActionReducerMapBuilder } from '@reduxjs/toolkit';
-import type { ResultEnvelope } from '@constants/ipc';
-import type { VideoJob } from '@constants/engineContract';
+import type { AnswerOf } from '@constants/contract';
+import { FINISHED_JOB_STATES, RUNNING_JOB_STATES, type InstallModelAnswer, type VideoJob } from '@constants/engineContract';
 import type { Services } from '@renderer/api/services';
 import { blankProgress, toDownloadProgress, type DownloadProgress } from './enginesSlice';
-import { hasEnvelopeError, inBandError } from './failure';
+import { hasEnvelopeError } from './failure';
 import { isRecord, type ReceivedDependencyReport } from '@constants/records';
 import { dataRecord, idText, sleep } from './answerFields';
-import { callService, createAppAsyncThunk, serviceThunk, type AppThunkActions } from './thunk';
+import { callService, createAppAsyncThunk, readAnswer, serviceThunk, type AppThunkActions } from './thunk';
 
-/** A media job as the host gave it, kept whole; the store itself reads only id, state and running. */
-export type VideoJobRecord = Partial<VideoJob> & { [key: string]: unknown };
+/**
+ * A media job as the host passed it on from the engine, kept whole: any member may be missing.
+ * The store itself reads only id, state and running.
+ */
+export type VideoJobRecord = Partial<VideoJob>;
 
 /** The media dependency report as the UI holds it (declared once, beside the channel contract). */
 export type VideoDubDependencies = ReceivedDependencyReport;
@@ -93,19 +96,19 @@ export const JOB_POLL_LIMIT = 1800;
 export const MODEL_INSTALL_POLL_INTERVAL_MS = 1000;
 export const MODEL_INSTALL_POLL_LIMIT = 3600;
 
-const TERMINAL_STATES: ReadonlySet<string> = new Set(['waiting_for_edit', 'completed', 'failed', 'canceled']);
-const RUNNING_STATES: ReadonlySet<string> = new Set(['preprocessing', 'rendering', 'mixing']);
+const FINISHED: ReadonlySet<string> = new Set(FINISHED_JOB_STATES);
+const RUNNING: ReadonlySet<string> = new Set(RUNNING_JOB_STATES);
 
 function stateText(state: unknown): string {
   return state === undefined || state === null ? '' : String(state);
 }
 
 export function isTerminalState(state: unknown): boolean {
-  return TERMINAL_STATES.has(stateText(state));
+  return FINISHED.has(stateText(state));
 }
 
 export function isJobRunning(job: VideoJobRecord): boolean {
-  return job.is_running === true || RUNNING_STATES.has(stateText(job.state));
+  return job.is_running === true || RUNNING.has(stateText(job.state));
 }
 
 export function upsertJob(jobs: VideoJobRecord[], job: VideoJobRecord): VideoJobRecord[] {
@@ -131,8 +134,6 @@ export const setModelInstallProgress = createAction<{ modelId: string; progress:
   'videoDub/setModelInstallProgress',
 );
 
-const asJob = (data: Record<string, unknown>) => data as VideoJobRecord;
-
 export interface CreateVideoJobArgs {
   video_path: string;
   metadata?: Record<string, unknown>;
@@ -156,27 +157,28 @@ export interface JobPollResult {
   state?: string;
 }
 
-export type ModelInstallResult = Record<string, unknown> & { modelId: string; status?: unknown };
+export type ModelInstallResult = Partial<InstallModelAnswer> & { modelId: string };
 
-export const fetchVideoJobs = serviceThunk<VideoJobRecord[], number | undefined>(
+export const fetchVideoJobs = serviceThunk(
   'videoDub/fetchVideoJobs',
-  (api, limit) => api.videoDubAPI.listJobs({ query: { limit: limit ?? DEFAULT_VIDEO_JOB_LIMIT } }),
+  (api, limit: number | undefined) => api.videoDubAPI.listJobs({ query: { limit: limit ?? DEFAULT_VIDEO_JOB_LIMIT } }),
   VIDEO_DUB_TEXTS.FETCH_JOBS_FAILED,
-  { result: ({ jobs }) => (Array.isArray(jobs) ? (jobs.filter(isRecord) as VideoJobRecord[]) : []) },
+  // The engine's list is passed on as sent: anything in it that is not a record is dropped.
+  { result: ({ jobs }): VideoJobRecord[] => (Array.isArray(jobs) ? jobs.filter(isRecord) : []) },
 );
 
-export const fetchVideoJob = serviceThunk<VideoJobRecord, string>(
+export const fetchVideoJob = serviceThunk(
   'videoDub/fetchVideoJob',
-  (api, jobId) => api.videoDubAPI.getJob({ query: { job_id: jobId } }),
+  (api, jobId: string) => api.videoDubAPI.getJob({ query: { job_id: jobId } }),
   VIDEO_DUB_TEXTS.FETCH_JOB_FAILED,
-  { needsRecord: true, result: asJob },
+  { needsRecord: true, result: (job): VideoJobRecord => job },
 );
 
-export const checkVideoDubDependencies = serviceThunk<VideoDubDependencies, void>(
+export const checkVideoDubDependencies = serviceThunk(
   'videoDub/checkVideoDubDependencies',
   (api) => api.videoDubAPI.checkDependencies(),
   VIDEO_DUB_TEXTS.CHECK_FAILED,
-  { result: (data) => data as VideoDubDependencies },
+  { result: (report): VideoDubDependencies => report },
 );
 
 /**
@@ -196,10 +198,9 @@ export const pollVideoJobProgress = createAppAsyncThunk<JobPollResult, string>(
       await sleep(JOB_POLL_INTERVAL_MS);
       // A poll taken over during its pause still asks once more; a stopped one does not.
       if (isStopped()) return stopped();
-      const answer = await extra.api.videoDubAPI.getProgress({ query: { job_id: jobId } });
-      if (hasEnvelopeError(answer) || inBandError(answer) !== undefined) continue;
-      if (!isRecord(answer) || !isRecord(answer.data)) continue;
-      const job = answer.data as VideoJobRecord;
+      const read = readAnswer(await extra.api.videoDubAPI.getProgress({ query: { job_id: jobId } }), '', true);
+      if (!read.ok) continue;
+      const job: VideoJobRecord = read.data;
       dispatch(setCurrentJob(job));
       dispatch(upsertVideoJob(job));
       if (!isJobRunning(job) && isTerminalState(job.state)) {
@@ -221,10 +222,9 @@ export const pollVideoJobProgress = createAppAsyncThunk<JobPollResult, string>(
 export const refreshVideoJob = createAppAsyncThunk<VideoJobRecord | null, string>(
   'videoDub/refreshVideoJob',
   async (jobId, { extra, dispatch, getState }) => {
-    const answer = await extra.api.videoDubAPI.getJob({ query: { job_id: jobId } });
-    if (hasEnvelopeError(answer) || inBandError(answer) !== undefined) return null;
-    if (!isRecord(answer) || !isRecord(answer.data) || idText(answer.data.job_id) !== jobId) return null;
-    const job = answer.data as VideoJobRecord;
+    const read = readAnswer(await extra.api.videoDubAPI.getJob({ query: { job_id: jobId } }), '', true);
+    if (!read.ok || idText(read.data.job_id) !== jobId) return null;
+    const job: VideoJobRecord = read.data;
     dispatch(upsertVideoJob(job));
     if (getState().videoDub.currentJob?.job_id === jobId) dispatch(setCurrentJob(job));
     return job;
@@ -233,50 +233,50 @@ export const refreshVideoJob = createAppAsyncThunk<VideoJobRecord | null, string
   { condition: (jobId, { getState }) => idText(jobId) !== '' && getState().videoDub.pollingJobId !== jobId },
 );
 
-export const createVideoJob = serviceThunk<VideoJobRecord, CreateVideoJobArgs>(
+export const createVideoJob = serviceThunk(
   'videoDub/createVideoJob',
-  (api, body) => api.videoDubAPI.createJob({ body }),
+  (api, body: CreateVideoJobArgs) => api.videoDubAPI.createJob({ body }),
   VIDEO_DUB_TEXTS.CREATE_FAILED,
   {
     needsRecord: true,
-    result: (data, _args, dispatch) => {
-      const jobId = idText(data.job_id);
+    result: (job, _args, dispatch): VideoJobRecord => {
+      const jobId = idText(job.job_id);
       if (jobId) void dispatch(pollVideoJobProgress(jobId));
-      return asJob(data);
+      return job;
     },
   },
 );
 
-export const deleteVideoDubJob = serviceThunk<JobIdArgs, JobIdArgs>(
+export const deleteVideoDubJob = serviceThunk(
   'videoDub/deleteVideoDubJob',
-  (api, body) => api.videoDubAPI.deleteJob({ body }),
+  (api, body: JobIdArgs) => api.videoDubAPI.deleteJob({ body }),
   VIDEO_DUB_TEXTS.DELETE_FAILED,
-  { result: (_data, args) => ({ job_id: args.job_id }) },
+  { result: (_data, args): JobIdArgs => ({ job_id: args.job_id }) },
 );
 
-export const saveVideoTranscript = serviceThunk<VideoJobRecord, SaveTranscriptArgs>(
+export const saveVideoTranscript = serviceThunk(
   'videoDub/saveVideoTranscript',
-  (api, body) => api.videoDubAPI.saveTranscript({ body }),
+  (api, body: SaveTranscriptArgs) => api.videoDubAPI.saveTranscript({ body }),
   VIDEO_DUB_TEXTS.SAVE_TRANSCRIPT_FAILED,
-  { needsRecord: true, result: asJob },
+  { needsRecord: true, result: (job): VideoJobRecord => job },
 );
 
 /** Render, cancel and resume: one call, then a follow-up for the job before the success. */
 function jobCommand(
   type: string,
-  call: (api: Services, body: RenderConfigArgs) => Promise<ResultEnvelope>,
+  call: (api: Services, body: RenderConfigArgs) => Promise<AnswerOf<'POST:video-job-render'>>,
   fixed: string,
   followUp: 'poll' | 'fetch',
 ) {
-  return serviceThunk<Record<string, unknown>, RenderConfigArgs>(type, call, fixed, {
-    result: (data, args, dispatch) => {
+  return serviceThunk(type, call, fixed, {
+    result: (job, args, dispatch): VideoJobRecord => {
       const jobId = idText(args.job_id);
       // The answer is the job as it now runs: show it at once rather than after the poll's first
       // pause, in which the screen still offered the action that had just been taken.
-      if (jobId && followUp === 'poll' && isRecord(data) && idText(data.job_id) === jobId) dispatch(upsertVideoJob(data as VideoJobRecord));
+      if (jobId && followUp === 'poll' && idText(job.job_id) === jobId) dispatch(upsertVideoJob(job));
       if (jobId && followUp === 'poll') void dispatch(pollVideoJobProgress(jobId));
       if (jobId && followUp === 'fetch') void dispatch(fetchVideoJob(jobId));
-      return data;
+      return job;
     },
   });
 }
@@ -310,18 +310,18 @@ export const installVideoDubDependencies = createAppAsyncThunk<VideoDubDependenc
     if (data.success === false) {
       return rejectWithValue(typeof data.message === 'string' && data.message.trim() ? data.message : fixed);
     }
-    if (isRecord(data.dependencies)) return data.dependencies as VideoDubDependencies;
+    if (isRecord(data.dependencies)) return data.dependencies;
     const checked = await dispatch(checkVideoDubDependencies());
     return checkVideoDubDependencies.fulfilled.match(checked) ? checked.payload : rejectWithValue(fixed);
   },
 );
 
-export const installVideoDubModel = serviceThunk<ModelInstallResult, string>(
+export const installVideoDubModel = serviceThunk(
   'videoDub/installVideoDubModel',
-  (api, modelId) => api.videoDubAPI.installModel({ body: { model_id: modelId } }),
+  (api, modelId: string) => api.videoDubAPI.installModel({ body: { model_id: modelId } }),
   VIDEO_DUB_TEXTS.INSTALL_MODEL_FAILED,
   {
-    result: (data, modelId, dispatch) => {
+    result: (data, modelId, dispatch): ModelInstallResult => {
       if (data.status === 'already_downloaded') {
         dispatch(setModelInstallProgress({ modelId, progress: doneInstallRecord() }));
         void dispatch(checkVideoDubDependencies());
@@ -446,8 +446,7 @@ const videoDubSlice = createSlice({
         state.dependencies = report;
         // Align the install records with what the engine says is on disk.
         for (const { modelId, reportField } of Object.values(VIDEO_DUB_RUNTIME_MODELS)) {
-          const entry = report[reportField];
-          if (isRecord(entry) && entry.downloaded === true) state.modelInstalls[modelId] = doneInstallRecord();
+          if (report[reportField]?.downloaded === true) state.modelInstalls[modelId] = doneInstallRecord();
           else if (state.modelInstalls[modelId]?.status === 'done') state.modelInstalls[modelId] = resetInstallRecord();
         }
       },
@@ -544,11 +543,4 @@ export const videoDubReducer = videoDubSlice.reducer;
 
 type WithVideoDub = { videoDub: VideoDubState };
 export const selectVideoDub = (state: WithVideoDub) => state.videoDub;
-export const selectVideoJobs = (state: WithVideoDub) => state.videoDub.jobs;
-export const selectCurrentVideoJob = (state: WithVideoDub) => state.videoDub.currentJob;
 export const selectVideoDubDependencies = (state: WithVideoDub) => state.videoDub.dependencies;
-export const selectVideoDubError = (state: WithVideoDub) => state.videoDub.error;
-export const selectModelInstall = (state: WithVideoDub, modelId: string): DownloadProgress | undefined =>
-  state.videoDub.modelInstalls[modelId];
-export const selectVideoDubPolling = (state: WithVideoDub) => state.videoDub.polling;
-export const selectPollingJobId = (state: WithVideoDub) => state.videoDub.pollingJobId;

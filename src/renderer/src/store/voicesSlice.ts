@@ -1,4 +1,5 @@
 import { createSlice, original, type PayloadAction } from '@reduxjs/toolkit';
+import type { AnswerOf } from '@constants/contract';
 import type { VoiceLists, VoiceRecord } from '@renderer/api/types';
 import { envelopeError, errorMessage, hasEnvelopeError } from './failure';
 import { createAppAsyncThunk } from './thunk';
@@ -29,7 +30,7 @@ export const FETCH_VOICES_FAILED = 'Failed to fetch voices';
 export const fetchVoices = createAppAsyncThunk<VoiceLists, void>(
   'voices/fetchVoices',
   async (_arg, { extra, rejectWithValue }) => {
-    let answer: unknown;
+    let answer: AnswerOf<'GET:voices'>;
     try {
       answer = await extra.api.voiceAPI.getVoices({});
     } catch (error) {
@@ -39,7 +40,7 @@ export const fetchVoices = createAppAsyncThunk<VoiceLists, void>(
     const data = isRecord(answer) ? answer.data : undefined;
     // An answer without both lists counts as an empty library, not as a failure.
     if (isRecord(data) && Array.isArray(data.default) && Array.isArray(data.user)) {
-      return { default: data.default as VoiceRecord[], user: data.user as VoiceRecord[] };
+      return { default: data.default, user: data.user };
     }
     return { default: [], user: [] };
   },
@@ -115,10 +116,8 @@ export const { setViewMode } = voicesSlice.actions;
 export const voicesReducer = voicesSlice.reducer;
 
 type WithVoices = { voices: VoicesState };
-export const selectVoicesState = (state: WithVoices) => state.voices;
 export const selectVoices = (state: WithVoices) => state.voices.voices;
 export const selectDefaultVoices = (state: WithVoices) => state.voices.voicesDefault;
 export const selectUserVoices = (state: WithVoices) => state.voices.voicesUser;
 export const selectVoicesLoading = (state: WithVoices) => state.voices.loading;
-export const selectVoicesError = (state: WithVoices) => state.voices.error;
 export const selectViewMode = (state: WithVoices) => state.voices.viewMode;

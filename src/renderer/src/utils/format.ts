@@ -31,9 +31,6 @@ export function formatJobState(state: string | null | undefined): string {
   return text || 'unknown';
 }
 
-/** Media job states in which a job is working. */
-export const RUNNING_STATES: readonly string[] = Object.freeze(['preprocessing', 'rendering', 'mixing']);
-
 const STATE_BADGE_CLASSES: Readonly<Record<string, string>> = Object.freeze({
   completed: 'bg-emerald-100 text-emerald-700 border-emerald-200',
   failed: 'bg-red-100 text-red-700 border-red-200',

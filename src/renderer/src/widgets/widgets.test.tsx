@@ -129,6 +129,15 @@ describe('AudioPicker', () => {
     expect(wav.length).toBe(20 * 8000);
   });
 
+  it("names a file it cannot read isolated, the name's reordering controls written out", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<PickerHarness onValue={vi.fn()} />);
+    choose(screen.getByTestId('file-picker-input'), new File(['not audio'], 'take\u202E1.mp3', { type: 'audio/mpeg' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('Could not read "take[U+202E]1.mp3" as audio. Please choose another .wav or .mp3 file.');
+    expect(alert.querySelector('bdi[dir="auto"]')?.textContent).toBe('take[U+202E]1.mp3');
+  });
+
   it('trims the latest keep area after a drag', async () => {
     const onValue = vi.fn();
     render(<PickerHarness onValue={onValue} />);

@@ -1,14 +1,11 @@
 // The UI's reading of a media job record: pure functions of the record and the time, so the
 // progress panel can be worked out afresh on every poll without timers of its own.
-import { JOB_STEP_IDS } from '@constants/engineContract';
+import { JOB_STEP_IDS, RUNNING_JOB_STATES } from '@constants/engineContract';
 import { isRecord } from '@constants/records';
 import { WAV_HEAD_BYTES, wavFrameCount } from '@constants/wavFrames';
 import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
 
 export type { VideoJobRecord };
-
-/** States in which the engine should be working on the job. */
-export const RUNNING_STATES: readonly string[] = ['preprocessing', 'rendering', 'mixing'];
 
 export const STEP_LABELS: Readonly<Record<string, string>> = {
   extract_audio: 'Extracting Audio',
@@ -169,7 +166,7 @@ export function jobFailureReason(job: VideoJobRecord | null | undefined): string
 
 export function isStaleRunningJob(job: VideoJobRecord | null | undefined): boolean {
   if (!job) return false;
-  return RUNNING_STATES.includes(lowerText(job.state)) && job.is_running !== true;
+  return RUNNING_JOB_STATES.includes(lowerText(job.state)) && job.is_running !== true;
 }
 
 export function isCreatedButNotRunningBeyond(

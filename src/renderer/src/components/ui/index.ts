@@ -7,4 +7,5 @@ export { useModal } from './useModal';
 export { DependencyRequiredState, type DependencyRequiredStateProps } from './DependencyRequiredState';
 export { PortalContainerContext, usePortalContainer } from './portalContainer';
 export type { FieldSize } from './sizes';
-export { NameText, visibleBidiControls, type NameTextProps } from './NameText';
+export { NameList, NameText, visibleBidiControls, type NameTextProps } from './NameText';
+export { METADATA_UNREADABLE_MARK, WarningMark, type WarningMarkProps } from './WarningMark';

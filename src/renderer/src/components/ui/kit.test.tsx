@@ -391,8 +391,10 @@ describe('NameText', () => {
     ['a plain name', 'Aria', 'Aria'],
     ['a right-to-left name without controls', 'שלום', 'שלום'],
     ['an override', '\u202Egnp.exe', '[U+202E]gnp.exe'],
-    ['an isolate and a mark', 'a\u2067b\u200Fc', 'a[U+2067]b[U+200F]c'],
-  ])('shows %s isolated, controls written out', (_label, name, shown) => {
+    ['an isolate and a mark', 'a\u2067b\u200Fc', 'a[U+2067]b\u200Fc'],
+    ['an embedding and its end', '\u202Bx\u202C', '[U+202B]x[U+202C]'],
+    ['a right-to-left name with its marks', '\u200Fשלום (2)\u200F \u061Cأ\u200E', '\u200Fשלום (2)\u200F \u061Cأ\u200E'],
+  ])('shows %s isolated, reordering controls written out', (_label, name, shown) => {
     expect(visibleBidiControls(name)).toBe(shown);
     const { container } = render(<NameText>{name}</NameText>);
     const isolated = container.querySelector('bdi');

@@ -4,7 +4,7 @@ import type { RefObject } from 'react';
 import { cn } from '@renderer/lib/cn';
 import { formatBytes } from '@renderer/utils/format';
 import { createdTime, fileNameOf, isMissing, sizeOf, timeAgo, voiceNameOf, type OutputRecord } from './libraryLogic';
-import { NameText } from '@renderer/components/ui';
+import { METADATA_UNREADABLE_MARK, NameText, WarningMark } from '@renderer/components/ui';
 
 export interface OutputsTableProps {
   outputs: OutputRecord[];
@@ -121,6 +121,7 @@ export function OutputsTable({ outputs, scrollRef, playingId, loadingAudioId, on
                   </span>
                   {loadingAudioId === id ? <span className={cn(badge, 'bg-blue-100 text-blue-700')}>Loading...</span> : null}
                   {missing ? <span className={cn(badge, 'bg-red-100 text-red-700')}>Missing</span> : null}
+                  {output.metadataUnreadable ? <WarningMark title={output.metadataUnreadable.reason}>{METADATA_UNREADABLE_MARK}</WarningMark> : null}
                 </div>
                 <p className="mt-0.5 truncate text-xs italic text-slate-500 dark:text-slate-400">{`"${typeof output.text === 'string' ? output.text : ''}"`}</p>
                 <p className="mt-0.5 truncate text-xs text-slate-500 xl:hidden dark:text-slate-400">

@@ -82,6 +82,16 @@ describe('Output library', () => {
     expect(within(row).getAllByText('Unknown')).toHaveLength(2);
   });
 
+  it('marks a row whose metadata is unreadable, with the reason on hover, and no other row', async () => {
+    const reason = 'The metadata file is not valid JSON';
+    show({ 'GET:outputs': () => ({ data: [{ ...OUTPUTS[0], text: undefined, metadataUnreadable: { path: '/d/outputs/300/metadata.json', reason } }, OUTPUTS[1]] }) });
+    await screen.findByText('"second clip"');
+    const marks = screen.getAllByText('metadata unreadable');
+    expect(marks).toHaveLength(1);
+    expect(marks[0].closest('[title]')).toHaveAttribute('title', reason);
+    expect(marks[0].closest('tr')).toBe(screen.getByText('""').closest('tr'));
+  });
+
   it('plays only the latest row when a second starts while the first is still read, and stops on a second press', async () => {
     const firstRead = deferred<unknown>();
     show({

@@ -1,7 +1,7 @@
 // Pure rules of the output library: which rows a search and a voice filter keep, what the
 // footer sums, which voices the filter offers and how a host record reads.
 import dayjs from '@renderer/lib/dayjs';
-import { isRecord } from '@constants/records';
+import { isRecord, type VoiceMetadataProblem } from '@constants/records';
 
 /** One saved output as `GET:outputs` lists it; the screen reads these fields only. */
 export interface OutputRecord {
@@ -13,7 +13,8 @@ export interface OutputRecord {
   createdAt?: string;
   sizeBytes?: number;
   isExist?: boolean;
-  [key: string]: unknown;
+  /** Present when the item's metadata file is there but could not be read. */
+  metadataUnreadable?: VoiceMetadataProblem;
 }
 
 export const ALL_VOICES = 'all';

@@ -54,7 +54,9 @@ export function UploadDialog({ isOpen, ready, creating, upload, error, fileInput
           {upload.path && (
             <div className="rounded-lg border border-slate-200 bg-slate-50 px-4 py-3 text-sm dark:border-slate-700 dark:bg-slate-800" data-testid="stt-chosen-file">
               <p className="truncate font-semibold text-slate-800 dark:text-slate-100"><NameText>{upload.name}</NameText></p>
-              <p className="mt-1 text-xs break-all text-slate-500 dark:text-slate-400">{upload.path}</p>
+              <p className="mt-1 text-xs break-all text-slate-500 dark:text-slate-400">
+                <NameText>{upload.path}</NameText>
+              </p>
             </div>
           )}
           {error && (

@@ -14,7 +14,9 @@ import {
   saveVideoTranscript,
   selectVideoDub,
 } from '@renderer/store/videoDubSlice';
+import { draftKey } from '@renderer/store/draftsSlice';
 import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../media/mediaJobs';
+import { useTranscriptDraft } from '../media/transcriptDraft';
 import { fileNameFromPath, resolveFilePath } from '../media/mediaSource';
 import { downloadTextFile } from '@renderer/utils/download';
 import {
@@ -54,8 +56,6 @@ export default function SpeechToText() {
   const [isModalOpen, setIsModalOpen] = useState(false);
   const [upload, setUpload] = useState<ChosenUpload>(NO_UPLOAD);
   const [selectedJobId, setSelectedJobId] = useState<string | null>(null);
-  const [transcriptSrtText, setTranscriptSrtText] = useState('');
-  const [isTranscriptDirty, setIsTranscriptDirty] = useState(false);
   const [hasEnteredWorkspace, setHasEnteredWorkspace] = useState(false);
   const [openActionJobId, setOpenActionJobId] = useState<string | null>(null);
   const [isExportMenuOpen, setIsExportMenuOpen] = useState(false);
@@ -78,16 +78,20 @@ export default function SpeechToText() {
     if (selectedJobId !== null && !speechJobs.some((job) => jobIdOf(job) === selectedJobId)) setSelectedJobId(null);
   }, [selectedJobId, speechJobs]);
 
-  // The editor follows the saved transcript whenever the job's record changes.
+  // The editor shows the saved transcript, or the user's unsaved edit of it, which outlives
+  // going back to the list, a visit to another screen, or opening another job.
   const selectedRecordId = selectedJob ? jobIdOf(selectedJob) : undefined;
   const selectedUpdatedAt: unknown = selectedJob?.updated_at;
   const selectedTranscript: unknown = selectedJob?.transcript_srt_text;
+  const draft = useTranscriptDraft(
+    selectedRecordId === undefined ? null : draftKey('speechToText', selectedRecordId),
+    typeof selectedTranscript === 'string' ? selectedTranscript : '',
+  );
+  // A new record of the job (a save) returns to the words.
   useEffect(() => {
-    setTranscriptSrtText(typeof selectedTranscript === 'string' ? selectedTranscript : '');
-    setIsTranscriptDirty(false);
     setIsExportMenuOpen(false);
     setActiveEditorTab('text');
-  }, [selectedJobId, selectedRecordId, selectedUpdatedAt, selectedTranscript]);
+  }, [selectedJobId, selectedRecordId, selectedUpdatedAt]);
 
   // One job is followed at a time: the first active one, whenever nothing is being polled.
   const firstActiveJobId = activeJobs.length > 0 ? jobIdOf(activeJobs[0]) : '';
@@ -182,8 +186,9 @@ export default function SpeechToText() {
 
   const handleSaveTranscript = async () => {
     if (!selectedJob) return;
-    const result = await dispatch(saveVideoTranscript({ job_id: jobIdOf(selectedJob), srt_text: transcriptSrtText }));
-    if (saveVideoTranscript.fulfilled.match(result)) setIsTranscriptDirty(false);
+    const [jobId, text] = [jobIdOf(selectedJob), draft.text];
+    const result = await dispatch(saveVideoTranscript({ job_id: jobId, srt_text: text }));
+    if (saveVideoTranscript.fulfilled.match(result)) draft.markSaved(draftKey('speechToText', jobId), text);
   };
 
   const handleResume = (jobId: string) => {
@@ -196,8 +201,8 @@ export default function SpeechToText() {
         <Workspace
           selectedJobId={selectedJobId}
           selectedJob={selectedJob}
-          transcriptSrtText={transcriptSrtText}
-          isTranscriptDirty={isTranscriptDirty}
+          transcriptSrtText={draft.text}
+          isTranscriptDirty={draft.dirty}
           savingTranscript={savingTranscript}
           activeEditorTab={activeEditorTab}
           isExportMenuOpen={isExportMenuOpen}
@@ -211,10 +216,7 @@ export default function SpeechToText() {
           onExport={(format) => {
             if (selectedJob) void handleExportTranscript(jobIdOf(selectedJob), format);
           }}
-          onTranscriptChange={(text) => {
-            setTranscriptSrtText(text);
-            setIsTranscriptDirty(true);
-          }}
+          onTranscriptChange={draft.edit}
           onSave={() => void handleSaveTranscript()}
         />
       ) : (

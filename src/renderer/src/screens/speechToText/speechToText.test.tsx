@@ -1,11 +1,12 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toneWav } from '@renderer/test/audio';
 import type { Handler } from '@renderer/test/fakeBridge';
 import { bridgedStore, renderWithStore } from '@renderer/test/harness';
-import { stopVideoDubPolling } from '@renderer/store/videoDubSlice';
+import { fetchVideoJob, stopVideoDubPolling } from '@renderer/store/videoDubSlice';
 import SpeechToText from '.';
+import { UploadDialog } from './UploadDialog';
 
 const SAVED = '1\n00:00:00,000 --> 00:00:01,000\nSaved words\n';
 const READY = { data: { faster_whisper: { installed: true, downloaded: true } } };
@@ -66,6 +67,33 @@ describe('Speech to Text screen', () => {
     expect(screen.getByLabelText('Transcript Editor')).toHaveValue('unsaved');
   });
 
+  it('keeps unsaved SRT edits through a refresh of the job, the way back to the list and a visit to another screen', async () => {
+    let fetches = 0;
+    const { store, view } = show({
+      'GET:video-jobs': () => ({ data: { jobs: [finished] } }),
+      // Each fetch answers a newer record of the same transcript.
+      'GET:video-job': () => ({ data: { ...finished, updated_at: `2024-05-01T10:00:0${fetches++}Z` } }),
+    });
+    const user = userEvent.setup();
+    const open = async () => {
+      await user.click(await screen.findByText('talk.mp4'));
+      await user.click(screen.getByRole('button', { name: 'SRT' }));
+      return screen.getByLabelText('Transcript Editor');
+    };
+    const editor = await open();
+    await user.clear(editor);
+    await user.type(editor, 'unsaved');
+    await act(() => store.dispatch(fetchVideoJob('done-1')));
+    await user.click(screen.getByRole('button', { name: 'SRT' }));
+    expect(screen.getByLabelText('Transcript Editor')).toHaveValue('unsaved');
+
+    await user.click(screen.getByRole('button', { name: 'Back to jobs' }));
+    act(() => view.unmount());
+    renderWithStore(store, <SpeechToText />, { at: '/' });
+    expect(await open()).toHaveValue('unsaved');
+    expect(screen.getByText('Unsaved transcript edits')).toBeInTheDocument();
+  });
+
   it('follows the first active job, and goes on following it after the screen goes away', async () => {
     const running = { ...finished, job_id: 'run-1', state: 'preprocessing', is_running: true };
     const { store, view } = show({
@@ -107,5 +135,28 @@ describe('Speech to Text screen', () => {
     fireEvent.change(input, { target: { files: [new File(bytes, 'empty.wav', { type: 'audio/wav' })] } });
     await waitFor(() => expect(alert).toHaveBeenCalledWith(message));
     expect(screen.getByRole('button', { name: 'Transcribe File' })).toBeDisabled();
+  });
+});
+
+describe('the upload dialog', () => {
+  it("shows the chosen file's name and path isolated, their reordering controls written out", () => {
+    const noop = () => undefined;
+    render(
+      <UploadDialog
+        isOpen
+        ready
+        creating={false}
+        upload={{ path: '/data/imports/ab/\u202Egnp.exe', name: '\u202Egnp.exe', kind: 'audio' }}
+        error={null}
+        fileInputRef={{ current: null }}
+        onFileChosen={noop}
+        onClose={noop}
+        onStart={noop}
+        onGoToModels={noop}
+      />,
+    );
+    const chosen = screen.getByTestId('stt-chosen-file');
+    expect(chosen.textContent).not.toContain('\u202E');
+    expect([...chosen.querySelectorAll('bdi[dir="auto"]')].map((node) => node.textContent)).toEqual(['[U+202E]gnp.exe', '/data/imports/ab/[U+202E]gnp.exe']);
   });
 });

@@ -1,5 +1,6 @@
 // Pure rules of the Speech to Text screen: which jobs it lists where, what a job is called,
 // when its transcript can be opened, and what an export is made of.
+import { FINISHED_JOB_STATES } from '@constants/engineContract';
 import dayjs from '@renderer/lib/dayjs';
 import { DELETE_JOB_CONFIRM, jobFailureReason, jobIdOf, type VideoJobRecord } from '@renderer/components/jobs';
 import { convertSrtToTxt, convertSrtToVtt } from './subtitles';
@@ -7,7 +8,6 @@ import { convertSrtToTxt, convertSrtToVtt } from './subtitles';
 export const VIDEO_EXTENSIONS: readonly string[] = ['.mp4', '.mov', '.mkv', '.avi', '.m4v', '.webm'];
 export const AUDIO_EXTENSIONS: readonly string[] = ['.mp3', '.wav', '.m4a', '.aac', '.flac', '.ogg', '.opus', '.wma'];
 export const FILE_CHOOSER_ACCEPT = ['video/*', 'audio/*', ...VIDEO_EXTENSIONS, ...AUDIO_EXTENSIONS].join(',');
-export const TERMINAL_JOB_STATES: readonly string[] = ['waiting_for_edit', 'completed', 'failed', 'canceled'];
 export const SPEECH_JOB_LIST_LIMIT = 200;
 
 export type SourceKind = 'video' | 'audio';
@@ -39,7 +39,7 @@ export function isSpeechToTextJob(job: VideoJobRecord): boolean {
 }
 
 export function isSpeechJobTerminal(job: VideoJobRecord): boolean {
-  return TERMINAL_JOB_STATES.includes(lowerState(job));
+  return FINISHED_JOB_STATES.includes(lowerState(job));
 }
 
 export function getJobTitle(job: VideoJobRecord): string {

@@ -3,7 +3,7 @@ import { FileSpreadsheet, Keyboard } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
 import { cn } from '@renderer/lib/cn';
 import { sessionTime, type SessionRecord } from './studioLogic';
-import { NameText } from '@renderer/components/ui';
+import { METADATA_UNREADABLE_MARK, NameText, WarningMark } from '@renderer/components/ui';
 
 export interface SessionItemProps {
   session: SessionRecord;
@@ -46,6 +46,7 @@ export function SessionItem({ session, active, onClick }: SessionItemProps) {
         <span className="text-slate-400" title={batch ? 'Batch session' : 'Interactive session'}>
           {batch ? <FileSpreadsheet aria-hidden className="size-3.5" /> : <Keyboard aria-hidden className="size-3.5" />}
         </span>
+        {session.metadataUnreadable && <WarningMark title={session.metadataUnreadable.reason}>{METADATA_UNREADABLE_MARK}</WarningMark>}
         {age && <span className="ml-auto shrink-0 text-[11px] text-slate-600 dark:text-slate-400">{age}</span>}
       </div>
       <p className="line-clamp-2 text-xs leading-relaxed text-slate-600 dark:text-slate-300">&quot;{session.text ?? ''}&quot;</p>

@@ -151,6 +151,23 @@ describe('Studio', () => {
     expect(screen.queryByRole('region', { name: 'Player' })).not.toBeInTheDocument();
   });
 
+  it('marks a session whose metadata is unreadable', async () => {
+    const reason = 'The metadata file does not hold a JSON object';
+    show({
+      'GET:sessions': () => ({
+        data: [
+          { id: '1700000000000', metadataUnreadable: { path: '/s/1/metadata.json', reason } },
+          { id: '1800000000000', text: 'Newer words.', voiceName: 'Aria', type: 'interactive' },
+        ],
+        total: 2,
+      }),
+    });
+    const mark = await screen.findByText('metadata unreadable');
+    expect(mark.closest('[title]')).toHaveAttribute('title', reason);
+    expect(mark.closest('[data-session-id]')).toHaveAttribute('data-session-id', '1700000000000');
+    expect(screen.getAllByText('metadata unreadable')).toHaveLength(1);
+  });
+
   it.each<[string, string | undefined, string]>([
     ['the first listed voice', undefined, 'Bram'],
     ['the voice sent from the Voice Lab', 'Aria', 'Aria'],

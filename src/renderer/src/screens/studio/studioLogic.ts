@@ -1,6 +1,7 @@
 // The Studio's pure rules: the script's normal form, the generation request, the generation
 // time text, the initial form values and the order of recent sessions.
 import type { VoiceRecord } from '@renderer/api/types';
+import type { VoiceMetadataProblem } from '@constants/records';
 import { FEATURE_TTS_ENGINE_IDS, sortCuratedFeatureEngines } from '@renderer/catalog/engines';
 import {
   TTS_DEFAULT_VALUES,
@@ -147,7 +148,8 @@ export interface SessionRecord {
   audioPath?: string;
   type?: string;
   createdAt?: string;
-  [key: string]: unknown;
+  /** Present when the session's metadata file is there but could not be read. */
+  metadataUnreadable?: VoiceMetadataProblem;
 }
 
 /** A session's creation time: its folder name (epoch ms) when numeric, else its `createdAt` text. */

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { IpcRequestInput } from '@constants/ipc';
 import { createScriptedServices } from '@renderer/test/fakeServices';
 import { callsOf, renderWithStore, testStore } from '@renderer/test/harness';
-import { checkVideoDubDependencies, pollVideoJobProgress, stopVideoDubPolling } from '@renderer/store/videoDubSlice';
+import { checkVideoDubDependencies, fetchVideoJob, pollVideoJobProgress, stopVideoDubPolling } from '@renderer/store/videoDubSlice';
+import { useUnsavedDraftsGuard } from '@renderer/unsavedDrafts';
 import { VideoDub } from './VideoDub';
 import { DependencyModal } from './DependencyModal';
 
@@ -37,7 +38,13 @@ function dubJob(extra: Record<string, unknown> = {}) {
 
 type Script = Record<string, unknown | ((request: IpcRequestInput) => unknown)>;
 
-function show(script: Script) {
+/** The screen with the page-wide guard the app root holds. */
+function Guarded() {
+  useUnsavedDraftsGuard();
+  return <VideoDub />;
+}
+
+function show(script: Script, ui = <VideoDub />) {
   const job = dubJob();
   const services = createScriptedServices({
     'GET:voices': { data: { default: [], user: [] } },
@@ -48,7 +55,7 @@ function show(script: Script) {
     ...script,
   });
   const store = testStore(undefined, services.api);
-  const view = renderWithStore(store, <VideoDub />, { at: '/' });
+  const view = renderWithStore(store, ui, { at: '/' });
   const calls = (channel: string) => callsOf(services.invoker, channel);
   return { store, view, invoker: services.invoker, calls };
 }
@@ -104,6 +111,45 @@ describe('Video Dub screen', () => {
         tts_device: 'cpu',
       },
     });
+  });
+
+  it('keeps unsaved edits through a refresh of the job, another job and a visit to another screen', async () => {
+    const other = dubJob({ job_id: 'job-1111eeee5678', transcript_srt_text: '1\n00:00:00,000 --> 00:00:01,000\nOther\n' });
+    let updatedAt = 1;
+    const { store, view } = show({
+      'GET:video-jobs': { data: { jobs: [dubJob(), other] } },
+      // Every fetch answers a newer record, as a job the engine touched would.
+      'GET:video-job': (request: IpcRequestInput) =>
+        (request.query as { job_id?: string } | undefined)?.job_id === other.job_id ? { data: other } : { data: dubJob({ updated_at: `2026-01-01T10:00:0${updatedAt++}Z` }) },
+    });
+    await selectJobAndEdit();
+    const edited = SRT.replace('Hello there', 'Hola');
+    await act(() => store.dispatch(fetchVideoJob('job-0000abcd1234')));
+    expect(screen.getByLabelText('Transcript Editor')).toHaveValue(edited);
+
+    fireEvent.click(screen.getByText('eeee5678'));
+    await waitFor(() => expect(screen.getByLabelText('Transcript Editor')).toHaveValue(other.transcript_srt_text));
+    expect(screen.queryByText('Unsaved transcript edits')).not.toBeInTheDocument();
+
+    view.unmount();
+    renderWithStore(store, <VideoDub />, { at: '/' });
+    fireEvent.click(await screen.findByText('abcd1234'));
+    await waitFor(() => expect(screen.getByLabelText('Transcript Editor')).toHaveValue(edited));
+    expect(screen.getByText('Unsaved transcript edits')).toBeInTheDocument();
+  });
+
+  it('asks before the page is reloaded or closed while an edit is unsaved, and not once it is saved', async () => {
+    show({ 'POST:video-job-transcript': (request: IpcRequestInput) => ({ data: dubJob({ transcript_srt_text: (request.body as { srt_text: string }).srt_text }) }) }, <Guarded />);
+    const leave = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    await selectJobAndEdit();
+    expect(leave()).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Save Transcript' }));
+    await waitFor(() => expect(screen.queryByText('Unsaved transcript edits')).not.toBeInTheDocument());
+    expect(leave()).toBe(false);
   });
 
   it('without any engine alerts and sends nothing, not even the save', async () => {

@@ -27,7 +27,9 @@ import {
   type VideoJobRecord,
 } from '@renderer/store/videoDubSlice';
 import { selectVoices } from '@renderer/store/voicesSlice';
+import { draftKey } from '@renderer/store/draftsSlice';
 import { deleteJobIfConfirmed, useUnfinishedJobRefresh, useVoicedMediaJobScreen } from '../media/mediaJobs';
+import { useTranscriptDraft } from '../media/transcriptDraft';
 import { fileNameFromPath, hasExtension, resolveFilePath, type PathLookup } from '../media/mediaSource';
 import {
   VIDEO_DUB_ALERTS,
@@ -153,26 +155,16 @@ function useDependencyPrompt(dependencies: VideoDubDependencies | null | undefin
 function useSelectedDubJob(jobs: VideoJobRecord[]) {
   const [selectedJobId, setSelectedJobId] = useState<string | null>(null);
   const [isVideoPreviewExpanded, setIsVideoPreviewExpanded] = useState(false);
-  const [transcriptSrtText, setTranscriptSrtText] = useState('');
-  const [isTranscriptDirty, setIsTranscriptDirty] = useState(false);
   const selectedJob = selectedJobId ? (jobs.find((job) => job.job_id === selectedJobId) ?? null) : null;
 
   useEffect(() => {
     if (selectedJobId && !jobs.some((job) => job.job_id === selectedJobId)) setSelectedJobId(null);
   }, [jobs, selectedJobId]);
 
+  // The editor shows the saved transcript, or the user's unsaved edit of it, which outlives a
+  // job switch or a visit to another screen.
   const selectedSrt = typeof selectedJob?.transcript_srt_text === 'string' ? selectedJob.transcript_srt_text : '';
-  const selectedUpdatedAt = selectedJob?.updated_at;
-  const selectedRecordId = idOf(selectedJob);
-  useEffect(() => {
-    setTranscriptSrtText(selectedSrt);
-    setIsTranscriptDirty(false);
-  }, [selectedJobId, selectedRecordId, selectedUpdatedAt, selectedSrt]);
-
-  const editTranscript = (next: string) => {
-    setTranscriptSrtText(next);
-    setIsTranscriptDirty(true);
-  };
+  const draft = useTranscriptDraft(selectedJob ? draftKey('videoDub', idOf(selectedJob)) : null, selectedSrt);
 
   return {
     selectedJobId,
@@ -181,10 +173,10 @@ function useSelectedDubJob(jobs: VideoJobRecord[]) {
     isVideoPreviewExpanded,
     setIsVideoPreviewExpanded,
     togglePreview: () => setIsVideoPreviewExpanded((value) => !value),
-    transcriptSrtText,
-    isTranscriptDirty,
-    setIsTranscriptDirty,
-    editTranscript,
+    transcriptSrtText: draft.text,
+    isTranscriptDirty: draft.dirty,
+    markTranscriptSaved: (jobId: string, text: string) => draft.markSaved(draftKey('videoDub', jobId), text),
+    editTranscript: draft.edit,
   };
 }
 
@@ -217,7 +209,7 @@ export function useVideoDub({ showVideoPicker, pathForFile }: UseVideoDubOptions
 
   const prompt = useDependencyPrompt(dependencies);
   const selection = useSelectedDubJob(jobs);
-  const { selectedJob, selectedJobId, setSelectedJobId, setIsVideoPreviewExpanded, setIsTranscriptDirty } = selection;
+  const { selectedJob, selectedJobId, setSelectedJobId, setIsVideoPreviewExpanded, markTranscriptSaved } = selection;
 
   useEffect(() => {
     const jobId = idOf(currentJob);
@@ -264,10 +256,10 @@ export function useVideoDub({ showVideoPicker, pathForFile }: UseVideoDubOptions
     async (jobId: string, srtText: string): Promise<boolean> => {
       const result = await dispatch(saveVideoTranscript({ job_id: jobId, srt_text: srtText }));
       if (!saveVideoTranscript.fulfilled.match(result)) return false;
-      setIsTranscriptDirty(false);
+      markTranscriptSaved(jobId, srtText);
       return true;
     },
-    [dispatch, setIsTranscriptDirty],
+    [dispatch, markTranscriptSaved],
   );
 
   const startRender = async () => {

@@ -1,5 +1,6 @@
 // The Video Dub screen's rules as plain functions: what a new job and a render send, and
 // which action the job panel offers.
+import { RUNNING_JOB_STATES } from '@constants/engineContract';
 import type { VoiceRecord } from '@renderer/api/types';
 import { findVoiceByName, noModelForLanguageText, type VoiceChoice } from '@renderer/components/tts';
 import { buildTtsOptionsForEngine, resolveTtsExecutionSettings, TTS_DEFAULT_VALUES, type TtsFormValues, type TtsOptions } from '@renderer/catalog';
@@ -10,7 +11,6 @@ import {
   normalizeUniversalLanguageId,
 } from '@renderer/languages';
 import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
-import { RUNNING_STATES } from '@renderer/utils/format';
 import { SOURCE_LANGUAGE_FIELD } from '../media/sourceLanguage';
 
 export const CLONE_VOICE_FROM_VIDEO_VALUE = '__clone_from_video__';
@@ -50,7 +50,7 @@ function stateOf(job: VideoJobRecord | null | undefined): string {
 /** Running as the screen sees it: the engine says so, or the state is a working one. */
 export function isJobBusy(job: VideoJobRecord | null | undefined): boolean {
   if (!job) return false;
-  return job.is_running === true || RUNNING_STATES.includes(stateOf(job));
+  return job.is_running === true || RUNNING_JOB_STATES.includes(stateOf(job));
 }
 
 export function isTranscriptReady(job: VideoJobRecord | null | undefined): boolean {
@@ -151,7 +151,7 @@ export interface BusyFlags {
   startingRender: boolean;
 }
 
-const RESUMABLE_STATES: readonly string[] = ['failed', 'canceled', 'created', ...RUNNING_STATES];
+const RESUMABLE_STATES: readonly string[] = ['failed', 'canceled', 'created', ...RUNNING_JOB_STATES];
 
 /** The job panel's main button: cancel a running job, resume a stopped one, else render. */
 export function primaryActionFor(job: VideoJobRecord, flags: BusyFlags): PrimaryAction {

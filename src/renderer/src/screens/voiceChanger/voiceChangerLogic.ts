@@ -1,5 +1,6 @@
 // The Voice Changer screen's rules as plain functions: its jobs and how each is shown, what a
 // new job sends, the age texts and the result's download name.
+import { ENDED_JOB_STATES, RUNNING_JOB_STATES } from '@constants/engineContract';
 import type { VoiceRecord } from '@renderer/api/types';
 import { DELETE_JOB_CONFIRM, formatRelativeTime, jobIdOf } from '@renderer/components/jobs';
 import { findVoiceByName } from '@renderer/components/tts';
@@ -19,9 +20,6 @@ import { SOURCE_LANGUAGE_FIELD } from '../media/sourceLanguage';
 
 export { DELETE_JOB_CONFIRM, fileNameFromPath, formatRelativeTime };
 
-/** Compared exactly: "waiting_for_edit" is not an end on this screen. */
-export const TERMINAL_STATES: readonly string[] = Object.freeze(['completed', 'failed', 'canceled']);
-export const RUNNING_STATES: readonly string[] = Object.freeze(['preprocessing', 'rendering', 'mixing']);
 export const AUDIO_SOURCE_EXTENSIONS: readonly string[] = Object.freeze(['.wav', '.mp3', '.m4a', '.flac', '.aac', '.ogg', '.opus']);
 export const VOICE_CHANGER_JOB_LIMIT = 100;
 
@@ -99,7 +97,8 @@ export function voiceChangerJobs(jobs: readonly VideoJobRecord[]): VideoJobRecor
 }
 
 export function isUnfinished(job: VideoJobRecord): boolean {
-  return !TERMINAL_STATES.includes(text(job.state));
+  // Compared exactly: "waiting_for_edit" is not an end on this screen.
+  return !ENDED_JOB_STATES.includes(text(job.state));
 }
 
 /** The screen's jobs the refresh asks about. */
@@ -124,7 +123,7 @@ export interface JobRowView {
 export function jobRowView(job: VideoJobRecord, now: number = Date.now()): JobRowView {
   const raw = text(job.state);
   const state = raw.toLowerCase();
-  const stalledState = state === 'created' || RUNNING_STATES.includes(state);
+  const stalledState = state === 'created' || RUNNING_JOB_STATES.includes(state);
   const resumable = job.is_running !== true && (stalledState || state === 'failed' || state === 'canceled');
   return {
     jobId: text(job.job_id),
@@ -139,7 +138,7 @@ export function jobRowView(job: VideoJobRecord, now: number = Date.now()): JobRo
 /** The job view's rule: the state compared exactly, with no "failed" in place of a stalled one. */
 export function isResumableInDetail(job: VideoJobRecord): boolean {
   const state = text(job.state);
-  return job.is_running !== true && (state === 'failed' || state === 'canceled' || state === 'created' || RUNNING_STATES.includes(state));
+  return job.is_running !== true && (state === 'failed' || state === 'canceled' || state === 'created' || RUNNING_JOB_STATES.includes(state));
 }
 
 interface EngineLike {

@@ -1,13 +1,12 @@
 // Pure rules of the Voice Isolator screen: its job list, how a row reads, where a finished
 // job's files are, and what a new job asks for.
+import { FINISHED_JOB_STATES, RUNNING_JOB_STATES } from '@constants/engineContract';
 import { DELETE_JOB_CONFIRM, emptySourceAlert, jobIdOf, type VideoJobRecord } from '@renderer/components/jobs';
 import { fileNameFromPath } from '../media/mediaSource';
 import { answerError } from '@renderer/store/failure';
 import type { VideoDubDependencies } from '@renderer/store/videoDubSlice';
 
 export const COMPLETED_STATES: readonly string[] = ['completed', 'waiting_for_edit'];
-export const TERMINAL_STATES: readonly string[] = [...COMPLETED_STATES, 'failed', 'canceled'];
-export const RUNNING_STATES: readonly string[] = ['preprocessing', 'rendering', 'mixing'];
 export const AUDIO_EXTENSIONS: readonly string[] = ['.mp3', '.wav', '.m4a', '.aac', '.flac', '.ogg', '.opus', '.wma'];
 export const VIDEO_EXTENSIONS: readonly string[] = ['.mp4', '.mov', '.mkv', '.avi', '.webm', '.m4v'];
 export const PICKER_ACCEPT = [...AUDIO_EXTENSIONS, ...VIDEO_EXTENSIONS].join(',');
@@ -117,7 +116,7 @@ export function isVoiceIsolatorReady(dependencies: VideoDubDependencies | null |
 }
 
 export function isUnfinished(job: VideoJobRecord): boolean {
-  return !TERMINAL_STATES.includes(getNormalizedState(job));
+  return !FINISHED_JOB_STATES.includes(getNormalizedState(job));
 }
 
 /** The listed jobs the refresh asks about; a record without an id is not asked about. */
@@ -152,8 +151,8 @@ export interface IsolatorRow {
 
 export function describeRow(job: VideoJobRecord): IsolatorRow {
   const state = getNormalizedState(job);
-  const running = !TERMINAL_STATES.includes(state) && job.is_running === true;
-  const stalled = RUNNING_STATES.includes(state) && job.is_running !== true;
+  const running = !FINISHED_JOB_STATES.includes(state) && job.is_running === true;
+  const stalled = RUNNING_JOB_STATES.includes(state) && job.is_running !== true;
   const resumable = !running && (state === 'failed' || state === 'canceled' || state === 'created' || stalled);
   const shownState = (resumable && state === 'created') || stalled ? 'failed' : getDisplayState(job);
   return {

@@ -1,7 +1,7 @@
 import { AlertTriangle, Check, FolderOpen, Loader2, Play, Plus } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { VoiceRecord } from '@renderer/api/types';
-import { Button, Modal, NameText } from '@renderer/components/ui';
+import { Button, Modal, NameList, NameText } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import { formatTime } from '@renderer/utils/format';
 import { Waveform } from '@renderer/widgets';
@@ -107,7 +107,7 @@ function DetailsBody({
   const age = getVoiceAge(voice);
   const accent = getVoiceAccent(voice);
   const tones = getVoiceTone(voice);
-  const headline = [gender, age, accent, getVoiceLanguage(voice)].filter((part) => part !== '').join(' · ');
+  const headline = [gender, age, accent, getVoiceLanguage(voice)].filter((part) => part !== '');
   const previewPath = detailsPreviewPath(voice, style);
   const profile = [
     ['Pitch', getVoicePitch(voice)],
@@ -132,7 +132,11 @@ function DetailsBody({
           <h3 className="truncate text-xl font-semibold">
             <NameText>{voice.name}</NameText>
           </h3>
-          {headline !== '' && <p className="text-sm text-slate-500 dark:text-slate-400">{headline}</p>}
+          {headline.length > 0 && (
+            <p className="text-sm text-slate-500 dark:text-slate-400">
+              <NameList items={headline} />
+            </p>
+          )}
         </div>
       </div>
 
@@ -142,7 +146,9 @@ function DetailsBody({
             <AlertTriangle aria-hidden className="mt-0.5 size-4 shrink-0" />
             <span className="break-words">
               {`${voice.metadataUnreadable.reason}, so this voice's details are not shown and changes to it are refused: `}
-              <code className="break-all">{voice.metadataUnreadable.path}</code>
+              <code className="break-all">
+                <NameText>{voice.metadataUnreadable.path}</NameText>
+              </code>
               {'. Fix or remove the file, then open the Voice Lab again.'}
             </span>
           </p>
@@ -178,9 +184,14 @@ function DetailsBody({
 
       <div className="flex flex-col gap-2">
         <span className="w-fit rounded-full px-3 py-1 text-sm font-medium" style={{ backgroundColor: hexToRgba(color, 0.14), color }} data-voice-category-chip>
-          {`Category: ${category}`}
+          {'Category: '}
+          <NameText>{category}</NameText>
         </span>
-        {description !== '' && <p className="text-sm text-slate-600 italic dark:text-slate-300">{description}</p>}
+        {description !== '' && (
+          <p className="text-sm text-slate-600 italic dark:text-slate-300">
+            <NameText>{description}</NameText>
+          </p>
+        )}
       </div>
 
       {profile.length > 0 && (
@@ -189,7 +200,9 @@ function DetailsBody({
             {profile.map(([label, value]) => (
               <div key={label} className="flex justify-between gap-3 border-b border-slate-100 py-1 text-sm dark:border-slate-800">
                 <dt className="text-slate-500 dark:text-slate-400">{label}</dt>
-                <dd className="text-right font-medium">{value}</dd>
+                <dd className="text-right font-medium">
+                  <NameText>{value}</NameText>
+                </dd>
               </div>
             ))}
           </dl>
@@ -198,7 +211,11 @@ function DetailsBody({
 
       {sampleText !== '' && (
         <Section title="Sample Text">
-          <p className="text-sm text-slate-700 italic dark:text-slate-200">{`"${sampleText}"`}</p>
+          <p className="text-sm text-slate-700 italic dark:text-slate-200">
+            {'"'}
+            <NameText>{sampleText}</NameText>
+            {'"'}
+          </p>
         </Section>
       )}
 
@@ -207,7 +224,7 @@ function DetailsBody({
           <div className="flex flex-wrap gap-1.5">
             {bestFor.map((value, index) => (
               <span key={`${value}-${index}`} className="rounded-full bg-slate-100 px-2.5 py-0.5 text-xs text-slate-700 dark:bg-slate-800 dark:text-slate-200">
-                {value}
+                <NameText>{value}</NameText>
               </span>
             ))}
           </div>
@@ -231,7 +248,7 @@ function DetailsBody({
                 style={style === tag ? { backgroundColor: color } : undefined}
               >
                 <Play className="size-3" fill="currentColor" aria-hidden />
-                {tag}
+                <NameText>{tag}</NameText>
               </button>
             ))}
           </div>

@@ -1,6 +1,6 @@
 import { Dna, LayoutGrid, List, Plus, Search, X } from 'lucide-react';
 import type { VoiceRecord } from '@renderer/api/types';
-import { Button, Input, Modal, Select, Tab, TabItem } from '@renderer/components/ui';
+import { Button, Input, Modal, NameText, Select, Tab, TabItem } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import { VoiceCard } from './cards/VoiceCard';
 import { VoiceDesignTab } from './design/VoiceDesignTab';
@@ -9,7 +9,7 @@ import { DeleteVoiceModal } from './dialogs/DeleteVoiceModal';
 import { EditVoiceModal } from './dialogs/EditVoiceModal';
 import { useVoiceLab } from './useVoiceLab';
 import { VoiceDetailsModal } from './VoiceDetailsModal';
-import { ALL_FILTER_VALUE, GENDER_FILTER_OPTIONS, getFilterLabel, groupHeading, groupVoicesForGrid, type VoiceFilters } from './voiceLabFilters';
+import { ALL_FILTER_VALUE, GENDER_FILTER_OPTIONS, getFilterLabel, groupVoicesForGrid, voiceCountText, type VoiceFilters } from './voiceLabFilters';
 
 function EmptyView({ title, text }: { title: string; text: string }) {
   return (
@@ -55,7 +55,11 @@ export function VoiceLab() {
       <div className="grid grid-cols-1 gap-4 md:grid-cols-2 xl:grid-cols-4">
         {groupVoicesForGrid(voices).map((group) => [
           <div key={`head:${group.key}`} className="col-span-full flex items-center gap-3 pt-2">
-            <h2 className="shrink-0 text-sm font-semibold text-slate-600 dark:text-slate-300">{groupHeading(group)}</h2>
+            <h2 className="shrink-0 text-sm font-semibold text-slate-600 dark:text-slate-300">
+              {/* A category comes from a voice's file: isolated from the count beside it. */}
+              <NameText>{group.title}</NameText>
+              {` · ${voiceCountText(group.voices.length)}`}
+            </h2>
             <hr className="flex-1 border-slate-200 dark:border-slate-800" />
           </div>,
           ...group.voices.map(card),
@@ -166,7 +170,8 @@ export function VoiceLab() {
         <div className="flex flex-wrap items-center gap-2">
           {activeFilters.map((key) => (
             <span key={key} className="inline-flex items-center gap-1 rounded-full bg-blue-50 py-1 pr-1 pl-3 text-xs font-medium text-blue-700 dark:bg-blue-950 dark:text-blue-300">
-              {`${filterLabels[key]}: ${getFilterLabel(filters[key])}`}
+              {`${filterLabels[key]}: `}
+              <NameText>{getFilterLabel(filters[key])}</NameText>
               <button
                 type="button"
                 aria-label={`Clear ${filterLabels[key]} filter`}

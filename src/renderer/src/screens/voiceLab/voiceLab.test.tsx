@@ -13,6 +13,7 @@ import { VoiceCard } from './cards/VoiceCard';
 import { CreateVoiceModal } from './dialogs/CreateVoiceModal';
 import { DeleteVoiceModal } from './dialogs/DeleteVoiceModal';
 import { CLIP_UNREADABLE_MESSAGE } from './dialogs/voiceInput';
+import { VoiceDetailsModal } from './VoiceDetailsModal';
 import { VoiceLab } from './VoiceLab';
 
 vi.mock('wavesurfer.js', () => ({
@@ -217,6 +218,14 @@ describe('Voice Lab screen', () => {
     expect(within(await screen.findByRole('article', { name: 'Ivy' })).queryByText('metadata unreadable')).not.toBeInTheDocument();
   });
 
+  it('marks a voice whose transcript could not be written, with the reason on hover', async () => {
+    const reason = 'The transcript could not be written (ENOSPC: no space left on device, write); it is tried again';
+    show({}, { default: [], user: [record('Gus', { transcriptUnsaved: reason }), record('Ivy')] });
+    const mark = within(await screen.findByRole('article', { name: 'Gus' })).getByText('transcript not saved');
+    expect(mark.closest('[title]')).toHaveAttribute('title', reason);
+    expect(within(screen.getByRole('article', { name: 'Ivy' })).queryByText('transcript not saved')).not.toBeInTheDocument();
+  });
+
   it('"Use in Studio" writes the entry and opens the Studio', async () => {
     const view = show();
     const card = await screen.findByRole('article', { name: 'Aria' });
@@ -374,6 +383,68 @@ describe('names with bidirectional controls', () => {
     expect(isolated?.textContent).toBe('[U+202E]gnp.exe');
     expect(heading.textContent).not.toContain('\u202E');
     expect(heading.getAttribute('title')).toBe('[U+202E]gnp.exe');
+  });
+
+  const CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
+  const isolatedTexts = (root: ParentNode) => [...root.querySelectorAll('bdi[dir="auto"]')].map((node) => node.textContent);
+
+  it("keeps Voice Details readable around the texts of a voice's file, each isolated", () => {
+    const noop = () => undefined;
+    const voice = record('Ivy', {
+      accent: '\u202EhsilgnE',
+      gender: '\u202Bx\u202C',
+      category: '\u202Eyrots',
+      categoryDescription: 'Ads, \u2067Games',
+      tone: ['\u202Dwarm'],
+      text: 'Hi\u202E there',
+      audioPath: '',
+      emotionTags: ['\u202Eyppah'],
+      emotionAudioPaths: { '\u202Eyppah': '/v/Ivy/emotions/happy.wav' },
+      metadataUnreadable: { path: '/v/\u202Egnp.exe/metadata.json', reason: 'The metadata file is not valid JSON' },
+    });
+    render(
+      <VoiceDetailsModal
+        voice={voice}
+        onClose={noop}
+        style=""
+        onChooseStyle={noop}
+        isPlaying={false}
+        setPlaying={noop}
+        onUseInStudio={noop}
+        onAddToMyVoices={noop}
+        isCopying={false}
+        isCopied={false}
+        onOpenFolder={noop}
+      />,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Voice Details' });
+    expect(dialog.textContent).not.toMatch(CONTROLS);
+    expect(isolatedTexts(dialog)).toEqual(
+      expect.arrayContaining(['[U+202E]hsilgnE', '[U+202B]x[U+202C]', '[U+202E]yrots', 'Ads, [U+2067]Games', '[U+2067]Games', '[U+202D]warm', 'Hi[U+202E] there', '[U+202E]yppah', '/v/[U+202E]gnp.exe/metadata.json']),
+    );
+    expect(within(dialog).getByText(/^Category:/).textContent).toBe('Category: [U+202E]yrots');
+  });
+
+  it('keeps the grid heading and a card readable around those texts', async () => {
+    show({}, { default: [], user: [record('Ivy', { gender: '\u202Ex', accent: 'y\u2067', category: '\u202Eyrots', categoryDescription: 'a, \u202Eb' })] });
+    const card = await screen.findByRole('article', { name: 'Ivy' });
+    const heading = screen.getByRole('heading', { name: /voice$/ });
+    expect(heading.textContent).toBe('[U+202E]yrots · 1 voice');
+    expect(isolatedTexts(heading)).toEqual(['[U+202E]yrots']);
+    expect(card.textContent).not.toMatch(CONTROLS);
+    expect(isolatedTexts(card)).toEqual(expect.arrayContaining(['[U+202E]x', 'y[U+2067]', '[U+202E]b']));
+  });
+
+  it("shows a chosen language filter's value isolated beside its label", async () => {
+    const user = userEvent.setup();
+    show({}, { default: [], user: [record('Ivy', { metadataFields: { 'voice.language': ['\u202Ex'] } })] });
+    await screen.findByRole('article', { name: 'Ivy' });
+    await user.click(screen.getByRole('combobox', { name: 'Language' }));
+    await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: '[U+202E]x' }));
+    const clear = await screen.findByRole('button', { name: 'Clear Language filter' });
+    const chip = clear.parentElement!;
+    expect(chip.textContent).toBe('Language: [U+202E]x');
+    expect(isolatedTexts(chip)).toEqual(['[U+202E]x']);
   });
 
   it('keeps the delete question readable around such a name', () => {

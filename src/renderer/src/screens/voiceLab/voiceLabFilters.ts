@@ -71,10 +71,14 @@ export interface VoiceGroup {
 
 export const FAVORITES_GROUP_TITLE = 'Favorites';
 
-/** "<title> · <n> voice", plural from two. */
+/** "<n> voice", plural from two. */
+export function voiceCountText(count: number): string {
+  return `${count} voice${count > 1 ? 's' : ''}`;
+}
+
+/** "<title> · <n> voice". */
 export function groupHeading(group: VoiceGroup): string {
-  const count = group.voices.length;
-  return `${group.title} · ${count} voice${count > 1 ? 's' : ''}`;
+  return `${group.title} · ${voiceCountText(group.voices.length)}`;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { NameText } from '@renderer/components/ui';
 import { FilePicker } from '../FilePicker';
 import { VoiceEditor } from './VoiceEditor';
 
@@ -46,7 +47,9 @@ export function AudioPicker({ value, onChange, file, setFile, minDuration = 3, m
         />
         {unreadable ? (
           <p role="alert" className="text-xs text-red-600">
-            {`Could not read "${unreadable}" as audio. Please choose another .wav or .mp3 file.`}
+            {'Could not read "'}
+            <NameText>{unreadable}</NameText>
+            {'" as audio. Please choose another .wav or .mp3 file.'}
           </p>
         ) : null}
       </div>

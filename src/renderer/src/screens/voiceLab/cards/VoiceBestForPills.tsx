@@ -1,4 +1,5 @@
 import type { VoiceRecord } from '@renderer/api/types';
+import { NameText } from '@renderer/components/ui';
 import { getVoiceCategoryDescription, splitBestFor } from '../voiceMetadata';
 
 const SHOWN = 4;
@@ -13,7 +14,7 @@ export function VoiceBestForPills({ voice }: { voice: VoiceRecord }) {
       <div className="flex flex-wrap gap-1.5">
         {values.slice(0, SHOWN).map((value, index) => (
           <span key={`${value}-${index}`} className="rounded-full bg-slate-100 px-2 py-0.5 text-xs text-slate-600 dark:bg-slate-800 dark:text-slate-300">
-            {value}
+            <NameText>{value}</NameText>
           </span>
         ))}
         {hidden > 0 && (

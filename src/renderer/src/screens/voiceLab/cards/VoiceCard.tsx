@@ -1,4 +1,3 @@
-import { AlertTriangle } from 'lucide-react';
 import type { KeyboardEvent, MouseEvent } from 'react';
 import type { VoiceRecord } from '@renderer/api/types';
 import { cn } from '@renderer/lib/cn';
@@ -7,12 +6,12 @@ import { ActionButtons } from './ActionButtons';
 import { AudioPlayer } from './AudioPlayer';
 import { FavoriteButton } from './FavoriteButton';
 import { VoiceBestForPills } from './VoiceBestForPills';
-import { NameText, visibleBidiControls } from '@renderer/components/ui';
+import { METADATA_UNREADABLE_MARK, NameList, NameText, visibleBidiControls, WarningMark } from '@renderer/components/ui';
 
 export type VoiceCardLayout = 'grid' | 'list';
 
-/** The mark of a voice whose metadata file the host could not read; its details say more. */
-export const METADATA_UNREADABLE_MARK = 'metadata unreadable';
+/** The mark of a voice whose transcript the host has but could not write yet. */
+export const TRANSCRIPT_UNSAVED_MARK = 'transcript not saved';
 
 export interface VoiceCardProps {
   voice: VoiceRecord;
@@ -56,7 +55,7 @@ export function VoiceCard({
 }: VoiceCardProps) {
   const category = getVoiceCategory(voice);
   const color = getVoiceCategoryColor(category);
-  const subtitle = [getVoiceGender(voice), getAccentSummary(getVoiceAccent(voice))].filter((part) => part !== '').join(' · ');
+  const subtitle = [getVoiceGender(voice), getAccentSummary(getVoiceAccent(voice))].filter((part) => part !== '');
   const size = layout === 'grid' ? 'sm' : 'md';
   const grid = layout === 'grid';
 
@@ -88,15 +87,15 @@ export function VoiceCard({
         <Name className="truncate font-semibold text-slate-900 dark:text-slate-100" title={visibleBidiControls(voice.name)}>
           <NameText>{voice.name}</NameText>
         </Name>
-        {subtitle !== '' && (
-          <p className="truncate text-xs text-slate-500 dark:text-slate-400" title={subtitle}>
-            {subtitle}
+        {subtitle.length > 0 && (
+          <p className="truncate text-xs text-slate-500 dark:text-slate-400" title={visibleBidiControls(subtitle.join(' · '))}>
+            <NameList items={subtitle} />
           </p>
         )}
-        {voice.metadataUnreadable && (
-          <p className="mt-1 inline-flex items-center gap-1 rounded bg-amber-50 px-1.5 py-0.5 text-xs font-medium text-amber-800 dark:bg-amber-950/50 dark:text-amber-300" title={voice.metadataUnreadable.reason}>
-            <AlertTriangle aria-hidden className="size-3" />
-            {METADATA_UNREADABLE_MARK}
+        {(voice.metadataUnreadable || voice.transcriptUnsaved) && (
+          <p className="mt-1 flex flex-wrap gap-1">
+            {voice.metadataUnreadable && <WarningMark title={voice.metadataUnreadable.reason}>{METADATA_UNREADABLE_MARK}</WarningMark>}
+            {voice.transcriptUnsaved && <WarningMark title={voice.transcriptUnsaved}>{TRANSCRIPT_UNSAVED_MARK}</WarningMark>}
           </p>
         )}
       </div>

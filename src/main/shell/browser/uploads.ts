@@ -1,0 +1,74 @@
+// The bytes of a page's staged files arrive on its own socket, which the page opened only after
+// the host proved itself: a file is never sent to whatever else may hold the port later. Each
+// binary frame is the file's stage id (16 bytes) followed by a piece of the file.
+import { PassThrough } from 'node:stream';
+import { errorMessage } from '../../errors';
+import type { PageConnection } from './pages';
+import { StagingError, type StagingArea } from './staging';
+
+const ID_BYTES = 16;
+
+/** The socket's reading, paused while the disk is slower than the page. */
+export interface Flow {
+  pause(): void;
+  resume(): void;
+}
+
+export class PageUploads {
+  private readonly open = new Map<string, PassThrough>();
+  private readonly waiting = new Set<string>();
+
+  constructor(
+    private readonly staging: StagingArea,
+    private readonly page: PageConnection,
+    private readonly flow: Flow,
+  ) {}
+
+  /** The page announced a file; its bytes follow. Throws for an id or name the page could not have made. */
+  begin(id: string, name: string): void {
+    if (this.open.has(id)) return;
+    this.staging.announce(id, name, this.page.id);
+    const body = new PassThrough();
+    this.open.set(id, body);
+    this.staging.receive(id, name, body).then(
+      () => this.page.post({ type: 'staged', id, ok: true }),
+      (error: unknown) => {
+        if (!(error instanceof StagingError)) console.error('[Shell] staging an upload failed:', errorMessage(error, 'unknown error'));
+        this.page.post({ type: 'staged', id, ok: false, message: error instanceof StagingError ? error.message : 'The file could not be stored' });
+      },
+    );
+  }
+
+  chunk(frame: Buffer): void {
+    const id = frame.subarray(0, ID_BYTES).toString('hex');
+    const body = frame.length >= ID_BYTES ? this.open.get(id) : undefined;
+    if (!body) {
+      console.warn(`[Shell] ignored file bytes from ${this.page.id} that no announced file awaits`);
+      return;
+    }
+    if (body.write(frame.subarray(ID_BYTES))) return;
+    this.waiting.add(id);
+    this.flow.pause();
+    body.once('drain', () => this.drained(id));
+    body.once('close', () => this.drained(id));
+  }
+
+  end(id: string, failed: boolean): void {
+    const body = this.open.get(id);
+    if (!body) return;
+    this.open.delete(id);
+    if (failed) body.destroy(new Error('the page could not read the file'));
+    else body.end();
+  }
+
+  /** The page went away: its unfinished files will never be complete. */
+  abandon(reason: string): void {
+    for (const body of this.open.values()) body.destroy(new Error(reason));
+    this.open.clear();
+  }
+
+  private drained(id: string): void {
+    if (!this.waiting.delete(id)) return;
+    if (this.waiting.size === 0) this.flow.resume();
+  }
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ClientMessage, ServerMessage } from '../../constants/browserWire';
+import { ShellClient, type Opening, type SocketLike } from './client';
+import { expectConsole } from '../../testing/expectConsole';
+
+class FakeSocket implements SocketLike {
+  readyState = 1;
+  bufferedAmount = 0;
+  readonly sent: unknown[] = [];
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  send(data: string | Uint8Array): void {
+    this.sent.push(typeof data === 'string' ? JSON.parse(data) : data);
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+  frame(message: unknown): void {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+}
+
+const HELLO: ServerMessage = { type: 'hello', importsDir: '/tmp/x', separator: '/', mediaKey: 'k'.repeat(64) };
+const BOX: ServerMessage = { type: 'request', id: 1, request: { kind: 'message-box', type: 'info', title: 't', message: 'Sign in again', buttons: ['OK'] } };
+
+/** A client whose opening accepts only the answer `{ type: 'proof', proof: 'good' }`. */
+function setup() {
+  const socket = new FakeSocket();
+  const received: ServerMessage[] = [];
+  const onImpostor = vi.fn();
+  const opening: Opening = {
+    challenge: { type: 'challenge', nonce: 'n'.repeat(64) },
+    answer: async (m) => ((m as { proof?: string }).proof === 'good' ? ({ type: 'prove', proof: 'mine' } satisfies ClientMessage) : null),
+  };
+  const client = new ShellClient({ url: () => 'ws://x', createSocket: () => socket, opening: () => opening, onImpostor, onMessage: (m) => received.push(m) });
+  client.start();
+  socket.onopen?.({});
+  return { socket, received, onImpostor, client };
+}
+
+describe('the page client before the host has proved itself', () => {
+  it('sends only its challenge, and holds requests until the proof is checked', async () => {
+    const { socket, client } = setup();
+    const answer = client.invoke('GET:voices', [{}]);
+    expect(client.post({ type: 'status-click' })).toBe(false);
+    expect(socket.sent).toEqual([{ type: 'challenge', nonce: 'n'.repeat(64) }]);
+    socket.frame({ type: 'proof', proof: 'good' });
+    await vi.waitFor(() => expect(socket.sent).toHaveLength(3));
+    expect(socket.sent.slice(1)).toEqual([{ type: 'prove', proof: 'mine' }, { type: 'invoke', id: 1, channel: 'GET:voices', args: [{}] }]);
+    socket.frame({ type: 'result', id: 1, value: 'ok' });
+    await expect(answer).resolves.toBe('ok');
+  });
+
+  it.each([
+    ['a wrong proof', [{ type: 'proof', proof: 'bad' }, HELLO, BOX]],
+    ['frames in place of the proof', [HELLO, BOX, { type: 'proof', proof: 'good' }]],
+  ])('acts on nothing the server sends with %s, stops, and sends nothing more', async (_name, frames) => {
+    expectConsole('warn', '[Bridge] the server on this address could not prove');
+    const { socket, received, onImpostor, client } = setup();
+    const answer = client.invoke('GET:voices', [{}]).catch((error: unknown) => error);
+    for (const frame of frames) socket.frame(frame);
+    await vi.waitFor(() => expect(onImpostor).toHaveBeenCalledOnce());
+    expect(await answer).toBeInstanceOf(Error);
+    expect(received).toEqual([]);
+    expect(socket.sent).toEqual([{ type: 'challenge', nonce: 'n'.repeat(64) }]);
+    expect(client.connection).toBe('stopped');
+  });
+});
