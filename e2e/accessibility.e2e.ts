@@ -1,12 +1,13 @@
 // Every screen and its main dialogs, in both themes and at a roomy and a small window size,
-// checked with axe-core for serious and critical violations. One app serves all passes.
-import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+// checked with axe-core for serious and critical violations, also with each drop-down open.
+// One app serves all passes.
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AXE_EXCLUDED, describeFindings, recordFirstPaintTheme, seriousViolations, settle, showInTheme } from './axe';
 import { useSession } from './harness';
-import { goTo, installRuntimeModels, invoke, MEDIA_RUNTIME_MODELS, until, waitForEngine } from './helpers';
+import { createMediaJob, goTo, installRuntimeModels, invoke, MEDIA_RUNTIME_MODELS, until, waitForEngine } from './helpers';
 import { burstsWav, writeTestVideo } from './mediaClip';
 
 const SPEECH = 'interview.wav';
@@ -39,12 +40,40 @@ const session = useSession({
 });
 
 /** Runs axe on the page as it stands once it has settled; returns the findings as text, "" when clean. */
-async function check(page: Page, where: string): Promise<string> {
+async function checkAsItStands(page: Page, where: string): Promise<string> {
   await settle(page);
   const found = describeFindings(where, await seriousViolations(page, AXE_EXCLUDED));
   // In full here: the failed expectation shortens long texts.
   if (found) console.error(found);
   return found;
+}
+
+/**
+ * Checks the page, then again with each of its drop-downs (choice lists and menus) open in turn,
+ * those of the open dialog when there is one: the page behind it is out of reach.
+ */
+async function check(page: Page, where: string): Promise<string> {
+  const found = [await checkAsItStands(page, where)];
+  const dialogs = page.getByRole('dialog');
+  const scope = (await dialogs.count()) > 0 ? dialogs.last() : page.locator('body');
+  const openers = scope.locator('[role="combobox"]:not([aria-disabled="true"]), button[aria-haspopup="menu"]:not([disabled])');
+  const count = await openers.count();
+  for (let i = 0; i < count; i++) {
+    const opener = openers.nth(i);
+    if (!(await opener.isVisible())) continue;
+    const name = await opener.evaluate((el) => {
+      const labelledBy = el.getAttribute('aria-labelledby');
+      const label = labelledBy ? document.getElementById(labelledBy)?.textContent : (el.getAttribute('aria-label') ?? el.textContent);
+      return (label ?? '').trim();
+    });
+    await opener.click();
+    const open = page.getByRole('listbox').or(page.getByRole('menu'));
+    await open.waitFor();
+    found.push(await checkAsItStands(page, `${where}, drop-down "${name}" open`));
+    await page.keyboard.press('Escape');
+    await open.waitFor({ state: 'hidden' });
+  }
+  return found.filter(Boolean).join('\n');
 }
 
 /** Opens a dialog with `open`, checks the page with it open, then closes it with Escape. */
@@ -69,27 +98,9 @@ function hasFocusRing(element: ReturnType<Page['getByRole']>): Promise<boolean> 
 
 const jobIds: Record<string, string> = {};
 
-/** Creates a media job through the host, as a screen would, and waits until it stops working. */
+/** Creates a media job through the host, as a screen would, keeping its id for the screens' checks. */
 async function createJob(page: Page, kind: string, path: string, metadata: Record<string, unknown>, settled: readonly string[]): Promise<void> {
-  // A job's source must be one the host allows (staged, picked, or under its data folder).
-  const dataFolder = String((await invoke(page, 'GET:setting', {})).data?.dataDirectory ?? '');
-  expect(dataFolder).not.toBe('');
-  const source = join(dataFolder, 'e2e-sources', basename(path));
-  await mkdir(join(dataFolder, 'e2e-sources'), { recursive: true });
-  await copyFile(path, source);
-  const created = await invoke(page, 'POST:video-jobs', { body: { video_path: source, metadata: { actionType: kind, file_name: basename(path), ...metadata }, auto_start: true } });
-  const jobId = String(created.data?.job_id ?? '');
-  expect(jobId, JSON.stringify(created)).not.toBe('');
-  jobIds[kind] = jobId;
-  await until(
-    async () => {
-      const state = String((await invoke(page, 'GET:video-job', { query: { job_id: jobId } })).data?.state ?? '');
-      if (state === 'failed') throw new Error(`The ${kind} job failed`);
-      return settled.includes(state) ? state : undefined;
-    },
-    `the ${kind} job`,
-    120_000,
-  );
+  jobIds[kind] = await createMediaJob(page, kind, path, metadata, settled);
 }
 
 /** One generation through the channels, as the Studio starts and follows it. */

@@ -1,7 +1,7 @@
 // Page-level steps the end-to-end files share: channel calls from the page, waits for a
 // condition, model installs, screen changes, native dialogs, downloads and the host's picker.
-import { chmod, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { chmod, copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import type { Dialog, FileChooser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { BridgeApi } from '../src/constants/ipc';
@@ -57,6 +57,32 @@ export async function installRuntimeModels(page: Page, modelIds: readonly string
       timeoutMs,
     );
   }
+}
+
+/**
+ * Creates a media job through the host, as a screen would, from a copy of `path` in the data
+ * folder (a job's source must be one the host allows), and waits until the job is in one of the
+ * `settled` states; its id.
+ */
+export async function createMediaJob(page: Page, kind: string, path: string, metadata: Record<string, unknown>, settled: readonly string[]): Promise<string> {
+  const dataFolder = String((await invoke(page, 'GET:setting', {})).data?.dataDirectory ?? '');
+  expect(dataFolder).not.toBe('');
+  const source = join(dataFolder, 'e2e-sources', basename(path));
+  await mkdir(join(dataFolder, 'e2e-sources'), { recursive: true });
+  await copyFile(path, source);
+  const created = await invoke(page, 'POST:video-jobs', { body: { video_path: source, metadata: { actionType: kind, file_name: basename(path), ...metadata }, auto_start: true } });
+  const jobId = String(created.data?.job_id ?? '');
+  expect(jobId, JSON.stringify(created)).not.toBe('');
+  await until(
+    async () => {
+      const state = String((await invoke(page, 'GET:video-job', { query: { job_id: jobId } })).data?.state ?? '');
+      if (state === 'failed') throw new Error(`The ${kind} job failed`);
+      return settled.includes(state) ? state : undefined;
+    },
+    `the ${kind} job`,
+    120_000,
+  );
+  return jobId;
 }
 
 /** Changes the hash route, as a link would. */
@@ -115,11 +141,12 @@ const OPENED = 'opened.txt';
 
 /**
  * The host opens folders with the desktop's opener; this writes a stand-in into `dir` that
- * records what it was asked to open, and returns the environment that puts it first on PATH.
+ * records what it was asked to open and ends with `exitCode` (as a desktop without a file
+ * manager does when it is not 0), and returns the environment that puts it first on PATH.
  */
-export async function fakeOpener(dir: string): Promise<Record<string, string>> {
+export async function fakeOpener(dir: string, exitCode = 0): Promise<Record<string, string>> {
   const opener = join(dir, 'xdg-open');
-  await writeFile(opener, `#!/bin/sh\nprintf '%s' "$1" > "${join(dir, OPENED)}"\n`);
+  await writeFile(opener, `#!/bin/sh\nprintf '%s' "$1" > "${join(dir, OPENED)}"\nexit ${exitCode}\n`);
   await chmod(opener, 0o755);
   return { PATH: `${dir}:${process.env.PATH ?? ''}` };
 }

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useSession } from './harness';
-import { answerNextDialog, downloadOf, goTo, invoke, showAnew, until, waitForEngine } from './helpers';
+import { answerNextDialog, downloadOf, fakeOpener, goTo, invoke, openedBy, showAnew, until, waitForEngine } from './helpers';
 
 declare global {
   interface Window {
@@ -14,6 +14,8 @@ declare global {
 const PROMPT = 'The library keeps every clip you make.';
 
 const session = useSession({
+  // A desktop whose opener fails, as one without a file manager does.
+  prepare: (dir) => fakeOpener(dir, 3),
   ready: async (page) => {
     await waitForEngine(page);
     await generateOutput();
@@ -89,6 +91,20 @@ describe('Output library end to end', () => {
     await row.waitFor({ state: 'detached' });
     await page.getByText('No files found').waitFor();
     expect(existsSync(folder)).toBe(false);
+  });
+
+  it('names the outputs folder when the system cannot open it, and offers its path', async () => {
+    const { app, page } = session;
+    await showAnew(page, '#/library');
+    await page.getByRole('button', { name: 'Open Local Folder' }).click();
+    const folder = join(app.home, 'Documents', 'RovereVerazaData', 'outputs');
+    expect(await openedBy(session.dir)).toBe(folder);
+    const dialog = page.getByRole('dialog', { name: 'The folder could not be opened' });
+    expect(await dialog.getByRole('textbox', { name: 'Folder' }).inputValue()).toBe(folder);
+    await dialog.getByText('xdg-open exited with code 3').waitFor();
+    await dialog.getByRole('button', { name: 'Copy path' }).waitFor();
+    await dialog.getByRole('button', { name: 'Close' }).first().click();
+    await dialog.waitFor({ state: 'hidden' });
   });
 
   it('clear all asks in its dialog and empties the library', async () => {

@@ -50,3 +50,24 @@ describe('a generation running when the host is killed', () => {
     expect(await readdir(join(data, 'running-generations'))).toEqual([]);
   });
 });
+
+describe('a host quit from its terminal', () => {
+  it("says the engine runs on, and the next start names that engine as this profile's and replaces it", async () => {
+    const first = await startApp();
+    runs.push(first);
+    await first.waitForOutput(/Backend engine started successfully/, 90_000);
+    const pid = Number(/Quorlin Engine started! PID: (\d+)/.exec(first.output())?.[1]);
+    expect(pid).toBeGreaterThan(0);
+    // Ctrl+C in the terminal the host runs in.
+    process.kill(first.pid, 'SIGINT');
+    await first.waitForExit();
+    const said = first.output().split('\n').filter((line) => line.includes('keeps running'));
+    expect(said).toEqual([`[Main] The engine keeps running (PID ${pid}, port ${first.enginePort}); the next start of Tavrin Studio replaces it.`]);
+
+    const second = await startApp({ home: first.home, enginePort: first.enginePort });
+    runs.push(second);
+    await second.waitForOutput(/Backend engine started successfully/, 90_000);
+    expect(second.output()).toContain(`Replacing this profile's engine that an earlier run left running (PID ${pid})`);
+    expect(second.output()).not.toContain("another user's or another profile's engine");
+  });
+});

@@ -1,15 +1,17 @@
-import { readdir, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useSession } from './harness';
 import { answerNextDialog, fakeOpener, installRuntimeModels, invoke, openedBy, showAnew, waitForEngine } from './helpers';
-import { burstsWav } from './mediaClip';
+import { burstsWav, monoWav } from './mediaClip';
 
 const CLIP = 'podcast.wav';
+const NO_SAMPLES = 'silence.wav';
 
 const session = useSession({
   prepare: async (dir) => {
     await writeFile(join(dir, CLIP), burstsWav());
+    await writeFile(join(dir, NO_SAMPLES), monoWav([], 16000));
     return fakeOpener(dir);
   },
   ready: waitForEngine,
@@ -32,6 +34,28 @@ describe('Voice Isolator end to end', () => {
 
     // installed through the host, as the Models screen does
     await installRuntimeModels(page, ['demucs-htdemucs-6s']);
+  });
+
+  it('refuses a WAV whose header holds no samples, when it is picked and when a job is asked for', async () => {
+    const { page } = session;
+    await showVoiceIsolator();
+    await page.getByRole('button', { name: 'New Voice Isolation' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Upload file for Voice Isolator' });
+    await dialog.getByTestId('file-picker-input').setInputFiles(join(session.dir, NO_SAMPLES));
+    const box = page.getByRole('alertdialog', { name: 'Tavrin Studio' });
+    await box.getByText(`"${NO_SAMPLES}" is empty (no audio samples). Please choose a file that holds audio.`).waitFor();
+    await box.getByRole('button', { name: 'OK' }).click();
+    await box.waitFor({ state: 'detached' });
+    expect(await dialog.getByTestId('isolator-chosen-file').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+
+    // The engine refuses it too, for a caller that skips the screen's check.
+    const dataFolder = String((await invoke(page, 'GET:setting', {})).data?.dataDirectory ?? '');
+    const source = join(dataFolder, NO_SAMPLES);
+    await copyFile(join(session.dir, NO_SAMPLES), source);
+    const created = await invoke(page, 'POST:video-jobs', { body: { video_path: source, metadata: { actionType: 'voice_isolator', file_name: NO_SAMPLES }, auto_start: true } });
+    expect(created.data).toMatchObject({ status: 'error', error: 'This file holds no audio.' });
   });
 
   it('isolates an audio clip to a completed job and opens the folder of its stems', async () => {

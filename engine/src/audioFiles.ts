@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { WAV_HEAD_BYTES, wavFrameCount } from '@constants/wavFrames';
 import { decodeWav, encodeWav16, type MonoAudio } from './wav';
 import { ffmpeg, fileArg } from './ffmpeg';
 import { writeFileAtomic } from './safePaths';
@@ -20,6 +21,18 @@ export async function readAudioFile(path: string, signal?: AbortSignal): Promise
     return converted;
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Whether the file is a WAV whose header holds no samples; read from its head alone. */
+export async function isSampleLessWav(path: string): Promise<boolean> {
+  const file = await fs.open(path, 'r');
+  try {
+    const head = Buffer.alloc(WAV_HEAD_BYTES);
+    const { bytesRead } = await file.read(head, 0, WAV_HEAD_BYTES, 0);
+    return wavFrameCount(head.subarray(0, bytesRead), (await file.stat()).size) === 0;
+  } finally {
+    await file.close();
   }
 }
 

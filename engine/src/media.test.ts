@@ -80,6 +80,14 @@ describe('media jobs', () => {
     expect(failed.steps.extract_audio).toMatchObject({ status: 'error', message });
   });
 
+  it.each(['voice_isolator', 'voice_changer', 'speech_to_text', 'video_dub'])('refuses a WAV with a header and no samples for %s at creation', async (actionType) => {
+    const { media, clip } = await service();
+    const source = join(dirname(clip), 'no-samples.wav');
+    await writeFile(source, encodeWav16(new Int16Array(0), 16000));
+    await expect(media.create({ video_path: source, metadata: { actionType }, auto_start: true })).rejects.toMatchObject({ status: 400, message: 'This file holds no audio.' });
+    expect(media.list(null).jobs).toEqual([]);
+  });
+
   it('leaves no step in error when a running job is canceled, and a resume finishes it', async () => {
     const { media, clip } = await service();
     const created = await media.create({ video_path: clip, metadata: { actionType: 'speech_to_text' }, auto_start: true });

@@ -2,11 +2,12 @@
 // themselves live in media/, one file per workflow and one for the audio steps they share.
 import type { VideoJob, VideoJobsAnswer } from '@constants/engineContract';
 import type { EngineFolders } from './config';
-import { conflict, optionalString } from './http';
+import { isSampleLessWav } from './audioFiles';
+import { badRequest, conflict, optionalString } from './http';
 import { parseSrt } from './srt';
 import type { VoiceLibrary } from './voices';
 import type { SpeechService } from './speech';
-import { extractAudio, separateAudio } from './media/audioSteps';
+import { extractAudio, NO_AUDIO_TEXT, separateAudio } from './media/audioSteps';
 import { createJobStore, type JobRun } from './media/jobStore';
 import { prepareTranscript, readTranscriptEdit, transcribe, TRANSCRIPT_FILE, writeTranscript } from './media/transcript';
 import { dub, prepareRender } from './media/videoDub';
@@ -86,6 +87,8 @@ export function createMediaService(deps: MediaDeps): MediaService {
 
     async create(body) {
       const { source, metadata } = await readNewJob(body, folders.dataPath);
+      // Its header alone says so: refused now, not "completed" later with empty outputs.
+      if (await isSampleLessWav(source)) throw badRequest(NO_AUDIO_TEXT);
       if (workflowOf(metadata) === 'voice_changer') await checkTargetVoice(metadata, deps.voices);
       const job = await store.create(metadata, source);
       if (body.auto_start !== false) store.launch(job, work('preprocess'));

@@ -83,7 +83,8 @@ export interface RoutedContract {
   'GET:setting': Route<{ body?: Fields }, { data: SettingsSnapshot; message: string }>;
   'GET:check-for-updates': Route<NoRequest, { data: UpdateCheckResult }>;
   'POST:restart-service': Route<NoRequest, SuccessOrText>;
-  'POST:open-folder': Route<{ body?: { path?: string; target?: string } }, SuccessOrText>;
+  /** A failure of the system's opener names the folder in `data.path`. */
+  'POST:open-folder': Route<{ body?: { path?: string; target?: string } }, SuccessOrText | { data: { success: false; path: string }; error: string }>;
   'GET:engines': Route<NoRequest, { data: EnginesAnswer | { engines: never[]; active: null } }>;
   'POST:download-model': Route<{ body: { engine_id: string } }, EngineData<DownloadStartAnswer>>;
   'GET:download-progress': Route<{ query: { engine_id: string } }, EngineData<EngineDownloadProgress | Idle>>;

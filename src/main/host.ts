@@ -85,6 +85,7 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
     getPidFromPort: (port) => getPidFromPort(port, { platform: shell.platform }),
     // The supervisor is made below; the loop asks only once it runs.
     engineState: () => supervisor.state(),
+    leftoverPid: () => supervisor.leftoverPid(),
   });
 
   // The engine's program folder is no root: the default voices are added with the settings,
@@ -167,6 +168,9 @@ export function startHost({ shell, env = process.env }: HostOptions): Host {
     shell.onBeforeQuit(() => {
       quitting = true;
       leftoverToken.discard();
+      // Nothing stops the engine at quit; whoever quits from a terminal learns why it lives on.
+      const left = supervisor.leftAtQuitLine();
+      if (left) console.log(`[Main] ${left}`);
     }),
   );
   disposers.push(

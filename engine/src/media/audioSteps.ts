@@ -2,6 +2,7 @@
 // bands, and at the end mixed back and merged into the video.
 import { promises as fs } from 'node:fs';
 import { extname } from 'node:path';
+import { isSampleLessWav } from '../audioFiles';
 import { ffmpeg, fileArg, hasAudioStream, hasVideoStream, videoDurationSeconds } from '../ffmpeg';
 import { copyFileAtomic, requireJobSource } from '../safePaths';
 import type { JobRun } from './jobStore';
@@ -12,6 +13,9 @@ export const VOICE_BAND = 'highpass=f=150,highpass=f=150,lowpass=f=4000,lowpass=
 export const BACKGROUND_BANDS =
   '[0:a]asplit=2[a][b];[a]lowpass=f=150,lowpass=f=150[low];[b]highpass=f=4000,highpass=f=4000[high];[low][high]amix=inputs=2:normalize=0';
 
+/** What a job's source that holds no audio is refused or failed with. */
+export const NO_AUDIO_TEXT = 'This file holds no audio.';
+
 export async function extractAudio(run: JobRun, source: string, dataPath: string): Promise<void> {
   const { job, signal } = run;
   await run.step('extract_audio', async () => {
@@ -20,9 +24,9 @@ export async function extractAudio(run: JobRun, source: string, dataPath: string
     await copyFileAtomic(await requireJobSource(source, 'video_path', dataPath), input);
     job.artifacts.input_video = input;
     // Said in plain words here: ffmpeg's own text for a soundless file names no cause a user knows.
-    if ((await fs.stat(input)).size === 0 || (await hasAudioStream(input)) === false) {
+    if ((await fs.stat(input)).size === 0 || (await isSampleLessWav(input)) || (await hasAudioStream(input)) === false) {
       const soundlessVideo = workflowOf(job.metadata) === 'video_dub' && (await hasVideoStream(input));
-      throw new Error(soundlessVideo ? 'This video has no sound to dub.' : 'This file holds no audio.');
+      throw new Error(soundlessVideo ? 'This video has no sound to dub.' : NO_AUDIO_TEXT);
     }
     const out = run.path('source_audio.wav');
     await ffmpeg(['-loglevel', 'error', '-i', fileArg(input), '-vn', '-ac', '1', '-ar', '22050', '-c:a', 'pcm_s16le', fileArg(out)], signal);

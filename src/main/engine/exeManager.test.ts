@@ -266,6 +266,45 @@ describe('supervisor and health loop together', () => {
     }
   });
 
+  it("names this profile's leftover engine as its own, and the start replaces it", async () => {
+    const port = await freePort();
+    const leftover = spawn(exePath, [], { env: { ...process.env, FAKE_ENGINE_MODE: 'ready', TAVRIN_ENGINE_PORT: String(port) }, detached: true, stdio: 'ignore' });
+    strays.push(leftover);
+    await waitUntil(() => Boolean(leftover.pid));
+    await writePidRecord(pidFile, { pid: leftover.pid ?? 0, exePath });
+    const exe = manager({ port });
+    const warnings: string[] = [];
+    const monitor = createHealthMonitor({
+      shell: new TestShell({ home }),
+      port,
+      platform: 'linux',
+      engineState: () => exe.state(),
+      leftoverPid: () => exe.leftoverPid(),
+      log: (line) => warnings.push(line),
+    });
+    // The leftover answers once it listens; until then the probe finds nothing to explain.
+    for (let i = 0; i < 200 && warnings.length === 0; i++) {
+      await monitor.checkHealth();
+      await new Promise((done) => setTimeout(done, 25));
+    }
+    expect(warnings).toEqual([`[Main] Port ${port} answers from this profile's engine that an earlier run left running (PID ${leftover.pid}); the engine start replaces it.`]);
+
+    expect(await exe.start()).toBe(true);
+    expect(lines).toContain(`Replacing this profile's engine that an earlier run left running (PID ${leftover.pid})`);
+    await waitUntil(() => leftover.signalCode !== null);
+    expect(leftover.signalCode).toBe('SIGKILL');
+  });
+
+  it('says at quit that the engine runs on, with its id and port, only while it lives', async () => {
+    const port = await freePort();
+    const exe = manager({ port });
+    expect(exe.leftAtQuitLine()).toBeNull();
+    expect(await exe.start()).toBe(true);
+    expect(exe.leftAtQuitLine()).toBe(`The engine keeps running (PID ${exe.pid}, port ${port}); the next start of Tavrin Studio replaces it.`);
+    await exe.stop();
+    expect(exe.leftAtQuitLine()).toBeNull();
+  });
+
   it('probes and pushes at once when the engine prints its readiness line, not at the next poll', async () => {
     const port = await freePort();
     const shell = new TestShell({ home });

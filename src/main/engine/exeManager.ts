@@ -174,8 +174,23 @@ export class ExeManager {
    * program, holds the port: only then may that run's secret be sent there.
    */
   async leftoverIsRunning(): Promise<boolean> {
+    return (await this.leftoverPid()) !== null;
+  }
+
+  /** The id of this profile's engine that an earlier run left running, or null when there is none. */
+  async leftoverPid(): Promise<number | null> {
     const record = await readPidRecord(this.options.pidFile);
-    return record !== null && record.pid !== this.pid && (await isRecordedEngine(record, this.deps));
+    return record !== null && record.pid !== this.pid && (await isRecordedEngine(record, this.deps)) ? record.pid : null;
+  }
+
+  /**
+   * The line for the log at quit, or null when no engine of this run lives: nothing stops the
+   * engine then, and the next start replaces it.
+   */
+  leftAtQuitLine(): string | null {
+    const child = this.process;
+    if (!this.isRunning || !child?.pid || child.exitCode !== null || child.signalCode !== null) return null;
+    return `The engine keeps running (PID ${child.pid}, port ${this.port}); the next start of Tavrin Studio replaces it.`;
   }
 
   /**
@@ -186,7 +201,10 @@ export class ExeManager {
     let killed = false;
     const record = await readPidRecord(this.options.pidFile);
     if (record && record.pid !== this.pid) {
-      if (await isRecordedEngine(record, this.deps)) killed = (await killProcessByPid(record.pid, this.deps, this.log)) || killed;
+      if (await isRecordedEngine(record, this.deps)) {
+        this.log.info(`Replacing this profile's engine that an earlier run left running (PID ${record.pid})`);
+        killed = (await killProcessByPid(record.pid, this.deps, this.log)) || killed;
+      }
       await removePidRecord(this.options.pidFile, record.pid);
     }
     const portPid = await getPidFromPort(this.port, this.deps);

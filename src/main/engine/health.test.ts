@@ -114,15 +114,29 @@ describe('health loop', () => {
 
 describe('an engine port held by another engine', () => {
   it.each([
-    ['this run started its engine', 'running', true, false],
-    ['this run is still starting its engine', 'starting', false, false],
-    ["another user's engine answers while this run's is down", 'down', false, true],
-  ] as const)('%s', async (_name, state, ok, logged) => {
+    ['this run started its engine', 'running', null, true, null],
+    ['this run is still starting its engine', 'starting', null, false, null],
+    ["another user's engine answers while this run's is down", 'down', null, false, /^\[Main\] Port 9000 answers as an engine, but not the one this run started/],
+    [
+      "this profile's engine left by an earlier run answers while this run's is down",
+      'down',
+      4242,
+      false,
+      /^\[Main\] Port 9000 answers from this profile's engine that an earlier run left running \(PID 4242\); the engine start replaces it\.$/,
+    ],
+  ] as const)('%s', async (_name, state, leftover, ok, logged) => {
     const lines: string[] = [];
-    const monitor = createHealthMonitor({ shell: new TestShell(), platform: 'linux', probe: async () => true, engineState: () => state, log: (line) => lines.push(line) });
+    const monitor = createHealthMonitor({
+      shell: new TestShell(),
+      platform: 'linux',
+      probe: async () => true,
+      engineState: () => state,
+      leftoverPid: async () => leftover,
+      log: (line) => lines.push(line),
+    });
     expect(await monitor.checkHealth()).toEqual({ ok, port: 9000 });
     await monitor.checkHealth();
     expect(lines).toHaveLength(logged ? 1 : 0);
-    if (logged) expect(lines[0]).toMatch(/^\[Main\] Port 9000 answers as an engine, but not the one this run started/);
+    if (logged) expect(lines[0]).toMatch(logged);
   });
 });

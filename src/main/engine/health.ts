@@ -59,6 +59,11 @@ export interface HealthMonitorOptions {
    * Default: always up.
    */
   engineState?: () => EngineState;
+  /**
+   * The id of this profile's engine that an earlier run left running, else null: the port's
+   * holder then is no stranger, and the engine start replaces it. Default: none.
+   */
+  leftoverPid?: () => Promise<number | null>;
   log?: (line: string) => void;
 }
 
@@ -82,6 +87,7 @@ export function createHealthMonitor(options: HealthMonitorOptions): HealthMonito
   const probe = options.probe ?? probeEngine;
 
   const engineState = options.engineState ?? (() => 'running' as const);
+  const leftoverPid = options.leftoverPid ?? (async () => null);
   const log = options.log ?? ((line: string) => console.warn(line));
   let foreignLogged = false;
 
@@ -100,9 +106,12 @@ export function createHealthMonitor(options: HealthMonitorOptions): HealthMonito
       if (state !== 'running') {
         if (state === 'down' && !foreignLogged) {
           foreignLogged = true;
+          const leftover = await leftoverPid();
           log(
-            `[Main] Port ${port} answers as an engine, but not the one this run started: another user's or another profile's engine holds it. ` +
-              'The engine is shown as not running; end that engine (or set TAVRIN_ENGINE_PORT to another port) and restart the engine.',
+            leftover !== null
+              ? `[Main] Port ${port} answers from this profile's engine that an earlier run left running (PID ${leftover}); the engine start replaces it.`
+              : `[Main] Port ${port} answers as an engine, but not the one this run started: another user's or another profile's engine holds it. ` +
+                  'The engine is shown as not running; end that engine (or set TAVRIN_ENGINE_PORT to another port) and restart the engine.',
           );
         }
         return { ok: false, port };

@@ -258,10 +258,16 @@ describe('POST:open-folder', () => {
     expect((await answer(missing)).error).toBe(`Folder not found: ${missing}`);
   });
 
-  it('answers the opener failure as a top-level error, never throwing', async () => {
+  const jobsFolder = () => join(settings.directoryPath, 'jobs');
+  it.each<[string, () => Record<string, unknown>, () => string]>([
+    ['the data folder', () => ({}), () => settings.directoryPath],
+    ['a target', () => ({ target: 'outputs' }), () => settings.outputsPath],
+    ['a path the page names', () => ({ path: jobsFolder() }), jobsFolder],
+  ])('answers the opener failure on %s as a top-level error naming the folder, never throwing', async (_case, body, folder) => {
+    await mkdir(jobsFolder(), { recursive: true });
     shell.openPath = async () => 'No application knows this folder';
-    const answer = await handlers().openFolder(TEST_EVENT, req({}));
-    expect(answer).toEqual({ data: { success: false }, error: 'No application knows this folder' });
+    const answer = await handlers().openFolder(TEST_EVENT, req(body()));
+    expect(answer).toEqual({ data: { success: false, path: folder() }, error: 'No application knows this folder' });
   });
 
   it('answers the ready failure the same way', async () => {

@@ -203,7 +203,11 @@ export function createSettingHandlers({
         if (!isWindowsDriveRoot(folder, shell.platform)) await makePrivateDir(folder);
       }
       const failure = await shell.openPath(folder);
-      if (failure) throw new Error(failure);
+      if (failure) {
+        console.error('Failed to open folder:', failure);
+        // The folder is named so the page can offer its path when the system cannot open it.
+        return { data: { success: false, path: folder }, error: failure };
+      }
       return { data: { success: true }, message: 'Folder opened successfully' };
     } catch (error) {
       console.error('Failed to open folder:', error instanceof Error ? error.message : error);

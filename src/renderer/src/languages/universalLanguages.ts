@@ -91,6 +91,12 @@ export function normalizeUniversalLanguageId(value: unknown): string {
   return ownValue(LANGUAGE_NAME_TO_ID, text) ?? DEFAULT_UNIVERSAL_LANGUAGE_ID;
 }
 
+/** The English name of a universal language id (after normalising it). */
+export function universalLanguageName(value: unknown): string {
+  const id = normalizeUniversalLanguageId(value);
+  return UNIVERSAL_LANGUAGE_ROWS.find((row) => row[0] === id)?.[1] ?? id;
+}
+
 export function getEngineSupportedLanguageIds(engineId: unknown): readonly string[] {
   const id = String(engineId ?? '').trim();
   return (id && ownValue(ENGINE_SUPPORTED_LANGUAGE_IDS, id)) || ENGLISH_ONLY_LANGUAGE_IDS;

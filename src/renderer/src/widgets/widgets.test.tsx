@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { FilePicker } from './FilePicker';
+import { FolderOpenFailureDialog } from './FolderOpenFailure';
 import { Waveform } from './Waveform';
 import { WavAudioContext, toneWav } from '@renderer/test/audio';
 import { AudioPicker } from './trimmer/AudioPicker';
@@ -205,5 +206,18 @@ describe('AudioPicker', () => {
     expect(onValue).toHaveBeenLastCalledWith(undefined);
     choose(screen.getByTestId('file-picker-input'), picked);
     await screen.findByText('Selected: 8.0s');
+  });
+});
+
+describe('FolderOpenFailureDialog', () => {
+  it('tells the user to copy the path by hand when the clipboard refuses it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const writeText = vi.fn(async () => Promise.reject(new Error('denied')));
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    render(<FolderOpenFailureDialog failure={{ folder: '/data/outputs', reason: 'Failed to open' }} onClose={() => undefined} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Copy path' }));
+    expect(await screen.findByText('The path could not be copied; select it above and copy it yourself.')).toBeInTheDocument();
+    expect(writeText).toHaveBeenCalledWith('/data/outputs');
+    expect(screen.getByRole('button', { name: 'Copy path' })).toBeInTheDocument();
   });
 });

@@ -15,6 +15,7 @@ export {
   hasStepError,
   jobFailureReason,
   emptySourceAlert,
+  sampleLessSourceAlert,
   isStaleRunningJob,
   isCreatedButNotRunningBeyond,
   getJobSteps,

@@ -2,6 +2,7 @@
 // progress panel can be worked out afresh on every poll without timers of its own.
 import { JOB_STEP_IDS, RUNNING_JOB_STATES } from '@constants/engineContract';
 import { isRecord } from '@constants/records';
+import { WAV_HEAD_BYTES, wavFrameCount } from '@constants/wavFrames';
 import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
 
 export type { VideoJobRecord };
@@ -130,6 +131,22 @@ export function hasStepError(job: VideoJobRecord | null | undefined): boolean {
 export function emptySourceAlert(file: { name?: string; size?: number }): string | undefined {
   if (file.size !== 0) return undefined;
   return `"${file.name || 'The chosen file'}" is empty (0 bytes). Please choose a file that holds audio.`;
+}
+
+/**
+ * The refusal of a picked WAV whose header holds no samples, or undefined for any other file.
+ * Only the file's first bytes are read.
+ */
+export async function sampleLessSourceAlert(file: Blob & { name?: string }): Promise<string | undefined> {
+  let frames: number | null;
+  try {
+    frames = wavFrameCount(new Uint8Array(await file.slice(0, WAV_HEAD_BYTES).arrayBuffer()), file.size);
+  } catch {
+    // A pick that cannot be read here is left to the job, which says why it cannot use it.
+    return undefined;
+  }
+  if (frames !== 0) return undefined;
+  return `"${file.name || 'The chosen file'}" is empty (no audio samples). Please choose a file that holds audio.`;
 }
 
 /**

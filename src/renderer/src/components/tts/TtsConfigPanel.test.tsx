@@ -13,7 +13,7 @@ function voice(name: string, audioPath: string): VoiceRecord {
   return { id: name, name, date: '', duration: 8, color: '', folderPath: '', audioPath, category: '', isDefault: true };
 }
 
-const NO_MODEL = 'No installed model is available. Install a model in Models first.';
+const NO_SPANISH_MODEL = 'No installed model speaks Spanish. Models that speak Spanish: Tavrin Studio Multilingual, Tavrin Studio Global. Download one on the Models screen.';
 const VOICES = [voice('Aria', '/voices/Aria/audio.wav'), voice('Bram', '/voices/Bram/audio.wav')];
 
 function setup(handlers: Record<string, Handler>, initial: Record<string, unknown> = {}) {
@@ -72,14 +72,14 @@ describe('TtsConfigPanel', () => {
     const { store, form } = setup({ 'GET:engines': () => engines }, { voiceName: 'Aria' });
     await act(() => store.dispatch(fetchEngines()));
     await waitFor(() => expect(form().getFieldValue('engineId')).toBe('pocket-tts'));
-    expect(screen.queryByText(NO_MODEL)).not.toBeInTheDocument();
+    expect(screen.queryByText(NO_SPANISH_MODEL)).not.toBeInTheDocument();
 
-    act(() => form().setFieldValue('languageId', 'ja'));
+    act(() => form().setFieldValue('languageId', 'es'));
     await waitFor(() => expect(form().getFieldValue('engineId')).toBe(''));
-    expect(screen.getByRole('status')).toHaveTextContent(NO_MODEL);
+    expect(screen.getByRole('status')).toHaveTextContent(NO_SPANISH_MODEL);
     fireEvent.click(screen.getByRole('button', { name: 'Go' }));
     expect(await screen.findByText('Model is required')).toBeInTheDocument();
-    expect(screen.getByText(NO_MODEL)).toBeInTheDocument();
+    expect(screen.getByText(NO_SPANISH_MODEL)).toBeInTheDocument();
   });
 
   it('drops a clip that arrives after another voice was chosen', async () => {

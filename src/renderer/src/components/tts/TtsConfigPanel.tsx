@@ -15,6 +15,7 @@ import {
   devicePatch,
   findVoiceByName,
   nextEngineValue,
+  noModelForLanguageText,
   offeredEngines,
   optionFieldsPatch,
   voiceChoices,
@@ -93,7 +94,6 @@ const WATCHED: readonly TtsFieldName[] = [
 ];
 
 const MODEL_RULES = [{ required: true, message: 'Model is required' }];
-const NO_MODEL_TEXT = 'No installed model is available. Install a model in Models first.';
 
 function Tag({ children, tone }: { children: string; tone: 'default' | 'custom' }) {
   return (
@@ -272,7 +272,7 @@ export function TtsConfigPanel({
         </Form.Item>
         {noModelOffered && (
           <p role="status" className="text-xs text-amber-700 dark:text-amber-300">
-            {NO_MODEL_TEXT}
+            {noModelForLanguageText(languageId)}
           </p>
         )}
       </div>

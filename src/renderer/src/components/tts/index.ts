@@ -1,4 +1,4 @@
 export { TtsConfigPanel, TTS_TOOLTIPS, type TtsConfigPanelProps } from './TtsConfigPanel';
 export { LabelWithTooltip, type LabelWithTooltipProps } from './LabelWithTooltip';
 export { TooltipIcon, type TooltipIconProps } from './TooltipIcon';
-export { findVoiceByName, installedEngines, offeredEngines, type VoiceChoice } from './ttsPanelLogic';
+export { findVoiceByName, installedEngines, noModelForLanguageText, offeredEngines, type VoiceChoice } from './ttsPanelLogic';

@@ -5,7 +5,9 @@ import {
   CHATTERBOX_ENGINE_IDS,
   CHATTERBOX_TURBO_ENGINE_IDS,
   FEATURE_TTS_ENGINE_IDS,
+  FEATURE_TTS_ENGINE_ORDER,
   QWEN3_TTS_17B_ENGINE_ID,
+  getBrandedEngineName,
   VOXCPM_ENGINE_IDS,
   sortCuratedFeatureEngines,
 } from '@renderer/catalog/engines';
@@ -29,7 +31,7 @@ import {
   type TtsFieldName,
   type TtsFormValues,
 } from '@renderer/catalog/ttsOptions';
-import { engineSupportsLanguage } from '@renderer/languages';
+import { engineSupportsLanguage, universalLanguageName } from '@renderer/languages';
 
 /** The part of an engine record the panel reads. */
 export interface PanelEngine {
@@ -68,6 +70,17 @@ export function installedEngines<E extends PanelEngine>(engines: readonly E[]): 
 /** Installed engines that speak the (universal) language. */
 export function offeredEngines<E extends PanelEngine>(engines: readonly E[], languageId: string): E[] {
   return installedEngines(engines).filter((engine) => engineSupportsLanguage(engine.id, languageId));
+}
+
+/**
+ * Why no model is offered for the (universal) language: it names the language, the models
+ * that speak it and where they are downloaded.
+ */
+export function noModelForLanguageText(languageId: unknown): string {
+  const speakers = FEATURE_TTS_ENGINE_ORDER.filter((id) => engineSupportsLanguage(id, languageId)).map((id) => getBrandedEngineName({ id }));
+  const language = universalLanguageName(languageId);
+  const which = speakers.length > 0 ? ` Models that speak ${language}: ${speakers.join(', ')}.` : '';
+  return `No installed model speaks ${language}.${which} Download one on the Models screen.`;
 }
 
 /**

@@ -154,3 +154,21 @@ export function Modal({ isOpen, onClose, title, label, subtitle, size = 'md', fo
     </>
   );
 }
+
+/**
+ * A dialog body's row of main buttons, kept in view at the body's bottom edge while the body
+ * scrolls, so a small window reaches them without scrolling. It spans the body's side padding;
+ * the offset matches the body's bottom padding, which a sticky box keeps clear.
+ */
+export function DialogActions({ className, children }: { className?: string; children?: ReactNode }) {
+  return (
+    <div
+      className={cn(
+        'sticky -bottom-5 z-10 -mx-6 flex flex-wrap items-center justify-end gap-2 border-t border-slate-200 bg-white px-6 py-4 dark:border-slate-700 dark:bg-slate-900',
+        className,
+      )}
+    >
+      {children}
+    </div>
+  );
+}

@@ -141,6 +141,11 @@ export function Select<V = unknown>({
     onChange?.(undefined, undefined);
   };
 
+  const activate = (index: number) => {
+    setActiveIndex(index);
+    listRef.current?.querySelector(`[data-index="${index}"]`)?.scrollIntoView({ block: 'nearest' });
+  };
+
   const move = (step: 1 | -1) => {
     if (visible.length === 0) return;
     let index = activeIndex;
@@ -148,8 +153,15 @@ export function Select<V = unknown>({
       index = (index + step + visible.length) % visible.length;
       if (!visible[index].disabled) break;
     }
-    setActiveIndex(index);
-    listRef.current?.querySelector(`[data-index="${index}"]`)?.scrollIntoView({ block: 'nearest' });
+    activate(index);
+  };
+
+  /** The first (or last) option that can be picked. */
+  const edge = (last: boolean) => {
+    const order = visible.map((_option, index) => index);
+    if (last) order.reverse();
+    const index = order.find((i) => !visible[i].disabled);
+    if (index !== undefined) activate(index);
   };
 
   const onFieldKeyDown = (event: KeyboardEvent) => {
@@ -161,10 +173,15 @@ export function Select<V = unknown>({
   };
 
   const onListKeyDown = (event: KeyboardEvent) => {
+    // In the search field Home, End and Space keep their editing meaning.
+    const inList = !showSearch || event.target !== searchRef.current;
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
       move(event.key === 'ArrowDown' ? 1 : -1);
-    } else if (event.key === 'Enter') {
+    } else if (inList && (event.key === 'Home' || event.key === 'End')) {
+      event.preventDefault();
+      edge(event.key === 'End');
+    } else if (event.key === 'Enter' || (inList && event.key === ' ')) {
       event.preventDefault();
       const option = visible[activeIndex];
       if (option) choose(option);
@@ -223,6 +240,9 @@ export function Select<V = unknown>({
       </Popover.Anchor>
       <Popover.Portal container={portal}>
         <Popover.Content
+          // The popover is only the list's frame: the choices are the listbox inside, named by
+          // the field's own label, and a bare "dialog" around them would be announced unnamed.
+          role={undefined}
           align="start"
           sideOffset={4}
           className="z-[60] w-[var(--radix-popover-trigger-width)] min-w-40 overflow-hidden rounded-lg border border-slate-200 bg-white p-1 shadow-lg dark:border-slate-700 dark:bg-slate-800"
@@ -249,6 +269,7 @@ export function Select<V = unknown>({
               placeholder="Search..."
               aria-label="Search"
               aria-controls={listId}
+              aria-autocomplete="list"
               aria-activedescendant={activeId}
               onChange={(event) => {
                 setSearch(event.target.value);
@@ -261,6 +282,8 @@ export function Select<V = unknown>({
             ref={listRef}
             id={listId}
             role="listbox"
+            aria-label={ariaLabel}
+            aria-labelledby={ariaLabelledBy}
             tabIndex={-1}
             aria-activedescendant={showSearch ? undefined : activeId}
             className="max-h-64 overflow-y-auto outline-none"

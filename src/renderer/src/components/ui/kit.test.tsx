@@ -147,6 +147,39 @@ describe('Select', () => {
     expect(screen.getByRole('combobox')).toHaveTextContent('Cherry');
   });
 
+  it.each<[string, ReactNode]>([
+    ['its own label', <Select key="s" aria-label="Fruit" options={fruit} />],
+    [
+      'a label beside it',
+      <div key="s">
+        <span id="fruit-label">Fruit</span>
+        <Select aria-labelledby="fruit-label" options={fruit} showSearch />
+      </div>,
+    ],
+  ])('opens a list of choices named by %s, in no unnamed dialog', async (_case, field) => {
+    const user = userEvent.setup();
+    render(field);
+    await user.click(screen.getByRole('combobox', { name: 'Fruit' }));
+    expect(screen.getByRole('listbox', { name: 'Fruit' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('moves with Home and End, picks with Space and marks the chosen option', async () => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    render(<Select aria-label="fruit" options={[...fruit, { label: 'Damson', value: 'damson', disabled: true }]} defaultValue="cherry" onChange={onChange} />);
+    screen.getByRole('combobox').focus();
+    await user.keyboard('{ArrowDown}');
+    expect(screen.getByRole('option', { name: 'Cherry' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('option', { name: 'Apple' })).toHaveAttribute('aria-selected', 'false');
+    // End skips the disabled last option; Home goes back to the first.
+    await user.keyboard('{End}');
+    expect(screen.getByRole('listbox')).toHaveAttribute('aria-activedescendant', screen.getByRole('option', { name: 'Cherry' }).id);
+    await user.keyboard('{Home} ');
+    expect(onChange).toHaveBeenCalledWith('apple', fruit[0]);
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
   it.each<[string, Parameters<typeof Select<string>>[0], string]>([
     ['a list value shows its first element', { options: fruit, value: ['cherry', 'apple'] }, 'Cherry'],
     ['no match shows the placeholder', { options: fruit, value: 'kiwi' }, 'Please select'],

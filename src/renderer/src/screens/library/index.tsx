@@ -8,6 +8,8 @@ import { loadAudioFromFile } from '@renderer/utils/audio';
 import { toDataUrl } from '@renderer/utils/base64';
 import { downloadBase64 } from '@renderer/utils/download';
 import { formatBytes } from '@renderer/utils/format';
+import { failedFolderOf, useFolderOpenFailure } from '@renderer/widgets/FolderOpenFailure';
+import { openFolderFailure } from '../settings/settingsModel';
 import { ClearAllOutputsModal } from './ClearAllOutputsModal';
 import { EmptyState } from './EmptyState';
 import { LibraryFiltersBar } from './LibraryFiltersBar';
@@ -49,6 +51,7 @@ export default function Library() {
   const [playingId, setPlayingId] = useState<string | null>(null);
   const [loadingAudioId, setLoadingAudioId] = useState<string | null>(null);
   const clearAll = useModal();
+  const folderFailure = useFolderOpenFailure();
   const [clearing, setClearing] = useState(false);
   const [clearError, setClearError] = useState<string | null>(null);
 
@@ -213,11 +216,20 @@ export default function Library() {
     }
   };
 
-  const handleOpenFolder = () => {
-    // the host creates and opens the folder; there is nothing to tell the user either way
-    settingsService.openFolder({ body: { target: 'outputs' } }).catch((failure: unknown) => {
-      console.error('Failed to open outputs folder:', failure);
-    });
+  const handleOpenFolder = async () => {
+    // The host creates the folder and opens it; only a failure has something to tell.
+    let failure: string | null;
+    let folder = '';
+    try {
+      const answer = await settingsService.openFolder({ body: { target: 'outputs' } });
+      failure = openFolderFailure(answer);
+      folder = failedFolderOf(answer);
+    } catch (caught) {
+      failure = errorMessage(caught, 'Failed to open folder');
+    }
+    if (failure === null) return;
+    console.error('Failed to open outputs folder:', failure);
+    folderFailure.report(failure, folder);
   };
 
   let list;
@@ -243,7 +255,7 @@ export default function Library() {
 
   return (
     <section aria-label="Output Lib" className="flex h-full min-h-0 flex-col gap-4 p-6" data-testid="library-screen">
-      <LibraryTopBar onOpenFolder={handleOpenFolder} />
+      <LibraryTopBar onOpenFolder={() => void handleOpenFolder()} />
       <LibraryFiltersBar
         query={query}
         onQueryChange={setQuery}
@@ -269,6 +281,7 @@ export default function Library() {
         error={clearError}
         count={outputs.length}
       />
+      {folderFailure.dialog}
     </section>
   );
 }

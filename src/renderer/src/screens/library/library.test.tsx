@@ -242,6 +242,16 @@ describe('Output library', () => {
     await waitFor(() => expect(played).toEqual(['/d/outputs/9001/audio.wav']));
   });
 
+  it('says which outputs folder the system could not open, where it used to say nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    show({ 'POST:open-folder': () => ({ data: { success: false, path: '/d/outputs' }, error: 'Failed to open: xdg-open exited with code 3' }) });
+    await screen.findByText('"first clip"');
+    fireEvent.click(screen.getByRole('button', { name: 'Open Local Folder' }));
+    const dialog = await screen.findByRole('dialog', { name: 'The folder could not be opened' });
+    expect(within(dialog).getByRole('textbox', { name: 'Folder' })).toHaveValue('/d/outputs');
+    expect(within(dialog).getByRole('button', { name: 'Copy path' })).toBeInTheDocument();
+  });
+
   it('opens the outputs folder through the host', async () => {
     const fake = show({ 'POST:open-folder': () => ({ data: { success: true } }) });
     await screen.findByText('"first clip"');

@@ -5,6 +5,7 @@ import { Button } from '@renderer/components/ui/Button';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import { onSettingChange, selectSetting, settingPatchFromAnswer } from '@renderer/store/settingSlice';
 import { openExternalLink, safeExternalUrl } from '@renderer/utils/externalLink';
+import { failedFolderOf, useFolderOpenFailure } from '@renderer/widgets/FolderOpenFailure';
 import { APP_LOGO_URL } from './logo';
 import {
   FALLBACK_VERSION,
@@ -47,6 +48,7 @@ export default function Settings() {
   const checking = useRef(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const versionRef = useRef(version);
+  const folderFailure = useFolderOpenFailure();
   versionRef.current = version;
 
   useEffect(() => {
@@ -90,14 +92,17 @@ export default function Settings() {
 
   const handleOpenFolder = async () => {
     let failure: string | null;
+    let folder = '';
     try {
-      failure = openFolderFailure(await settingsService.openFolder({}));
+      const answer = await settingsService.openFolder({});
+      failure = openFolderFailure(answer);
+      folder = failedFolderOf(answer);
       if (failure !== null) console.error('Failed to open folder:', failure);
     } catch (error) {
       console.error('Failed to open folder:', error);
       failure = error instanceof Error && error.message ? error.message : 'Failed to open folder';
     }
-    if (failure !== null) window.alert(failure);
+    if (failure !== null) folderFailure.report(failure, folder);
   };
 
   const handleCheckUpdates = useCallback(async () => {
@@ -208,6 +213,7 @@ export default function Settings() {
           </p>
         </div>
       </Card>
+      {folderFailure.dialog}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { initialSettingState } from '@renderer/store';
 import type { Handler } from '@renderer/test/fakeBridge';
 import { bridgedStore, callsOf, renderWithStore } from '@renderer/test/harness';
@@ -123,5 +123,16 @@ describe('Settings screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
     expect(await screen.findByRole('button', { name: 'Copied!' })).toBeInTheDocument();
     expect(writeText).toHaveBeenCalledWith(SNAPSHOT.dataDirectory);
+  });
+
+  it('names the data folder the system could not open, with its path to copy', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    show({ 'POST:open-folder': () => ({ data: { success: false, path: SNAPSHOT.dataDirectory }, error: 'Failed to open: xdg-open exited with code 3' }) });
+    fireEvent.click(await screen.findByRole('button', { name: 'Open Folder' }));
+    const dialog = await screen.findByRole('dialog', { name: 'The folder could not be opened' });
+    expect(within(dialog).getByRole('textbox', { name: 'Folder' })).toHaveValue(SNAPSHOT.dataDirectory);
+    expect(dialog).toHaveTextContent('xdg-open exited with code 3');
+    expect(alert).not.toHaveBeenCalled();
   });
 });

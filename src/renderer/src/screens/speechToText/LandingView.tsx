@@ -37,7 +37,8 @@ const TRANSCRIPT_TABLE: MediaJobTableLayout = {
   headClassName: 'border-b border-slate-200 text-xs font-semibold text-slate-500 uppercase dark:border-slate-700 dark:text-slate-400',
   bodyClassName: 'divide-y divide-slate-100 dark:divide-slate-800',
   placeholderClassName: 'py-6 text-center text-slate-500 dark:text-slate-400',
-  rowClassName: 'cursor-pointer hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-none dark:hover:bg-slate-800/60',
+  rowClassName:
+    'cursor-pointer hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-blue-500 dark:hover:bg-slate-800/60 dark:focus-visible:bg-slate-800/60',
   rowTestId: 'transcript-row',
 };
 

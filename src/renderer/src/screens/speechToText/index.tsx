@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { emptySourceAlert, isSpeechToTextReady, type VideoJobRecord } from '@renderer/components/jobs';
+import { emptySourceAlert, isSpeechToTextReady, sampleLessSourceAlert, type VideoJobRecord } from '@renderer/components/jobs';
 import { ROUTES } from '@renderer/layout/navigation';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import {
@@ -109,7 +109,7 @@ export default function SpeechToText() {
     clearUpload();
   }, [clearUpload]);
 
-  const handleFileChosen = (event: ChangeEvent<HTMLInputElement>) => {
+  const handleFileChosen = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     if (!file) return;
     const path = resolveFilePath(file);
@@ -119,7 +119,7 @@ export default function SpeechToText() {
       window.alert(STT_TEXTS.UNSUPPORTED_FILE);
       return;
     }
-    const empty = emptySourceAlert(file);
+    const empty = emptySourceAlert(file) ?? (await sampleLessSourceAlert(file));
     if (empty) {
       window.alert(empty);
       return;
@@ -248,7 +248,7 @@ export default function SpeechToText() {
         upload={upload}
         error={isModalOpen ? error : null}
         fileInputRef={fileInputRef}
-        onFileChosen={handleFileChosen}
+        onFileChosen={(event) => void handleFileChosen(event)}
         onClose={closeModal}
         onStart={() => void handleStartUpload()}
         onGoToModels={() => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { toneWav } from '@renderer/test/audio';
 import type { Handler } from '@renderer/test/fakeBridge';
 import { bridgedStore, renderWithStore } from '@renderer/test/harness';
 import { fetchVideoJob, stopVideoDubPolling } from '@renderer/store/videoDubSlice';
@@ -122,14 +123,17 @@ describe('Speech to Text screen', () => {
     expect(screen.queryByRole('button', { name: 'Back to jobs' })).toBeNull();
   });
 
-  it('refuses a 0-byte file when it is picked', async () => {
+  it.each([
+    ['a 0-byte file', [], '"empty.wav" is empty (0 bytes). Please choose a file that holds audio.'],
+    ['a WAV header without samples', [toneWav(0)], '"empty.wav" is empty (no audio samples). Please choose a file that holds audio.'],
+  ])('refuses %s when it is picked', async (_case, bytes, message) => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     const { fake } = show({ 'GET:video-jobs': () => ({ data: { jobs: [] } }) });
     fake.bridge.getPathForFile = () => '/home/ada/empty.wav';
     await userEvent.click(await screen.findByRole('button', { name: 'Transcribe file' }));
     const input = await screen.findByTestId('stt-file-input');
-    fireEvent.change(input, { target: { files: [new File([], 'empty.wav', { type: 'audio/wav' })] } });
-    expect(alert).toHaveBeenCalledWith('"empty.wav" is empty (0 bytes). Please choose a file that holds audio.');
+    fireEvent.change(input, { target: { files: [new File(bytes, 'empty.wav', { type: 'audio/wav' })] } });
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(message));
     expect(screen.getByRole('button', { name: 'Transcribe File' })).toBeDisabled();
   });
 });

@@ -1,5 +1,5 @@
 import { AlertCircle, Download, Layers, LoaderCircle, Pause, Play, Sparkles, Type, X } from 'lucide-react';
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type WaveSurfer from 'wavesurfer.js';
 import { Form } from '@renderer/components/form';
 import { Button } from '@renderer/components/ui';
@@ -89,9 +89,27 @@ export function InteractiveTab({
   const showProgress = generating && totalSegments > 0;
   const done = Math.min(processedSegments, totalSegments);
 
+  // Generate turns disabled while it works, which drops the focus to the page's body: the
+  // focus follows the generation to its status, then to its result (or its error).
+  const statusRef = useRef<HTMLDivElement>(null);
+  const generateRef = useRef<HTMLButtonElement>(null);
+  const playRef = useRef<HTMLButtonElement>(null);
+  const errorRef = useRef<HTMLDivElement>(null);
+  const wasGenerating = useRef(generating);
+  useEffect(() => {
+    if (wasGenerating.current === generating) return;
+    wasGenerating.current = generating;
+    const held = document.activeElement;
+    const dropped = held === null || held === document.body || held === generateRef.current || (statusRef.current?.contains(held) ?? false);
+    if (!dropped) return;
+    if (generating) statusRef.current?.focus();
+    else (errorRef.current ?? playRef.current)?.focus();
+  }, [generating]);
+
   return (
     <div className="flex flex-col gap-4">
-      <div className="overflow-hidden rounded-2xl border border-slate-200 bg-white shadow-sm dark:border-slate-700 dark:bg-slate-900">
+      {/* Clipped, not hidden: a hidden overflow would hold the sticky footer inside the card. */}
+      <div className="overflow-clip rounded-2xl border border-slate-200 bg-white shadow-sm dark:border-slate-700 dark:bg-slate-900">
         <div className="flex items-center gap-1 border-b border-slate-100 px-3 py-2 dark:border-slate-800">
           <ViewButton active={view === 'text'} onClick={() => setView('text')} icon={<Type aria-hidden className="size-3.5" />}>
             Text
@@ -110,6 +128,7 @@ export function InteractiveTab({
           <Form.Item name="text" className="gap-0">
             <textarea
               aria-label="Script"
+              data-arrival-focus
               placeholder="Type or paste your script here..."
               onKeyDown={shortcut}
               className="block min-h-[16rem] w-full resize-y border-0 bg-transparent px-5 py-4 text-base leading-relaxed text-slate-800 outline-none placeholder:text-slate-400 focus-visible:ring-2 focus-visible:ring-blue-600 focus-visible:ring-inset dark:text-slate-100 dark:focus-visible:ring-blue-400"
@@ -139,10 +158,12 @@ export function InteractiveTab({
           </div>
         )}
 
-        <div className="flex flex-wrap items-center gap-3 border-t border-slate-100 px-4 py-3 dark:border-slate-800">
-          <div className="min-w-0 flex-1">
+        {/* Generate stays in view at the window's bottom while a long script scrolls. */}
+        <div className="sticky bottom-0 z-10 flex flex-wrap items-center gap-3 border-t border-slate-100 bg-white px-4 py-3 dark:border-slate-800 dark:bg-slate-900">
+          <div ref={statusRef} role="status" tabIndex={-1} aria-label="Generation status" className="min-w-0 flex-1 rounded-md outline-none focus-visible:ring-2 focus-visible:ring-blue-500/40">
+            {generating && !showProgress && <span className="text-xs text-slate-600 dark:text-slate-300">Starting generation…</span>}
             {showProgress && (
-              <div className="flex items-center gap-3" aria-live="polite">
+              <div className="flex items-center gap-3">
                 <div
                   role="progressbar"
                   aria-label="Generation progress"
@@ -159,7 +180,7 @@ export function InteractiveTab({
               </div>
             )}
           </div>
-          <Button buttonType="submit" disabled={generating} icon={generating ? <LoaderCircle aria-hidden className="size-4 animate-spin" /> : <Sparkles aria-hidden className="size-4" />}>
+          <Button ref={generateRef} buttonType="submit" disabled={generating} icon={generating ? <LoaderCircle aria-hidden className="size-4 animate-spin" /> : <Sparkles aria-hidden className="size-4" />}>
             {generating ? (
               'Generating...'
             ) : (
@@ -172,7 +193,12 @@ export function InteractiveTab({
       </div>
 
       {generationError && (
-        <div role="alert" className="flex items-start gap-2 rounded-xl border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-700 dark:border-red-900 dark:bg-red-950/50 dark:text-red-300">
+        <div
+          ref={errorRef}
+          role="alert"
+          tabIndex={-1}
+          className="flex items-start gap-2 rounded-xl border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-700 outline-none focus-visible:ring-2 focus-visible:ring-red-500/40 dark:border-red-900 dark:bg-red-950/50 dark:text-red-300"
+        >
           <AlertCircle aria-hidden className="mt-0.5 size-4 shrink-0" />
           <span className="break-words">{generationError}</span>
         </div>
@@ -190,6 +216,7 @@ export function InteractiveTab({
       {audioUrl && (
         <section aria-label="Player" className="flex items-center gap-3 rounded-2xl border border-slate-200 bg-white px-4 py-3 shadow-sm dark:border-slate-700 dark:bg-slate-900">
           <button
+            ref={playRef}
             type="button"
             onClick={onTogglePlay}
             aria-label={isPlaying ? 'Pause' : 'Play'}

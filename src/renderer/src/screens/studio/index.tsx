@@ -248,10 +248,8 @@ export default function Studio() {
       <h1 className="sr-only">Studio</h1>
       <Form form={form} initialValues={initialValues} onFinish={handleGenerate} className="min-h-full lg:h-full">
         <div className="grid min-h-full grid-cols-1 gap-6 p-4 sm:p-6 lg:h-full lg:grid-cols-[17rem_minmax(0,1fr)_17rem] xl:grid-cols-[19rem_minmax(0,1fr)_19rem]">
-          <div className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm lg:overflow-y-auto dark:border-slate-700 dark:bg-slate-900">
-            <ConfigureAside form={form} />
-          </div>
-          <section aria-label="Studio editor" className="min-w-0 lg:overflow-y-auto">
+          {/* The editor comes first: in a small window it, and Generate, are in view at once. */}
+          <section aria-label="Studio editor" className="min-w-0 lg:col-start-2 lg:row-start-1 lg:overflow-y-auto">
             <Tab activeColor={tabColor} borderColor={tabColor}>
               <TabItem tabKey="interactive" tab="Interactive Mode" icon={<Keyboard aria-hidden className="size-4" />} className="flex-none">
                 <div className="pt-4">
@@ -284,7 +282,10 @@ export default function Studio() {
               <HiddenValue />
             </Form.Item>
           </section>
-          <div className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm lg:flex lg:min-h-0 lg:flex-col dark:border-slate-700 dark:bg-slate-900">
+          <div className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm lg:col-start-1 lg:row-start-1 lg:overflow-y-auto dark:border-slate-700 dark:bg-slate-900">
+            <ConfigureAside form={form} />
+          </div>
+          <div className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm lg:col-start-3 lg:row-start-1 lg:flex lg:min-h-0 lg:flex-col dark:border-slate-700 dark:bg-slate-900">
             <SessionsAside activeSessionId={activeSession?.id ?? null} onSessionClick={(session) => void handleSessionClick(session)} />
           </div>
         </div>

@@ -157,7 +157,9 @@ describe('Video Dub screen', () => {
     const { calls } = show({});
     await selectJobAndEdit();
     fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
-    expect(alert).toHaveBeenCalledWith('No installed model is available. Install a model in Models first.');
+    expect(alert).toHaveBeenCalledWith(
+      'No installed model speaks English. Models that speak English: Pocket TTS, Tavrin Studio Turbo, Tavrin Studio Multilingual, Tavrin Studio Global, Tavrin Studio Express Pro. Download one on the Models screen.',
+    );
     expect(calls('POST:video-job-transcript')).toHaveLength(0);
     expect(calls('POST:video-job-render')).toHaveLength(0);
   });

@@ -2,7 +2,7 @@ import { FileVideo } from 'lucide-react';
 import type { DragEvent, KeyboardEvent } from 'react';
 import type { FormInstance } from '@renderer/components/form';
 import { TtsConfigPanel } from '@renderer/components/tts';
-import { Button, NameText } from '@renderer/components/ui';
+import { Button, DialogActions, NameText } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import { SourceLanguageField } from '../media/SourceLanguageField';
 import { CLONE_VOICE_OPTION } from './videoDubLogic';
@@ -84,9 +84,11 @@ export function VideoDubConfigureAside({
           <span className="truncate text-xs text-slate-500 dark:text-slate-400">{selectedVideoPath || 'Drop file here or click to choose'}</span>
         </span>
       </div>
-      <Button variant="primary" onClick={onCreateJob} disabled={creating || !selectedVideoPath} className="w-full">
-        {creating ? 'Creating…' : createButtonLabel}
-      </Button>
+      <DialogActions>
+        <Button variant="primary" onClick={onCreateJob} disabled={creating || !selectedVideoPath} className="w-full">
+          {creating ? 'Creating…' : createButtonLabel}
+        </Button>
+      </DialogActions>
     </div>
   );
 }

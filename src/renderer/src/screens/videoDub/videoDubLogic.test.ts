@@ -68,8 +68,21 @@ describe('Video Dub render request', () => {
     expect(plan.ok && plan.config.tts_options).toMatchObject({ prompt_text: 'my own words' });
   });
 
-  it('refuses to render without any engine', () => {
-    expect(planRender(job(), { engineId: '  ' }, [])).toEqual({ ok: false, alert: 'No installed model is available. Install a model in Models first.' });
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    [
+      'the target language chosen now',
+      { engineId: '  ', languageId: 'es' },
+      {},
+      'No installed model speaks Spanish. Models that speak Spanish: Tavrin Studio Multilingual, Tavrin Studio Global. Download one on the Models screen.',
+    ],
+    [
+      "the job's earlier target language",
+      { engineId: '' },
+      { render: { language_id: 'ja' } },
+      'No installed model speaks Japanese. Models that speak Japanese: Tavrin Studio Multilingual, Tavrin Studio Global. Download one on the Models screen.',
+    ],
+  ])('refuses to render without an engine, naming %s and the models that speak it', (_case, values, config, alert) => {
+    expect(planRender(job({ config }), values, [])).toEqual({ ok: false, alert });
   });
 });
 

@@ -2,7 +2,7 @@
 // which action the job panel offers.
 import { RUNNING_JOB_STATES } from '@constants/engineContract';
 import type { VoiceRecord } from '@renderer/api/types';
-import { findVoiceByName, type VoiceChoice } from '@renderer/components/tts';
+import { findVoiceByName, noModelForLanguageText, type VoiceChoice } from '@renderer/components/tts';
 import { buildTtsOptionsForEngine, resolveTtsExecutionSettings, TTS_DEFAULT_VALUES, type TtsFormValues, type TtsOptions } from '@renderer/catalog';
 import {
   DEFAULT_VIDEO_DUB_SOURCE_LANGUAGE,
@@ -28,7 +28,6 @@ export const VIDEO_DUB_ALERTS = {
   CHOOSE_SUPPORTED: 'Please choose a supported video file (mp4/mov/mkv/avi/m4v/webm).',
   DROP_SUPPORTED: 'Please drop a supported video file (mp4/mov/mkv/avi/m4v/webm).',
   DROP_NO_PATH: 'Drag-and-drop did not provide a local file path. Use Browse to select the file.',
-  NO_ENGINE: 'No installed model is available. Install a model in Models first.',
 } as const;
 
 /** The screen form's starting values: the TTS defaults, cloning from the video, English speech. */
@@ -112,7 +111,8 @@ function orNextText(value: unknown, next: string): string {
 export function planRender(job: VideoJobRecord, values: FormValues, voices: readonly VoiceRecord[]): RenderPlan {
   const config = (job.config as { render?: Record<string, unknown> } | undefined)?.render ?? {};
   const engineId = orNextText(values.engineId, text(config.engine_id)).trim();
-  if (!engineId) return { ok: false, alert: VIDEO_DUB_ALERTS.NO_ENGINE };
+  const spoken = orNextText(values.languageId, orNextText(config.language_id, 'en'));
+  if (!engineId) return { ok: false, alert: noModelForLanguageText(spoken) };
   const voiceName = orNextText(values.voiceName, orNextText(config.voice_name, CLONE_VOICE_FROM_VIDEO_VALUE));
   const voice = findVoiceByName(voices, voiceName);
   const options = buildTtsOptionsForEngine(engineId, values as TtsFormValues, typeof voice?.text === 'string' ? voice.text : undefined);
@@ -121,7 +121,7 @@ export function planRender(job: VideoJobRecord, values: FormValues, voices: read
     requestedWorkers: orNext(values.ttsWorkers, orNext(config.tts_workers, 1)),
     requestedDevice: orNext(values.ttsDevice, orNext(config.tts_device, 'cpu')),
   });
-  const languageId = mapLanguageIdForEngine(engineId, orNextText(values.languageId, orNextText(config.language_id, 'en')));
+  const languageId = mapLanguageIdForEngine(engineId, spoken);
   const renderConfig: RenderConfig = {
     job_id: text(job.job_id),
     engine_id: engineId,

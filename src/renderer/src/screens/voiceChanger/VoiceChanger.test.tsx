@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { IpcRequestInput } from '@constants/ipc';
 import { Route, Routes } from 'react-router-dom';
+import { toneWav } from '@renderer/test/audio';
 import { createScriptedServices } from '@renderer/test/fakeServices';
 import { callsOf, renderWithStore, testStore } from '@renderer/test/harness';
 import type { LoadedAudio } from '@renderer/utils/audio';
@@ -134,7 +135,7 @@ describe('Voice Changer screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'New Voice' }));
     const dialog = await screen.findByRole('dialog', { name: 'Voice Changer' });
     fireEvent.change(within(dialog).getByLabelText('Source file'), { target: { files: [new File(['x'], 'talk.wav', { type: 'audio/wav' })] } });
-    expect(within(dialog).getByText('talk.wav')).toBeInTheDocument();
+    expect(await within(dialog).findByText('talk.wav')).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Generate' }));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('Voice Ada not found');
     const sent = invoker.mock.calls.find(([name]) => name === 'POST:video-jobs')?.[1];
@@ -145,14 +146,17 @@ describe('Voice Changer screen', () => {
     });
   });
 
-  it('refuses a 0-byte source when it is picked', async () => {
+  it.each([
+    ['a 0-byte source', [], '"talk.wav" is empty (0 bytes). Please choose a file that holds audio.'],
+    ['a WAV header without samples', [toneWav(0)], '"talk.wav" is empty (no audio samples). Please choose a file that holds audio.'],
+  ])('refuses %s when it is picked', async (_case, bytes, message) => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     show('/voice-changer');
     await screen.findByText('busy.wav');
     fireEvent.click(screen.getByRole('button', { name: 'New Voice' }));
     const dialog = await screen.findByRole('dialog', { name: 'Voice Changer' });
-    fireEvent.change(within(dialog).getByLabelText('Source file'), { target: { files: [new File([], 'talk.wav', { type: 'audio/wav' })] } });
-    expect(alert).toHaveBeenCalledWith('"talk.wav" is empty (0 bytes). Please choose a file that holds audio.');
+    fireEvent.change(within(dialog).getByLabelText('Source file'), { target: { files: [new File(bytes, 'talk.wav', { type: 'audio/wav' })] } });
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(message));
     expect(within(dialog).queryByText('talk.wav')).toBeNull();
   });
 

@@ -2,7 +2,7 @@ import { Download, Plus, Trash2, Upload } from 'lucide-react';
 import { useEffect, useRef, useState, type ChangeEvent, type DragEvent } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { Form, useForm } from '@renderer/components/form';
-import { JobStatePill, areVideoWorkflowDependenciesReady, emptySourceAlert, jobIdOf } from '@renderer/components/jobs';
+import { JobStatePill, areVideoWorkflowDependenciesReady, emptySourceAlert, jobIdOf, sampleLessSourceAlert } from '@renderer/components/jobs';
 import { TtsConfigPanel } from '@renderer/components/tts';
 import { Button, DependencyRequiredState, Modal, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
@@ -126,8 +126,8 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
     void navigate(ROUTES.MODELS);
   };
 
-  const handlePickedFile = (file: File) => {
-    const empty = emptySourceAlert(file);
+  const handlePickedFile = async (file: File) => {
+    const empty = emptySourceAlert(file) ?? (await sampleLessSourceAlert(file));
     if (empty) {
       window.alert(empty);
       return;
@@ -142,7 +142,7 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
 
   const onChooserChange = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
-    if (file) handlePickedFile(file);
+    if (file) void handlePickedFile(file);
     // Emptied so that choosing the same file again still reports a change.
     event.target.value = '';
   };
@@ -151,7 +151,7 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
     event.preventDefault();
     setDropActive(false);
     const file = event.dataTransfer?.files?.[0];
-    if (file) handlePickedFile(file);
+    if (file) void handlePickedFile(file);
   };
 
   const handleProceed = async () => {
@@ -290,7 +290,9 @@ export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceCha
     return (
       <section aria-label="Voice Changer" className="mx-auto flex w-full max-w-5xl flex-col gap-6 p-6">
         {/* A job page's header has no title; this heads the page for screen readers. */}
-        <h1 className="sr-only">Voice Changer job</h1>
+        <h1 tabIndex={-1} data-arrival-focus className="sr-only">
+          Voice Changer job
+        </h1>
         <VoiceChangerJobDetail
           selectedJob={selectedJob}
           notFound={!selectedJob && missingJobId === routeJobId}

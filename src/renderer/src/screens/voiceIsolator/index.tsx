@@ -2,7 +2,7 @@ import { useId, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { CloudUpload, FolderOpen, Plus, Trash2 } from 'lucide-react';
 import { settingsService } from '@renderer/api/services';
-import { JobStatePill, formatRelativeTime, jobFailureReason, type VideoJobRecord } from '@renderer/components/jobs';
+import { JobStatePill, formatRelativeTime, jobFailureReason, sampleLessSourceAlert, type VideoJobRecord } from '@renderer/components/jobs';
 import { Button, DependencyRequiredState, Modal, Select, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
 import { cn } from '@renderer/lib/cn';
@@ -10,6 +10,7 @@ import { resolveFilePath } from '../media/mediaSource';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import { createVideoJob, fetchVideoJob, fetchVideoJobs, resumeVideoDubJob, selectVideoDub } from '@renderer/store/videoDubSlice';
 import { FilePicker } from '@renderer/widgets/FilePicker';
+import { failedFolderOf, useFolderOpenFailure } from '@renderer/widgets/FolderOpenFailure';
 import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../media/mediaJobs';
 import { MediaJobResumeButton, MediaJobTable, type MediaJobTableLayout } from '../media/MediaJobTable';
 import {
@@ -111,6 +112,7 @@ export default function VoiceIsolator() {
 
   // The store follows a new or resumed job to its end, also after the screen is left.
   useMediaJobScreen(ISOLATOR_JOB_LIST_LIMIT);
+  const folderFailure = useFolderOpenFailure();
   useUnfinishedJobRefresh(isolatorJobs, unfinishedJobIds);
 
   const closeModal = () => {
@@ -118,14 +120,15 @@ export default function VoiceIsolator() {
     setDraft(createInitialDraft());
   };
 
-  const handlePickedFile = (file: File | undefined) => {
+  const handlePickedFile = async (file: File | undefined) => {
     if (!file) return;
     const outcome = takePickedFile(draft, file, resolveFilePath(file));
-    if (!outcome.ok) {
-      window.alert(outcome.alert);
+    const refusal = outcome.ok ? await sampleLessSourceAlert(file) : outcome.alert;
+    if (refusal !== undefined) {
+      window.alert(refusal);
       return;
     }
-    setDraft(outcome.draft);
+    if (outcome.ok) setDraft(outcome.draft);
   };
 
   const handleProcess = async () => {
@@ -149,14 +152,17 @@ export default function VoiceIsolator() {
       return;
     }
     let failure: string | undefined;
+    let failedFolder = '';
     try {
-      failure = openFolderFailure(await settingsService.openFolder({ body: { path: folder } }));
+      const answer = await settingsService.openFolder({ body: { path: folder } });
+      failure = openFolderFailure(answer);
+      failedFolder = failedFolderOf(answer);
     } catch (caught) {
       failure = caught instanceof Error && caught.message ? caught.message : ISOLATOR_TEXTS.OPEN_FAILED;
     }
     if (failure !== undefined) {
       console.error('Failed to open output directory:', failure);
-      window.alert(failure);
+      folderFailure.report(failure, failedFolder);
     }
   };
 
@@ -277,7 +283,7 @@ export default function VoiceIsolator() {
           <div className="flex flex-col gap-4">
             <FilePicker
               accept={PICKER_ACCEPT}
-              onChange={handlePickedFile}
+              onChange={(file) => void handlePickedFile(file)}
               text={<span className="dark:text-slate-100">Click to choose audio or video</span>}
               subtext={<span className="whitespace-pre dark:text-slate-400">Audio: .mp3 .wav .m4a  Video: .mp4 .mov .mkv</span>}
               // the picker's own colours are light-only
@@ -345,6 +351,7 @@ export default function VoiceIsolator() {
           />
         )}
       </Modal>
+      {folderFailure.dialog}
     </div>
   );
 }

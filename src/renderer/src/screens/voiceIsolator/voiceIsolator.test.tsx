@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { toneWav } from '@renderer/test/audio';
 import type { Handler } from '@renderer/test/fakeBridge';
 import { bridgedStore, callsOf, renderWithStore } from '@renderer/test/harness';
 import VoiceIsolator from '.';
@@ -82,13 +83,36 @@ describe('Voice Isolator screen', () => {
     expect((screen.getByText('done.wav').closest('tr') as HTMLElement).textContent).not.toContain('audio.');
   });
 
-  it('refuses a 0-byte file when it is picked', async () => {
+  it.each([
+    ['a 0-byte file', [], '"empty.wav" is empty (0 bytes). Please choose a file that holds audio.'],
+    ['a WAV header without samples', [toneWav(0)], '"empty.wav" is empty (no audio samples). Please choose a file that holds audio.'],
+  ])('refuses %s when it is picked', async (_case, bytes, message) => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     const { fake } = show({ 'GET:video-jobs': () => ({ data: { jobs: [] } }) });
     fake.bridge.getPathForFile = () => '/home/ada/empty.wav';
     fireEvent.click(await screen.findByRole('button', { name: 'New Voice Isolation' }));
-    fireEvent.change(await screen.findByTestId('file-picker-input'), { target: { files: [new File([], 'empty.wav', { type: 'audio/wav' })] } });
-    expect(alert).toHaveBeenCalledWith('"empty.wav" is empty (0 bytes). Please choose a file that holds audio.');
+    fireEvent.change(await screen.findByTestId('file-picker-input'), { target: { files: [new File(bytes, 'empty.wav', { type: 'audio/wav' })] } });
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(message));
     expect(screen.getByRole('button', { name: 'Process' })).toBeDisabled();
+  });
+
+  it('names the results folder the system could not open and copies its path', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const done = { ...job('done', 'completed'), artifacts: { vocals: '/data/jobs/done/vocals.wav' } };
+    show({
+      'GET:video-jobs': () => ({ data: { jobs: [done] } }),
+      'POST:open-folder': () => ({ data: { success: false, path: '/data/jobs/done' }, error: 'Failed to open: xdg-open exited with code 3' }),
+    });
+    fireEvent.click(await screen.findByTitle('Open directory'));
+    const dialog = await screen.findByRole('dialog', { name: 'The folder could not be opened' });
+    expect(within(dialog).getByRole('textbox', { name: 'Folder' })).toHaveValue('/data/jobs/done');
+    expect(dialog).toHaveTextContent('Failed to open: xdg-open exited with code 3');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Copy path' }));
+    expect(await within(dialog).findByRole('button', { name: 'Path copied' })).toBeInTheDocument();
+    expect(writeText).toHaveBeenCalledWith('/data/jobs/done');
+    expect(alert).not.toHaveBeenCalled();
   });
 });

@@ -226,6 +226,7 @@ export function VoiceLab() {
         isCopied={isCopied}
         onOpenFolder={(folder) => void details.openVoiceFolder(folder)}
       />
+      {details.folderFailureDialog}
     </section>
   );
 }

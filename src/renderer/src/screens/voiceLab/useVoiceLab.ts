@@ -24,6 +24,7 @@ import {
 import { errorMessage, failureMessage } from '@renderer/store/failure';
 import { loadAudioFromFile } from '@renderer/utils/audio';
 import { getColorForVoice } from '@renderer/utils/format';
+import { failedFolderOf, useFolderOpenFailure } from '@renderer/widgets/FolderOpenFailure';
 import { openFolderFailure } from '../settings/settingsModel';
 import type { CloneVoiceInput } from './dialogs/CreateVoiceModal';
 import type { EditVoiceInput } from './dialogs/EditVoiceModal';
@@ -219,6 +220,7 @@ function useVoiceLabDetails(voicesDefault: VoiceRecord[], voicesUser: VoiceRecor
   const [copyRunning, setCopyRunning] = useState(false);
   const [savedFromLibrary, setSavedFromLibrary] = useState<ReadonlySet<string>>(() => new Set());
   const copying = useRef(false);
+  const folderFailure = useFolderOpenFailure();
 
   const openDetails = (voice: VoiceRecord) => {
     setDetailsVoice({ ...voice });
@@ -234,12 +236,15 @@ function useVoiceLabDetails(voicesDefault: VoiceRecord[], voicesUser: VoiceRecor
 
   const openVoiceFolder = async (folder: string) => {
     let failure: string | null;
+    let failedFolder = '';
     try {
-      failure = openFolderFailure(await settingsService.openFolder({ body: { path: folder } }));
+      const answer = await settingsService.openFolder({ body: { path: folder } });
+      failure = openFolderFailure(answer);
+      failedFolder = failedFolderOf(answer);
     } catch (error) {
       failure = errorMessage(error, 'Failed to open folder');
     }
-    if (failure !== null) window.alert(failure);
+    if (failure !== null) folderFailure.report(failure, failedFolder);
   };
 
   const chooseStyle = (style: string) => {
@@ -294,6 +299,7 @@ function useVoiceLabDetails(voicesDefault: VoiceRecord[], voicesUser: VoiceRecor
     closeDetails,
     chooseStyle,
     openVoiceFolder,
+    folderFailureDialog: folderFailure.dialog,
     addToMyVoices,
     copyRunning,
     isCopied: detailsVoice !== null && savedFromLibrary.has(detailsVoice.name),

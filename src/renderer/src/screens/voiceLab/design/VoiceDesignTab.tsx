@@ -1,7 +1,7 @@
 import { Loader2, Save, Sparkles } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { voiceAPI } from '@renderer/api';
-import { Button, DependencyRequiredState, Input, Select } from '@renderer/components/ui';
+import { Button, DependencyRequiredState, DialogActions, Input, Select } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import { errorMessage, failureMessage } from '@renderer/store/failure';
 import { loadAudioFromFile } from '@renderer/utils/audio';
@@ -189,7 +189,7 @@ export function VoiceDesignTab({ isModelInstalled, onGoToModels, onVoiceCreated 
         />
       </label>
 
-      <div className="flex items-center gap-3">
+      <DialogActions className="justify-start gap-3">
         <Button
           ref={generateRef}
           onClick={() => void handleGenerate()}
@@ -203,7 +203,7 @@ export function VoiceDesignTab({ isModelInstalled, onGoToModels, onVoiceCreated 
             Generating voice options… this can take a little while.
           </span>
         )}
-      </div>
+      </DialogActions>
 
       {error && (
         <div role="alert" className="rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700 dark:border-red-900 dark:bg-red-950/40 dark:text-red-300">

@@ -1,7 +1,7 @@
 import { Lightbulb, Loader2, Wand2 } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { Form, useForm, type Values } from '@renderer/components/form';
-import { Button, Input, Modal, Select } from '@renderer/components/ui';
+import { Button, DialogActions, Input, Modal, Select } from '@renderer/components/ui';
 import { FASTER_WHISPER_LANGUAGE_OPTIONS } from '@renderer/languages';
 import { AudioPicker } from '@renderer/widgets';
 import { decodeClip, isBlob, MAX_CLIP_SECONDS, MIN_CLIP_SECONDS, readClipOrReport, voiceNameRule, type ClipReader } from './voiceInput';
@@ -67,7 +67,7 @@ function CloneForm({ busy, uploadedFile, setUploadedFile, onCancel, onValid }: B
           Select a <strong>{`${MIN_CLIP_SECONDS}-${MAX_CLIP_SECONDS} second`}</strong> segment where the speaker is clear and talking continuously.
         </span>
       </p>
-      <div className="flex justify-end gap-2 pt-2">
+      <DialogActions>
         <Button variant="secondary" onClick={onCancel}>
           Cancel
         </Button>
@@ -78,7 +78,7 @@ function CloneForm({ busy, uploadedFile, setUploadedFile, onCancel, onValid }: B
         >
           {busy ? 'Cloning...' : 'Clone Voice'}
         </Button>
-      </div>
+      </DialogActions>
     </Form>
   );
 }
