@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   host.ready.catch(async (error: unknown) => {
     // The port is held: when it is this user's own running host, it opens a window and this start is done.
     const opened = error instanceof ShellPortInUseError ? await openInRunningHost(shell.getPath('userData'), error.port) : null;
-    if (!opened) failStart(error);
+    if (!opened) return failStart(error);
     console.log(describeHandOver(opened));
     process.exit(0);
   });
