@@ -15,7 +15,7 @@ import {
   selectVideoDub,
 } from '@renderer/store/videoDubSlice';
 import { draftKey } from '@renderer/store/draftsSlice';
-import { deleteJobIfConfirmed, useMediaJobScreen, useUnfinishedJobRefresh } from '../media/mediaJobs';
+import { deleteJobIfConfirmed, useLocalPathLookup, useMediaJobScreen, useUnfinishedJobRefresh } from '../media/mediaJobs';
 import { useTranscriptDraft } from '../media/transcriptDraft';
 import { fileNameFromPath, resolveFilePath } from '../media/mediaSource';
 import { downloadTextFile } from '@renderer/utils/download';
@@ -61,6 +61,7 @@ export default function SpeechToText() {
   const [isExportMenuOpen, setIsExportMenuOpen] = useState(false);
   const [activeEditorTab, setActiveEditorTab] = useState<EditorTab>('text');
   const fileInputRef = useRef<HTMLInputElement>(null);
+  const lookup = useLocalPathLookup();
 
   const ready = isSpeechToTextReady(dependencies);
   const { speechJobs, activeJobs, historyJobs } = useMemo(() => deriveSpeechJobLists(jobs, searchText), [jobs, searchText]);
@@ -112,7 +113,7 @@ export default function SpeechToText() {
   const handleFileChosen = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     if (!file) return;
-    const path = resolveFilePath(file);
+    const path = resolveFilePath(file, lookup);
     const name = file.name || fileNameFromPath(path);
     const kind = sourceKindOf(name);
     if (!kind) {

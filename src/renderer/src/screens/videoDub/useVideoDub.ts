@@ -28,7 +28,7 @@ import {
 } from '@renderer/store/videoDubSlice';
 import { selectVoices } from '@renderer/store/voicesSlice';
 import { draftKey } from '@renderer/store/draftsSlice';
-import { deleteJobIfConfirmed, useUnfinishedJobRefresh, useVoicedMediaJobScreen } from '../media/mediaJobs';
+import { deleteJobIfConfirmed, useLocalPathLookup, useUnfinishedJobRefresh, useVoicedMediaJobScreen } from '../media/mediaJobs';
 import { useTranscriptDraft } from '../media/transcriptDraft';
 import { fileNameFromPath, hasExtension, resolveFilePath, type PathLookup } from '../media/mediaSource';
 import {
@@ -65,6 +65,7 @@ function useVideoDubSource(showVideoPicker: () => Promise<ResultEnvelope>, pathF
   const [selectedVideoPath, setSelectedVideoPath] = useState('');
   const [selectedVideoName, setSelectedVideoName] = useState('');
   const [isDropActive, setIsDropActive] = useState(false);
+  const lookup = useLocalPathLookup(pathForFile);
 
   const clearPick = () => {
     setSelectedVideoPath('');
@@ -113,7 +114,7 @@ function useVideoDubSource(showVideoPicker: () => Promise<ResultEnvelope>, pathF
       window.alert(VIDEO_DUB_ALERTS.DROP_SUPPORTED);
       return;
     }
-    const path = resolveFilePath(file, pathForFile);
+    const path = resolveFilePath(file, lookup);
     setSelectedVideoName(file.name);
     setSelectedVideoPath(path);
     if (!path) window.alert(VIDEO_DUB_ALERTS.DROP_NO_PATH);
