@@ -1,6 +1,6 @@
 // What the media screens ask of the host beyond the job records themselves: the jobs a fetch
-// found gone, the job folder opened, the local path behind a picked file, and the refresh of
-// the unfinished jobs a screen shows.
+// found gone, the job folder opened, the video picker, the local path behind a picked file, and
+// the refresh of the unfinished jobs a screen shows.
 import { createSlice, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
 import type { AnswerOf } from '@constants/contract';
 import { getBridge } from '@renderer/api/bridge';
@@ -86,4 +86,9 @@ export const openMediaJobFolder = createAppAsyncThunk<AnswerOf<'POST:open-folder
       return rejectWithValue(error instanceof Error && error.message ? error.message : fixed);
     }
   },
+);
+
+/** The host's video picker; its answer is passed back as sent, a thrown call as a rejection. */
+export const chooseVideoFile = createAppAsyncThunk<AnswerOf<'POST:show-video-file-picker'>, void>('mediaJobs/chooseVideoFile', (_arg, { extra }) =>
+  extra.api.videoDubAPI.showVideoPicker(),
 );
