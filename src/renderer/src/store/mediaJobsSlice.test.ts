@@ -2,8 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultServices, type Services } from '@renderer/api/services';
 import { createScriptedServices } from '../test/fakeServices';
 import { testStore } from '../test/harness';
-import { followMediaJobs, openMediaJobFolder, selectIsJobMissing } from './mediaJobsSlice';
+import { chooseVideoFile, followMediaJobs, openMediaJobFolder, resultOrThrow, selectIsJobMissing } from './mediaJobsSlice';
 import { fetchVideoJob } from './videoDubSlice';
+
+/** The services with an open-folder call that throws `thrown`. */
+const throwing = (thrown: unknown): Services => ({
+  ...defaultServices,
+  settingsService: { ...defaultServices.settingsService, openFolder: () => Promise.reject(thrown) },
+});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -67,11 +73,6 @@ describe('following unfinished media jobs', () => {
 });
 
 describe('opening a job folder', () => {
-  const throwing = (thrown: unknown): Services => ({
-    ...defaultServices,
-    settingsService: { ...defaultServices.settingsService, openFolder: () => Promise.reject(thrown) },
-  });
-
   it.each([
     ['an error with a text gives that text', new Error('No file manager'), 'No file manager'],
     ['anything else gives the fixed text', 'boom', 'Could not open'],
@@ -87,5 +88,27 @@ describe('opening a job folder', () => {
     const result = await testStore(undefined, api).dispatch(openMediaJobFolder({ path: '/out/job', fixed: 'Could not open' }));
     expect(result.payload).toEqual(answer);
     expect(invoker).toHaveBeenCalledWith('POST:open-folder', expect.objectContaining({ body: { path: '/out/job' } }));
+  });
+});
+
+describe('a store request read as the direct call was', () => {
+  it('gives the answer as sent', async () => {
+    const answer = { data: { path: '/videos/a.mp4', name: 'a.mp4' } };
+    const { api } = createScriptedServices({ 'POST:show-video-file-picker': answer });
+    await expect(resultOrThrow(testStore(undefined, api).dispatch(chooseVideoFile()))).resolves.toEqual(answer);
+  });
+
+  const pickerThrowing = () => createScriptedServices({ 'POST:show-video-file-picker': new Error('Picker refused') }).api;
+  it.each<[string, () => { unwrap(): Promise<unknown> }, string]>([
+    ['a thrown call', () => testStore(undefined, pickerThrowing()).dispatch(chooseVideoFile()), 'Picker refused'],
+    [
+      'a rejection with a text',
+      () => testStore(undefined, throwing(new Error('No file manager'))).dispatch(openMediaJobFolder({ path: '/out', fixed: 'Could not open' })),
+      'No file manager',
+    ],
+  ])('throws an Error with the text of %s', async (_case, request, message) => {
+    const thrown = await resultOrThrow(request()).catch((failure: unknown) => failure);
+    expect(thrown).toBeInstanceOf(Error);
+    expect((thrown as Error).message).toBe(message);
   });
 });

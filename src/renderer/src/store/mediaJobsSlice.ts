@@ -1,10 +1,12 @@
 // What the media screens ask of the host beyond the job records themselves: the jobs a fetch
-// found gone, the job folder opened, the video picker, the local path behind a picked file, and
-// the refresh of the unfinished jobs a screen shows.
+// found gone, the job folder opened, a result file read, the video picker, the local path behind
+// a picked file, and the refresh of the unfinished jobs a screen shows.
 import { createSlice, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
 import type { AnswerOf } from '@constants/contract';
 import { getBridge } from '@renderer/api/bridge';
+import { loadAudioFromFile, type LoadedAudio } from '@renderer/utils/audio';
 import type { AppStore } from './index';
+import { errorMessage } from './failure';
 import { createAppAsyncThunk, type ThunkExtra } from './thunk';
 import { fetchVideoJob, type refreshVideoJob } from './videoDubSlice';
 
@@ -92,3 +94,18 @@ export const openMediaJobFolder = createAppAsyncThunk<AnswerOf<'POST:open-folder
 export const chooseVideoFile = createAppAsyncThunk<AnswerOf<'POST:show-video-file-picker'>, void>('mediaJobs/chooseVideoFile', (_arg, { extra }) =>
   extra.api.videoDubAPI.showVideoPicker(),
 );
+
+/** A job's result file, read whole (undecoded) for a download. */
+export const readMediaResult = createAppAsyncThunk<LoadedAudio, string>('mediaJobs/readMediaResult', (path) => loadAudioFromFile(path, false));
+
+/**
+ * A request's result, or its failure thrown as an `Error` with the request's text: what code
+ * written against the direct service call expects.
+ */
+export async function resultOrThrow<R>(request: { unwrap(): Promise<R> }): Promise<R> {
+  try {
+    return await request.unwrap();
+  } catch (failure) {
+    throw failure instanceof Error ? failure : new Error(errorMessage(failure, ''));
+  }
+}

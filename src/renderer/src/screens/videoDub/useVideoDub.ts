@@ -9,7 +9,7 @@ import { ROUTES } from '@renderer/layout/navigation';
 import { envelopeError, hasEnvelopeError } from '@renderer/store/failure';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import { dataRecord } from '@renderer/store/answerFields';
-import { chooseVideoFile } from '@renderer/store/mediaJobsSlice';
+import { chooseVideoFile, resultOrThrow } from '@renderer/store/mediaJobsSlice';
 import {
   cancelVideoDubJob,
   checkVideoDubDependencies,
@@ -61,20 +61,10 @@ function pickerError(answer: unknown): string | undefined {
   return hasEnvelopeError(answer) ? (envelopeError(answer) ?? VIDEO_DUB_ALERTS.PICKER_FAILED) : undefined;
 }
 
-/** The host's picker through the store; a failed call throws its text, as the service call did. */
-function useStorePicker(): () => Promise<ResultEnvelope> {
-  const dispatch = useAppDispatch();
-  return useCallback(async () => {
-    const result = await dispatch(chooseVideoFile());
-    if (chooseVideoFile.fulfilled.match(result)) return result.payload;
-    throw new Error(result.error.message ?? '');
-  }, [dispatch]);
-}
-
 /** The video a new job will dub: picked through the host's dialog or dropped on the zone. */
 function useVideoDubSource(givenPicker: (() => Promise<ResultEnvelope>) | undefined, pathForFile: PathLookup | undefined) {
-  const storePicker = useStorePicker();
-  const showVideoPicker = givenPicker ?? storePicker;
+  const dispatch = useAppDispatch();
+  const showVideoPicker = givenPicker ?? (() => resultOrThrow(dispatch(chooseVideoFile())));
   const [selectedVideoPath, setSelectedVideoPath] = useState('');
   const [selectedVideoName, setSelectedVideoName] = useState('');
   const [isDropActive, setIsDropActive] = useState(false);

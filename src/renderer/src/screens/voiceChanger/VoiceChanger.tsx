@@ -4,7 +4,7 @@ import { JobStatePill, jobIdOf } from '@renderer/components/jobs';
 import { TtsConfigPanel } from '@renderer/components/tts';
 import { Button, DependencyRequiredState, Modal, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
-import { loadAudioFromFile, type LoadedAudio } from '@renderer/utils/audio';
+import type { LoadedAudio } from '@renderer/utils/audio';
 import type { PathLookup } from '../media/mediaSource';
 import { MediaJobActionCell, MediaJobResumeButton, MediaJobTable, type MediaJobTableLayout } from '../media/MediaJobTable';
 import { SourceLanguageField } from '../media/SourceLanguageField';
@@ -15,15 +15,13 @@ import { formatRelativeTime, jobRowView } from './voiceChangerLogic';
 export interface VoiceChangerProps {
   /** The local path behind a picked or dropped file; the bridge's lookup by default. */
   pathForFile?: PathLookup;
-  /** Reads a result file for download; the host's read-file channel by default. */
+  /** Reads a result file for download; the host's read-file channel (through the store) by default. */
   loadFile?: (path: string) => Promise<LoadedAudio>;
 }
 
 const DEPENDENCY_TITLE = 'Install Voice Changer dependencies first';
 const DEPENDENCY_TEXT =
   'This feature needs ffmpeg, ffprobe, the rubberband filter, Faster-Whisper, Demucs, and the Language Translation Pack before it can preprocess and render voice changes. Install them from the Models page, then come back here to continue.';
-
-const readWholeFile = (path: string) => loadAudioFromFile(path, false);
 
 const VOICE_CHANGER_TABLE: MediaJobTableLayout = {
   columns: [
@@ -39,7 +37,7 @@ const VOICE_CHANGER_TABLE: MediaJobTableLayout = {
 };
 
 /** Re-voices a recording toward a chosen voice, as a job the engine runs start to end. */
-export function VoiceChanger({ pathForFile, loadFile = readWholeFile }: VoiceChangerProps = {}) {
+export function VoiceChanger({ pathForFile, loadFile }: VoiceChangerProps = {}) {
   const screen = useVoiceChanger({ pathForFile, loadFile });
   const { form, ready, rows, draft, dialogOpen, closeDialog, dropActive, chooser, actionError, routeJobId, routed } = screen;
   const { creating, deleting, deletingJobId, resuming } = screen.media;

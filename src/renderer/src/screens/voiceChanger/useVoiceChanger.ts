@@ -7,7 +7,7 @@ import { areVideoWorkflowDependenciesReady, emptySourceAlert, jobIdOf, sampleLes
 import { ROUTES } from '@renderer/layout/navigation';
 import { selectActiveEngineId, selectEngines } from '@renderer/store/enginesSlice';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
-import { selectIsJobMissing } from '@renderer/store/mediaJobsSlice';
+import { readMediaResult, resultOrThrow, selectIsJobMissing } from '@renderer/store/mediaJobsSlice';
 import { createVideoJob, deleteVideoDubJob, fetchVideoJob, resumeVideoDubJob, selectVideoDub, type VideoJobRecord } from '@renderer/store/videoDubSlice';
 import { selectVoices } from '@renderer/store/voicesSlice';
 import type { LoadedAudio } from '@renderer/utils/audio';
@@ -34,7 +34,8 @@ import {
 
 export interface UseVoiceChangerOptions {
   pathForFile?: PathLookup;
-  loadFile: (path: string) => Promise<LoadedAudio>;
+  /** Reads a result file for download; the store's request by default. */
+  loadFile?: (path: string) => Promise<LoadedAudio>;
 }
 
 function failureOf(result: { payload?: unknown; error?: { message?: string } }): string {
@@ -165,7 +166,7 @@ export function useVoiceChanger({ pathForFile, loadFile }: UseVoiceChangerOption
     }
     let loaded: LoadedAudio | null = null;
     try {
-      loaded = await loadFile(path);
+      loaded = await (loadFile ? loadFile(path) : resultOrThrow(dispatch(readMediaResult(path))));
     } catch (failure) {
       console.error('Voice Changer LoadAudioFromFile Error:', failure);
     }
