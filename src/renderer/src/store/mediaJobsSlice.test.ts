@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultServices, type Services } from '@renderer/api/services';
 import { createScriptedServices } from '../test/fakeServices';
-import { testStore } from '../test/harness';
-import { chooseVideoFile, followMediaJobs, openMediaJobFolder, resultOrThrow, selectIsJobMissing } from './mediaJobsSlice';
+import { bridgedStore, testStore } from '../test/harness';
+import { chooseVideoFile, followMediaJobs, openMediaJobFolder, readMediaResult, resultOrThrow, selectIsJobMissing } from './mediaJobsSlice';
 import { fetchVideoJob } from './videoDubSlice';
 
 /** The services with an open-folder call that throws `thrown`. */
@@ -99,12 +99,27 @@ describe('a store request read as the direct call was', () => {
   });
 
   const pickerThrowing = () => createScriptedServices({ 'POST:show-video-file-picker': new Error('Picker refused') }).api;
+  it('reads a result file whole, undecoded', async () => {
+    const { store } = bridgedStore({ 'read-file': () => ({ data: 'UklGRg==', mimeType: 'audio/wav' }) });
+    await expect(resultOrThrow(store.dispatch(readMediaResult('/jobs/a/final.wav')))).resolves.toEqual({
+      mimeType: 'audio/wav',
+      base64: 'UklGRg==',
+      duration: 0,
+      audioBuffer: null,
+    });
+  });
+
   it.each<[string, () => { unwrap(): Promise<unknown> }, string]>([
     ['a thrown call', () => testStore(undefined, pickerThrowing()).dispatch(chooseVideoFile()), 'Picker refused'],
     [
       'a rejection with a text',
       () => testStore(undefined, throwing(new Error('No file manager'))).dispatch(openMediaJobFolder({ path: '/out', fixed: 'Could not open' })),
       'No file manager',
+    ],
+    [
+      'a failed read',
+      () => bridgedStore({ 'read-file': () => ({ error: 'File not found: /jobs/a/final.wav' }) }).store.dispatch(readMediaResult('/jobs/a/final.wav')),
+      'File not found: /jobs/a/final.wav',
     ],
   ])('throws an Error with the text of %s', async (_case, request, message) => {
     const thrown = await resultOrThrow(request()).catch((failure: unknown) => failure);

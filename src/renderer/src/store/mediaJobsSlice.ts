@@ -4,7 +4,7 @@
 import { createSlice, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
 import type { AnswerOf } from '@constants/contract';
 import { getBridge } from '@renderer/api/bridge';
-import { loadAudioFromFile, type LoadedAudio } from '@renderer/utils/audio';
+import type { LoadedAudio } from '@renderer/utils/audio';
 import type { AppStore } from './index';
 import { errorMessage } from './failure';
 import { createAppAsyncThunk, type ThunkExtra } from './thunk';
@@ -96,7 +96,11 @@ export const chooseVideoFile = createAppAsyncThunk<AnswerOf<'POST:show-video-fil
 );
 
 /** A job's result file, read whole (undecoded) for a download. */
-export const readMediaResult = createAppAsyncThunk<LoadedAudio, string>('mediaJobs/readMediaResult', (path) => loadAudioFromFile(path, false));
+export const readMediaResult = createAppAsyncThunk<LoadedAudio, string>('mediaJobs/readMediaResult', async (path) => {
+  // The audio helpers come with the first screen that needs them, not with the store.
+  const { loadAudioFromFile } = await import('@renderer/utils/audio');
+  return loadAudioFromFile(path, false);
+});
 
 /**
  * A request's result, or its failure thrown as an `Error` with the request's text: what code
