@@ -1,6 +1,6 @@
 // The Video Dub screen's state, apart from its rendering: the picked video, the dependency
 // prompt, the selected job with its transcript edits, and the requests the screen sends.
-import { useCallback, useEffect, useRef, useState, type DragEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { ResultEnvelope } from '@constants/ipc';
 import { useForm, type Values } from '@renderer/components/form';
@@ -30,6 +30,7 @@ import {
 import { selectVoices } from '@renderer/store/voicesSlice';
 import { draftKey } from '@renderer/store/draftsSlice';
 import { deleteJobIfConfirmed, useLocalPathLookup, useUnfinishedJobRefresh, useVoicedMediaJobScreen } from '../media/mediaJobs';
+import { useFileDrop } from '../media/fileDrop';
 import { useTranscriptDraft } from '../media/transcriptDraft';
 import { fileNameFromPath, hasExtension, resolveFilePath, type PathLookup } from '../media/mediaSource';
 import {
@@ -67,13 +68,23 @@ function useVideoDubSource(givenPicker: (() => Promise<ResultEnvelope>) | undefi
   const showVideoPicker = givenPicker ?? (() => resultOrThrow(dispatch(chooseVideoFile())));
   const [selectedVideoPath, setSelectedVideoPath] = useState('');
   const [selectedVideoName, setSelectedVideoName] = useState('');
-  const [isDropActive, setIsDropActive] = useState(false);
   const lookup = useLocalPathLookup(pathForFile);
+
+  const dropZone = useFileDrop((file) => {
+    if (!hasExtension(file.name, pickableExtensions)) {
+      window.alert(VIDEO_DUB_ALERTS.DROP_SUPPORTED);
+      return;
+    }
+    const path = resolveFilePath(file, lookup);
+    setSelectedVideoName(file.name);
+    setSelectedVideoPath(path);
+    if (!path) window.alert(VIDEO_DUB_ALERTS.DROP_NO_PATH);
+  });
 
   const clearPick = () => {
     setSelectedVideoPath('');
     setSelectedVideoName('');
-    setIsDropActive(false);
+    dropZone.reset();
   };
 
   const browseVideo = async () => {
@@ -100,29 +111,7 @@ function useVideoDubSource(givenPicker: (() => Promise<ResultEnvelope>) | undefi
     setSelectedVideoName(name);
   };
 
-  const dragOver = (event: DragEvent<HTMLElement>) => {
-    event.preventDefault();
-    setIsDropActive(true);
-  };
-  const dragLeave = (event: DragEvent<HTMLElement>) => {
-    event.preventDefault();
-    setIsDropActive(false);
-  };
-  const drop = (event: DragEvent<HTMLElement>) => {
-    event.preventDefault();
-    setIsDropActive(false);
-    const file = event.dataTransfer?.files?.[0];
-    if (!file) return;
-    if (!hasExtension(file.name, pickableExtensions)) {
-      window.alert(VIDEO_DUB_ALERTS.DROP_SUPPORTED);
-      return;
-    }
-    const path = resolveFilePath(file, lookup);
-    setSelectedVideoName(file.name);
-    setSelectedVideoPath(path);
-    if (!path) window.alert(VIDEO_DUB_ALERTS.DROP_NO_PATH);
-  };
-
+  const { active: isDropActive, dragOver, dragLeave, drop } = dropZone;
   return { selectedVideoPath, selectedVideoName, isDropActive, clearPick, browseVideo, dragOver, dragLeave, drop };
 }
 

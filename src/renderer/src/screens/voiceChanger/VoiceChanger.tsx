@@ -39,7 +39,7 @@ const VOICE_CHANGER_TABLE: MediaJobTableLayout = {
 /** Re-voices a recording toward a chosen voice, as a job the engine runs start to end. */
 export function VoiceChanger({ pathForFile, loadFile }: VoiceChangerProps = {}) {
   const screen = useVoiceChanger({ pathForFile, loadFile });
-  const { form, ready, rows, draft, dialogOpen, closeDialog, dropActive, chooser, actionError, routeJobId, routed } = screen;
+  const { form, ready, rows, draft, dialogOpen, closeDialog, dropZone, chooser, actionError, routeJobId, routed } = screen;
   const { creating, deleting, deletingJobId, resuming } = screen.media;
 
   const errorLine = actionError ? (
@@ -81,12 +81,12 @@ export function VoiceChanger({ pathForFile, loadFile }: VoiceChangerProps = {}) 
           </label>
           <div
             data-testid="voice-changer-drop-zone"
-            onDragOver={screen.onDragOver}
-            onDragLeave={screen.onDragLeave}
-            onDrop={screen.onDrop}
+            onDragOver={dropZone.dragOver}
+            onDragLeave={dropZone.dragLeave}
+            onDrop={dropZone.drop}
             className={cn(
               'flex items-center gap-3 rounded-xl border-2 border-dashed px-4 py-4 transition-colors',
-              dropActive ? 'border-blue-500 bg-blue-50 dark:bg-blue-950/40' : 'border-slate-300 dark:border-slate-600',
+              dropZone.active ? 'border-blue-500 bg-blue-50 dark:bg-blue-950/40' : 'border-slate-300 dark:border-slate-600',
             )}
           >
             <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-blue-100 text-blue-600 dark:bg-blue-900/50 dark:text-blue-300">

@@ -1,6 +1,6 @@
 // The Voice Changer screen's state, apart from its rendering: the new-job dialog and its
 // picked source, the job a route names, and the requests the screen sends.
-import { useEffect, useRef, useState, type ChangeEvent, type DragEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useForm } from '@renderer/components/form';
 import { areVideoWorkflowDependenciesReady, emptySourceAlert, jobIdOf, sampleLessSourceAlert } from '@renderer/components/jobs';
@@ -12,6 +12,7 @@ import { createVideoJob, deleteVideoDubJob, fetchVideoJob, resumeVideoDubJob, se
 import { selectVoices } from '@renderer/store/voicesSlice';
 import type { LoadedAudio } from '@renderer/utils/audio';
 import { clickDownload } from '@renderer/utils/download';
+import { useFileDrop } from '../media/fileDrop';
 import { resolveFilePath, toLocalMediaUrl, type PathLookup } from '../media/mediaSource';
 import { deleteJobIfConfirmed, useLocalPathLookup, useUnfinishedJobRefresh, useVoicedMediaJobScreen } from '../media/mediaJobs';
 import {
@@ -79,7 +80,6 @@ export function useVoiceChanger({ pathForFile, loadFile }: UseVoiceChangerOption
   const [form] = useForm();
   const [draft, setDraft] = useState<VoiceChangerDraft>(createInitialDraft);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [dropActive, setDropActive] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
   // Failures of what the user asked for; the refresh's own failures stay in the store.
   const [actionError, setActionError] = useState<string | null>(null);
@@ -95,7 +95,7 @@ export function useVoiceChanger({ pathForFile, loadFile }: UseVoiceChangerOption
   const openNewModal = () => {
     setActionError(null);
     setDraft(createInitialDraft());
-    setDropActive(false);
+    dropZone.reset();
     form.setFieldsValue(getDefaultTtsValues(engines, activeEngineId, voices));
     setDialogOpen(true);
   };
@@ -120,23 +120,13 @@ export function useVoiceChanger({ pathForFile, loadFile }: UseVoiceChangerOption
     setDraft((current) => ({ ...current, selectedSourcePath: path, selectedSourceName: file.name || fileNameFromPath(path) }));
   };
 
+  const dropZone = useFileDrop((file) => void handlePickedFile(file));
+
   const onChooserChange = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     if (file) void handlePickedFile(file);
     // Emptied so that choosing the same file again still reports a change.
     event.target.value = '';
-  };
-
-  const onDragOver = (event: DragEvent<HTMLElement>) => {
-    event.preventDefault();
-    setDropActive(true);
-  };
-
-  const onDrop = (event: DragEvent<HTMLElement>) => {
-    event.preventDefault();
-    setDropActive(false);
-    const file = event.dataTransfer?.files?.[0];
-    if (file) void handlePickedFile(file);
   };
 
   const proceed = async () => {
@@ -203,7 +193,7 @@ export function useVoiceChanger({ pathForFile, loadFile }: UseVoiceChangerOption
     setRemoveNoise: (removeNoise: boolean) => setDraft((current) => ({ ...current, removeNoise })),
     dialogOpen,
     closeDialog: () => setDialogOpen(false),
-    dropActive,
+    dropZone,
     chooser,
     actionError,
     routeJobId,
@@ -211,9 +201,6 @@ export function useVoiceChanger({ pathForFile, loadFile }: UseVoiceChangerOption
     openNewModal,
     goToModels,
     onChooserChange,
-    onDragOver,
-    onDragLeave: () => setDropActive(false),
-    onDrop,
     proceed: () => void proceed(),
     downloadOutput: (job: VideoJobRecord) => void downloadOutput(job),
     deleteJob: (jobId: string) => void deleteJob(jobId),
