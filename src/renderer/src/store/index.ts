@@ -4,6 +4,7 @@ import { defaultServices, type Services } from '@renderer/api/services';
 import { createLocalStorage, createPersistSerializer, PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES } from './persistence';
 import { draftsReducer } from './draftsSlice';
 import { enginesReducer } from './enginesSlice';
+import { mediaJobsReducer } from './mediaJobsSlice';
 import { reconcileRestored, resetSavedViewSettings } from './restoredState';
 import { settingReducer } from './settingSlice';
 import { studioReducer } from './studioSlice';
@@ -19,6 +20,7 @@ const slices = {
   engines: enginesReducer,
   videoDub: videoDubReducer,
   drafts: draftsReducer,
+  mediaJobs: mediaJobsReducer,
 };
 
 const combined = combineReducers(slices);

@@ -1,10 +1,11 @@
 // What the media job screens share: their list on arrival, unfinished jobs followed while
-// shown, and the delete that asks first.
-import { useEffect } from 'react';
+// shown, the local path behind a picked file, and the delete that asks first.
+import { useCallback, useEffect } from 'react';
 import { DELETE_JOB_CONFIRM, type VideoJobRecord } from '@renderer/components/jobs';
 import type { AppDispatch } from '@renderer/store';
 import { fetchEngines } from '@renderer/store/enginesSlice';
 import { useAppDispatch } from '@renderer/store/hooks';
+import { followMediaJobs, localPathOf, type LocalPathLookup } from '@renderer/store/mediaJobsSlice';
 import {
   checkVideoDubDependencies,
   deleteVideoDubJob,
@@ -13,8 +14,6 @@ import {
   refreshVideoJob,
 } from '@renderer/store/videoDubSlice';
 import { fetchVoices } from '@renderer/store/voicesSlice';
-
-export const JOB_REFRESH_INTERVAL_MS = 2000;
 
 /**
  * On arrival: the job list (at most `limit` jobs) and the dependency report. Leaving the
@@ -51,14 +50,14 @@ export function useUnfinishedJobRefresh(
   refresh: typeof fetchVideoJob | typeof refreshVideoJob = fetchVideoJob,
 ): void {
   const dispatch = useAppDispatch();
-  useEffect(() => {
-    const ids = unfinishedIds(jobs);
-    if (ids.length === 0) return undefined;
-    const timer = window.setInterval(() => {
-      for (const id of ids) void dispatch(refresh(id));
-    }, JOB_REFRESH_INTERVAL_MS);
-    return () => window.clearInterval(timer);
-  }, [dispatch, jobs, unfinishedIds, refresh]);
+  useEffect(() => dispatch(followMediaJobs(unfinishedIds(jobs), refresh)), [dispatch, jobs, unfinishedIds, refresh]);
+}
+
+/** The lookup a screen was given, else the bridge's, asked through the store. */
+export function useLocalPathLookup(given?: LocalPathLookup): LocalPathLookup {
+  const dispatch = useAppDispatch();
+  const bridged = useCallback((file: unknown) => dispatch(localPathOf(file)), [dispatch]);
+  return given ?? bridged;
 }
 
 /**

@@ -1,6 +1,6 @@
 // Local media sources of the media screens: names from paths, the local path behind a picked
 // or dropped file, and the addresses that players stream from.
-import { getBridge } from '@renderer/api/bridge';
+import type { LocalPathLookup } from '@renderer/store/mediaJobsSlice';
 import { mediaUrl, type LocalMediaKind } from '@renderer/utils/mediaUrl';
 
 /** The text behind the last "/" or "\"; the whole text when it has neither. */
@@ -10,22 +10,14 @@ export function fileNameFromPath(value: string | null | undefined): string {
   return cut < 0 ? value : value.slice(cut + 1);
 }
 
-export type PathLookup = (file: unknown) => string;
-
-function bridgeLookup(file: unknown): string {
-  try {
-    return getBridge().getPathForFile(file);
-  } catch {
-    // No bridge (a plain page): the file has no local path.
-    return '';
-  }
-}
+export type PathLookup = LocalPathLookup;
 
 /**
  * The local path of a picked or dropped file: its own `path` when the platform gives one, else
- * the bridge's answer; empty when neither gives one, and for the browsers' "fakepath" stand-ins.
+ * the lookup's answer (the bridge's, see `useLocalPathLookup`); empty when neither gives one,
+ * and for the browsers' "fakepath" stand-ins.
  */
-export function resolveFilePath(file: unknown, lookup: PathLookup = bridgeLookup): string {
+export function resolveFilePath(file: unknown, lookup: PathLookup): string {
   const own = typeof file === 'object' && file !== null ? (file as { path?: unknown }).path : undefined;
   let path = typeof own === 'string' ? own.trim() : '';
   if (!path) {

@@ -1,6 +1,5 @@
 import { ChevronDown, LoaderCircle, Play, Plus, RotateCw, Save, Square, Trash2 } from 'lucide-react';
 import type { ResultEnvelope } from '@constants/ipc';
-import { videoDubAPI } from '@renderer/api';
 import { Form } from '@renderer/components/form';
 import { JobProgress, JobStatePill, TranscriptEditor } from '@renderer/components/jobs';
 import { Button, DependencyRequiredState, Modal } from '@renderer/components/ui';
@@ -15,7 +14,7 @@ import { VideoDubConfigureAside } from './VideoDubConfigureAside';
 import { VIDEO_DUB_INITIAL_VALUES, isJobBusy, isTranscriptReady, primaryActionFor } from './videoDubLogic';
 
 export interface VideoDubProps {
-  /** The host's video picker; the service call by default. */
+  /** The host's video picker; the store's request by default. */
   showVideoPicker?: () => Promise<ResultEnvelope>;
   /** The local path behind a dropped file; the bridge's lookup by default. */
   pathForFile?: PathLookup;
@@ -41,7 +40,7 @@ const VIDEO_DUB_TABLE: MediaJobTableLayout = {
 };
 
 /** Dubs a video into another language: jobs, progress, the original beside the dub, and the transcript. */
-export function VideoDub({ showVideoPicker = videoDubAPI.showVideoPicker, pathForFile }: VideoDubProps = {}) {
+export function VideoDub({ showVideoPicker, pathForFile }: VideoDubProps = {}) {
   const screen = useVideoDub({ showVideoPicker, pathForFile });
   const { dub, form, ready, rows, source, prompt, selection, createError } = screen;
   const { jobs, creating, deleting, deletingJobId, savingTranscript, startingRender, canceling, resuming } = dub;

@@ -1,6 +1,6 @@
 // The Video Dub screen's state, apart from its rendering: the picked video, the dependency
 // prompt, the selected job with its transcript edits, and the requests the screen sends.
-import { useCallback, useEffect, useRef, useState, type DragEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { ResultEnvelope } from '@constants/ipc';
 import { useForm, type Values } from '@renderer/components/form';
@@ -9,6 +9,7 @@ import { ROUTES } from '@renderer/layout/navigation';
 import { envelopeError, hasEnvelopeError } from '@renderer/store/failure';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import { dataRecord } from '@renderer/store/answerFields';
+import { chooseVideoFile, resultOrThrow } from '@renderer/store/mediaJobsSlice';
 import {
   cancelVideoDubJob,
   checkVideoDubDependencies,
@@ -28,7 +29,8 @@ import {
 } from '@renderer/store/videoDubSlice';
 import { selectVoices } from '@renderer/store/voicesSlice';
 import { draftKey } from '@renderer/store/draftsSlice';
-import { deleteJobIfConfirmed, useUnfinishedJobRefresh, useVoicedMediaJobScreen } from '../media/mediaJobs';
+import { deleteJobIfConfirmed, useLocalPathLookup, useUnfinishedJobRefresh, useVoicedMediaJobScreen } from '../media/mediaJobs';
+import { useFileDrop } from '../media/fileDrop';
 import { useTranscriptDraft } from '../media/transcriptDraft';
 import { fileNameFromPath, hasExtension, resolveFilePath, type PathLookup } from '../media/mediaSource';
 import {
@@ -61,15 +63,28 @@ function pickerError(answer: unknown): string | undefined {
 }
 
 /** The video a new job will dub: picked through the host's dialog or dropped on the zone. */
-function useVideoDubSource(showVideoPicker: () => Promise<ResultEnvelope>, pathForFile: PathLookup | undefined) {
+function useVideoDubSource(givenPicker: (() => Promise<ResultEnvelope>) | undefined, pathForFile: PathLookup | undefined) {
+  const dispatch = useAppDispatch();
+  const showVideoPicker = givenPicker ?? (() => resultOrThrow(dispatch(chooseVideoFile())));
   const [selectedVideoPath, setSelectedVideoPath] = useState('');
   const [selectedVideoName, setSelectedVideoName] = useState('');
-  const [isDropActive, setIsDropActive] = useState(false);
+  const lookup = useLocalPathLookup(pathForFile);
+
+  const dropZone = useFileDrop((file) => {
+    if (!hasExtension(file.name, pickableExtensions)) {
+      window.alert(VIDEO_DUB_ALERTS.DROP_SUPPORTED);
+      return;
+    }
+    const path = resolveFilePath(file, lookup);
+    setSelectedVideoName(file.name);
+    setSelectedVideoPath(path);
+    if (!path) window.alert(VIDEO_DUB_ALERTS.DROP_NO_PATH);
+  });
 
   const clearPick = () => {
     setSelectedVideoPath('');
     setSelectedVideoName('');
-    setIsDropActive(false);
+    dropZone.reset();
   };
 
   const browseVideo = async () => {
@@ -96,29 +111,7 @@ function useVideoDubSource(showVideoPicker: () => Promise<ResultEnvelope>, pathF
     setSelectedVideoName(name);
   };
 
-  const dragOver = (event: DragEvent<HTMLElement>) => {
-    event.preventDefault();
-    setIsDropActive(true);
-  };
-  const dragLeave = (event: DragEvent<HTMLElement>) => {
-    event.preventDefault();
-    setIsDropActive(false);
-  };
-  const drop = (event: DragEvent<HTMLElement>) => {
-    event.preventDefault();
-    setIsDropActive(false);
-    const file = event.dataTransfer?.files?.[0];
-    if (!file) return;
-    if (!hasExtension(file.name, pickableExtensions)) {
-      window.alert(VIDEO_DUB_ALERTS.DROP_SUPPORTED);
-      return;
-    }
-    const path = resolveFilePath(file, pathForFile);
-    setSelectedVideoName(file.name);
-    setSelectedVideoPath(path);
-    if (!path) window.alert(VIDEO_DUB_ALERTS.DROP_NO_PATH);
-  };
-
+  const { active: isDropActive, dragOver, dragLeave, drop } = dropZone;
   return { selectedVideoPath, selectedVideoName, isDropActive, clearPick, browseVideo, dragOver, dragLeave, drop };
 }
 
@@ -181,7 +174,7 @@ function useSelectedDubJob(jobs: VideoJobRecord[]) {
 }
 
 export interface UseVideoDubOptions {
-  showVideoPicker: () => Promise<ResultEnvelope>;
+  showVideoPicker?: () => Promise<ResultEnvelope>;
   pathForFile?: PathLookup;
 }
 

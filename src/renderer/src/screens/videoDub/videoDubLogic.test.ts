@@ -1,4 +1,4 @@
-import type { VoiceRecord } from '@renderer/api/types';
+import type { VoiceRecord } from '@constants/records';
 import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
 import { buildVideoDubMetadata, planRender, primaryActionFor, voiceFallback } from './videoDubLogic';
 

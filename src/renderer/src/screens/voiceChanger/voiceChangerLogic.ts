@@ -1,7 +1,7 @@
 // The Voice Changer screen's rules as plain functions: its jobs and how each is shown, what a
 // new job sends, the age texts and the result's download name.
 import { ENDED_JOB_STATES, RUNNING_JOB_STATES } from '@constants/engineContract';
-import type { VoiceRecord } from '@renderer/api/types';
+import type { VoiceRecord } from '@constants/records';
 import { DELETE_JOB_CONFIRM, formatRelativeTime, jobIdOf } from '@renderer/components/jobs';
 import { findVoiceByName } from '@renderer/components/tts';
 import {
@@ -229,9 +229,4 @@ export function downloadExtension(path: string, mimeType: string): string {
   const own = dot >= 0 ? name.slice(dot + 1).trim().toLowerCase() : '';
   if (own) return own;
   return mimeType.startsWith('video/') ? 'mp4' : 'wav';
-}
-
-/** Whether a failed job fetch means the job does not exist (the engine answers "Job <id> not found"). */
-export function isJobNotFound(failure: unknown): boolean {
-  return typeof failure === 'string' && /\bnot found\b/i.test(failure);
 }

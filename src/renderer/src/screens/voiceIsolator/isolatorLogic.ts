@@ -46,6 +46,8 @@ export interface IsolatorDraft {
   cleanup: IsolatorCleanup;
 }
 
+export type StemKey = keyof IsolatorDraft['selection'];
+
 export function createInitialDraft(): IsolatorDraft {
   return {
     selectedSourcePath: '',
@@ -236,4 +238,10 @@ export function openFolderFailure(answer: unknown): string | undefined {
   const data = record(record(answer).data);
   if (data.success === false || errorText) return errorText || text(data.error) || ISOLATOR_TEXTS.OPEN_FAILED;
   return undefined;
+}
+
+/** "Audio file", "Video file", or "Unknown file". */
+export function sourceKindLabel(kind: string): string {
+  const label = `${kind || 'unknown'} file`;
+  return label.charAt(0).toUpperCase() + label.slice(1);
 }
