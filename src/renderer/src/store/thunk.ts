@@ -21,6 +21,9 @@ export interface AppThunkConfig {
 /** Thunks reject with a plain message (`rejectWithValue(text)`). */
 export const createAppAsyncThunk = createAsyncThunk.withTypes<AppThunkConfig>();
 
+/** A plain thunk: for work that is no request, such as following the host's pushes. */
+export type AppThunk<R = void> = (dispatch: AppDispatch, getState: () => RootState, extra: ThunkExtra) => R;
+
 /** The life-cycle actions of a thunk made by `createAppAsyncThunk`, for reducers that follow it. */
 export type AppThunkActions<Returned, Arg> = Pick<AsyncThunk<Returned, Arg, AppThunkConfig>, 'pending' | 'fulfilled' | 'rejected'>;
 
