@@ -6,6 +6,7 @@ import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 import { getBridge } from './api/bridge';
 import { followEngineHealth, healthToSetting, installHostAlert } from './api/host';
+import { TtsPanelSourcesProvider } from './layout/TtsPanelSources';
 import { AppRoutes } from './routes';
 import { useUnsavedDraftsGuard } from './unsavedDrafts';
 import type { AppStore } from './store';
@@ -47,7 +48,10 @@ export default function App() {
 
   return (
     <HashRouter>
-      <AppRoutes />
+      {/* For TTS panels whose screen does not hand them their sources yet. */}
+      <TtsPanelSourcesProvider>
+        <AppRoutes />
+      </TtsPanelSourcesProvider>
     </HashRouter>
   );
 }

@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
 import { onTestFinished } from 'vitest';
 import type { Services } from '@renderer/api/services';
+import { TtsPanelSourcesProvider } from '@renderer/layout/TtsPanelSources';
 import { createMemoryStorage, makeStore, type AppStore, type RootState } from '@renderer/store';
 import { createFakeBridge, installFakeBridge, type Handler } from './fakeBridge';
 
@@ -27,9 +28,17 @@ export function bridgedStore(handlers: Record<string, Handler> = {}, preloaded?:
   return { fake, store: testStore(preloaded) };
 }
 
-/** Renders `ui` with the store provided; with `at`, inside a memory router at that path. */
+/**
+ * Renders `ui` with the store provided, as the app provides it (TTS panel sources included);
+ * with `at`, inside a memory router at that path.
+ */
 export function renderWithStore(store: AppStore, ui: ReactElement, { at }: { at?: string } = {}) {
-  return render(<Provider store={store}>{at === undefined ? ui : <MemoryRouter initialEntries={[at]}>{ui}</MemoryRouter>}</Provider>);
+  const routed = at === undefined ? ui : <MemoryRouter initialEntries={[at]}>{ui}</MemoryRouter>;
+  return render(
+    <Provider store={store}>
+      <TtsPanelSourcesProvider>{routed}</TtsPanelSourcesProvider>
+    </Provider>,
+  );
 }
 
 /** The calls so far of one channel, from a bridge's `invoke` or a scripted invoker. */

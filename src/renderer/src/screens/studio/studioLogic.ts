@@ -1,6 +1,6 @@
 // The Studio's pure rules: the script's normal form, the generation request, the generation
 // time text, the initial form values and the order of recent sessions.
-import type { VoiceRecord } from '@renderer/api/types';
+import type { VoiceRecord } from '@constants/records';
 import { FEATURE_TTS_ENGINE_IDS, sortCuratedFeatureEngines } from '@renderer/catalog/engines';
 import {
   TTS_DEFAULT_VALUES,
