@@ -1,7 +1,7 @@
 // The Video Dub screen's rules as plain functions: what a new job and a render send, and
 // which action the job panel offers.
 import { RUNNING_JOB_STATES } from '@constants/engineContract';
-import type { VoiceRecord } from '@renderer/api/types';
+import type { VoiceRecord } from '@constants/records';
 import { findVoiceByName, noModelForLanguageText, type VoiceChoice } from '@renderer/components/tts';
 import { buildTtsOptionsForEngine, resolveTtsExecutionSettings, TTS_DEFAULT_VALUES, type TtsFormValues, type TtsOptions } from '@renderer/catalog';
 import {
