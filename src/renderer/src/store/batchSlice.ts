@@ -3,8 +3,7 @@
 // defensively. Not persisted.
 import { createSlice } from '@reduxjs/toolkit';
 import { isRecord } from '@constants/records';
-import { hasEnvelopeError } from './failure';
-import { createAppAsyncThunk, type AppThunk } from './thunk';
+import { callEnvelope, createAppAsyncThunk, type AppThunk } from './thunk';
 
 export interface BatchJobSummary {
   job_id: string;
@@ -64,21 +63,20 @@ function pushedJobId(payload: unknown): string | null {
   return typeof id === 'string' && id !== '' ? id : typeof id === 'number' ? String(id) : null;
 }
 
-const REFUSED = 'The batch channel refused the request';
+/** One batch call; a thrown one is logged, a refusal (the channel is off) is not. */
+async function sendBatch<A>(call: () => Promise<A>, failed: string) {
+  const sent = await callEnvelope(call, failed);
+  if ('thrown' in sent) console.error(`${failed}:`, sent.thrown);
+  return sent;
+}
 
 /** The jobs, then each job's rows; a refused listing leaves the jobs as they were. */
 export const fetchBatch = createAppAsyncThunk<{ jobs: BatchJobSummary[]; rowsByJob: Record<string, BatchRow[] | undefined> }, void>(
   'batch/fetchBatch',
   async (_arg, { extra, rejectWithValue }) => {
-    let answer: unknown;
-    try {
-      answer = await extra.api.batchAPI.getBatch({ query: {} });
-    } catch (error) {
-      console.error('Failed to load batch jobs:', error);
-      return rejectWithValue('Failed to load batch jobs');
-    }
-    if (hasEnvelopeError(answer)) return rejectWithValue(REFUSED);
-    const jobs = jobsFromData(dataOf(answer));
+    const sent = await sendBatch(() => extra.api.batchAPI.getBatch({ query: {} }), 'Failed to load batch jobs');
+    if ('failure' in sent) return rejectWithValue(sent.failure);
+    const jobs = jobsFromData(dataOf(sent.answer));
     const entries = await Promise.all(
       jobs.map(async (job) => {
         try {
@@ -98,26 +96,14 @@ export const fetchBatch = createAppAsyncThunk<{ jobs: BatchJobSummary[]; rowsByJ
 export const refreshBatchJob = createAppAsyncThunk<{ jobId: string; rows: BatchRow[] | undefined }, string>(
   'batch/refreshBatchJob',
   async (jobId, { extra, rejectWithValue }) => {
-    let answer: unknown;
-    try {
-      answer = await extra.api.batchAPI.getBatch({ query: { job_id: jobId } });
-    } catch (error) {
-      console.error('Failed to refresh batch job:', error);
-      return rejectWithValue('Failed to refresh batch job');
-    }
-    return hasEnvelopeError(answer) ? rejectWithValue(REFUSED) : { jobId, rows: rowsFromData(dataOf(answer)) };
+    const sent = await sendBatch(() => extra.api.batchAPI.getBatch({ query: { job_id: jobId } }), 'Failed to refresh batch job');
+    return 'failure' in sent ? rejectWithValue(sent.failure) : { jobId, rows: rowsFromData(dataOf(sent.answer)) };
   },
 );
 
 export const clearBatch = createAppAsyncThunk<void, void>('batch/clearBatch', async (_arg, { extra, rejectWithValue }) => {
-  let answer: unknown;
-  try {
-    answer = await extra.api.batchAPI.clearBatch();
-  } catch (error) {
-    console.error('Failed to clear batch jobs:', error);
-    return rejectWithValue('Failed to clear batch jobs');
-  }
-  if (hasEnvelopeError(answer)) return rejectWithValue(REFUSED);
+  const sent = await sendBatch(() => extra.api.batchAPI.clearBatch(), 'Failed to clear batch jobs');
+  if ('failure' in sent) return rejectWithValue(sent.failure);
 });
 
 /**

@@ -2,8 +2,7 @@
 // or all at once. Not persisted: every visit lists them again.
 import { createSlice } from '@reduxjs/toolkit';
 import { isRecord, type VoiceMetadataProblem } from '@constants/records';
-import { envelopeError, errorMessage, hasEnvelopeError } from './failure';
-import { createAppAsyncThunk } from './thunk';
+import { callEnvelope, createAppAsyncThunk } from './thunk';
 
 /** One saved output as `GET:outputs` lists it; the screen reads these fields only. */
 export interface OutputRecord {
@@ -34,35 +33,19 @@ export const OUTPUTS_TEXTS = {
   CLEAR_FAILED: 'Failed to clear outputs',
 } as const;
 
-// These channels report a refusal in the envelope only; `data` is a list or a confirmation.
-function refusal(answer: unknown, fixed: string): string | null {
-  return hasEnvelopeError(answer) ? (envelopeError(answer) ?? fixed) : null;
-}
-
-/** One call whose refusal or throw becomes the action's rejection text. */
-async function sendOutputs<A>(call: () => Promise<A>, fixed: string): Promise<{ answer: A } | { failure: string }> {
-  try {
-    const answer = await call();
-    const failure = refusal(answer, fixed);
-    return failure === null ? { answer } : { failure };
-  } catch (error) {
-    return { failure: errorMessage(error, fixed) };
-  }
-}
-
 export const fetchOutputs = createAppAsyncThunk<OutputRecord[], void>('outputs/fetchOutputs', async (_arg, { extra, rejectWithValue }) => {
-  const sent = await sendOutputs(() => extra.api.outputsAPI.getOutputs({ query: { page: 1, limit: 200 } }), OUTPUTS_TEXTS.LOAD_FAILED);
+  const sent = await callEnvelope(() => extra.api.outputsAPI.getOutputs({ query: { page: 1, limit: 200 } }), OUTPUTS_TEXTS.LOAD_FAILED);
   return 'failure' in sent ? rejectWithValue(sent.failure) : outputsFromAnswer(sent.answer.data);
 });
 
 /** Deletes one output by id; resolves with that id. */
 export const deleteOutput = createAppAsyncThunk<string, string>('outputs/deleteOutput', async (id, { extra, rejectWithValue }) => {
-  const sent = await sendOutputs(() => extra.api.outputsAPI.deleteOutput({ query: { id } }), OUTPUTS_TEXTS.DELETE_FAILED);
+  const sent = await callEnvelope(() => extra.api.outputsAPI.deleteOutput({ query: { id } }), OUTPUTS_TEXTS.DELETE_FAILED);
   return 'failure' in sent ? rejectWithValue(sent.failure) : id;
 });
 
 export const clearOutputs = createAppAsyncThunk<void, void>('outputs/clearOutputs', async (_arg, { extra, rejectWithValue }) => {
-  const sent = await sendOutputs(() => extra.api.outputsAPI.deleteOutput({ query: { all: true } }), OUTPUTS_TEXTS.CLEAR_FAILED);
+  const sent = await callEnvelope(() => extra.api.outputsAPI.deleteOutput({ query: { all: true } }), OUTPUTS_TEXTS.CLEAR_FAILED);
   if ('failure' in sent) return rejectWithValue(sent.failure);
 });
 

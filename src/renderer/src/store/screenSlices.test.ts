@@ -1,5 +1,6 @@
 // The slices behind the library, the Studio's sessions and the Settings page: answers that
 // arrive after a newer request, or after the page left, must not write what the page shows.
+import type { IpcRequestInput } from '@constants/ipc';
 import { createScriptedServices } from '../test/fakeServices';
 import { testStore } from '../test/harness';
 import { fetchOutputs } from './outputsSlice';
@@ -36,7 +37,7 @@ describe('screen slices', () => {
   it('drops a further page of sessions once a newer first page has been listed', async () => {
     const more = later<unknown>();
     const { api } = createScriptedServices({
-      'GET:sessions': (request) => {
+      'GET:sessions': (request: IpcRequestInput) => {
         const page = (request.query as { page: number }).page;
         return page === 2 ? more.promise : { data: [session('1700000000000')], total: 2 };
       },
