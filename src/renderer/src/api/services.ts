@@ -1,6 +1,7 @@
 import type { AnswerOf, ChannelsOf, RequestOf, RoutedKey } from '@constants/contract';
 import type { IpcRequestInput } from '@constants/ipc';
 import { isRecord } from '@constants/records';
+import { getBridge } from './bridge';
 import { IPC_CHANNELS as C } from './channels';
 import { InvokeIPC, type ClientMethod, type InvokeIPCApi, type RouteOf } from './invoker';
 
@@ -84,6 +85,8 @@ export function createServices(ipc: InvokeIPCApi) {
     createBatch: pass('post', C.BATCH),
     getBatch: pass('get', C.BATCH),
     clearBatch: empty('delete', C.BATCH),
+    /** The host's push after a batch job changed; returns the unsubscriber. */
+    onJobUpdated: (listener: (payload: unknown) => void): (() => void) => getBridge().onBatchJobUpdated(listener),
   };
 
   const enginesAPI = {

@@ -2,11 +2,15 @@ import { combineReducers, configureStore, type UnknownAction } from '@reduxjs/to
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, type Storage } from 'redux-persist';
 import { defaultServices, type Services } from '@renderer/api/services';
 import { createLocalStorage, createPersistSerializer, PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES } from './persistence';
+import { batchReducer } from './batchSlice';
 import { draftsReducer } from './draftsSlice';
 import { enginesReducer } from './enginesSlice';
 import { mediaJobsReducer } from './mediaJobsSlice';
+import { outputsReducer } from './outputsSlice';
 import { reconcileRestored, resetSavedViewSettings } from './restoredState';
+import { sessionsReducer } from './sessionsSlice';
 import { settingReducer } from './settingSlice';
+import { settingsPageReducer } from './settingsPageSlice';
 import { studioReducer } from './studioSlice';
 import type { ThunkExtra } from './thunk';
 import { videoDubReducer } from './videoDubSlice';
@@ -21,6 +25,10 @@ const slices = {
   videoDub: videoDubReducer,
   drafts: draftsReducer,
   mediaJobs: mediaJobsReducer,
+  outputs: outputsReducer,
+  sessions: sessionsReducer,
+  settingsPage: settingsPageReducer,
+  batch: batchReducer,
 };
 
 const combined = combineReducers(slices);
@@ -69,7 +77,7 @@ export function makeStore(preloadedState?: Partial<RootState>, options: MakeStor
 export type AppStore = ReturnType<typeof makeStore>;
 export type AppDispatch = AppStore['dispatch'];
 
-export { createAppAsyncThunk, type ThunkExtra } from './thunk';
+export { createAppAsyncThunk, type AppThunk, type ThunkExtra } from './thunk';
 export { useAppDispatch, useAppSelector } from './hooks';
 export { PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES, createLocalStorage, createMemoryStorage } from './persistence';
 export * from './voicesSlice';
@@ -78,5 +86,10 @@ export * from './studioSlice';
 export * from './enginesSlice';
 export * from './videoDubSlice';
 export * from './draftsSlice';
+export * from './outputsSlice';
+export * from './sessionsSlice';
+export * from './settingsPageSlice';
+export * from './batchSlice';
+export * from './voiceEdits';
 export { resetSavedViewSettings } from './restoredState';
 export { failureMessage, envelopeError, inBandError, errorMessage, hasEnvelopeError } from './failure';

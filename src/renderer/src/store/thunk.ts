@@ -1,7 +1,7 @@
 import { createAsyncThunk, type AsyncThunk } from '@reduxjs/toolkit';
 import type { RouterFailure } from '@constants/contract';
 import type { Services } from '@renderer/api/services';
-import { errorMessage, failureMessage } from './failure';
+import { envelopeError, errorMessage, failureMessage, hasEnvelopeError } from './failure';
 import type { AppDispatch, RootState } from './index';
 import { isRecord, type InBandError, type JsonRecord } from '@constants/records';
 import { dataRecord } from './answerFields';
@@ -20,6 +20,9 @@ export interface AppThunkConfig {
 
 /** Thunks reject with a plain message (`rejectWithValue(text)`). */
 export const createAppAsyncThunk = createAsyncThunk.withTypes<AppThunkConfig>();
+
+/** A plain thunk: for work that is no request, such as following the host's pushes. */
+export type AppThunk<R = void> = (dispatch: AppDispatch, getState: () => RootState, extra: ThunkExtra) => R;
 
 /** The life-cycle actions of a thunk made by `createAppAsyncThunk`, for reducers that follow it. */
 export type AppThunkActions<Returned, Arg> = Pick<AsyncThunk<Returned, Arg, AppThunkConfig>, 'pending' | 'fulfilled' | 'rejected'>;
@@ -81,4 +84,21 @@ export function serviceThunk<A, Returned, Arg = void>(
     const outcome = await callService(() => call(extra.api, arg), fixed, needsRecord);
     return outcome.ok ? result(outcome.data, arg, dispatch) : rejectWithValue(outcome.message);
   });
+}
+
+export type EnvelopeOutcome<A> = { answer: A } | { failure: string; thrown?: unknown };
+
+/**
+ * One call to a channel that reports a refusal in the envelope only (its `data` is a list or
+ * a confirmation): the answer whole, or the refusal's text, else `fixed`. A thrown call gives
+ * its own text and the thrown value, for callers that log it.
+ */
+export async function callEnvelope<A>(call: () => Promise<A>, fixed: string): Promise<EnvelopeOutcome<A>> {
+  let answer: A;
+  try {
+    answer = await call();
+  } catch (error) {
+    return { failure: errorMessage(error, fixed), thrown: error };
+  }
+  return hasEnvelopeError(answer) ? { failure: envelopeError(answer) ?? fixed } : { answer };
 }

@@ -27,9 +27,17 @@ export function bridgedStore(handlers: Record<string, Handler> = {}, preloaded?:
   return { fake, store: testStore(preloaded) };
 }
 
-/** Renders `ui` with the store provided; with `at`, inside a memory router at that path. */
+/**
+ * Renders `ui` with the store provided, as the app provides it;
+ * with `at`, inside a memory router at that path.
+ */
 export function renderWithStore(store: AppStore, ui: ReactElement, { at }: { at?: string } = {}) {
-  return render(<Provider store={store}>{at === undefined ? ui : <MemoryRouter initialEntries={[at]}>{ui}</MemoryRouter>}</Provider>);
+  const routed = at === undefined ? ui : <MemoryRouter initialEntries={[at]}>{ui}</MemoryRouter>;
+  return render(
+    <Provider store={store}>
+      {routed}
+    </Provider>,
+  );
 }
 
 /** The calls so far of one channel, from a bridge's `invoke` or a scripted invoker. */

@@ -1,6 +1,5 @@
 import { Check, Copy } from 'lucide-react';
 import { useCallback, useId, useState, type ReactNode } from 'react';
-import { isRecord } from '@constants/records';
 import { Button, Modal } from '@renderer/components/ui';
 
 /** A folder the system's opener failed on, and the opener's reason. */
@@ -9,11 +8,7 @@ export interface FolderFailure {
   reason: string;
 }
 
-/** The folder a failed open-folder answer names (the host adds it when the opener failed); "" when none. */
-export function failedFolderOf(answer: unknown): string {
-  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
-  return typeof data.path === 'string' ? data.path : '';
-}
+export { failedFolderOf } from '@renderer/utils/folderAnswer';
 
 /**
  * Says which folder could not be opened and offers its path to copy, so the user can still

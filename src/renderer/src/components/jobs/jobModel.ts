@@ -1,11 +1,11 @@
 // The UI's reading of a media job record: pure functions of the record and the time, so the
 // progress panel can be worked out afresh on every poll without timers of its own.
-import { JOB_STEP_IDS, RUNNING_JOB_STATES } from '@constants/engineContract';
+import { JOB_STEP_IDS, RUNNING_JOB_STATES, type VideoJob } from '@constants/engineContract';
 import { isRecord } from '@constants/records';
 import { WAV_HEAD_BYTES, wavFrameCount } from '@constants/wavFrames';
-import type { VideoJobRecord } from '@renderer/store/videoDubSlice';
 
-export type { VideoJobRecord };
+/** A media job as the host passed it on from the engine (the store holds the same record): any member may be missing. */
+export type VideoJobRecord = Partial<VideoJob>;
 
 export const STEP_LABELS: Readonly<Record<string, string>> = {
   extract_audio: 'Extracting Audio',

@@ -1,9 +1,9 @@
 // Which tools and runtime models each media screen needs, judged from the latest dependency
 // report. A part of the report that is missing counts as not ready; `all_ready` counts the
 // tools alone and takes no part here.
-import type { VideoDubDependencies } from '@renderer/store/videoDubSlice';
+import type { ReceivedDependencyReport } from '@constants/records';
 
-type Report = VideoDubDependencies | null | undefined;
+type Report = ReceivedDependencyReport | null | undefined;
 
 function flag(part: unknown, key: string): boolean {
   return typeof part === 'object' && part !== null && (part as Record<string, unknown>)[key] === true;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { VoiceRecord } from '@renderer/api/types';
 import { TTS_DEFAULT_VALUES } from '@renderer/catalog/ttsOptions';
 import { Form, type FormInstance } from '@renderer/components/form';
@@ -7,6 +7,7 @@ import { fetchEngines } from '@renderer/store/enginesSlice';
 import type { Handler } from '@renderer/test/fakeBridge';
 import { stubMediaPauseAndLoad } from '@renderer/test/audio';
 import { bridgedStore, renderWithStore } from '@renderer/test/harness';
+import { useTtsPanelSources } from '@renderer/layout/TtsPanelSources';
 import { TtsConfigPanel } from './TtsConfigPanel';
 
 function voice(name: string, audioPath: string): VoiceRecord {
@@ -24,7 +25,7 @@ function setup(handlers: Record<string, Handler>, initial: Record<string, unknow
     [form] = Form.useForm();
     return (
       <Form form={form} initialValues={{ ...TTS_DEFAULT_VALUES, ...initial }} onFinish={onFinish}>
-        <TtsConfigPanel form={form} enableVoicePreview />
+        <TtsConfigPanel form={form} sources={useTtsPanelSources()} enableVoicePreview />
         <button type="submit">Go</button>
       </Form>
     );
@@ -44,6 +45,28 @@ afterEach(() => {
 });
 
 describe('TtsConfigPanel', () => {
+  it('draws from the sources it is handed, with no store around it', async () => {
+    let form!: FormInstance;
+    const sources = {
+      voices: VOICES,
+      engines: [{ id: 'pocket-tts', name: 'Pocket', is_downloaded: true }],
+      activeEngineId: 'pocket-tts',
+      engineListArrived: true,
+      onModelListOpen: vi.fn(),
+    };
+    function Host() {
+      [form] = Form.useForm();
+      return (
+        <Form form={form} initialValues={{ ...TTS_DEFAULT_VALUES, voiceName: 'Bram' }}>
+          <TtsConfigPanel form={form} sources={sources} />
+        </Form>
+      );
+    }
+    render(<Host />);
+    await waitFor(() => expect(form.getFieldValue('engineId')).toBe('pocket-tts'));
+    expect(screen.getByText('Bram')).toBeInTheDocument();
+  });
+
   it('keeps a preset engine until the engine list has arrived, then follows the list', async () => {
     let answer = { data: { engines: [] as unknown[], active: null as string | null } };
     const { store, form } = setup({ 'GET:engines': () => answer }, { engineId: 'voxcpm', voiceName: 'Aria' });

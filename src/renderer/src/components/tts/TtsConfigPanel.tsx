@@ -7,10 +7,8 @@ import { PARALLEL_ENGINE_IDS, WORKER_OPTIONS, getBrandedEngineName } from '@rend
 import { ADVANCED_TTS_REGISTERED_FIELDS, TTS_FIELDS, type TtsFieldName, type TtsFormValues } from '@renderer/catalog/ttsOptions';
 import { UNIVERSAL_LANGUAGE_OPTIONS, normalizeUniversalLanguageId } from '@renderer/languages';
 import { cn } from '@renderer/lib/cn';
-import { fetchEngines, selectActiveEngineId, selectEngineListArrived, selectEngines } from '@renderer/store/enginesSlice';
-import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
-import { selectVoices } from '@renderer/store/voicesSlice';
 import { LabelWithTooltip } from './LabelWithTooltip';
+import type { TtsPanelSources } from './sources';
 import {
   devicePatch,
   findVoiceByName,
@@ -28,6 +26,8 @@ import { useVoicePreview } from './useVoicePreview';
 export interface TtsConfigPanelProps {
   /** The caller's form; the panel shows and writes its TTS fields. */
   form: FormInstance;
+  /** The voices and engines offered, handed in by the screen. */
+  sources: TtsPanelSources;
   /** Choices placed ahead of the library's voices. */
   extraVoiceOptions?: VoiceChoice[];
   /** Tag each voice "Default" or "Custom". */
@@ -118,12 +118,9 @@ export function TtsConfigPanel({
   enableVoicePreview = false,
   languageLabel = 'Language',
   columns = 1,
+  sources,
 }: TtsConfigPanelProps) {
-  const dispatch = useAppDispatch();
-  const voices = useAppSelector(selectVoices);
-  const engines = useAppSelector(selectEngines);
-  const activeEngineId = useAppSelector(selectActiveEngineId);
-  const listArrived = useAppSelector(selectEngineListArrived);
+  const { voices, engines, activeEngineId, engineListArrived: listArrived, onModelListOpen } = sources;
   const values = useFieldValues(form, WATCHED);
 
   const voiceName = typeof values.voiceName === 'string' ? values.voiceName : '';
@@ -266,7 +263,7 @@ export function TtsConfigPanel({
             prefix={<Boxes aria-hidden className="size-4" />}
             notFoundContent="No installed model"
             onOpenChange={(open) => {
-              if (open) void dispatch(fetchEngines());
+              if (open) onModelListOpen();
             }}
           />
         </Form.Item>

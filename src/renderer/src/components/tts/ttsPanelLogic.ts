@@ -1,6 +1,6 @@
 // Pure rules of the TTS configuration panel: which engines and voices it offers, how it moves
 // the engine, device and option fields, and where a tooltip bubble stands.
-import type { VoiceRecord } from '@renderer/api/types';
+import type { VoiceRecord } from '@constants/records';
 import {
   CHATTERBOX_ENGINE_IDS,
   CHATTERBOX_TURBO_ENGINE_IDS,

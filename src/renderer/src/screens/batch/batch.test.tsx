@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { Handler } from '@renderer/test/fakeBridge';
-import { bridgeForTest } from '@renderer/test/harness';
+import { bridgeForTest, renderWithStore, testStore } from '@renderer/test/harness';
 import { jobTime, normalizeStatus, rowCountLabel, summaryBadges } from './batchLogic';
 import Batch from '.';
 
@@ -25,7 +25,7 @@ function show(getBatch: Handler, extra: Record<string, Handler> = {}) {
       unsubscribed = true;
     };
   };
-  const view = render(<Batch />);
+  const view = renderWithStore(testStore(), <Batch />);
   return { fake, view };
 }
 

@@ -1,58 +1,10 @@
-// Batch records as the host's batch channel would list them, read defensively: the channel
-// is switched off in this build, so nothing here may assume a shape.
+// How the batch screen shows jobs and rows; the records themselves are read in the store.
 import dayjs from '@renderer/lib/dayjs';
-import { isRecord } from '@constants/records';
+import type { BatchJobSummary } from '@renderer/store/batchSlice';
 
-export interface BatchJobSummary {
-  job_id: string;
-  count: number;
-  success: number;
-  failed: number;
-  pending: number;
-  in_progress: number;
-  created_at: string;
-}
+export { jobsFromData, rowsFromData, type BatchJobSummary, type BatchRow } from '@renderer/store/batchSlice';
 
 export type BatchRowStatus = 'pending' | 'in_progress' | 'success' | 'failed';
-
-export interface BatchRow {
-  row_index: string | number;
-  text: string;
-  status: string;
-  error_message?: string;
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-export function jobsFromData(data: unknown): BatchJobSummary[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter(isRecord).map((job) => ({
-    job_id: text(job.job_id),
-    count: count(job.count),
-    success: count(job.success),
-    failed: count(job.failed),
-    pending: count(job.pending),
-    in_progress: count(job.in_progress),
-    created_at: text(job.created_at),
-  }));
-}
-
-/** A job's rows, or undefined when the answer has none (an error answer included). */
-export function rowsFromData(data: unknown): BatchRow[] | undefined {
-  if (!Array.isArray(data)) return undefined;
-  return data.filter(isRecord).map((row) => ({
-    row_index: typeof row.row_index === 'number' ? row.row_index : text(row.row_index),
-    text: text(row.text),
-    status: text(row.status),
-    ...(typeof row.error_message === 'string' && row.error_message !== '' ? { error_message: row.error_message } : {}),
-  }));
-}
 
 /** Any status outside the four shows as pending. */
 export function normalizeStatus(status: string): BatchRowStatus {

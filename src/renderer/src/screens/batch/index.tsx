@@ -1,10 +1,18 @@
 import { Layers, LoaderCircle, Trash2 } from 'lucide-react';
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
-import { getBridge } from '@renderer/api/bridge';
-import { batchAPI } from '@renderer/api/services';
+import { Fragment, useEffect } from 'react';
 import { Button } from '@renderer/components/ui/Button';
-import { hasEnvelopeError } from '@renderer/store/failure';
-import { jobsFromData, jobTime, rowCountLabel, rowsFromData, summaryBadges, type BatchJobSummary, type BatchRow } from './batchLogic';
+import {
+  batchClosed,
+  clearBatch,
+  fetchBatch,
+  followBatchUpdates,
+  selectBatchClearing,
+  selectBatchJobs,
+  selectBatchLoading,
+  selectBatchRows,
+} from '@renderer/store/batchSlice';
+import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
+import { jobTime, rowCountLabel, summaryBadges, type BatchJobSummary } from './batchLogic';
 import { BatchTable } from './BatchTable';
 
 const CLEAR_CONFIRM = 'Clear all batch jobs? This cannot be undone.';
@@ -15,16 +23,6 @@ const badgeTone = {
   failed: 'bg-red-100 text-red-700 dark:bg-red-950 dark:text-red-300',
   pending: 'bg-amber-100 text-amber-700 dark:bg-amber-950 dark:text-amber-300',
 } as const;
-
-function dataOf(answer: unknown): unknown {
-  return typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
-}
-
-function jobIdOf(payload: unknown): string | null {
-  if (typeof payload !== 'object' || payload === null) return null;
-  const id = (payload as { job_id?: unknown }).job_id;
-  return typeof id === 'string' && id !== '' ? id : typeof id === 'number' ? String(id) : null;
-}
 
 function Separator({ job }: { job: BatchJobSummary }) {
   const time = jobTime(job.created_at);
@@ -53,82 +51,25 @@ function Separator({ job }: { job: BatchJobSummary }) {
 }
 
 function BatchContent() {
-  const [jobs, setJobs] = useState<BatchJobSummary[]>([]);
-  const [rowsByJob, setRowsByJob] = useState<Record<string, BatchRow[] | undefined>>({});
-  const [loading, setLoading] = useState(true);
-  const [clearing, setClearing] = useState(false);
-  const mounted = useRef(false);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await batchAPI.getBatch({ query: {} });
-      if (!mounted.current || hasEnvelopeError(answer)) return;
-      const listed = jobsFromData(dataOf(answer));
-      setJobs(listed);
-      const entries = await Promise.all(
-        listed.map(async (job) => {
-          try {
-            const rows = await batchAPI.getBatch({ query: { job_id: job.job_id } });
-            return [job.job_id, rowsFromData(dataOf(rows))] as const;
-          } catch {
-            // one job's rows failing leaves that job without rows, not the screen without jobs
-            return [job.job_id, undefined] as const;
-          }
-        }),
-      );
-      if (mounted.current) setRowsByJob(Object.fromEntries(entries));
-    } catch (error) {
-      console.error('Failed to load batch jobs:', error);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, []);
+  const dispatch = useAppDispatch();
+  const jobs = useAppSelector(selectBatchJobs);
+  const rowsByJob = useAppSelector(selectBatchRows);
+  const loading = useAppSelector(selectBatchLoading);
+  const clearing = useAppSelector(selectBatchClearing);
 
   useEffect(() => {
-    mounted.current = true;
-    void load();
+    void dispatch(fetchBatch());
     return () => {
-      mounted.current = false;
+      dispatch(batchClosed());
     };
-  }, [load]);
+  }, [dispatch]);
 
-  useEffect(() => {
-    let unsubscribe: (() => void) | undefined;
-    try {
-      unsubscribe = getBridge().onBatchJobUpdated((payload) => {
-        const jobId = jobIdOf(payload);
-        if (jobId === null) return;
-        batchAPI
-          .getBatch({ query: { job_id: jobId } })
-          .then((answer) => {
-            if (!mounted.current || hasEnvelopeError(answer)) return;
-            setRowsByJob((current) => ({ ...current, [jobId]: rowsFromData(dataOf(answer)) }));
-          })
-          .catch((error: unknown) => console.error('Failed to refresh batch job:', error));
-      });
-    } catch (error) {
-      // without a bridge there are no pushes to follow; the list still shows
-      console.error('Batch updates are unavailable:', error);
-    }
-    return () => unsubscribe?.();
-  }, []);
+  useEffect(() => dispatch(followBatchUpdates()), [dispatch]);
 
-  const handleClearAll = async () => {
+  const handleClearAll = () => {
     if (jobs.length === 0 || clearing) return;
     if (!window.confirm(CLEAR_CONFIRM)) return;
-    setClearing(true);
-    try {
-      const answer = await batchAPI.clearBatch();
-      if (mounted.current && !hasEnvelopeError(answer)) {
-        setJobs([]);
-        setRowsByJob({});
-      }
-    } catch (error) {
-      console.error('Failed to clear batch jobs:', error);
-    } finally {
-      if (mounted.current) setClearing(false);
-    }
+    void dispatch(clearBatch());
   };
 
   if (loading) {

@@ -1,34 +1,31 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { outputsAPI, settingsService } from '@renderer/api/services';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useModal } from '@renderer/components/ui/useModal';
-import { envelopeError, errorMessage, hasEnvelopeError } from '@renderer/store/failure';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
+import {
+  clearOutputs,
+  clearOutputsReset,
+  deleteOutput,
+  fetchOutputs,
+  selectOutputs,
+  selectOutputsClearError,
+  selectOutputsClearing,
+  selectOutputsError,
+  selectOutputsLoading,
+} from '@renderer/store/outputsSlice';
+import { openFolder } from '@renderer/store/settingsPageSlice';
 import { fetchVoices, selectVoices } from '@renderer/store/voicesSlice';
 import { loadAudioFromFile } from '@renderer/utils/audio';
 import { toDataUrl } from '@renderer/utils/base64';
 import { downloadBase64 } from '@renderer/utils/download';
 import { formatBytes } from '@renderer/utils/format';
-import { failedFolderOf, useFolderOpenFailure } from '@renderer/widgets/FolderOpenFailure';
-import { openFolderFailure } from '../settings/settingsModel';
+import { useFolderOpenFailure } from '@renderer/widgets/FolderOpenFailure';
 import { ClearAllOutputsModal } from './ClearAllOutputsModal';
 import { EmptyState } from './EmptyState';
 import { LibraryFiltersBar } from './LibraryFiltersBar';
 import { LibraryTopBar } from './LibraryTopBar';
-import {
-  ALL_VOICES,
-  canPlay,
-  fileNameOf,
-  filterOutputs,
-  outputsFromAnswer,
-  totalSize,
-  voiceOptions,
-  type OutputRecord,
-} from './libraryLogic';
+import { ALL_VOICES, canPlay, fileNameOf, filterOutputs, totalSize, voiceOptions, type OutputRecord } from './libraryLogic';
 import { OutputsTable } from './OutputsTable';
 
-const LOAD_FAILED = 'Failed to load outputs';
-const DELETE_FAILED = 'Failed to delete output';
-const CLEAR_FAILED = 'Failed to clear outputs';
 const DELETE_CONFIRM = 'Are you sure you want to permanently delete this file?';
 
 /** Makes every pending async result of this counter stale. */
@@ -36,60 +33,33 @@ function invalidate(counter: { current: number }): void {
   counter.current += 1;
 }
 
-function failureOf(answer: unknown, fixed: string): string | null {
-  return hasEnvelopeError(answer) ? (envelopeError(answer) ?? fixed) : null;
-}
-
 export default function Library() {
   const dispatch = useAppDispatch();
   const voices = useAppSelector(selectVoices);
-  const [outputs, setOutputs] = useState<OutputRecord[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const outputs = useAppSelector(selectOutputs);
+  const loading = useAppSelector(selectOutputsLoading);
+  const error = useAppSelector(selectOutputsError);
   const [query, setQuery] = useState('');
   const [voiceFilter, setVoiceFilter] = useState(ALL_VOICES);
   const [playingId, setPlayingId] = useState<string | null>(null);
   const [loadingAudioId, setLoadingAudioId] = useState<string | null>(null);
   const clearAll = useModal();
   const folderFailure = useFolderOpenFailure();
-  const [clearing, setClearing] = useState(false);
-  const [clearError, setClearError] = useState<string | null>(null);
+  const clearing = useAppSelector(selectOutputsClearing);
+  const clearError = useAppSelector(selectOutputsClearError);
 
   const playerRef = useRef<HTMLAudioElement | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
   const playTokenRef = useRef(0);
-  const loadSeqRef = useRef(0);
   const outputsRef = useRef(outputs);
   outputsRef.current = outputs;
 
-  const loadOutputs = useCallback(async () => {
-    // only the latest load may write the list (a Retry can overtake a slow first load)
-    const seq = ++loadSeqRef.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await outputsAPI.getOutputs({ query: { page: 1, limit: 200 } });
-      if (seq !== loadSeqRef.current) return;
-      const failure = failureOf(answer, LOAD_FAILED);
-      if (failure !== null) {
-        setError(failure);
-        setOutputs([]);
-      } else {
-        setOutputs(outputsFromAnswer((answer as { data?: unknown }).data));
-      }
-    } catch (failure) {
-      if (seq !== loadSeqRef.current) return;
-      setError(errorMessage(failure, LOAD_FAILED));
-      setOutputs([]);
-    }
-    setLoading(false);
-  }, []);
+  const loadOutputs = () => void dispatch(fetchOutputs());
 
   useEffect(() => {
     void dispatch(fetchVoices());
-    void loadOutputs();
-    return () => invalidate(loadSeqRef);
-  }, [dispatch, loadOutputs]);
+    void dispatch(fetchOutputs());
+  }, [dispatch]);
 
   useEffect(() => {
     const player = new Audio();
@@ -172,22 +142,17 @@ export default function Library() {
   const handleDelete = async (output: OutputRecord) => {
     if (!window.confirm(DELETE_CONFIRM)) return;
     const id = String(output.id);
-    try {
-      const failure = failureOf(await outputsAPI.deleteOutput({ query: { id } }), DELETE_FAILED);
-      if (failure !== null) {
-        window.alert(failure);
-        return;
-      }
-      setOutputs((list) => list.filter((item) => String(item.id) !== id));
-      setPlayingId((current) => (current === id ? null : current));
-    } catch (failure) {
-      window.alert(errorMessage(failure, DELETE_FAILED));
+    const deleted = await dispatch(deleteOutput(id));
+    if (deleteOutput.rejected.match(deleted)) {
+      window.alert(deleted.payload);
+      return;
     }
+    setPlayingId((current) => (current === id ? null : current));
   };
 
   const handleOpenClearAll = () => {
     if (outputs.length === 0) return;
-    setClearError(null);
+    dispatch(clearOutputsReset());
     clearAll.open();
   };
 
@@ -198,45 +163,24 @@ export default function Library() {
 
   const handleConfirmClearAll = async () => {
     if (outputs.length === 0 || clearing) return;
-    setClearing(true);
-    setClearError(null);
     setPlayingId(null);
-    try {
-      const failure = failureOf(await outputsAPI.deleteOutput({ query: { all: true } }), CLEAR_FAILED);
-      if (failure !== null) {
-        setClearError(failure);
-      } else {
-        setOutputs([]);
-        clearAll.close();
-      }
-    } catch (failure) {
-      setClearError(errorMessage(failure, CLEAR_FAILED));
-    } finally {
-      setClearing(false);
-    }
+    const cleared = await dispatch(clearOutputs());
+    if (clearOutputs.fulfilled.match(cleared)) clearAll.close();
   };
 
   const handleOpenFolder = async () => {
     // The host creates the folder and opens it; only a failure has something to tell.
-    let failure: string | null;
-    let folder = '';
-    try {
-      const answer = await settingsService.openFolder({ body: { target: 'outputs' } });
-      failure = openFolderFailure(answer);
-      folder = failedFolderOf(answer);
-    } catch (caught) {
-      failure = errorMessage(caught, 'Failed to open folder');
-    }
-    if (failure === null) return;
-    console.error('Failed to open outputs folder:', failure);
-    folderFailure.report(failure, folder);
+    const opened = await dispatch(openFolder({ target: 'outputs' }));
+    if (!openFolder.rejected.match(opened) || !opened.payload) return;
+    console.error('Failed to open outputs folder:', opened.payload.message);
+    folderFailure.report(opened.payload.message, opened.payload.folder);
   };
 
   let list;
   if (loading) {
     list = <EmptyState title="Loading..." description="Fetching your generated outputs." />;
   } else if (error !== null) {
-    list = <EmptyState title="Failed to load" description={error} onRetry={() => void loadOutputs()} />;
+    list = <EmptyState title="Failed to load" description={error} onRetry={loadOutputs} />;
   } else if (filtered.length === 0) {
     list = <EmptyState title="No files found" description="Try adjusting your filters or generate new audio." />;
   } else {

@@ -1,21 +1,9 @@
 // Pure rules of the output library: which rows a search and a voice filter keep, what the
 // footer sums, which voices the filter offers and how a host record reads.
 import dayjs from '@renderer/lib/dayjs';
-import { isRecord, type VoiceMetadataProblem } from '@constants/records';
+import type { OutputRecord } from '@renderer/store/outputsSlice';
 
-/** One saved output as `GET:outputs` lists it; the screen reads these fields only. */
-export interface OutputRecord {
-  id: string;
-  filename?: string;
-  audioPath?: string;
-  text?: string;
-  voiceName?: string;
-  createdAt?: string;
-  sizeBytes?: number;
-  isExist?: boolean;
-  /** Present when the item's metadata file is there but could not be read. */
-  metadataUnreadable?: VoiceMetadataProblem;
-}
+export { outputsFromAnswer, type OutputRecord } from '@renderer/store/outputsSlice';
 
 export const ALL_VOICES = 'all';
 export const UNKNOWN_VOICE = 'Unknown';
@@ -28,15 +16,6 @@ export interface VoiceOption {
 
 function textOrUndefined(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-/**
- * The host's list as records the screen can trust: anything that is not a record is dropped,
- * the id is kept as text (folder names are digits, but ids are compared as text everywhere).
- */
-export function outputsFromAnswer(data: unknown): OutputRecord[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter(isRecord).map((record) => ({ ...record, id: String(record.id ?? '') }));
 }
 
 /** Only an explicit false marks a file as missing; an unknown state still plays. */

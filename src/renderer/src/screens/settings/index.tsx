@@ -1,20 +1,21 @@
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { Check, CircleCheck, Copy, FolderOpen, LoaderCircle, RefreshCw, TriangleAlert } from 'lucide-react';
-import { settingsService } from '@renderer/api/services';
 import { Button } from '@renderer/components/ui/Button';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
-import { onSettingChange, selectSetting, settingPatchFromAnswer } from '@renderer/store/settingSlice';
-import { openExternalLink, safeExternalUrl } from '@renderer/utils/externalLink';
-import { failedFolderOf, useFolderOpenFailure } from '@renderer/widgets/FolderOpenFailure';
-import { APP_LOGO_URL } from './logo';
+import { selectSetting } from '@renderer/store/settingSlice';
 import {
-  FALLBACK_VERSION,
-  IDLE_UPDATE_STATE,
-  openFolderFailure,
-  updateStateFromAnswer,
-  updateStateFromFailure,
+  checkForUpdates,
+  fetchSettings,
+  openFolder,
+  selectSettingsLoading,
+  selectUpdateCheck,
+  settingsPageClosed,
   type UpdateCheckState,
-} from './settingsModel';
+} from '@renderer/store/settingsPageSlice';
+import { openExternalLink, safeExternalUrl } from '@renderer/utils/externalLink';
+import { useFolderOpenFailure } from '@renderer/widgets/FolderOpenFailure';
+import { APP_LOGO_URL } from './logo';
+import { FALLBACK_VERSION } from './settingsModel';
 
 const COPIED_MS = 2000;
 
@@ -41,15 +42,12 @@ function Card({ title, children }: { title?: string; children: ReactNode }) {
 export default function Settings() {
   const dispatch = useAppDispatch();
   const { dataDirectory, version } = useAppSelector(selectSetting);
-  const [loading, setLoading] = useState(true);
-  const [update, setUpdate] = useState<UpdateCheckState>(IDLE_UPDATE_STATE);
+  const loading = useAppSelector(selectSettingsLoading);
+  const update = useAppSelector(selectUpdateCheck);
   const [copied, setCopied] = useState(false);
   const mounted = useRef(false);
-  const checking = useRef(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const versionRef = useRef(version);
   const folderFailure = useFolderOpenFailure();
-  versionRef.current = version;
 
   useEffect(() => {
     mounted.current = true;
@@ -60,21 +58,9 @@ export default function Settings() {
   }, []);
 
   useEffect(() => {
-    let current = true;
-    settingsService
-      .getSettings({})
-      .then((answer) => {
-        if (current) dispatch(onSettingChange(settingPatchFromAnswer(answer)));
-      })
-      .catch((error: unknown) => {
-        // the cards then show what the slice already held
-        console.error('Failed to fetch settings:', error);
-      })
-      .finally(() => {
-        if (current) setLoading(false);
-      });
+    void dispatch(fetchSettings());
     return () => {
-      current = false;
+      dispatch(settingsPageClosed());
     };
   }, [dispatch]);
 
@@ -91,34 +77,15 @@ export default function Settings() {
   };
 
   const handleOpenFolder = async () => {
-    let failure: string | null;
-    let folder = '';
-    try {
-      const answer = await settingsService.openFolder({});
-      failure = openFolderFailure(answer);
-      folder = failedFolderOf(answer);
-      if (failure !== null) console.error('Failed to open folder:', failure);
-    } catch (error) {
-      console.error('Failed to open folder:', error);
-      failure = error instanceof Error && error.message ? error.message : 'Failed to open folder';
-    }
-    if (failure !== null) folderFailure.report(failure, folder);
+    const opened = await dispatch(openFolder());
+    if (!openFolder.rejected.match(opened) || !opened.payload) return;
+    console.error('Failed to open folder:', opened.payload.message);
+    folderFailure.report(opened.payload.message, opened.payload.folder);
   };
 
-  const handleCheckUpdates = useCallback(async () => {
-    // the disabled button lands a render later; this keeps two quick clicks to one check
-    if (checking.current) return;
-    checking.current = true;
-    setUpdate({ status: 'checking' });
-    let next: UpdateCheckState;
-    try {
-      next = updateStateFromAnswer(await settingsService.checkForUpdates(), versionRef.current);
-    } catch (error) {
-      next = updateStateFromFailure(error);
-    }
-    checking.current = false;
-    if (mounted.current) setUpdate(next);
-  }, []);
+  const handleCheckUpdates = () => {
+    void dispatch(checkForUpdates());
+  };
 
   if (loading) {
     return (

@@ -1,11 +1,18 @@
 import { History, LoaderCircle, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { sessionsAPI } from '@renderer/api/services';
+import { useEffect } from 'react';
 import { Button } from '@renderer/components/ui';
-import { useAppSelector } from '@renderer/store/hooks';
+import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
+import {
+  clearSessions,
+  fetchMoreSessions,
+  fetchSessions,
+  selectSessions,
+  selectSessionsLoadingMore,
+  selectSessionsTotal,
+} from '@renderer/store/sessionsSlice';
 import { selectGenerating } from '@renderer/store/studioSlice';
 import { SessionItem } from './SessionItem';
-import { SESSIONS_LIMIT, sessionsFromAnswer, sortSessionsNewestFirst, type SessionRecord } from './studioLogic';
+import type { SessionRecord } from './studioLogic';
 
 export interface SessionsAsideProps {
   activeSessionId: string | null;
@@ -14,71 +21,18 @@ export interface SessionsAsideProps {
 
 /** "Recent Sessions": reloaded when shown and whenever a generation starts or ends. */
 export function SessionsAside({ activeSessionId, onSessionClick }: SessionsAsideProps) {
+  const dispatch = useAppDispatch();
   const generating = useAppSelector(selectGenerating);
-  const [sessions, setSessions] = useState<SessionRecord[]>([]);
-  const [total, setTotal] = useState(0);
-  const [page, setPage] = useState(1);
-  const [loadingMore, setLoadingMore] = useState(false);
-  // Only the latest load may write the list; an older answer arriving late is dropped.
-  const loadSeq = useRef(0);
-  const mounted = useRef(true);
+  const sessions = useAppSelector(selectSessions);
+  const total = useAppSelector(selectSessionsTotal);
+  const loadingMore = useAppSelector(selectSessionsLoadingMore);
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      loadSeq.current += 1;
-    };
-  }, []);
+    void dispatch(fetchSessions());
+  }, [generating, dispatch]);
 
-  const loadFirstPage = useCallback(async () => {
-    loadSeq.current += 1;
-    const mine = loadSeq.current;
-    let answer: unknown;
-    try {
-      answer = await sessionsAPI.getSessions({ query: { page: 1, limit: SESSIONS_LIMIT } });
-    } catch (error) {
-      console.error('Failed to load sessions:', error);
-      answer = null;
-    }
-    if (!mounted.current || mine !== loadSeq.current) return;
-    const { sessions: listed, total: count } = sessionsFromAnswer(answer);
-    setSessions(sortSessionsNewestFirst(listed));
-    setTotal(count);
-    setPage(1);
-  }, []);
-
-  useEffect(() => {
-    void loadFirstPage();
-  }, [generating, loadFirstPage]);
-
-  const loadMore = async () => {
-    const next = page + 1;
-    const mine = loadSeq.current;
-    setLoadingMore(true);
-    try {
-      const answer = await sessionsAPI.getSessions({ query: { page: next, limit: SESSIONS_LIMIT } });
-      if (!mounted.current || mine !== loadSeq.current) return;
-      const { sessions: listed, total: count } = sessionsFromAnswer(answer);
-      setSessions((current) => sortSessionsNewestFirst([...current, ...listed]));
-      setTotal(count);
-      setPage(next);
-    } catch (error) {
-      console.error('Failed to load sessions:', error);
-    } finally {
-      if (mounted.current) setLoadingMore(false);
-    }
-  };
-
-  const clear = async () => {
-    try {
-      await sessionsAPI.clearSessions({ query: { all: true } });
-    } catch (error) {
-      // a refused clear (nothing to clear) shows by the reload below
-      console.error('Failed to clear sessions:', error);
-    }
-    await loadFirstPage();
-  };
+  const loadMore = () => dispatch(fetchMoreSessions());
+  const clear = () => dispatch(clearSessions());
 
   return (
     <aside aria-label="Recent Sessions" className="flex min-h-0 flex-col">

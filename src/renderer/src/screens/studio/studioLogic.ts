@@ -1,7 +1,6 @@
 // The Studio's pure rules: the script's normal form, the generation request, the generation
 // time text, the initial form values and the order of recent sessions.
-import type { VoiceRecord } from '@renderer/api/types';
-import type { VoiceMetadataProblem } from '@constants/records';
+import type { VoiceRecord } from '@constants/records';
 import { FEATURE_TTS_ENGINE_IDS, sortCuratedFeatureEngines } from '@renderer/catalog/engines';
 import {
   TTS_DEFAULT_VALUES,
@@ -14,7 +13,13 @@ import { findVoiceByName, type PanelEngine } from '@renderer/components/tts/ttsP
 import { mapLanguageIdForEngine, normalizeUniversalLanguageId } from '@renderer/languages';
 import type { GenerateRequest, StudioEntry } from '@renderer/store/studioSlice';
 
-export const SESSIONS_LIMIT = 20;
+export {
+  SESSIONS_LIMIT,
+  sessionTime,
+  sortSessionsNewestFirst,
+  sessionsFromAnswer,
+  type SessionRecord,
+} from '@renderer/store/sessionsSlice';
 
 export interface Segment {
   id: number;
@@ -135,44 +140,6 @@ export function initialStudioValues(
     voiceName,
     engineId: engine?.id ?? '',
   };
-}
-
-/** One session as the host lists it; the Studio reads these fields. */
-export interface SessionRecord {
-  id: string;
-  name?: string;
-  text?: string;
-  accent?: string;
-  voiceName?: string;
-  voiceId?: string;
-  audioPath?: string;
-  type?: string;
-  createdAt?: string;
-  /** Present when the session's metadata file is there but could not be read. */
-  metadataUnreadable?: VoiceMetadataProblem;
-}
-
-/** A session's creation time: its folder name (epoch ms) when numeric, else its `createdAt` text. */
-export function sessionTime(session: Pick<SessionRecord, 'id' | 'createdAt'>): number {
-  const fromId = Number(session.id);
-  if (typeof session.id === 'string' && /^\d+$/.test(session.id) && Number.isFinite(fromId) && fromId > 0) return fromId;
-  const parsed = typeof session.createdAt === 'string' ? Date.parse(session.createdAt) : Number.NaN;
-  return Number.isFinite(parsed) ? parsed : 0;
-}
-
-export function sortSessionsNewestFirst(sessions: readonly SessionRecord[]): SessionRecord[] {
-  return [...sessions].sort((a, b) => sessionTime(b) - sessionTime(a));
-}
-
-/** Sessions as the answer lists them, ignoring anything that is not a record with an id. */
-export function sessionsFromAnswer(answer: unknown): { sessions: SessionRecord[]; total: number } {
-  const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
-  const data = Array.isArray(record.data) ? record.data : [];
-  const sessions = data.filter(
-    (item): item is SessionRecord => typeof item === 'object' && item !== null && typeof (item as { id?: unknown }).id === 'string',
-  );
-  const total = Number(record.total);
-  return { sessions, total: Number.isFinite(total) ? total : 0 };
 }
 
 const EXTENSION_BY_MIME: Readonly<Record<string, string>> = {

@@ -2,6 +2,7 @@ import { FileVideo } from 'lucide-react';
 import type { DragEvent, KeyboardEvent } from 'react';
 import type { FormInstance } from '@renderer/components/form';
 import { TtsConfigPanel } from '@renderer/components/tts';
+import { useTtsPanelSources } from '@renderer/layout/TtsPanelSources';
 import { Button, DialogActions, NameText } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import { SourceLanguageField } from '../media/SourceLanguageField';
@@ -38,6 +39,7 @@ export function VideoDubConfigureAside({
   onCreateJob,
   createButtonLabel = 'Create',
 }: VideoDubConfigureAsideProps) {
+  const sources = useTtsPanelSources();
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
@@ -51,6 +53,7 @@ export function VideoDubConfigureAside({
       <SourceLanguageField />
       <TtsConfigPanel
         form={form}
+        sources={sources}
         extraVoiceOptions={EXTRA_VOICES}
         showVoicePostfix={false}
         showEmotionField={false}

@@ -2,6 +2,7 @@ import { Download, Plus, Trash2, Upload } from 'lucide-react';
 import { Form } from '@renderer/components/form';
 import { JobStatePill, jobIdOf } from '@renderer/components/jobs';
 import { TtsConfigPanel } from '@renderer/components/tts';
+import { useTtsPanelSources } from '@renderer/layout/TtsPanelSources';
 import { Button, DependencyRequiredState, Modal, NameText, visibleBidiControls } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import type { LoadedAudio } from '@renderer/utils/audio';
@@ -39,6 +40,7 @@ const VOICE_CHANGER_TABLE: MediaJobTableLayout = {
 /** Re-voices a recording toward a chosen voice, as a job the engine runs start to end. */
 export function VoiceChanger({ pathForFile, loadFile }: VoiceChangerProps = {}) {
   const screen = useVoiceChanger({ pathForFile, loadFile });
+  const ttsSources = useTtsPanelSources();
   const { form, ready, rows, draft, dialogOpen, closeDialog, dropZone, chooser, actionError, routeJobId, routed } = screen;
   const { creating, deleting, deletingJobId, resuming } = screen.media;
 
@@ -69,7 +71,7 @@ export function VoiceChanger({ pathForFile, loadFile }: VoiceChangerProps = {}) 
       {ready ? (
         <Form form={form} className="gap-5">
           <SourceLanguageField />
-          <TtsConfigPanel form={form} enableVoicePreview columns={2} alwaysShowWorkersAndDevice />
+          <TtsConfigPanel form={form} sources={ttsSources} enableVoicePreview columns={2} alwaysShowWorkersAndDevice />
           <label className="flex items-center gap-2 text-sm text-slate-700 dark:text-slate-200">
             <input
               type="checkbox"

@@ -1,6 +1,6 @@
 import { AlertTriangle, Check, FolderOpen, Loader2, Play, Plus } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { VoiceRecord } from '@renderer/api/types';
+import type { VoiceRecord } from '@constants/records';
 import { Button, Modal, NameList, NameText } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import { formatTime } from '@renderer/utils/format';

@@ -1,5 +1,5 @@
 import { Dna, LayoutGrid, List, Plus, Search, X } from 'lucide-react';
-import type { VoiceRecord } from '@renderer/api/types';
+import type { VoiceRecord } from '@constants/records';
 import { Button, Input, Modal, NameText, Select, Tab, TabItem } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
 import { VoiceCard } from './cards/VoiceCard';

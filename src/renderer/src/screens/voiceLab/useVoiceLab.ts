@@ -2,30 +2,33 @@
 // preview that plays, the voice requests behind the dialogs, and the details view.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import type { ResultEnvelope } from '@constants/ipc';
-import { settingsService, voiceAPI } from '@renderer/api';
-import type { VoiceRecord } from '@renderer/api/types';
+import type { VoiceRecord } from '@constants/records';
 import { QWEN3_VOICE_DESIGN_ENGINE_ID } from '@renderer/catalog/engines';
 import { useModal } from '@renderer/components/ui';
 import { ROUTES } from '@renderer/layout/navigation';
 import {
+  createVoice as sendCreateVoice,
+  deleteVoice as sendDeleteVoice,
   fetchEngines,
   fetchVoices,
   generateAudioChange,
+  openFolder,
   selectDefaultVoices,
   selectEngines,
   selectUserVoices,
   selectViewMode,
   selectVoicesLoading,
   setViewMode,
+  toggleVoiceFavorite,
+  updateVoice as sendUpdateVoice,
   useAppDispatch,
   useAppSelector,
+  type AppDispatch,
 } from '@renderer/store';
-import { errorMessage, failureMessage } from '@renderer/store/failure';
+import { errorMessage } from '@renderer/store/failure';
 import { loadAudioFromFile } from '@renderer/utils/audio';
 import { getColorForVoice } from '@renderer/utils/format';
-import { failedFolderOf, useFolderOpenFailure } from '@renderer/widgets/FolderOpenFailure';
-import { openFolderFailure } from '../settings/settingsModel';
+import { useFolderOpenFailure } from '@renderer/widgets/FolderOpenFailure';
 import type { CloneVoiceInput } from './dialogs/CreateVoiceModal';
 import type { EditVoiceInput } from './dialogs/EditVoiceModal';
 import { ALL_FILTER_VALUE, buildUniqueClonedName, DEFAULT_FILTERS, getLanguageFilterValues, matchesVoiceFilters, sortVoices, type VoiceFilters } from './voiceLabFilters';
@@ -33,26 +36,15 @@ import { getVoiceAccent, getVoiceCategory, getVoiceGender, getVoiceLanguage } fr
 
 export type VoiceLabTab = 'default' | 'my-voices';
 
-const REQUEST_FAILED = 'The request failed';
-
 /**
- * Sends one voice request and reports a refusal with the host's own text; true on success.
+ * Waits for one voice request and reports a refusal with the host's own text; true on success.
  * Callers refresh only after a success.
  */
-async function sendVoiceRequest(call: () => Promise<ResultEnvelope>): Promise<boolean> {
-  let answer: ResultEnvelope;
-  try {
-    answer = await call();
-  } catch (error) {
-    window.alert(errorMessage(error, REQUEST_FAILED));
-    return false;
-  }
-  const failure = failureMessage(answer, REQUEST_FAILED);
-  if (failure !== undefined) {
-    window.alert(failure);
-    return false;
-  }
-  return true;
+async function voiceRequestSucceeded(request: Promise<{ meta: { requestStatus: 'fulfilled' | 'rejected' }; payload?: unknown }>): Promise<boolean> {
+  const outcome = await request;
+  if (outcome.meta.requestStatus === 'fulfilled') return true;
+  window.alert(String(outcome.payload));
+  return false;
 }
 
 /** Both lists as the store holds them and as the search and filters leave them. */
@@ -116,7 +108,7 @@ function useVoiceLabPreview(voicesDefault: VoiceRecord[], voicesUser: VoiceRecor
 }
 
 /** The clone, design, edit and delete dialogs and the requests they send. */
-function useVoiceLabEdits(refresh: () => void, showTab: (key: VoiceLabTab) => void) {
+function useVoiceLabEdits(dispatch: AppDispatch, refresh: () => void, showTab: (key: VoiceLabTab) => void) {
   const navigate = useNavigate();
   const [selectedVoice, setSelectedVoice] = useState<VoiceRecord | null>(null);
   // The voice that the edit and delete dialogs work on, read by requests that finish later.
@@ -129,14 +121,12 @@ function useVoiceLabEdits(refresh: () => void, showTab: (key: VoiceLabTab) => vo
   const deleteModal = useModal();
 
   const toggleFavorite = async (voice: VoiceRecord) => {
-    const ok = await sendVoiceRequest(() =>
-      voiceAPI.toggleFavorite({ query: { name: voice.name, mode: 'favorite' }, body: { favorite: voice.favorite !== true } }),
-    );
+    const ok = await voiceRequestSucceeded(dispatch(toggleVoiceFavorite(voice)));
     if (ok) refresh();
   };
 
   const createVoice = async (input: CloneVoiceInput) => {
-    const ok = await sendVoiceRequest(() => voiceAPI.createVoice({ body: { ...input, color: getColorForVoice(input.name) } }));
+    const ok = await voiceRequestSucceeded(dispatch(sendCreateVoice({ ...input, color: getColorForVoice(input.name) })));
     if (!ok) return;
     cloneModal.close();
     // The new voice is a user voice: show the tab it is listed on.
@@ -148,7 +138,7 @@ function useVoiceLabEdits(refresh: () => void, showTab: (key: VoiceLabTab) => vo
     const voice = selectedRef.current;
     if (!voice) return;
     const body = { ...input, color: getColorForVoice(input.name ?? voice.name) };
-    const ok = await sendVoiceRequest(() => voiceAPI.updateVoice({ query: { name: voice.name }, body }));
+    const ok = await voiceRequestSucceeded(dispatch(sendUpdateVoice({ name: voice.name, body })));
     if (!ok) return;
     // The dialog may have been closed and another voice chosen while this ran.
     if (selectedRef.current?.id === voice.id) {
@@ -161,7 +151,7 @@ function useVoiceLabEdits(refresh: () => void, showTab: (key: VoiceLabTab) => vo
   const deleteVoice = async () => {
     const voice = selectedRef.current;
     if (!voice) return;
-    const ok = await sendVoiceRequest(() => voiceAPI.deleteVoice({ params: { name: voice.name } }));
+    const ok = await voiceRequestSucceeded(dispatch(sendDeleteVoice(voice.name)));
     if (!ok) return;
     deleteModal.close();
     setSelectedVoice(null);
@@ -213,7 +203,7 @@ function useVoiceLabEdits(refresh: () => void, showTab: (key: VoiceLabTab) => vo
 }
 
 /** The details view of one voice: its style samples, and saving a default voice as the user's own. */
-function useVoiceLabDetails(voicesDefault: VoiceRecord[], voicesUser: VoiceRecord[], refresh: () => void) {
+function useVoiceLabDetails(dispatch: AppDispatch, voicesDefault: VoiceRecord[], voicesUser: VoiceRecord[], refresh: () => void) {
   const [detailsVoice, setDetailsVoice] = useState<VoiceRecord | null>(null);
   const [detailsStyle, setDetailsStyle] = useState('');
   const [detailsPlaying, setDetailsPlaying] = useState(false);
@@ -235,16 +225,8 @@ function useVoiceLabDetails(voicesDefault: VoiceRecord[], voicesUser: VoiceRecor
   };
 
   const openVoiceFolder = async (folder: string) => {
-    let failure: string | null;
-    let failedFolder = '';
-    try {
-      const answer = await settingsService.openFolder({ body: { path: folder } });
-      failure = openFolderFailure(answer);
-      failedFolder = failedFolderOf(answer);
-    } catch (error) {
-      failure = errorMessage(error, 'Failed to open folder');
-    }
-    if (failure !== null) folderFailure.report(failure, failedFolder);
+    const opened = await dispatch(openFolder({ path: folder }));
+    if (openFolder.rejected.match(opened) && opened.payload) folderFailure.report(opened.payload.message, opened.payload.folder);
   };
 
   const chooseStyle = (style: string) => {
@@ -267,9 +249,9 @@ function useVoiceLabDetails(voicesDefault: VoiceRecord[], voicesUser: VoiceRecor
         window.alert(errorMessage(error, 'Failed to read file'));
         return;
       }
-      const ok = await sendVoiceRequest(() =>
-        voiceAPI.createVoice({
-          body: {
+      const ok = await voiceRequestSucceeded(
+        dispatch(
+          sendCreateVoice({
             name,
             file_base64: base64,
             gender: getVoiceGender(voice) || 'Male',
@@ -277,8 +259,8 @@ function useVoiceLabDetails(voicesDefault: VoiceRecord[], voicesUser: VoiceRecor
             category: getVoiceCategory(voice),
             accent: getVoiceAccent(voice) || 'American (General)',
             color: getColorForVoice(name),
-          },
-        }),
+          }),
+        ),
       );
       if (ok) {
         setSavedFromLibrary((saved) => new Set(saved).add(voice.name));
@@ -327,8 +309,8 @@ export function useVoiceLab() {
     void dispatch(fetchEngines());
   }, [dispatch]);
 
-  const edits = useVoiceLabEdits(refresh, preview.showTab);
-  const details = useVoiceLabDetails(lists.voicesDefault, lists.voicesUser, refresh);
+  const edits = useVoiceLabEdits(dispatch, refresh, preview.showTab);
+  const details = useVoiceLabDetails(dispatch, lists.voicesDefault, lists.voicesUser, refresh);
 
   const isVoiceDesignAvailable = engines.some((engine) => engine.id === QWEN3_VOICE_DESIGN_ENGINE_ID && engine.is_downloaded === true);
 

@@ -1,6 +1,6 @@
 // The Voice Lab's list logic: search and filters, ordering, grid groups, the language
 // options, and names for copies of default voices. Pure functions over voice records.
-import type { VoiceRecord } from '@renderer/api/types';
+import type { VoiceRecord } from '@constants/records';
 import {
   CATEGORY_SORT_ORDER,
   getCategorySortIndex,

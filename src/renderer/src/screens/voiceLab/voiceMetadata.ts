@@ -1,6 +1,6 @@
 // How a loosely typed voice record reads on screen: option tables, category colours and the
 // getters that pick a display value from the record's own fields or its metadata file.
-import type { VoiceRecord } from '@renderer/api/types';
+import type { VoiceRecord } from '@constants/records';
 
 export const VOICE_CATEGORY_OPTIONS = [
   'Narration',

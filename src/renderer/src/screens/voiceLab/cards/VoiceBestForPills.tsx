@@ -1,4 +1,4 @@
-import type { VoiceRecord } from '@renderer/api/types';
+import type { VoiceRecord } from '@constants/records';
 import { NameText } from '@renderer/components/ui';
 import { getVoiceCategoryDescription, splitBestFor } from '../voiceMetadata';
 

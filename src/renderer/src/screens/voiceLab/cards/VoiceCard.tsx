@@ -1,5 +1,5 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
-import type { VoiceRecord } from '@renderer/api/types';
+import type { VoiceRecord } from '@constants/records';
 import { cn } from '@renderer/lib/cn';
 import { getAccentSummary, getVoiceAccent, getVoiceCategory, getVoiceCategoryColor, getVoiceGender, voiceInitials } from '../voiceMetadata';
 import { ActionButtons } from './ActionButtons';

@@ -1,9 +1,10 @@
 import { Loader2, Save, Sparkles } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { voiceAPI } from '@renderer/api';
 import { Button, DependencyRequiredState, DialogActions, Input, Select } from '@renderer/components/ui';
 import { cn } from '@renderer/lib/cn';
-import { errorMessage, failureMessage } from '@renderer/store/failure';
+import { errorMessage } from '@renderer/store/failure';
+import { useAppDispatch } from '@renderer/store/hooks';
+import { DESIGN_FAILED, generateDesignCandidates, saveDesignedVoice } from '@renderer/store/voiceEdits';
 import { loadAudioFromFile } from '@renderer/utils/audio';
 import { toDataUrl } from '@renderer/utils/base64';
 import {
@@ -27,10 +28,10 @@ export const DESIGN_TEXTS = {
   NAME_REQUIRED: 'Voice name is required.',
   NAME_SEPARATORS: 'Voice name cannot contain path separators.',
   PROMPT_REQUIRED: 'Voice design prompt is required.',
-  GENERATE_FAILED: 'Failed to generate voice candidates',
+  GENERATE_FAILED: DESIGN_FAILED.GENERATE,
   NO_CANDIDATES: 'No voice candidates were generated. Try a different prompt.',
   SELECT_ONE: 'Select one generated voice to save.',
-  SAVE_FAILED: 'Failed to save selected candidate',
+  SAVE_FAILED: DESIGN_FAILED.SAVE,
 } as const;
 
 const DESCRIPTION_PLACEHOLDER =
@@ -50,6 +51,7 @@ async function withPreview(candidate: DesignCandidate): Promise<DesignCandidate>
 
 /** "Create New Voice": a described voice, three rendered options, one saved as a user voice. */
 export function VoiceDesignTab({ isModelInstalled, onGoToModels, onVoiceCreated }: VoiceDesignTabProps) {
+  const dispatch = useAppDispatch();
   const [name, setName] = useState('');
   const [language, setLanguage] = useState('english');
   const [sampleText, setSampleText] = useState(DEFAULT_SAMPLE_TEXT);
@@ -102,12 +104,16 @@ export function VoiceDesignTab({ isModelInstalled, onGoToModels, onVoiceCreated 
     busy.current = true;
     setGenerating(true);
     try {
-      const answer = await voiceAPI.generateQwenVoiceDesignCandidates({
-        body: { name: trimmedName, prompt_text: description, sample_text: sample, language_id: languageId, candidate_count: DESIGN_CANDIDATE_COUNT },
-      });
-      const failure = failureMessage(answer, DESIGN_TEXTS.GENERATE_FAILED);
-      if (failure !== undefined) throw new Error(failure);
-      const found = readCandidates(answer.data);
+      const data = await dispatch(
+        generateDesignCandidates({
+          name: trimmedName,
+          prompt_text: description,
+          sample_text: sample,
+          language_id: languageId,
+          candidate_count: DESIGN_CANDIDATE_COUNT,
+        }),
+      ).unwrap();
+      const found = readCandidates(data);
       if (found.length === 0) throw new Error(DESIGN_TEXTS.NO_CANDIDATES);
       // One unreadable clip must not cost the others their previews.
       const settled = await Promise.allSettled(found.map(withPreview));
@@ -134,11 +140,7 @@ export function VoiceDesignTab({ isModelInstalled, onGoToModels, onVoiceCreated 
     busy.current = true;
     setSaving(true);
     try {
-      const answer = await voiceAPI.saveQwenVoiceDesignVoice({
-        body: { name: trimmedName, candidate_audio_path: candidate.audioPath, language_id: languageId },
-      });
-      const failure = failureMessage(answer, DESIGN_TEXTS.SAVE_FAILED);
-      if (failure !== undefined) throw new Error(failure);
+      await dispatch(saveDesignedVoice({ name: trimmedName, candidate_audio_path: candidate.audioPath, language_id: languageId })).unwrap();
       onVoiceCreated?.(trimmedName);
     } catch (failure) {
       setError(errorMessage(failure, DESIGN_TEXTS.SAVE_FAILED));

@@ -1,6 +1,6 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { Handler } from '@renderer/test/fakeBridge';
-import { bridgeForTest } from '@renderer/test/harness';
+import { bridgeForTest, renderWithStore, testStore } from '@renderer/test/harness';
 import { normalizeQwen3Language, readCandidates } from './voiceDesign';
 import { VoiceDesignTab } from './VoiceDesignTab';
 
@@ -13,7 +13,7 @@ afterEach(() => {
 
 function show(handlers: Record<string, Handler>, onVoiceCreated = vi.fn()) {
   const fake = bridgeForTest(handlers);
-  render(<VoiceDesignTab isModelInstalled onVoiceCreated={onVoiceCreated} />);
+  renderWithStore(testStore(), <VoiceDesignTab isModelInstalled onVoiceCreated={onVoiceCreated} />);
   const bodies = (mode: string) =>
     fake.invoke.mock.calls
       .filter(([channel, arg]) => channel === 'POST:qwen-voice-design' && (arg as { body: { mode: string } }).body.mode === mode)

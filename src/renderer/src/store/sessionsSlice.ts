@@ -1,0 +1,139 @@
+// The Studio's recent sessions as the host lists them, page by page, newest first. Not
+// persisted: the list is read again whenever the Studio shows it.
+import { createSlice } from '@reduxjs/toolkit';
+import type { VoiceMetadataProblem } from '@constants/records';
+import { createAppAsyncThunk } from './thunk';
+
+export const SESSIONS_LIMIT = 20;
+
+/** One session as the host lists it; the Studio reads these fields. */
+export interface SessionRecord {
+  id: string;
+  name?: string;
+  text?: string;
+  accent?: string;
+  voiceName?: string;
+  voiceId?: string;
+  audioPath?: string;
+  type?: string;
+  createdAt?: string;
+  /** Present when the session's metadata file is there but could not be read. */
+  metadataUnreadable?: VoiceMetadataProblem;
+}
+
+/** A session's creation time: its folder name (epoch ms) when numeric, else its `createdAt` text. */
+export function sessionTime(session: Pick<SessionRecord, 'id' | 'createdAt'>): number {
+  const fromId = Number(session.id);
+  if (typeof session.id === 'string' && /^\d+$/.test(session.id) && Number.isFinite(fromId) && fromId > 0) return fromId;
+  const parsed = typeof session.createdAt === 'string' ? Date.parse(session.createdAt) : Number.NaN;
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+export function sortSessionsNewestFirst(sessions: readonly SessionRecord[]): SessionRecord[] {
+  return [...sessions].sort((a, b) => sessionTime(b) - sessionTime(a));
+}
+
+/** Sessions as the answer lists them, ignoring anything that is not a record with an id. */
+export function sessionsFromAnswer(answer: unknown): { sessions: SessionRecord[]; total: number } {
+  const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const data = Array.isArray(record.data) ? record.data : [];
+  const sessions = data.filter(
+    (item): item is SessionRecord => typeof item === 'object' && item !== null && typeof (item as { id?: unknown }).id === 'string',
+  );
+  const total = Number(record.total);
+  return { sessions, total: Number.isFinite(total) ? total : 0 };
+}
+
+interface SessionPage {
+  sessions: SessionRecord[];
+  total: number;
+}
+
+/** The first page. A failed listing reads as an empty one, as the aside has always shown it. */
+export const fetchSessions = createAppAsyncThunk<SessionPage, void>('sessions/fetchSessions', async (_arg, { extra }) => {
+  let answer: unknown;
+  try {
+    answer = await extra.api.sessionsAPI.getSessions({ query: { page: 1, limit: SESSIONS_LIMIT } });
+  } catch (error) {
+    console.error('Failed to load sessions:', error);
+    answer = null;
+  }
+  return sessionsFromAnswer(answer);
+});
+
+/** The page after the last one read, added to the list; a failure keeps the list as it is. */
+export const fetchMoreSessions = createAppAsyncThunk<SessionPage & { page: number; listing: string | null }, void>(
+  'sessions/fetchMoreSessions',
+  async (_arg, { extra, getState, rejectWithValue }) => {
+    const { page: last, loadId: listing } = getState().sessions;
+    const page = last + 1;
+    try {
+      const answer = await extra.api.sessionsAPI.getSessions({ query: { page, limit: SESSIONS_LIMIT } });
+      return { ...sessionsFromAnswer(answer), page, listing };
+    } catch (error) {
+      console.error('Failed to load sessions:', error);
+      return rejectWithValue('Failed to load sessions');
+    }
+  },
+);
+
+/** Clears every session, then lists again (a refused clear shows by that listing). */
+export const clearSessions = createAppAsyncThunk<void, void>('sessions/clearSessions', async (_arg, { extra, dispatch }) => {
+  try {
+    await extra.api.sessionsAPI.clearSessions({ query: { all: true } });
+  } catch (error) {
+    // a refused clear (nothing to clear) shows by the reload below
+    console.error('Failed to clear sessions:', error);
+  }
+  await dispatch(fetchSessions());
+});
+
+export interface SessionsState {
+  items: SessionRecord[];
+  total: number;
+  page: number;
+  loadingMore: boolean;
+  /** The latest first-page listing: only it may write the list, and further pages continue it. */
+  loadId: string | null;
+}
+
+export const initialSessionsState: SessionsState = { items: [], total: 0, page: 1, loadingMore: false, loadId: null };
+
+const sessionsSlice = createSlice({
+  name: 'sessions',
+  initialState: initialSessionsState,
+  reducers: {},
+  extraReducers: (builder) => {
+    builder
+      .addCase(fetchSessions.pending, (state, action) => {
+        state.loadId = action.meta.requestId;
+      })
+      .addCase(fetchSessions.fulfilled, (state, action) => {
+        if (state.loadId !== action.meta.requestId) return;
+        state.items = sortSessionsNewestFirst(action.payload.sessions);
+        state.total = action.payload.total;
+        state.page = 1;
+      })
+      .addCase(fetchMoreSessions.pending, (state) => {
+        state.loadingMore = true;
+      })
+      .addCase(fetchMoreSessions.fulfilled, (state, action) => {
+        state.loadingMore = false;
+        // A page is added only onto the listing it continues; a newer first page replaced that.
+        if (action.payload.listing !== state.loadId) return;
+        state.items = sortSessionsNewestFirst([...state.items, ...action.payload.sessions]);
+        state.total = action.payload.total;
+        state.page = action.payload.page;
+      })
+      .addCase(fetchMoreSessions.rejected, (state) => {
+        state.loadingMore = false;
+      });
+  },
+});
+
+export const sessionsReducer = sessionsSlice.reducer;
+
+type WithSessions = { sessions: SessionsState };
+export const selectSessions = (state: WithSessions) => state.sessions.items;
+export const selectSessionsTotal = (state: WithSessions) => state.sessions.total;
+export const selectSessionsLoadingMore = (state: WithSessions) => state.sessions.loadingMore;
