@@ -1,10 +1,12 @@
+import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { History, LoaderCircle, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { sessionsAPI } from '@renderer/api/services';
 import { Button } from '@renderer/components/ui';
 import { useAppSelector } from '@renderer/store/hooks';
 import { selectGenerating } from '@renderer/store/studioSlice';
 import { SessionItem } from './SessionItem';
+import { keepHeld } from '@renderer/lib/keepHeld';
 import { SESSIONS_LIMIT, sessionsFromAnswer, sortSessionsNewestFirst, type SessionRecord } from './studioLogic';
 
 export interface SessionsAsideProps {
@@ -12,8 +14,29 @@ export interface SessionsAsideProps {
   onSessionClick: (session: SessionRecord) => void;
 }
 
-/** "Recent Sessions": reloaded when shown and whenever a generation starts or ends. */
-export function SessionsAside({ activeSessionId, onSessionClick }: SessionsAsideProps) {
+// A card's height before it is measured (the voice line and two lines of text).
+const CARD_ESTIMATE_PX = 92;
+const CARD_GAP_PX = 8;
+// Cards drawn beyond each edge of the view, so a quick scroll shows no blank band.
+const OVERSCAN_CARDS = 6;
+
+/** The list's size; while it has none yet (not laid out), the window's height stands in. */
+function observeViewRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
+}
+
+/** A card's drawn height; one that has none yet (not laid out) keeps the estimate. */
+function measureCard(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
+  const size = measureElement(element, entry, instance);
+  return size > 0 ? size : CARD_ESTIMATE_PX;
+}
+
+
+/**
+ * "Recent Sessions": reloaded when shown and whenever a generation starts or ends. Only the
+ * cards in view are drawn, and the Studio's own updates (progress, form) pass it by.
+ */
+export const SessionsAside = memo(function SessionsAside({ activeSessionId, onSessionClick }: SessionsAsideProps) {
   const generating = useAppSelector(selectGenerating);
   const [sessions, setSessions] = useState<SessionRecord[]>([]);
   const [total, setTotal] = useState(0);
@@ -43,7 +66,9 @@ export function SessionsAside({ activeSessionId, onSessionClick }: SessionsAside
     }
     if (!mounted.current || mine !== loadSeq.current) return;
     const { sessions: listed, total: count } = sessionsFromAnswer(answer);
-    setSessions(sortSessionsNewestFirst(listed));
+    const sorted = sortSessionsNewestFirst(listed);
+    // Each generation reloads twice: sessions listed as before are kept, so only new cards draw.
+    setSessions((current) => keepHeld(current, sorted));
     setTotal(count);
     setPage(1);
   }, []);
@@ -80,6 +105,22 @@ export function SessionsAside({ activeSessionId, onSessionClick }: SessionsAside
     await loadFirstPage();
   };
 
+  const listRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count: sessions.length,
+    getScrollElement: () => listRef.current,
+    estimateSize: () => CARD_ESTIMATE_PX,
+    gap: CARD_GAP_PX,
+    overscan: OVERSCAN_CARDS,
+    getItemKey: (index) => sessions[index].id,
+    observeElementRect: observeViewRect,
+    measureElement: measureCard,
+  });
+  const cards = virtualizer.getVirtualItems();
+  // Padding stands for the cards not drawn, so the scroll height stays that of the whole list.
+  const above = cards.length > 0 ? cards[0].start : 0;
+  const below = cards.length > 0 ? virtualizer.getTotalSize() - cards[cards.length - 1].end : 0;
+
   return (
     <aside aria-label="Recent Sessions" className="flex min-h-0 flex-col">
       <div className="mb-3 flex items-center gap-2">
@@ -89,15 +130,28 @@ export function SessionsAside({ activeSessionId, onSessionClick }: SessionsAside
           Clear
         </Button>
       </div>
-      <div className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto pr-1">
+      {/* Narrow windows stack the panels; a bounded height keeps the list its own scroller there too. */}
+      <div ref={listRef} data-testid="sessions-list" className="flex max-h-[36rem] min-h-0 flex-1 flex-col gap-2 overflow-y-auto pr-1 lg:max-h-none">
         {sessions.length === 0 ? (
           <p className="rounded-xl border border-dashed border-slate-200 p-4 text-center text-xs text-slate-500 dark:border-slate-700 dark:text-slate-400">
             Your generations will appear here.
           </p>
         ) : (
-          sessions.map((session) => (
-            <SessionItem key={session.id} session={session} active={session.id === activeSessionId} onClick={onSessionClick} />
-          ))
+          <div className="flex shrink-0 flex-col gap-2" style={{ paddingTop: above, paddingBottom: below }}>
+            {cards.map((card) => {
+              const session = sessions[card.index];
+              return (
+                <SessionItem
+                  key={session.id}
+                  ref={virtualizer.measureElement}
+                  index={card.index}
+                  session={session}
+                  active={session.id === activeSessionId}
+                  onClick={onSessionClick}
+                />
+              );
+            })}
+          </div>
         )}
         {total > 0 && sessions.length < total && (
           <Button variant="secondary" size="sm" disabled={loadingMore} onClick={() => void loadMore()} className="mt-1">
@@ -108,4 +162,4 @@ export function SessionsAside({ activeSessionId, onSessionClick }: SessionsAside
       </div>
     </aside>
   );
-}
+});
