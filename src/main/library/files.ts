@@ -2,6 +2,7 @@ import { close, fstat, open, read, type Stats } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { makePrivateDir, PRIVATE_DIR_MODE } from '../fs/privateModes';
 import { join } from 'node:path';
+import { fileCall } from '../fs/fileCall';
 import { fileFacts, UNKNOWN_FACTS } from '../fs/listingMemory';
 import { isRecord, type JsonRecord } from '../util/records';
 
@@ -12,11 +13,6 @@ function parseRecord(text: string): JsonRecord {
   } catch {
     return {};
   }
-}
-
-/** One callback-form file call as a promise: a listing makes thousands, and the promise form costs more each. */
-function fileCall<T>(run: (done: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
 }
 
 /**
