@@ -28,14 +28,15 @@ export function statFacts(filePath: string): Promise<string> {
   });
 }
 
-// The status reads of a repeat listing run in a worker thread, one message for thousands of
-// paths: each read costs the event loop a few microseconds there instead of a callback here,
-// and a slow or stuck disk holds up only the listing that waits for it. The worker's code is
-// this constant, never anything read from disk; it answers four numbers per path, or a code.
-const STAT_WORKER_SOURCE = `
+// The status reads of a repeat listing, and the reads of a first one, run in a worker thread,
+// one message for thousands of paths: each call costs the event loop a few microseconds there
+// instead of a callback here, and a slow or stuck disk holds up only the listing that waits for
+// it. The worker's code is this constant, never anything read from disk. For a status read it
+// answers four numbers per path, or a code; for a read, also the file's first bytes.
+const FILE_WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
-const { statSync } = require('node:fs');
-parentPort.on('message', ({ id, paths }) => {
+const { statSync, openSync, fstatSync, readSync, closeSync } = require('node:fs');
+function stats({ id, paths }) {
   const numbers = new Float64Array(paths.length * 4);
   const codes = new Uint8Array(paths.length);
   paths.forEach((path, index) => {
@@ -48,30 +49,81 @@ parentPort.on('message', ({ id, paths }) => {
     }
   });
   parentPort.postMessage({ id, numbers, codes }, [numbers.buffer, codes.buffer]);
-});
+}
+function reads({ id, paths, limits }) {
+  const numbers = new Float64Array(paths.length * 4);
+  const codes = new Uint8Array(paths.length);
+  const ends = new Float64Array(paths.length);
+  const pieces = [];
+  let total = 0;
+  paths.forEach((path, index) => {
+    let fd;
+    try {
+      fd = openSync(path, 'r');
+    } catch (error) {
+      codes[index] = error && error.code === 'ENOENT' ? 1 : 2;
+      ends[index] = total;
+      return;
+    }
+    try {
+      const info = fstatSync(fd);
+      numbers.set([info.size, info.mtimeMs, info.ctimeMs, info.ino], index * 4);
+      if (!info.isFile()) {
+        codes[index] = 3;
+      } else {
+        const want = limits[index] < 0 ? info.size : Math.min(limits[index], info.size);
+        const bytes = Buffer.allocUnsafeSlow(want);
+        let filled = 0;
+        try {
+          while (filled < want) {
+            const got = readSync(fd, bytes, filled, want - filled, filled);
+            if (got === 0) break;
+            filled += got;
+          }
+          pieces.push(bytes.subarray(0, filled));
+          total += filled;
+        } catch {
+          codes[index] = 4;
+        }
+      }
+    } catch {
+      codes[index] = 2;
+    } finally {
+      try { closeSync(fd); } catch {}
+    }
+    ends[index] = total;
+  });
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) { bytes.set(piece, at); at += piece.length; }
+  parentPort.postMessage({ id, numbers, codes, ends, bytes }, [numbers.buffer, codes.buffer, ends.buffer, bytes.buffer]);
+}
+parentPort.on('message', (message) => (message.kind === 'read' ? reads(message) : stats(message)));
 `;
 
-interface StatAnswer {
+interface WorkerAnswer {
   id: number;
   numbers: Float64Array;
   codes: Uint8Array;
+  ends?: Float64Array;
+  bytes?: Uint8Array;
 }
 
-let statWorker: { worker: Worker; pending: Map<number, (answer: StatAnswer | null) => void>; next: number } | null | undefined;
+let fileWorker: { worker: Worker; pending: Map<number, (answer: WorkerAnswer | null) => void>; next: number } | null | undefined;
 
-function startStatWorker(): NonNullable<typeof statWorker> | null {
-  if (statWorker !== undefined) return statWorker;
+function startFileWorker(): NonNullable<typeof fileWorker> | null {
+  if (fileWorker !== undefined) return fileWorker;
   try {
-    const worker = new Worker(STAT_WORKER_SOURCE, { eval: true });
-    const state = { worker, pending: new Map<number, (answer: StatAnswer | null) => void>(), next: 0 };
-    worker.on('message', (answer: StatAnswer) => {
+    const worker = new Worker(FILE_WORKER_SOURCE, { eval: true });
+    const state = { worker, pending: new Map<number, (answer: WorkerAnswer | null) => void>(), next: 0 };
+    worker.on('message', (answer: WorkerAnswer) => {
       state.pending.get(answer.id)?.(answer);
       state.pending.delete(answer.id);
       if (state.pending.size === 0) worker.unref();
     });
     const fail = () => {
-      // Without the worker the listings read status on the event loop as before.
-      statWorker = null;
+      // Without the worker the listings read on the event loop as before.
+      fileWorker = null;
       for (const settle of state.pending.values()) settle(null);
       state.pending.clear();
     };
@@ -79,31 +131,74 @@ function startStatWorker(): NonNullable<typeof statWorker> | null {
     worker.on('exit', fail);
     // The worker keeps the process running only while a listing waits for it.
     worker.unref();
-    statWorker = state;
+    fileWorker = state;
   } catch {
-    statWorker = null;
+    fileWorker = null;
   }
-  return statWorker;
+  return fileWorker;
+}
+
+/** One message to the worker; null when there is no worker (the caller reads on the event loop then). */
+function askWorker(message: { kind: 'stat' | 'read'; paths: readonly string[]; limits?: readonly number[] }): Promise<WorkerAnswer | null> {
+  const state = startFileWorker();
+  if (!state) return Promise.resolve(null);
+  return new Promise<WorkerAnswer | null>((settle) => {
+    const id = (state.next += 1);
+    state.pending.set(id, settle);
+    state.worker.ref();
+    state.worker.postMessage({ ...message, id });
+  });
+}
+
+function factsAt(numbers: Float64Array, index: number): string {
+  const [size, mtimeMs, ctimeMs, ino] = numbers.subarray(index * 4, index * 4 + 4);
+  return fileFacts({ size, mtimeMs, ctimeMs, ino });
 }
 
 /** Each path's facts, as `statFacts` gives them, in one batch. */
 export async function statFactsMany(paths: readonly string[]): Promise<string[]> {
   if (paths.length === 0) return [];
-  const state = startStatWorker();
-  const answer = state
-    ? await new Promise<StatAnswer | null>((settle) => {
-        const id = (state.next += 1);
-        state.pending.set(id, settle);
-        state.worker.ref();
-        state.worker.postMessage({ id, paths });
-      })
-    : null;
+  const answer = await askWorker({ kind: 'stat', paths });
   if (!answer) return mapBounded(paths, LISTING_CONCURRENCY, statFacts);
   return paths.map((_path, index) => {
     if (answer.codes[index] === 1) return '-';
     if (answer.codes[index] === 2) return UNKNOWN_FACTS;
-    const [size, mtimeMs, ctimeMs, ino] = answer.numbers.subarray(index * 4, index * 4 + 4);
-    return fileFacts({ size, mtimeMs, ctimeMs, ino });
+    return factsAt(answer.numbers, index);
+  });
+}
+
+/** What one read of a file found, as the listing reads of one open handle find it. */
+export type FileRead =
+  /** Nothing stands there. */
+  | { kind: 'missing' }
+  /** It could not be opened or its status not read. */
+  | { kind: 'unknown' }
+  /** It is there but is no regular file. */
+  | { kind: 'other'; facts: string }
+  /** A regular file whose bytes could not be read after its status was. */
+  | { kind: 'unread'; facts: string; size: number; mtimeMs: number }
+  | { kind: 'file'; facts: string; size: number; mtimeMs: number; bytes: Buffer };
+
+/**
+ * Each path opened once: its status and its first `limits[i]` bytes (the whole file for -1),
+ * read in the worker in one batch. null when there is no worker: the caller reads one by one.
+ */
+export async function readFilesMany(paths: readonly string[], limits: readonly number[]): Promise<FileRead[] | null> {
+  if (paths.length === 0) return [];
+  const answer = await askWorker({ kind: 'read', paths, limits });
+  if (!answer?.ends || !answer.bytes) return null;
+  const { numbers, codes, ends } = answer;
+  const all = Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength);
+  return paths.map((_path, index): FileRead => {
+    const code = codes[index];
+    if (code === 1) return { kind: 'missing' };
+    if (code === 2) return { kind: 'unknown' };
+    const facts = factsAt(numbers, index);
+    if (code === 3) return { kind: 'other', facts };
+    const size = numbers[index * 4];
+    const mtimeMs = numbers[index * 4 + 1];
+    if (code === 4) return { kind: 'unread', facts, size, mtimeMs };
+    return { kind: 'file', facts, size, mtimeMs, bytes: all.subarray(index === 0 ? 0 : ends[index - 1], ends[index]) };
   });
 }
 
@@ -117,6 +212,11 @@ export interface RememberedReads<T> {
    * changes meanwhile then differs next time); UNKNOWN_FACTS when the read cannot tell.
    */
   read(key: string): Promise<{ item: T; fingerprint: string }>;
+  /**
+   * Reads many items at once, as `read` would each (a first listing reads every item); null
+   * for an item it leaves to `read`, or for all of them.
+   */
+  readMany?(keys: readonly string[]): Promise<({ item: T; fingerprint: string } | null)[] | null>;
 }
 
 /**
@@ -143,8 +243,15 @@ export async function listRemembered<T>(keys: readonly string[], memory: Listing
     at += count;
     return entry && reads.fingerprint(key, entry.item, own) === entry.fingerprint ? entry : undefined;
   });
+  const unheld = keys.filter((_key, index) => held[index] === undefined);
+  const batch = reads.readMany && unheld.length > 0 ? await reads.readMany(unheld) : null;
+  const batchRead = new Map<string, { item: T; fingerprint: string }>();
+  unheld.forEach((key, index) => {
+    const entry = batch?.[index];
+    if (entry) batchRead.set(key, entry);
+  });
   const items = await mapBounded(keys, LISTING_CONCURRENCY, async (key, index) => {
-    const entry = held[index] ?? (await reads.read(key));
+    const entry = held[index] ?? batchRead.get(key) ?? (await reads.read(key));
     seen.set(key, entry);
     return entry.item;
   });

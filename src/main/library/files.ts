@@ -6,7 +6,8 @@ import { fileCall } from '../fs/fileCall';
 import { fileFacts, UNKNOWN_FACTS } from '../fs/listingMemory';
 import { isRecord, type JsonRecord } from '../util/records';
 
-function parseRecord(text: string): JsonRecord {
+/** A JSON object text as a record; anything else (no JSON, not an object) as an empty one. */
+export function parseRecord(text: string): JsonRecord {
   try {
     const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
     return isRecord(parsed) ? parsed : {};

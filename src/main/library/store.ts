@@ -3,14 +3,15 @@
 import { chmod, copyFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { getColorForVoice } from '../../constants/voiceColors';
-import { probeAudioFileWithFacts, type AudioProbe } from './audioProbe';
-import { listRemembered, UNKNOWN_FACTS, type ListingMemory as FolderMemory } from '../fs/listingMemory';
+import { probeAudioFileWithFacts, probeFromHead, type AudioProbe } from './audioProbe';
+import { HEAD_BYTES } from '../audio/wavHeader';
+import { listRemembered, readFilesMany, UNKNOWN_FACTS, type FileRead, type ListingMemory as FolderMemory } from '../fs/listingMemory';
 import { writeFileAtomic } from '../fs/atomicWrite';
 import { PRIVATE_FILE_MODE } from '../fs/privateModes';
 import { isAudioFormat } from '../settings/appSetting';
 import { LISTING_CONCURRENCY, mapBounded } from '../util/mapBounded';
 import { isRecord, type JsonRecord } from '../util/records';
-import { createTimeFolder, localDateTimeText, metadataText, readJsonWithFacts } from './files';
+import { createTimeFolder, localDateTimeText, metadataText, parseRecord, readJsonWithFacts } from './files';
 
 export const METADATA_FILE = 'metadata.json';
 /** The copies a listing finds, in this order; any other extension is kept but listed as missing. */
@@ -120,22 +121,105 @@ function itemFacts(copies: readonly string[], metadata: string): string {
   return parts.includes(UNKNOWN_FACTS) ? UNKNOWN_FACTS : parts.join('|');
 }
 
-async function readItem(storeFolder: string, name: string): Promise<{ item: ListedItem; fingerprint: string }> {
-  const itemFolder = join(storeFolder, name);
-  const [audio, metadata] = await Promise.all([findAudioWithFacts(itemFolder), readJsonWithFacts(join(itemFolder, METADATA_FILE))]);
+function listedItem(storeFolder: string, name: string, metadata: JsonRecord, found: FoundAudio['found']): ListedItem {
   // The listing's own fields win over metadata members of the same name.
   const record: BaseRecord = {
-    ...metadata.record,
-    voiceName: metadata.record.voiceId,
+    ...metadata,
+    voiceName: metadata.voiceId,
     id: name,
     name,
     date: '',
-    duration: audio.found?.probe.duration ?? 0,
+    duration: found?.probe.duration ?? 0,
     color: getColorForVoice(name),
     folderPath: storeFolder,
-    audioPath: audio.found?.audioPath,
+    audioPath: found?.audioPath,
   };
-  return { item: { record, probe: audio.found?.probe ?? null }, fingerprint: itemFacts(audio.facts, metadata.facts) };
+  return { record, probe: found?.probe ?? null };
+}
+
+async function readItem(storeFolder: string, name: string): Promise<{ item: ListedItem; fingerprint: string }> {
+  const itemFolder = join(storeFolder, name);
+  const [audio, metadata] = await Promise.all([findAudioWithFacts(itemFolder), readJsonWithFacts(join(itemFolder, METADATA_FILE))]);
+  return { item: listedItem(storeFolder, name, metadata.record, audio.found), fingerprint: itemFacts(audio.facts, metadata.facts) };
+}
+
+// A batch reads this much of each "audio.wav": well past the header our clips have. A header
+// that reaches further is read the usual way.
+const BATCH_WAV_HEAD_BYTES = 512;
+
+/** The metadata as `readJsonWithFacts` answers it, from a batch read of the whole file. */
+function metadataFromRead(read: FileRead): { record: JsonRecord; facts: string } {
+  switch (read.kind) {
+    case 'missing':
+      return { record: {}, facts: '-' };
+    case 'file':
+      return { record: parseRecord(read.bytes.toString('utf8')), facts: read.facts };
+    case 'other':
+      return { record: {}, facts: read.facts };
+    default:
+      return { record: {}, facts: UNKNOWN_FACTS };
+  }
+}
+
+/** A copy's probe as `probeAudioFileWithFacts` answers it, from a batch read; null when its header needs more. */
+async function probeFromRead(audioPath: string, read: FileRead): Promise<{ probe: AudioProbe; facts: string } | null> {
+  switch (read.kind) {
+    case 'missing':
+      return { probe: { kind: 'missing' }, facts: '-' };
+    case 'unknown':
+      return { probe: { kind: 'missing' }, facts: UNKNOWN_FACTS };
+    case 'other':
+      return { probe: { kind: 'missing' }, facts: read.facts };
+    case 'unread':
+      return { probe: { kind: 'file', sizeBytes: read.size, modifiedAt: read.mtimeMs, duration: 0 }, facts: read.facts };
+    case 'file': {
+      const probe = await probeFromHead(audioPath, read.size, read.mtimeMs, read.bytes);
+      return probe ? { probe, facts: read.facts } : null;
+    }
+  }
+}
+
+/**
+ * Items read as `readItem` reads them, in two batches in the listing worker (metadata and
+ * "audio.wav" of every item, then "audio.mp3" where no wav copy was found); null for an item
+ * the batch cannot answer alike, which is then read the usual way.
+ */
+async function readItemsBatched(storeFolder: string, itemFolders: readonly string[]): Promise<({ item: ListedItem; fingerprint: string } | null)[] | null> {
+  const [wavName, mp3Name] = LISTED_AUDIO_FILES;
+  const count = itemFolders.length;
+  const first = await readFilesMany(
+    [...itemFolders.map((folder) => join(folder, METADATA_FILE)), ...itemFolders.map((folder) => join(folder, wavName))],
+    [...itemFolders.map(() => -1), ...itemFolders.map(() => BATCH_WAV_HEAD_BYTES)],
+  );
+  if (!first) return null;
+  const wavs = await Promise.all(itemFolders.map((folder, index) => probeFromRead(join(folder, wavName), first[count + index])));
+  const withoutWav = itemFolders.filter((_folder, index) => wavs[index] !== null && wavs[index]?.probe.kind !== 'file');
+  const mp3Reads = await readFilesMany(
+    withoutWav.map((folder) => join(folder, mp3Name)),
+    withoutWav.map(() => HEAD_BYTES),
+  );
+  const mp3ByFolder = new Map<string, FileRead>();
+  withoutWav.forEach((folder, index) => {
+    const read = mp3Reads?.[index];
+    if (read) mp3ByFolder.set(folder, read);
+  });
+  return Promise.all(
+    itemFolders.map(async (folder, index) => {
+      const wav = wavs[index];
+      if (!wav) return null;
+      const facts = [wav.facts];
+      let found: FoundAudio['found'] = wav.probe.kind === 'file' ? { audioPath: join(folder, wavName), probe: wav.probe } : null;
+      if (!found) {
+        const mp3Read = mp3ByFolder.get(folder);
+        const mp3 = mp3Read ? await probeFromRead(join(folder, mp3Name), mp3Read) : null;
+        if (!mp3) return null;
+        facts.push(mp3.facts);
+        if (mp3.probe.kind === 'file') found = { audioPath: join(folder, mp3Name), probe: mp3.probe };
+      }
+      const metadata = metadataFromRead(first[index]);
+      return { item: listedItem(storeFolder, basename(folder), metadata.record, found), fingerprint: itemFacts(facts, metadata.facts) };
+    }),
+  );
 }
 
 /** The files whose status tells whether a remembered item still holds: the same facts mean the same files. */
@@ -164,6 +248,7 @@ async function readItems(storeFolder: string, memory?: ListingMemory): Promise<L
       watched: itemWatched,
       fingerprint: (_itemFolder, _known, facts) => itemFacts(facts.slice(0, -1), facts[facts.length - 1]),
       read: (itemFolder) => readItem(storeFolder, basename(itemFolder)),
+      readMany: (itemFolders) => readItemsBatched(storeFolder, itemFolders),
     },
   );
   return items.map((item) => ({ record: { ...item.record }, probe: item.probe }));
