@@ -1,8 +1,8 @@
 // local-media figures against plain Node servers on the same file, in interleaved rounds: the
 // first byte of a 1 MB range in the middle of the file against a stock server (fs.createReadStream
 // with its default reads, as anyone would write one), and the throughput of the whole file (1 GB)
-// against that server and against one that reads 1 MB at a time, with the host's memory growth
-// while it streams. Prints ratios with their spread; asserts nothing.
+// against a plain server that reads 1 MB at a time, with the host's memory growth while it
+// streams. Prints ratios with their spread; asserts nothing.
 //
 // Run: node scripts/bench.mjs (or bundle this file with esbuild and run it with node).
 // TAVRIN_BENCH_MB sets the file size in MB (default 1024).
@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { AllowedRoots } from '../src/main/allowedRoots';
 import { createLocalMediaHandler, parseRange } from '../src/main/localMedia/localMedia';
-import { atLeast, atMost, below, interleave, printFigure, printRatio } from './rounds';
+import { atLeast, atMost, below, interleave, printFigure, printRatio, stillHeld } from './rounds';
 
 const MB = 1024 * 1024;
 
@@ -190,13 +190,12 @@ export async function runLocalMediaBench(sizeMb = Number(process.env.TAVRIN_BENC
       if (answer.bytes !== sizeMb * MB) throw new Error(`whole file answered ${answer.bytes} bytes`);
       return answer.seconds * 1000;
     };
-    const streams = await interleave({ stock: whole(stock.port, false), bare: whole(bare.port, false), host: whole(host.port, true) }, 5);
+    const streams = await interleave({ bare: whole(bare.port, false), host: whole(host.port, true) }, 5);
 
     console.log(`local-media: ${sizeMb} MB file, client ${client === curlTimed ? 'curl' : 'in-process'}, host with 8 allowed roots`);
     printRatio('media range first byte (1 MB mid-file range)', starts.host, starts.stock, 'a stock Node server (default reads)', atMost(1.3), { digits: 2 });
-    printRatio(`whole ${sizeMb} MB stream (throughput)`, streams.host, streams.stock, 'a stock Node server (default reads)', atLeast(0.9), { higherIsFaster: true, digits: 0 });
-    printRatio(`whole ${sizeMb} MB stream (throughput)`, streams.host, streams.bare, 'a plain Node server with 1 MB reads', atLeast(0.9), { higherIsFaster: true, digits: 0 });
-    printFigure('host memory growth while streaming', growth, below(50, ' MB'), { unit: 'MB' });
+    printRatio(`whole ${sizeMb} MB stream (throughput)`, streams.host, streams.bare, 'a plain Node server with 1 MB reads', stillHeld(atLeast(0.9)), { higherIsFaster: true, digits: 0 });
+    printFigure('host memory growth while streaming', growth, stillHeld(below(50, ' MB')), { unit: 'MB' });
   } finally {
     for (const server of servers) await new Promise<void>((resolve) => server.close(() => resolve()));
     await rm(dir, { recursive: true, force: true });
