@@ -1,4 +1,4 @@
-import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { History, LoaderCircle, Trash2 } from 'lucide-react';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { sessionsAPI } from '@renderer/api/services';
@@ -7,6 +7,7 @@ import { useAppSelector } from '@renderer/store/hooks';
 import { selectGenerating } from '@renderer/store/studioSlice';
 import { SessionItem } from './SessionItem';
 import { keepHeld } from '@renderer/lib/keepHeld';
+import { measureOr, observeViewRect } from '@renderer/lib/virtualRows';
 import { SESSIONS_LIMIT, sessionsFromAnswer, sortSessionsNewestFirst, type SessionRecord } from './studioLogic';
 
 export interface SessionsAsideProps {
@@ -20,17 +21,7 @@ const CARD_GAP_PX = 8;
 // Cards drawn beyond each edge of the view, so a quick scroll shows no blank band.
 const OVERSCAN_CARDS = 6;
 
-/** The list's size; while it has none yet (not laid out), the window's height stands in. */
-function observeViewRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
-  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
-}
-
-/** A card's drawn height; one that has none yet (not laid out) keeps the estimate. */
-function measureCard(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
-  const size = measureElement(element, entry, instance);
-  return size > 0 ? size : CARD_ESTIMATE_PX;
-}
-
+const measureCard = measureOr<HTMLDivElement>(CARD_ESTIMATE_PX);
 
 /**
  * "Recent Sessions": reloaded when shown and whenever a generation starts or ends. Only the

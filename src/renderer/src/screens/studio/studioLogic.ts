@@ -159,7 +159,10 @@ export function sessionTime(session: Pick<SessionRecord, 'id' | 'createdAt'>): n
 }
 
 export function sortSessionsNewestFirst(sessions: readonly SessionRecord[]): SessionRecord[] {
-  return [...sessions].sort((a, b) => sessionTime(b) - sessionTime(a));
+  // Each time once, not twice per comparison: a long history is sorted on every reload. The sort
+  // is stable, so sessions of the same time keep the listing's order.
+  const keyed = sessions.map((session) => ({ session, time: sessionTime(session) }));
+  return keyed.sort((a, b) => b.time - a.time).map(({ session }) => session);
 }
 
 /** Sessions as the answer lists them, ignoring anything that is not a record with an id. */
