@@ -1,6 +1,7 @@
 // Folder listings that come back often (the output library, the voice library) answer an item
 // from memory while the files it was read from are unchanged, which a few status reads tell.
 import { stat, type Stats } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { LISTING_CONCURRENCY, mapBounded } from '../util/mapBounded';
 
@@ -109,13 +110,25 @@ interface WorkerAnswer {
   bytes?: Uint8Array;
 }
 
-let fileWorker: { worker: Worker; pending: Map<number, (answer: WorkerAnswer | null) => void>; next: number } | null | undefined;
+interface FileWorker {
+  worker: Worker;
+  pending: Map<number, (answer: WorkerAnswer | null) => void>;
+  next: number;
+}
 
-function startFileWorker(): NonNullable<typeof fileWorker> | null {
-  if (fileWorker !== undefined) return fileWorker;
+// A few workers, each taking its share of a long batch: status reads of cached files are cheap
+// but thousands in a row in one thread still add up, and they run side by side on other cores.
+const WORKER_COUNT = Math.max(1, Math.min(4, availableParallelism() - 1));
+// Below this, one worker answers faster than the split would.
+const PATHS_PER_WORKER = 1000;
+const fileWorkers: (FileWorker | null | undefined)[] = [];
+
+function startFileWorker(slot: number): FileWorker | null {
+  const known = fileWorkers[slot];
+  if (known !== undefined) return known;
   try {
     const worker = new Worker(FILE_WORKER_SOURCE, { eval: true });
-    const state = { worker, pending: new Map<number, (answer: WorkerAnswer | null) => void>(), next: 0 };
+    const state: FileWorker = { worker, pending: new Map(), next: 0 };
     worker.on('message', (answer: WorkerAnswer) => {
       state.pending.get(answer.id)?.(answer);
       state.pending.delete(answer.id);
@@ -123,7 +136,7 @@ function startFileWorker(): NonNullable<typeof fileWorker> | null {
     });
     const fail = () => {
       // Without the worker the listings read on the event loop as before.
-      fileWorker = null;
+      fileWorkers[slot] = null;
       for (const settle of state.pending.values()) settle(null);
       state.pending.clear();
     };
@@ -131,16 +144,16 @@ function startFileWorker(): NonNullable<typeof fileWorker> | null {
     worker.on('exit', fail);
     // The worker keeps the process running only while a listing waits for it.
     worker.unref();
-    fileWorker = state;
+    fileWorkers[slot] = state;
   } catch {
-    fileWorker = null;
+    fileWorkers[slot] = null;
   }
-  return fileWorker;
+  return fileWorkers[slot] ?? null;
 }
 
-/** One message to the worker; null when there is no worker (the caller reads on the event loop then). */
-function askWorker(message: { kind: 'stat' | 'read'; paths: readonly string[]; limits?: readonly number[] }): Promise<WorkerAnswer | null> {
-  const state = startFileWorker();
+/** One message to a worker; null when there is no worker (the caller reads on the event loop then). */
+function askWorker(slot: number, message: { kind: 'stat' | 'read'; paths: readonly string[]; limits?: readonly number[] }): Promise<WorkerAnswer | null> {
+  const state = startFileWorker(slot);
   if (!state) return Promise.resolve(null);
   return new Promise<WorkerAnswer | null>((settle) => {
     const id = (state.next += 1);
@@ -148,6 +161,20 @@ function askWorker(message: { kind: 'stat' | 'read'; paths: readonly string[]; l
     state.worker.ref();
     state.worker.postMessage({ ...message, id });
   });
+}
+
+/**
+ * `answer` over the paths split into one share per worker, the shares' results joined in the
+ * paths' order; null when a worker is missing.
+ */
+async function acrossWorkers<R>(
+  paths: readonly string[],
+  answer: (slot: number, from: number, to: number) => Promise<R[] | null>,
+): Promise<R[] | null> {
+  const shares = Math.max(1, Math.min(WORKER_COUNT, Math.floor(paths.length / PATHS_PER_WORKER)));
+  const size = Math.ceil(paths.length / shares);
+  const parts = await Promise.all(Array.from({ length: shares }, (_, slot) => answer(slot, slot * size, Math.min(paths.length, (slot + 1) * size))));
+  return parts.some((part) => part === null) ? null : (parts as R[][]).flat();
 }
 
 function factsAt(numbers: Float64Array, index: number): string {
@@ -158,13 +185,12 @@ function factsAt(numbers: Float64Array, index: number): string {
 /** Each path's facts, as `statFacts` gives them, in one batch. */
 export async function statFactsMany(paths: readonly string[]): Promise<string[]> {
   if (paths.length === 0) return [];
-  const answer = await askWorker({ kind: 'stat', paths });
-  if (!answer) return mapBounded(paths, LISTING_CONCURRENCY, statFacts);
-  return paths.map((_path, index) => {
-    if (answer.codes[index] === 1) return '-';
-    if (answer.codes[index] === 2) return UNKNOWN_FACTS;
-    return factsAt(answer.numbers, index);
+  const facts = await acrossWorkers(paths, async (slot, from, to) => {
+    const answer = await askWorker(slot, { kind: 'stat', paths: paths.slice(from, to) });
+    if (!answer) return null;
+    return Array.from(answer.codes, (code, index) => (code === 1 ? '-' : code === 2 ? UNKNOWN_FACTS : factsAt(answer.numbers, index)));
   });
+  return facts ?? mapBounded(paths, LISTING_CONCURRENCY, statFacts);
 }
 
 /** What one read of a file found, as the listing reads of one open handle find it. */
@@ -185,20 +211,21 @@ export type FileRead =
  */
 export async function readFilesMany(paths: readonly string[], limits: readonly number[]): Promise<FileRead[] | null> {
   if (paths.length === 0) return [];
-  const answer = await askWorker({ kind: 'read', paths, limits });
-  if (!answer?.ends || !answer.bytes) return null;
-  const { numbers, codes, ends } = answer;
-  const all = Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength);
-  return paths.map((_path, index): FileRead => {
-    const code = codes[index];
-    if (code === 1) return { kind: 'missing' };
-    if (code === 2) return { kind: 'unknown' };
-    const facts = factsAt(numbers, index);
-    if (code === 3) return { kind: 'other', facts };
-    const size = numbers[index * 4];
-    const mtimeMs = numbers[index * 4 + 1];
-    if (code === 4) return { kind: 'unread', facts, size, mtimeMs };
-    return { kind: 'file', facts, size, mtimeMs, bytes: all.subarray(index === 0 ? 0 : ends[index - 1], ends[index]) };
+  return acrossWorkers(paths, async (slot, from, to) => {
+    const answer = await askWorker(slot, { kind: 'read', paths: paths.slice(from, to), limits: limits.slice(from, to) });
+    if (!answer?.ends || !answer.bytes) return null;
+    const { numbers, codes, ends } = answer;
+    const all = Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength);
+    return Array.from(codes, (code, index): FileRead => {
+      if (code === 1) return { kind: 'missing' };
+      if (code === 2) return { kind: 'unknown' };
+      const facts = factsAt(numbers, index);
+      if (code === 3) return { kind: 'other', facts };
+      const size = numbers[index * 4];
+      const mtimeMs = numbers[index * 4 + 1];
+      if (code === 4) return { kind: 'unread', facts, size, mtimeMs };
+      return { kind: 'file', facts, size, mtimeMs, bytes: all.subarray(index === 0 ? 0 : ends[index - 1], ends[index]) };
+    });
   });
 }
 
@@ -250,10 +277,22 @@ export async function listRemembered<T>(keys: readonly string[], memory: Listing
     const entry = batch?.[index];
     if (entry) batchRead.set(key, entry);
   });
-  const items = await mapBounded(keys, LISTING_CONCURRENCY, async (key, index) => {
-    const entry = held[index] ?? batchRead.get(key) ?? (await reads.read(key));
+  // Items answered from memory or by the batch go straight in; only the rest wait for reads.
+  const items = new Array<T>(keys.length);
+  const toRead: number[] = [];
+  keys.forEach((key, index) => {
+    const entry = held[index] ?? batchRead.get(key);
+    if (!entry) {
+      toRead.push(index);
+      return;
+    }
     seen.set(key, entry);
-    return entry.item;
+    items[index] = entry.item;
+  });
+  await mapBounded(toRead, LISTING_CONCURRENCY, async (index) => {
+    const entry = await reads.read(keys[index]);
+    seen.set(keys[index], entry);
+    items[index] = entry.item;
   });
   memory.clear();
   for (const [key, value] of seen) memory.set(key, value);

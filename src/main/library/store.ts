@@ -1,7 +1,7 @@
 // Outputs and sessions: one folder per item, named by its creation time in epoch milliseconds,
 // holding a copy of the generated audio and "metadata.json". The folders are the whole store.
 import { chmod, copyFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
-import { basename, dirname, extname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import { getColorForVoice } from '../../constants/voiceColors';
 import { probeAudioFileWithFacts, probeFromHead, type AudioProbe } from './audioProbe';
 import { HEAD_BYTES } from '../audio/wavHeader';
@@ -224,10 +224,13 @@ async function readItemsBatched(storeFolder: string, itemFolders: readonly strin
 
 /** The files whose status tells whether a remembered item still holds: the same facts mean the same files. */
 function itemWatched(itemFolder: string, known: ListedItem): string[] {
-  const wavPath = join(itemFolder, LISTED_AUDIO_FILES[0]);
+  // The folder is a joined path (no trailing separator), so plain concatenation gives what
+  // join would, at a fraction of its cost over thousands of items.
+  const inFolder = (name: string) => `${itemFolder}${sep}${name}`;
+  const wavPath = inFolder(LISTED_AUDIO_FILES[0]);
   const wavTaken = known.record.audioPath === wavPath;
-  const metadataPath = join(itemFolder, METADATA_FILE);
-  return wavTaken ? [wavPath, metadataPath] : [wavPath, join(itemFolder, LISTED_AUDIO_FILES[1]), metadataPath];
+  const metadataPath = inFolder(METADATA_FILE);
+  return wavTaken ? [wavPath, metadataPath] : [wavPath, inFolder(LISTED_AUDIO_FILES[1]), metadataPath];
 }
 
 /** Records of earlier listings by item folder, with the facts they were read from. */
