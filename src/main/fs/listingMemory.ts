@@ -11,9 +11,20 @@ export type ListingMemory<T> = Map<string, { fingerprint: string; item: T }>;
 /** Facts that never match a status read: an item read this way is read again next time. */
 export const UNKNOWN_FACTS = '?';
 
-/** What a file's content rests on: a new write moves its time or size, a replacement its inode. */
+const FACT_NUMBERS = new Float64Array(4);
+const FACT_BYTES = Buffer.from(FACT_NUMBERS.buffer);
+
+/**
+ * What a file's content rests on: a new write moves its time or size, a replacement its inode.
+ * The four numbers' bits in base64: only ever compared, and a listing makes tens of thousands,
+ * which decimal texts of fractional times make several times slower.
+ */
 export function fileFacts(info: Pick<Stats, 'size' | 'mtimeMs' | 'ctimeMs' | 'ino'>): string {
-  return `${info.size}:${info.mtimeMs}:${info.ctimeMs}:${info.ino}`;
+  FACT_NUMBERS[0] = info.size;
+  FACT_NUMBERS[1] = info.mtimeMs;
+  FACT_NUMBERS[2] = info.ctimeMs;
+  FACT_NUMBERS[3] = info.ino;
+  return FACT_BYTES.toString('base64');
 }
 
 /**
@@ -177,9 +188,9 @@ async function acrossWorkers<R>(
   return parts.some((part) => part === null) ? null : (parts as R[][]).flat();
 }
 
+/** `fileFacts` of the status a worker answered for path `index`: the same bits, so the same text. */
 function factsAt(numbers: Float64Array, index: number): string {
-  const [size, mtimeMs, ctimeMs, ino] = numbers.subarray(index * 4, index * 4 + 4);
-  return fileFacts({ size, mtimeMs, ctimeMs, ino });
+  return Buffer.from(numbers.buffer, numbers.byteOffset + index * 32, 32).toString('base64');
 }
 
 /** Each path's facts, as `statFacts` gives them, in one batch. */

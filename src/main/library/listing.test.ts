@@ -1,6 +1,6 @@
 // Listings read several items at once: one item whose files are slow to read must not hold the
 // others back, and the answer keeps the order a one-at-a-time listing gives.
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { makeWav } from '../audio/testWav';
@@ -186,5 +186,21 @@ describe('a first listing read in one batch', () => {
     held.calls = [];
     expect(await store.listOutputs()).toEqual(batched);
     expect(held.calls.filter((call) => call.startsWith('open'))).toEqual([]);
+  });
+});
+
+describe('a store whose folder setting moves', () => {
+  it('lists the new folder, even where it holds the very same files', async () => {
+    await seed(join(root, 'outputs'), 2);
+    await symlink(join(root, 'outputs'), join(root, 'moved'));
+    const settings = { ready: Promise.resolve(), outputsPath: join(root, 'outputs'), sessionsPath: join(root, 'sessions'), audioFormat: 'wav' };
+    const store = createLibraryStore({ settings });
+    await store.listOutputs();
+    settings.outputsPath = join(root, 'moved');
+    const moved = await store.listOutputs();
+    expect(moved.map((record) => [record.folderPath, dirname(dirname(String(record.audioPath)))])).toEqual([
+      [join(root, 'moved'), join(root, 'moved')],
+      [join(root, 'moved'), join(root, 'moved')],
+    ]);
   });
 });

@@ -233,8 +233,22 @@ function itemWatched(itemFolder: string, known: ListedItem): string[] {
   return wavTaken ? [wavPath, metadataPath] : [wavPath, inFolder(LISTED_AUDIO_FILES[1]), metadataPath];
 }
 
-/** Records of earlier listings by item folder, with the facts they were read from. */
+/**
+ * A name's folder as join gives it: the folder names are single path segments, so one joined
+ * path's start serves every other name (join over tens of thousands of names is slow).
+ */
+function itemFolderOf(storeFolder: string, names: readonly string[]): (name: string) => string {
+  if (names.length === 0) return (name) => join(storeFolder, name);
+  const first = join(storeFolder, names[0]);
+  const prefix = first.slice(0, first.length - names[0].length);
+  return (name) => prefix + name;
+}
+
+/** Records of earlier listings by item folder name, with the facts they were read from. */
 export type ListingMemory = FolderMemory<ListedItem>;
+
+/** The store folder each memory was filled from. */
+const memoryFolder = new WeakMap<ListingMemory, string>();
 
 /**
  * Every item in folder order, a few read at once as the voice listing does. With `memory`, an
@@ -244,16 +258,17 @@ export type ListingMemory = FolderMemory<ListedItem>;
 async function readItems(storeFolder: string, memory?: ListingMemory): Promise<ListedItem[]> {
   const names = await listItemFolders(storeFolder);
   if (!memory) return mapBounded(names, LISTING_CONCURRENCY, async (name) => (await readItem(storeFolder, name)).item);
-  const items = await listRemembered(
-    names.map((name) => join(storeFolder, name)),
-    memory,
-    {
-      watched: itemWatched,
-      fingerprint: (_itemFolder, _known, facts) => itemFacts(facts.slice(0, -1), facts[facts.length - 1]),
-      read: (itemFolder) => readItem(storeFolder, basename(itemFolder)),
-      readMany: (itemFolders) => readItemsBatched(storeFolder, itemFolders),
-    },
-  );
+  const folderOf = itemFolderOf(storeFolder, names);
+  // Keyed by the folder's name: the memory holds one store folder's items, and a store moved to
+  // another folder (a changed setting) starts afresh.
+  if (memoryFolder.get(memory) !== storeFolder) memory.clear();
+  memoryFolder.set(memory, storeFolder);
+  const items = await listRemembered(names, memory, {
+    watched: (name, known) => itemWatched(folderOf(name), known),
+    fingerprint: (_name, _known, facts) => itemFacts(facts.slice(0, -1), facts[facts.length - 1]),
+    read: (name) => readItem(storeFolder, name),
+    readMany: (many) => readItemsBatched(storeFolder, many.map(folderOf)),
+  });
   return items.map((item) => ({ record: { ...item.record }, probe: item.probe }));
 }
 
