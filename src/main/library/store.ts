@@ -134,7 +134,8 @@ function listedItem(storeFolder: string, name: string, metadata: JsonRecord, fou
     folderPath: storeFolder,
     audioPath: found?.audioPath,
   };
-  return { record, probe: found?.probe ?? null };
+  // Kept by a listing's memory and answered again by later listings: no caller may change it.
+  return { record: Object.freeze(record), probe: found?.probe ?? null };
 }
 
 async function readItem(storeFolder: string, name: string): Promise<{ item: ListedItem; fingerprint: string }> {
@@ -269,7 +270,8 @@ async function readItems(storeFolder: string, memory?: ListingMemory): Promise<L
     read: (name) => readItem(storeFolder, name),
     readMany: (many) => readItemsBatched(storeFolder, many.map(folderOf)),
   });
-  return items.map((item) => ({ record: { ...item.record }, probe: item.probe }));
+  // The records are frozen when read: the memory's own can be answered as they are.
+  return items;
 }
 
 export async function readSessionsFromDir(storeFolder: string, memory?: ListingMemory): Promise<SessionRecord[]> {
