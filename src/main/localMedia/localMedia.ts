@@ -193,6 +193,8 @@ async function serve(deps: LocalMediaDeps, request: MediaRequest): Promise<Media
   const rangeHeader = headerValue(request.headers, 'range');
   const earlyAt = method === 'GET' ? startBeforeSize(rangeHeader) : null;
   const early = earlyAt === null ? null : { at: earlyAt, bytes: readAt(fd, earlyAt, FIRST_READ_BYTES) };
+  // A failing early read (a folder, a pipe) is seen where its bytes are wanted, or dropped with them.
+  early?.bytes.catch(() => undefined);
   let handed = false;
   try {
     const info = await fileCall<Stats>((done) => fstat(fd, done));
