@@ -121,7 +121,8 @@ export function createJobStore(jobsDir: string): JobStore {
     if (signal.aborted) throw new Canceled();
     if (job.steps[id]?.status === 'done') return;
     setStep(job, id, { status: 'running', message: `${id}: running` });
-    await persist(job);
+    // Saved while the work starts: writes of a job land in order, so the step's end comes after.
+    void persist(job);
     try {
       const message = await work();
       // A cancel that came while the last of the work finished still stops the job here: the
