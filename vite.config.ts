@@ -17,5 +17,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'out/renderer'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // The page is served from this machine and has no per-screen styles: a screen's chunk can
+    // fetch its few shared imports itself, and the first script carries no preload helper.
+    modulePreload: false,
   },
 });

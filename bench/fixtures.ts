@@ -40,8 +40,8 @@ export async function seedVoices(folder: string, count: number): Promise<void> {
 
 export { findChromium, freePort } from '../e2e/local';
 
-/** Ends what an app run under `home` started and removes the folder. */
-export async function endRunWithHome(home: string): Promise<void> {
+/** Ends what an app run under `home` started and removes the folder (unless it is kept for another run). */
+export async function endRunWithHome(home: string, { keepHome = false } = {}): Promise<void> {
   // The host leaves its engine running by design (in a group of its own): end all this run started.
   for (const pid of processesWithHome(home)) {
     try {
@@ -50,5 +50,5 @@ export async function endRunWithHome(home: string): Promise<void> {
       // already gone
     }
   }
-  await rm(home, { recursive: true, force: true }).catch(() => undefined);
+  if (!keepHome) await rm(home, { recursive: true, force: true }).catch(() => undefined);
 }

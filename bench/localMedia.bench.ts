@@ -1,14 +1,15 @@
-// local-media figures against a bare Node server on the same file, in interleaved rounds:
-// the first byte of a 1 MB range in the middle of the file, and the throughput of the whole
-// file (1 GB) with the host's memory growth while it streams. Prints ratios with their spread;
-// asserts nothing.
+// local-media figures against plain Node servers on the same file, in interleaved rounds: the
+// first byte of a 1 MB range in the middle of the file against a stock server (fs.createReadStream
+// with its default reads, as anyone would write one), and the throughput of the whole file (1 GB)
+// against a plain server that reads 1 MB at a time, with the host's memory growth while it
+// streams. Prints ratios with their spread; asserts nothing.
 //
 // Run: node scripts/bench.mjs (or bundle this file with esbuild and run it with node).
 // TAVRIN_BENCH_MB sets the file size in MB (default 1024).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { request, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { AllowedRoots } from '../src/main/allowedRoots';
 import { createLocalMediaHandler, parseRange } from '../src/main/localMedia/localMedia';
-import { atLeast, atMost, below, interleave, printFigure, printRatio } from './rounds';
+import { atLeast, atMost, below, interleave, printFigure, printRatio, stillHeld } from './rounds';
 
 const MB = 1024 * 1024;
 
@@ -59,7 +60,24 @@ function serve(handler: ReturnType<typeof createLocalMediaHandler>): Promise<{ s
   return listen(server);
 }
 
-/** The baseline: a plain Node server that opens the one file, reads its status and streams it in 1 MB reads. */
+/**
+ * The stock baseline: the server a Node user writes for one file, with its own reading of a
+ * single "bytes=a-b" or "bytes=a-" range and fs.createReadStream as it comes.
+ */
+function serveStock(file: string): Promise<{ server: Server; port: number }> {
+  const server = createServer((req, res) => {
+    void stat(file).then((info) => {
+      const asked = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+      const start = asked ? Number(asked[1]) : 0;
+      const end = asked && asked[2] !== '' ? Math.min(Number(asked[2]), info.size - 1) : info.size - 1;
+      res.writeHead(asked ? 206 : 200, { 'Content-Length': String(end - start + 1) });
+      createReadStream(file, { start, end }).pipe(res);
+    });
+  });
+  return listen(server);
+}
+
+/** A second baseline for the long stream: the same file in 1 MB reads, the pace the host keeps. */
 function serveBare(file: string): Promise<{ server: Server; port: number }> {
   const server = createServer((req, res) => {
     void (async () => {
@@ -140,10 +158,12 @@ export async function runLocalMediaBench(sizeMb = Number(process.env.TAVRIN_BENC
     await makeFile(file, sizeMb);
     const host = await serve(createLocalMediaHandler({ gate: await hostLikeRoots(dir), platform: process.platform }));
     const bare = await serveBare(file);
-    servers.push(host.server, bare.server);
+    const stock = await serveStock(file);
+    servers.push(host.server, bare.server, stock.server);
     const client = (await hasCurl()) ? curlTimed : fetchTimed;
-    // Warm the page cache and both servers alike.
+    // Warm the page cache and every server alike.
     await timeCat(file);
+    await client(stock.port, file);
     await client(bare.port, file);
     await client(host.port, file);
 
@@ -154,7 +174,7 @@ export async function runLocalMediaBench(sizeMb = Number(process.env.TAVRIN_BENC
       if (answer.bytes !== MB) throw new Error(`range answered ${answer.bytes} bytes`);
       return answer.firstByte * 1000;
     };
-    const starts = await interleave({ bare: firstByte(bare.port), host: firstByte(host.port) }, 15);
+    const starts = await interleave({ stock: firstByte(stock.port), host: firstByte(host.port) }, 15);
 
     const growth: number[] = [];
     const whole = (port: number, watchMemory: boolean) => async () => {
@@ -173,9 +193,9 @@ export async function runLocalMediaBench(sizeMb = Number(process.env.TAVRIN_BENC
     const streams = await interleave({ bare: whole(bare.port, false), host: whole(host.port, true) }, 5);
 
     console.log(`local-media: ${sizeMb} MB file, client ${client === curlTimed ? 'curl' : 'in-process'}, host with 8 allowed roots`);
-    printRatio('first byte of a 1 MB mid-file range', starts.host, starts.bare, 'a bare Node server', atMost(1.3), { digits: 2 });
-    printRatio(`whole ${sizeMb} MB stream (throughput)`, streams.host, streams.bare, 'a bare Node server with 1 MB reads', atLeast(0.9), { higherIsFaster: true, digits: 0 });
-    printFigure('host memory growth while streaming', growth, below(50, ' MB'), { unit: 'MB' });
+    printRatio('media range first byte (1 MB mid-file range)', starts.host, starts.stock, 'a stock Node server (default reads)', atMost(1.3), { digits: 2 });
+    printRatio(`whole ${sizeMb} MB stream (throughput)`, streams.host, streams.bare, 'a plain Node server with 1 MB reads', stillHeld(atLeast(0.9)), { higherIsFaster: true, digits: 0 });
+    printFigure('host memory growth while streaming', growth, stillHeld(below(50, ' MB')), { unit: 'MB' });
   } finally {
     for (const server of servers) await new Promise<void>((resolve) => server.close(() => resolve()));
     await rm(dir, { recursive: true, force: true });

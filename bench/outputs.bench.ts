@@ -1,19 +1,22 @@
 // GET:outputs and GET:sessions over stores of 1,000 and 20,000 saved items against a bare loop
 // that reads the same files with 16 reads in flight (each folder's metadata parsed, its audio
-// opened for status and header). The first listing after a start (a store that has listed
-// nothing yet) has a goal; the repeat listing and the memory the store keeps are shown for
-// reference. Interleaved rounds; prints each ratio's median and spread; asserts nothing.
+// opened for status and header). The goal is the first listing after a start, timed in the page
+// through its channel as the screens ask for it: each round starts the built host anew over the
+// same library and opens a page on it. The in-process listings (first, repeat) and the memory
+// the store keeps are shown for reference. Interleaved rounds; prints each ratio's median and
+// spread; asserts nothing.
 //
 // Run: node scripts/bench.mjs outputs. TAVRIN_BENCH_OUTPUTS sets the sizes ("1000,20000").
-import { mkdtemp, open, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { open, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { dataFolder, ensureBuilt, invokeTimed, openPage, seededHome, startHost } from './app';
 import { createLibraryStore } from '../src/main/library/store';
 import { routerHandler } from '../src/main/router';
 import { createLibraryHandlers } from '../src/main/routes/library';
 import { mapBounded } from '../src/main/util/mapBounded';
-import { seedOutputs } from './fixtures';
-import { atMost, cell, DEFAULT_ROUNDS, interleave, printRatio, printTable, timed } from './rounds';
+import { endRunWithHome, findChromium } from './fixtures';
+import { atMost, cell, DEFAULT_ROUNDS, interleave, median, printRatio, printTable, timed } from './rounds';
 
 const SIZES = (process.env.TAVRIN_BENCH_OUTPUTS ?? '1000,20000').split(',').map(Number).filter((n) => n > 0);
 const MB = 1024 * 1024;
@@ -58,51 +61,115 @@ function counted(count: number, label: string, run: Listing): () => Promise<numb
     });
 }
 
-async function main(): Promise<void> {
-  const rows: string[][] = [];
-  for (const count of SIZES) {
-    const root = await mkdtemp(join(tmpdir(), 'outputs-bench-'));
-    try {
-      await seedOutputs(join(root, 'outputs'), count);
-      await seedOutputs(join(root, 'sessions'), count);
-      global.gc?.();
-      const heapBefore = process.memoryUsage().heapUsed;
-      const repeat = newStore(root);
-      // Warm the file cache and the code for every contestant alike; the repeat store lists once.
-      await bareLoop(join(root, 'outputs'));
-      await bareLoop(join(root, 'sessions'));
-      await repeat.outputs();
-      global.gc?.();
-      const kept = (process.memoryUsage().heapUsed - heapBefore) / MB;
-      await repeat.sessions();
-      const rounds = Math.max(DEFAULT_ROUNDS, count > 1000 ? 5 : 11);
-      const figures = await interleave(
-        {
-          bare: counted(count, 'bare loop', () => bareLoop(join(root, 'outputs'))),
-          bareSessions: counted(count, 'bare loop', () => bareLoop(join(root, 'sessions'))),
-          first: counted(count, 'first GET:outputs', () => newStore(root).outputs()),
-          firstSessions: counted(count, 'first GET:sessions', () => newStore(root).sessions()),
-          repeat: counted(count, 'repeat GET:outputs', repeat.outputs),
-        },
-        rounds,
-      );
-      console.log(`GET:outputs and GET:sessions over ${count} items each`);
-      printRatio(`first GET:outputs after start, ${count} outputs`, figures.first, figures.bare, 'a 16-way read loop', atMost(1.3));
-      printRatio(`first GET:sessions after start, ${count} sessions`, figures.firstSessions, figures.bareSessions, 'a 16-way read loop', atMost(1.3));
-      const repeatRatios = figures.repeat.map((ms, round) => ms / figures.bare[round]);
-      rows.push([String(count), cell(figures.bare), cell(figures.first), cell(figures.repeat), `${cell(repeatRatios, 2)}x`, `${kept.toFixed(1)} MB`]);
-    } finally {
-      await rm(root, { recursive: true, force: true });
+type Channel = 'GET:outputs' | 'GET:sessions';
+const REQUESTS: Record<Channel, unknown> = {
+  'GET:outputs': { query: { page: 1, limit: 200 } },
+  // As Recent Sessions asks.
+  'GET:sessions': { query: { page: 1, limit: 20 } },
+};
+
+/**
+ * One start of the built host over `home`: the first GET:outputs and GET:sessions it answers,
+ * in `order`, each timed in the page from the call to its answer.
+ */
+async function firstListingsAfterStart(browser: Browser, home: string, count: number, order: readonly Channel[]): Promise<Record<Channel, number>> {
+  const host = await startHost(home);
+  try {
+    const page = await openPage(browser, host);
+    const figures = {} as Record<Channel, number>;
+    for (const channel of order) {
+      const { ms, items } = await invokeTimed(page, channel, REQUESTS[channel]);
+      if (items !== count) throw new Error(`${channel} listed ${items} of ${count}`);
+      figures[channel] = ms;
     }
+    await page.close();
+    return figures;
+  } finally {
+    await host.stop();
+  }
+}
+
+/** Rounds of the bare loop over both stores and one host start, each round in a turned order. */
+async function channelRounds(browser: Browser, home: string, count: number, rounds: number) {
+  const figures = { bareOutputs: [] as number[], bareSessions: [] as number[], outputs: [] as number[], sessions: [] as number[] };
+  const steps: (() => Promise<void>)[] = [
+    async () => void figures.bareOutputs.push(await counted(count, 'bare loop', () => bareLoop(dataFolder(home, 'outputs')))()),
+    async () => void figures.bareSessions.push(await counted(count, 'bare loop', () => bareLoop(dataFolder(home, 'sessions')))()),
+    async () => {
+      // Which store lists first turns too: the first listing of a run also wakes the host's code.
+      const order: Channel[] = figures.outputs.length % 2 === 0 ? ['GET:outputs', 'GET:sessions'] : ['GET:sessions', 'GET:outputs'];
+      const run = await firstListingsAfterStart(browser, home, count, order);
+      figures.outputs.push(run['GET:outputs']);
+      figures.sessions.push(run['GET:sessions']);
+    },
+  ];
+  for (let round = 0; round < rounds; round += 1) {
+    for (let i = 0; i < steps.length; i += 1) await steps[(round + i) % steps.length]();
+  }
+  return figures;
+}
+
+async function main(): Promise<void> {
+  ensureBuilt();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const rows: string[][] = [];
+  try {
+    for (const count of SIZES) {
+      const home = await seededHome({ voices: 0, outputs: count, sessions: count });
+      const root = join(home, 'Documents', 'RovereVerazaData');
+      try {
+        global.gc?.();
+        const heapBefore = process.memoryUsage().heapUsed;
+        const repeat = newStore(root);
+        // Warm the file cache and the code for every contestant alike; the repeat store lists once.
+        await bareLoop(join(root, 'outputs'));
+        await bareLoop(join(root, 'sessions'));
+        await repeat.outputs();
+        global.gc?.();
+        const kept = (process.memoryUsage().heapUsed - heapBefore) / MB;
+        await repeat.sessions();
+        const rounds = Math.max(DEFAULT_ROUNDS, count > 1000 ? 5 : 11);
+        const local = await interleave(
+          {
+            bare: counted(count, 'bare loop', () => bareLoop(join(root, 'outputs'))),
+            first: counted(count, 'first GET:outputs', () => newStore(root).outputs()),
+            firstSessions: counted(count, 'first GET:sessions', () => newStore(root).sessions()),
+            repeat: counted(count, 'repeat GET:outputs', repeat.outputs),
+          },
+          rounds,
+        );
+        const channel = await channelRounds(browser, home, count, Math.max(DEFAULT_ROUNDS, count > 1000 ? 5 : 7));
+        console.log(`GET:outputs and GET:sessions over ${count} items each, first after a start, through the page's channel`);
+        printRatio(`first GET:outputs after a start, ${count} outputs`, channel.outputs, channel.bareOutputs, 'a 16-way read loop', atMost(1.3));
+        printRatio(`first GET:sessions after a start, ${count} sessions`, channel.sessions, channel.bareSessions, 'a 16-way read loop', atMost(1.3));
+        const ratios = (figures: number[]) => `${cell(figures.map((ms, round) => ms / local.bare[round]), 2)}x`;
+        rows.push([
+          String(count),
+          cell(local.bare),
+          `${cell(local.first)} (${ratios(local.first)})`,
+          `${cell(local.firstSessions)} (${ratios(local.firstSessions)})`,
+          `${cell(local.repeat)} (${ratios(local.repeat)})`,
+          `${median(channel.outputs).toFixed(1)} / ${median(channel.sessions).toFixed(1)}`,
+          `${kept.toFixed(1)} MB`,
+        ]);
+      } finally {
+        await endRunWithHome(home);
+      }
+    }
+  } finally {
+    await browser.close();
   }
   printTable(
-    'output listing by store size (ms, median and spread; memory: heap the store keeps after one listing)',
-    ['outputs', 'bare loop', 'first GET:outputs', 'repeat GET:outputs', 'repeat / bare', 'kept'],
+    'listings in the host process, for reference (ms, median and spread, and the ratio to the bare loop; memory: heap the store keeps after one listing)',
+    ['items', 'bare loop', 'first GET:outputs', 'first GET:sessions', 'repeat GET:outputs', 'through the channel (outputs / sessions)', 'kept'],
     rows,
   );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,6 +1,7 @@
 // Renderer figures: the gzip size of the script index.html loads (and, for reference, of all
 // the JavaScript before the first screen), and the time from navigation to the first
-// contentful paint in headless Chromium over cold loads. Prints figures; asserts nothing.
+// contentful paint in headless Chromium over cold loads. Sizes in kB of 1,000 bytes. Prints
+// figures; asserts nothing.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
@@ -9,11 +10,12 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { endRunWithHome, findChromium, freePort } from './fixtures';
-import { atMost, DEFAULT_ROUNDS, printFigure, printInfo } from './rounds';
+import { atMost, DEFAULT_ROUNDS, printFigure, printInfo, stillHeld } from './rounds';
 
 const ROOT = process.cwd();
 const RENDERER = join(ROOT, 'out', 'renderer');
 const LOADS = Math.max(DEFAULT_ROUNDS, Number(process.env.TAVRIN_BENCH_LOADS) || 0);
+const KB = 1000;
 
 /** The entry script and the chunks index.html preloads: what runs before any screen chunk. */
 function initialScripts(): string[] {
@@ -27,7 +29,7 @@ async function main(): Promise<void> {
     spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
   }
   const scripts = initialScripts();
-  const gzipKb = (file: string) => gzipSync(readFileSync(join(RENDERER, file))).length / 1024;
+  const gzipKb = (file: string) => gzipSync(readFileSync(join(RENDERER, file))).length / KB;
   const entry = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(readFileSync(join(RENDERER, 'index.html'), 'utf8'))?.[1];
   if (!entry) throw new Error('index.html loads no script');
   console.log('first script');
@@ -82,12 +84,12 @@ async function main(): Promise<void> {
           }),
       );
       const scriptKb = await page.evaluate(
-        (before) =>
+        ({ paint: before, kb }) =>
           performance
             .getEntriesByType('resource')
             .filter((entry) => entry.name.endsWith('.js') && entry.startTime < before)
-            .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0) / 1024,
-        paint,
+            .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0) / kb,
+        { paint, kb: KB },
       );
       paints.push(paint);
       frames.push(frame);
@@ -95,7 +97,7 @@ async function main(): Promise<void> {
       await context.close();
     }
     console.log(`cold loads in headless Chromium, each in a fresh context`);
-    printFigure('navigation to first contentful paint', paints.map((ms) => ms / 1000), atMost(0.5, ' s'), { unit: 's', digits: 3 });
+    printFigure('navigation to first contentful paint', paints.map((ms) => ms / 1000), stillHeld(atMost(0.5, ' s')), { unit: 's', digits: 3 });
     printInfo("navigation to the frame's sidebar being shown", frames, { digits: 0 });
     printInfo('JavaScript fetched before the first contentful paint, as served', fetched, { unit: 'kB' });
   } finally {

@@ -51,6 +51,9 @@ export interface GoalCheck {
   met: (value: number) => boolean;
 }
 
+/** A figure that held before and must go on holding: its old bar, named as such. */
+export const stillHeld = (goal: GoalCheck): GoalCheck => ({ text: `stays held (${goal.text})`, met: goal.met });
+
 export const atMost = (limit: number, unit = 'x'): GoalCheck => ({ text: `<= ${limit}${unit}`, met: (value) => value <= limit });
 export const atLeast = (limit: number, unit = 'x'): GoalCheck => ({ text: `>= ${limit}${unit}`, met: (value) => value >= limit });
 export const below = (limit: number, unit: string): GoalCheck => ({ text: `< ${limit}${unit}`, met: (value) => value < limit });

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createBrowserShell } from '../src/main/shell/browser';
 import { SOCKET_ROUTE } from '../src/constants/browserWire';
-import { atMost, DEFAULT_ROUNDS, interleave, median, printRatio } from './rounds';
+import { atMost, DEFAULT_ROUNDS, interleave, median, printRatio, stillHeld } from './rounds';
 
 const WARMUP = 200;
 const BATCH = Number(process.env.TAVRIN_BENCH_RUNS) || 500;
@@ -113,7 +113,7 @@ export async function runShellBench(): Promise<void> {
     shellSocket.close();
     bareSocket.close();
     console.log(`browser shell round trip: client, shell and echo in three processes; each round the median of ${BATCH} sequential trips`);
-    printRatio('get-service-health through the shell', figures.shell, figures.bare, 'a bare WebSocket echo', atMost(1.5), { unit: 'µs' });
+    printRatio('get-service-health through the shell', figures.shell, figures.bare, 'a bare WebSocket echo', stillHeld(atMost(1.5)), { unit: 'µs' });
   } finally {
     for (const { child } of [shell, echo]) child.stdin?.end();
   }

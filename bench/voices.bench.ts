@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { createVoiceHandlers } from '../src/main/routes/voices';
 import { mapBounded } from '../src/main/util/mapBounded';
 import { seedVoices } from './fixtures';
-import { atMost, cell, DEFAULT_ROUNDS, interleave, printRatio, printTable, timed } from './rounds';
+import { atMost, cell, DEFAULT_ROUNDS, interleave, printRatio, printTable, stillHeld, timed } from './rounds';
 
 const SIZES = (process.env.TAVRIN_BENCH_VOICES ?? '1000,10000').split(',').map(Number).filter((n) => n > 0);
 const MB = 1024 * 1024;
@@ -79,7 +79,7 @@ export async function runVoicesBench(): Promise<void> {
         rounds,
       );
       console.log(`GET:voices over ${count} user voices`);
-      printRatio(`repeat GET:voices, ${count} voices`, figures.repeat, figures.bare, 'a 16-way read loop', atMost(0.5));
+      printRatio(`repeat GET:voices, ${count} voices`, figures.repeat, figures.bare, 'a 16-way read loop', stillHeld(atMost(0.5)));
       const firstRatios = figures.first.map((ms, round) => ms / figures.bare[round]);
       rows.push([String(count), cell(figures.bare), cell(figures.first), cell(figures.repeat), `${cell(firstRatios, 2)}x`, `${kept.toFixed(1)} MB`]);
     } finally {

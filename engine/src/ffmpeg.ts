@@ -48,60 +48,70 @@ export async function ffmpeg(args: string[], signal?: AbortSignal): Promise<RunR
   return result;
 }
 
-/**
- * Whether the file holds an audio stream (ffprobe): false also for a file the probe cannot read
- * as media; null when the probe itself could not run, so the caller does not blame the file.
- */
-export async function hasAudioStream(path: string): Promise<boolean | null> {
-  try {
-    const result = await runTool('ffprobe', ['-v', 'error', '-select_streams', 'a', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', fileArg(path)]);
-    return result.code === 0 && result.stdout.includes('audio');
-  } catch {
-    return null;
-  }
-}
-
-/** Whether the file has a video stream (ffprobe); false when the probe fails. */
-export async function hasVideoStream(path: string): Promise<boolean> {
-  try {
-    const result = await runTool('ffprobe', ['-v', 'error', '-select_streams', 'v', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', fileArg(path)]);
-    return result.code === 0 && result.stdout.includes('video');
-  } catch {
-    return false;
-  }
-}
-
 /** "HH:MM:SS.fraction", as Matroska tags a stream's length; null when it is not that form. */
 export function clockSeconds(text: string): number | null {
   const match = /^(\d+):(\d{2}):(\d{2}(?:\.\d+)?)$/.exec(text.trim());
   return match ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) : null;
 }
 
-/**
- * Length of the file's picture in seconds: the first video stream's own duration, else its
- * length tag (Matroska keeps it there), else the file's. null without moving pictures (no video
- * stream, or only cover art) or when the probe fails.
- */
-export async function videoDurationSeconds(path: string): Promise<number | null> {
-  let parsed: { streams?: { duration?: string; disposition?: { attached_pic?: number }; tags?: Record<string, string> }[]; format?: { duration?: string } };
-  try {
-    const result = await runTool('ffprobe', [
-      '-v', 'error', '-select_streams', 'v:0',
-      '-show_entries', 'stream=duration:stream_tags=DURATION:stream_disposition=attached_pic:format=duration',
-      '-of', 'json', fileArg(path),
-    ]);
-    if (result.code !== 0) return null;
-    parsed = JSON.parse(result.stdout) as typeof parsed;
-  } catch {
-    return null;
-  }
-  const stream = parsed.streams?.[0];
+/** What a job needs to know of its source, from one probe. */
+export interface MediaFacts {
+  /** Whether it holds an audio stream; null when the probe itself could not run, so the caller does not blame the file. */
+  audio: boolean | null;
+  /** Whether it has a video stream (cover art counts). */
+  video: boolean;
+  /**
+   * Length of the picture in seconds: the first video stream's own duration, else its length
+   * tag (Matroska keeps it there), else the file's. null without moving pictures (no video
+   * stream, or only cover art).
+   */
+  videoSeconds: number | null;
+}
+
+interface ProbedStream {
+  codec_type?: string;
+  duration?: string;
+  disposition?: { attached_pic?: number };
+  tags?: Record<string, string>;
+}
+
+function pictureSeconds(stream: ProbedStream | undefined, formatDuration: string | undefined): number | null {
   if (!stream || stream.disposition?.attached_pic === 1) return null;
   const tag = Object.entries(stream.tags ?? {}).find(([key]) => key.toUpperCase() === 'DURATION')?.[1];
-  for (const candidate of [Number(stream.duration), tag ? clockSeconds(tag) : null, Number(parsed.format?.duration)]) {
+  for (const candidate of [Number(stream.duration), tag ? clockSeconds(tag) : null, Number(formatDuration)]) {
     if (typeof candidate === 'number' && Number.isFinite(candidate) && candidate > 0) return candidate;
   }
   return null;
+}
+
+/**
+ * The file's streams by one ffprobe: each such run costs tens of milliseconds, so a job asks
+ * once. A file the probe cannot read as media holds neither audio nor video.
+ */
+export async function probeMedia(path: string): Promise<MediaFacts> {
+  let result: RunResult;
+  try {
+    result = await runTool('ffprobe', [
+      '-v', 'error',
+      '-show_entries', 'stream=codec_type,duration:stream_tags=DURATION:stream_disposition=attached_pic:format=duration',
+      '-of', 'json', fileArg(path),
+    ]);
+  } catch {
+    return { audio: null, video: false, videoSeconds: null };
+  }
+  let parsed: { streams?: ProbedStream[]; format?: { duration?: string } } = {};
+  try {
+    if (result.code === 0) parsed = JSON.parse(result.stdout) as typeof parsed;
+  } catch {
+    // Unreadable output says no more than a failed probe: no streams.
+  }
+  const streams = Array.isArray(parsed.streams) ? parsed.streams : [];
+  const firstVideo = streams.find((stream) => stream.codec_type === 'video');
+  return {
+    audio: streams.some((stream) => stream.codec_type === 'audio'),
+    video: firstVideo !== undefined,
+    videoSeconds: pictureSeconds(firstVideo, parsed.format?.duration),
+  };
 }
 
 /** Parses ffmpeg's silencedetect lines into silent spans, in seconds. */

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { CLONE_FROM_VIDEO_VOICE } from '@constants/engineContract';
@@ -13,6 +13,17 @@ import type { SpeechService } from './speech';
 import type { VoiceLibrary } from './voices';
 import { readAudioFile } from './audioFiles';
 import { encodeWav16, durationSeconds } from './wav';
+
+// Every program the jobs start, by name: each ffprobe or ffmpeg run costs a job tens of ms.
+const started: string[] = [];
+vi.mock('node:child_process', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:child_process')>();
+  const spawn = ((command: string, ...rest: unknown[]) => {
+    started.push(command);
+    return (real.spawn as (...args: unknown[]) => unknown)(command, ...rest);
+  }) as typeof real.spawn;
+  return { ...real, spawn };
+});
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -29,7 +40,7 @@ function burstsWithHiss(rate: number): Int16Array {
   });
 }
 
-async function service(samples: Int16Array = new Int16Array(16000 * 2).map((_, i) => Math.round(8000 * Math.sin(i / 8)))) {
+async function service(samples: Int16Array = new Int16Array(16000 * 2).map((_, i) => Math.round(8000 * Math.sin(i / 8))), voices = {} as VoiceLibrary) {
   const dir = await mkdtemp(join(tmpdir(), 'media-test-'));
   dirs.push(dir);
   const clip = join(dir, 'talk.wav');
@@ -37,7 +48,7 @@ async function service(samples: Int16Array = new Int16Array(16000 * 2).map((_, i
   const media = createMediaService({
     folders: engineFolders({ dataPath: dir, defaultVoicesDir: join(dir, 'default-voices') }),
     // transcription jobs use neither voices nor speech
-    voices: {} as VoiceLibrary,
+    voices,
     speech: {} as SpeechService,
     checkEngine: async () => {},
   });
@@ -86,6 +97,22 @@ describe('media jobs', () => {
     await writeFile(source, encodeWav16(new Int16Array(0), 16000));
     await expect(media.create({ video_path: source, metadata: { actionType }, auto_start: true })).rejects.toMatchObject({ status: 400, message: 'This file holds no audio.' });
     expect(media.list(null).jobs).toEqual([]);
+  });
+
+  it.each([
+    ['speech_to_text', 4],
+    ['voice_changer', 6],
+  ])('probes the source of a %s job once, whatever its steps need to know of it', async (actionType, ffmpegRuns) => {
+    // The voice changer's target is a library voice; the source clip stands in for it.
+    let sourceClip = '';
+    const target = { findClip: async () => sourceClip } as unknown as VoiceLibrary;
+    const { media, clip } = await service(undefined, target);
+    sourceClip = clip;
+    started.length = 0;
+    const created = await media.create({ video_path: clip, metadata: { actionType, voice_name: 'Aria' }, auto_start: true });
+    await expect.poll(() => media.get(created.job_id).state, { timeout: 30_000 }).toBe('completed');
+    expect(started.filter((name) => name === 'ffprobe')).toHaveLength(1);
+    expect(started.filter((name) => name === 'ffmpeg')).toHaveLength(ffmpegRuns);
   });
 
   it('leaves no step in error when a running job is canceled, and a resume finishes it', async () => {

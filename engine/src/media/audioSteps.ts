@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import { extname } from 'node:path';
 import { isSampleLessWav } from '../audioFiles';
-import { ffmpeg, fileArg, hasAudioStream, hasVideoStream, videoDurationSeconds } from '../ffmpeg';
+import { ffmpeg, fileArg } from '../ffmpeg';
 import { copyFileAtomic, requireJobSource } from '../safePaths';
 import type { JobRun } from './jobStore';
 import { workflowOf } from './workflow';
@@ -24,8 +24,10 @@ export async function extractAudio(run: JobRun, source: string, dataPath: string
     await copyFileAtomic(await requireJobSource(source, 'video_path', dataPath), input);
     job.artifacts.input_video = input;
     // Said in plain words here: ffmpeg's own text for a soundless file names no cause a user knows.
-    if ((await fs.stat(input)).size === 0 || (await isSampleLessWav(input)) || (await hasAudioStream(input)) === false) {
-      const soundlessVideo = workflowOf(job.metadata) === 'video_dub' && (await hasVideoStream(input));
+    const empty = (await fs.stat(input)).size === 0 || (await isSampleLessWav(input));
+    const streams = empty ? null : await run.inputFacts(true);
+    if (empty || streams?.audio === false) {
+      const soundlessVideo = workflowOf(job.metadata) === 'video_dub' && streams?.video === true;
       throw new Error(soundlessVideo ? 'This video has no sound to dub.' : NO_AUDIO_TEXT);
     }
     const out = run.path('source_audio.wav');
@@ -55,7 +57,7 @@ export async function mixAndMerge(run: JobRun, speechPath: string, backgroundVol
     const out = run.path('final_mixed_audio.wav');
     // The audio track a decoder gives is often a little longer than the picture: the mix is
     // padded or cut to the picture's length, so the dub ends with the video.
-    const videoSeconds = await videoDurationSeconds(job.artifacts.input_video);
+    const { videoSeconds } = await run.inputFacts();
     const fit = videoSeconds ? `,apad=whole_dur=${videoSeconds.toFixed(6)},atrim=end=${videoSeconds.toFixed(6)}` : '';
     await ffmpeg(
       [
@@ -70,7 +72,7 @@ export async function mixAndMerge(run: JobRun, speechPath: string, backgroundVol
   });
   await run.step('merge_video', async () => {
     const input = job.artifacts.input_video;
-    if (!(await hasVideoStream(input))) return 'The source has no video; the mixed audio is the result';
+    if (!(await run.inputFacts()).video) return 'The source has no video; the mixed audio is the result';
     const ext = extname(input).toLowerCase();
     const container = ['.mp4', '.mov', '.mkv', '.webm', '.m4v'].includes(ext) ? ext : '.mkv';
     const out = run.path(`final_video${container}`);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { ENDED_JOB_STATES, type JobStep, type JobStepId, type VideoJob, type VideoJobMetadata, type VideoJobsAnswer } from '@constants/engineContract';
 import { fileErrorText, isFileSystemError } from '@constants/fileErrors';
+import { probeMedia, type MediaFacts } from '../ffmpeg';
 import { badRequest, conflict, notFound } from '../http';
 import { isEngineId, isInside, makePrivateDir, writeFileAtomic } from '../safePaths';
 
@@ -24,6 +25,11 @@ export interface JobRun {
   persist(): Promise<void>;
   /** A file in the job's own folder. */
   path(name: string): string;
+  /**
+   * The streams of the job's copy of its source, probed once and kept with the job; `fresh`
+   * probes again (the copy was just made).
+   */
+  inputFacts(fresh?: boolean): Promise<MediaFacts>;
 }
 
 export type JobWork = (run: JobRun) => Promise<void>;
@@ -73,6 +79,8 @@ export function createJobStore(jobsDir: string): JobStore {
   const writes = new Map<string, Promise<void>>();
   // The source file a job was made from; kept beside the record, not in what clients see.
   const sources = new Map<string, string>();
+  // What the probe of each job's copy of its source found, with the copy it was made of.
+  const facts = new Map<string, { input: string; answer: Promise<MediaFacts> }>();
 
   function jobDir(jobId: string): string {
     const dir = join(jobsDir, jobId);
@@ -113,7 +121,8 @@ export function createJobStore(jobsDir: string): JobStore {
     if (signal.aborted) throw new Canceled();
     if (job.steps[id]?.status === 'done') return;
     setStep(job, id, { status: 'running', message: `${id}: running` });
-    await persist(job);
+    // Saved while the work starts: writes of a job land in order, so the step's end comes after.
+    void persist(job);
     try {
       const message = await work();
       // A cancel that came while the last of the work finished still stops the job here: the
@@ -140,6 +149,14 @@ export function createJobStore(jobsDir: string): JobStore {
       setStep: (id, patch) => setStep(job, id, patch),
       persist: () => persist(job),
       path: (name) => path(job, name),
+      inputFacts: (fresh = false) => {
+        const input = job.artifacts.input_video;
+        const kept = facts.get(job.job_id);
+        if (!fresh && kept?.input === input) return kept.answer;
+        const answer = probeMedia(input);
+        facts.set(job.job_id, { input, answer });
+        return answer;
+      },
     };
     const done = (async () => {
       try {
@@ -264,6 +281,7 @@ export function createJobStore(jobsDir: string): JobStore {
       jobs.delete(jobId);
       writes.delete(jobId);
       sources.delete(jobId);
+      facts.delete(jobId);
       await fs.rm(jobDir(jobId), { recursive: true, force: true });
       return view(job);
     },

@@ -4,7 +4,7 @@ import { open, type FileHandle } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 
 /** The bytes read up front; most headers end well within them. */
-const HEAD_BYTES = 4096;
+export const HEAD_BYTES = 4096;
 const MAX_WAV_CHUNKS = 512;
 /** What a recorder that could not seek back writes as the data size. */
 const STREAMED_SIZE = 0xffffffff;

@@ -2,7 +2,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { statFacts, statFactsMany } from './listingMemory';
+import { readFilesMany, statFacts, statFactsMany } from './listingMemory';
 
 let root: string;
 beforeEach(async () => {
@@ -21,5 +21,19 @@ describe('statFactsMany', () => {
     expect(await statFactsMany(paths)).toEqual(one);
     expect(one[1]).toBe('-');
     expect(await statFactsMany([])).toEqual([]);
+  });
+});
+
+describe('batches long enough to be shared among the workers', () => {
+  it('answer every path in its place', async () => {
+    const names = Array.from({ length: 4500 }, (_, i) => `file-${i}.json`);
+    // Every file's size tells it apart: a share answered out of place shows.
+    await Promise.all(names.map((name, i) => writeFile(join(root, name), 'x'.repeat(i % 97))));
+    const paths = names.flatMap((name, i) => (i % 500 === 0 ? [join(root, name), join(root, `gone-${i}`)] : [join(root, name)]));
+    expect(await statFactsMany(paths)).toEqual(await Promise.all(paths.map(statFacts)));
+    const reads = await readFilesMany(paths, paths.map(() => -1));
+    expect(reads?.map((read) => (read.kind === 'file' ? read.bytes.length : read.kind))).toEqual(
+      paths.map((path) => (path.includes('gone-') ? 'missing' : Number(/file-(\d+)/.exec(path)?.[1]) % 97)),
+    );
   });
 });

@@ -5,7 +5,7 @@ import type { Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { fileFacts, UNKNOWN_FACTS } from '../fs/listingMemory';
-import { fourCC, inspectRegularFile, readFileHead, readWavHeader, wavWholeSeconds } from '../audio/wavHeader';
+import { fourCC, inspectRegularFile, readFileHead, readWavHeader, wavWholeSeconds, type ReadAt } from '../audio/wavHeader';
 
 export type AudioProbe =
   | { kind: 'missing' }
@@ -56,10 +56,38 @@ function wholeSeconds(seconds: number | null): number {
   return seconds !== null && Number.isFinite(seconds) && seconds >= 0 ? Math.floor(seconds) : 0;
 }
 
-async function headerSeconds(handle: FileHandle, filePath: string, size: number): Promise<number> {
-  const { head, readAt } = await readFileHead(handle, size);
+async function secondsFromHead(filePath: string, head: Buffer, readAt: ReadAt, size: number): Promise<number> {
   if (extname(filePath).toLowerCase() === '.mp3') return wholeSeconds(mp3Seconds(head, size));
   return wavWholeSeconds(await readWavHeader(readAt, size)) ?? 0;
+}
+
+async function headerSeconds(handle: FileHandle, filePath: string, size: number): Promise<number> {
+  const { head, readAt } = await readFileHead(handle, size);
+  return secondsFromHead(filePath, head, readAt, size);
+}
+
+/**
+ * The probe of a regular file from its status and its first bytes (read elsewhere, as a batch
+ * does), the same as `probeAudioFileWithFacts` finds; null when its header reaches past them.
+ * An mp3 file needs the same first bytes as that probe reads (HEAD_BYTES, or the whole file).
+ */
+export async function probeFromHead(filePath: string, size: number, modifiedAt: number, head: Buffer): Promise<AudioProbe | null> {
+  let short = false;
+  const readAt: ReadAt = async (offset, length) => {
+    if (offset + length > head.length && head.length < size) {
+      short = true;
+      throw new Error('The header reaches past the bytes read');
+    }
+    return head.subarray(offset, Math.min(head.length, offset + length));
+  };
+  let duration = 0;
+  try {
+    duration = await secondsFromHead(filePath, head, readAt, size);
+  } catch {
+    // an unreadable header lists the file with duration 0, as the probe does
+    if (short) return null;
+  }
+  return { kind: 'file', sizeBytes: size, modifiedAt, duration };
 }
 
 /** The probe and the facts of the file it opened, for a listing's memory ("-" when missing). */

@@ -2,12 +2,13 @@ import { close, fstat, open, read, type Stats } from 'node:fs';
 import { lstat, mkdir, rmdir } from 'node:fs/promises';
 import { makePrivateDir, PRIVATE_DIR_MODE } from '../fs/privateModes';
 import { join } from 'node:path';
+import { fileCall } from '../fs/fileCall';
 import { fileFacts, UNKNOWN_FACTS } from '../fs/listingMemory';
 import { isRecord, type JsonRecord } from '../util/records';
 import { fileErrorText } from '../../constants/fileErrors';
 
 /** The file's object, or an empty one with why it is unusable: the words voices use for the same faults. */
-function parseRecord(text: string): { record: JsonRecord; problem?: string } {
+export function parseRecord(text: string): { record: JsonRecord; problem?: string } {
   const body = text.replace(/^\uFEFF/, '');
   // An empty file is a file with nothing to say yet, as for voices.
   if (body.trim() === '') return { record: {} };
@@ -18,11 +19,6 @@ function parseRecord(text: string): { record: JsonRecord; problem?: string } {
     return { record: {}, problem: 'is not valid JSON' };
   }
   return isRecord(parsed) ? { record: parsed } : { record: {}, problem: 'does not hold a JSON object' };
-}
-
-/** One callback-form file call as a promise: a listing makes thousands, and the promise form costs more each. */
-function fileCall<T>(run: (done: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
 }
 
 /** A metadata file that is there but gives no record: where it is, and what is wrong with it. */
@@ -36,8 +32,12 @@ export interface MetadataProblem {
  * with the facts of the file as it was opened ("-" when missing) for a listing's memory, and
  * the problem of a file that is there but unusable.
  */
+export function metadataProblem(filePath: string, why: string): MetadataProblem {
+  return { path: filePath, reason: `The metadata file ${why}` };
+}
+
 export async function readJsonWithFacts(filePath: string): Promise<{ record: JsonRecord; facts: string; problem?: MetadataProblem }> {
-  const unusable = (why: string): MetadataProblem => ({ path: filePath, reason: `The metadata file ${why}` });
+  const unusable = (why: string): MetadataProblem => metadataProblem(filePath, why);
   let fd: number;
   try {
     fd = await fileCall<number>((done) => open(filePath, 'r', done));

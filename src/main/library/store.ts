@@ -1,16 +1,17 @@
 // Outputs and sessions: one folder per item, named by its creation time in epoch milliseconds,
 // holding a copy of the generated audio and "metadata.json". The folders are the whole store.
 import { chmod, copyFile, lstat, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
-import { basename, dirname, extname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import { getColorForVoice } from '../../constants/voiceColors';
-import { probeAudioFileWithFacts, type AudioProbe } from './audioProbe';
-import { listRemembered, UNKNOWN_FACTS, type ListingMemory as FolderMemory } from '../fs/listingMemory';
+import { probeAudioFileWithFacts, probeFromHead, type AudioProbe } from './audioProbe';
+import { HEAD_BYTES } from '../audio/wavHeader';
+import { listRemembered, readFilesMany, UNKNOWN_FACTS, type FileRead, type ListingMemory as FolderMemory } from '../fs/listingMemory';
 import { writeFileAtomic } from '../fs/atomicWrite';
 import { PRIVATE_FILE_MODE } from '../fs/privateModes';
 import { isAudioFormat } from '../settings/appSetting';
 import { LISTING_CONCURRENCY, mapBounded } from '../util/mapBounded';
 import { isRecord, type JsonRecord } from '../util/records';
-import { createTimeFolder, localDateTimeText, metadataText, PARTIAL_FOLDER, readJsonWithFacts } from './files';
+import { createTimeFolder, localDateTimeText, metadataProblem, metadataText, parseRecord, PARTIAL_FOLDER, readJsonWithFacts, type MetadataProblem } from './files';
 
 export const METADATA_FILE = 'metadata.json';
 /** The copies a listing finds, in this order; any other extension is kept but listed as missing. */
@@ -124,36 +125,144 @@ function itemFacts(copies: readonly string[], metadata: string): string {
   return parts.includes(UNKNOWN_FACTS) ? UNKNOWN_FACTS : parts.join('|');
 }
 
-async function readItem(storeFolder: string, name: string): Promise<{ item: ListedItem; fingerprint: string }> {
-  const itemFolder = join(storeFolder, name);
-  const [audio, metadata] = await Promise.all([findAudioWithFacts(itemFolder), readJsonWithFacts(join(itemFolder, METADATA_FILE))]);
+function listedItem(storeFolder: string, name: string, metadata: JsonRecord, problem: MetadataProblem | undefined, found: FoundAudio['found']): ListedItem {
   // The listing's own fields win over metadata members of the same name.
   const record: BaseRecord = {
-    ...metadata.record,
-    voiceName: metadata.record.voiceId,
+    ...metadata,
+    voiceName: metadata.voiceId,
     id: name,
     name,
     date: '',
-    duration: audio.found?.probe.duration ?? 0,
+    duration: found?.probe.duration ?? 0,
     color: getColorForVoice(name),
     folderPath: storeFolder,
-    audioPath: audio.found?.audioPath,
+    audioPath: found?.audioPath,
   };
   // Shown as voices show theirs: the item lists, with a mark, rather than blank without a word.
-  if (metadata.problem) record.metadataUnreadable = metadata.problem;
-  return { item: { record, probe: audio.found?.probe ?? null }, fingerprint: itemFacts(audio.facts, metadata.facts) };
+  if (problem) record.metadataUnreadable = problem;
+  // Kept by a listing's memory and answered again by later listings: no caller may change it.
+  return { record: Object.freeze(record), probe: found?.probe ?? null };
+}
+
+async function readItem(storeFolder: string, name: string): Promise<{ item: ListedItem; fingerprint: string }> {
+  const itemFolder = join(storeFolder, name);
+  const [audio, metadata] = await Promise.all([findAudioWithFacts(itemFolder), readJsonWithFacts(join(itemFolder, METADATA_FILE))]);
+  return { item: listedItem(storeFolder, name, metadata.record, metadata.problem, audio.found), fingerprint: itemFacts(audio.facts, metadata.facts) };
+}
+
+// A batch reads this much of each "audio.wav": well past the header our clips have. A header
+// that reaches further is read the usual way.
+const BATCH_WAV_HEAD_BYTES = 512;
+
+/**
+ * The metadata as `readJsonWithFacts` answers it, from a batch read of the whole file; null for a
+ * file the batch could not read, whose reason only the usual read can name.
+ */
+function metadataFromRead(path: string, read: FileRead): { record: JsonRecord; facts: string; problem?: MetadataProblem } | null {
+  switch (read.kind) {
+    case 'missing':
+      return { record: {}, facts: '-' };
+    case 'file': {
+      const parsed = parseRecord(read.bytes.toString('utf8'));
+      if (parsed.problem === undefined) return { record: parsed.record, facts: read.facts };
+      return { record: {}, facts: read.facts, problem: metadataProblem(path, parsed.problem) };
+    }
+    case 'other':
+      return { record: {}, facts: read.facts, problem: metadataProblem(path, 'is not a file') };
+    default:
+      return null;
+  }
+}
+
+/** A copy's probe as `probeAudioFileWithFacts` answers it, from a batch read; null when its header needs more. */
+async function probeFromRead(audioPath: string, read: FileRead): Promise<{ probe: AudioProbe; facts: string } | null> {
+  switch (read.kind) {
+    case 'missing':
+      return { probe: { kind: 'missing' }, facts: '-' };
+    case 'unknown':
+      return { probe: { kind: 'missing' }, facts: UNKNOWN_FACTS };
+    case 'other':
+      return { probe: { kind: 'missing' }, facts: read.facts };
+    case 'unread':
+      return { probe: { kind: 'file', sizeBytes: read.size, modifiedAt: read.mtimeMs, duration: 0 }, facts: read.facts };
+    case 'file': {
+      const probe = await probeFromHead(audioPath, read.size, read.mtimeMs, read.bytes);
+      return probe ? { probe, facts: read.facts } : null;
+    }
+  }
+}
+
+/**
+ * Items read as `readItem` reads them, in two batches in the listing worker (metadata and
+ * "audio.wav" of every item, then "audio.mp3" where no wav copy was found); null for an item
+ * the batch cannot answer alike, which is then read the usual way.
+ */
+async function readItemsBatched(storeFolder: string, itemFolders: readonly string[]): Promise<({ item: ListedItem; fingerprint: string } | null)[] | null> {
+  const [wavName, mp3Name] = LISTED_AUDIO_FILES;
+  const count = itemFolders.length;
+  const first = await readFilesMany(
+    [...itemFolders.map((folder) => join(folder, METADATA_FILE)), ...itemFolders.map((folder) => join(folder, wavName))],
+    [...itemFolders.map(() => -1), ...itemFolders.map(() => BATCH_WAV_HEAD_BYTES)],
+  );
+  if (!first) return null;
+  const wavs = await Promise.all(itemFolders.map((folder, index) => probeFromRead(join(folder, wavName), first[count + index])));
+  const withoutWav = itemFolders.filter((_folder, index) => wavs[index] !== null && wavs[index]?.probe.kind !== 'file');
+  const mp3Reads = await readFilesMany(
+    withoutWav.map((folder) => join(folder, mp3Name)),
+    withoutWav.map(() => HEAD_BYTES),
+  );
+  const mp3ByFolder = new Map<string, FileRead>();
+  withoutWav.forEach((folder, index) => {
+    const read = mp3Reads?.[index];
+    if (read) mp3ByFolder.set(folder, read);
+  });
+  return Promise.all(
+    itemFolders.map(async (folder, index) => {
+      const wav = wavs[index];
+      if (!wav) return null;
+      const facts = [wav.facts];
+      let found: FoundAudio['found'] = wav.probe.kind === 'file' ? { audioPath: join(folder, wavName), probe: wav.probe } : null;
+      if (!found) {
+        const mp3Read = mp3ByFolder.get(folder);
+        const mp3 = mp3Read ? await probeFromRead(join(folder, mp3Name), mp3Read) : null;
+        if (!mp3) return null;
+        facts.push(mp3.facts);
+        if (mp3.probe.kind === 'file') found = { audioPath: join(folder, mp3Name), probe: mp3.probe };
+      }
+      const metadata = metadataFromRead(join(folder, METADATA_FILE), first[index]);
+      if (!metadata) return null;
+      return { item: listedItem(storeFolder, basename(folder), metadata.record, metadata.problem, found), fingerprint: itemFacts(facts, metadata.facts) };
+    }),
+  );
 }
 
 /** The files whose status tells whether a remembered item still holds: the same facts mean the same files. */
 function itemWatched(itemFolder: string, known: ListedItem): string[] {
-  const wavPath = join(itemFolder, LISTED_AUDIO_FILES[0]);
+  // The folder is a joined path (no trailing separator), so plain concatenation gives what
+  // join would, at a fraction of its cost over thousands of items.
+  const inFolder = (name: string) => `${itemFolder}${sep}${name}`;
+  const wavPath = inFolder(LISTED_AUDIO_FILES[0]);
   const wavTaken = known.record.audioPath === wavPath;
-  const metadataPath = join(itemFolder, METADATA_FILE);
-  return wavTaken ? [wavPath, metadataPath] : [wavPath, join(itemFolder, LISTED_AUDIO_FILES[1]), metadataPath];
+  const metadataPath = inFolder(METADATA_FILE);
+  return wavTaken ? [wavPath, metadataPath] : [wavPath, inFolder(LISTED_AUDIO_FILES[1]), metadataPath];
 }
 
-/** Records of earlier listings by item folder, with the facts they were read from. */
+/**
+ * A name's folder as join gives it: the folder names are single path segments, so one joined
+ * path's start serves every other name (join over tens of thousands of names is slow).
+ */
+function itemFolderOf(storeFolder: string, names: readonly string[]): (name: string) => string {
+  if (names.length === 0) return (name) => join(storeFolder, name);
+  const first = join(storeFolder, names[0]);
+  const prefix = first.slice(0, first.length - names[0].length);
+  return (name) => prefix + name;
+}
+
+/** Records of earlier listings by item folder name, with the facts they were read from. */
 export type ListingMemory = FolderMemory<ListedItem>;
+
+/** The store folder each memory was filled from. */
+const memoryFolder = new WeakMap<ListingMemory, string>();
 
 /**
  * Every item in folder order, a few read at once as the voice listing does. With `memory`, an
@@ -163,16 +272,19 @@ export type ListingMemory = FolderMemory<ListedItem>;
 async function readItems(storeFolder: string, memory?: ListingMemory): Promise<ListedItem[]> {
   const names = await listItemFolders(storeFolder);
   if (!memory) return mapBounded(names, LISTING_CONCURRENCY, async (name) => (await readItem(storeFolder, name)).item);
-  const items = await listRemembered(
-    names.map((name) => join(storeFolder, name)),
-    memory,
-    {
-      watched: itemWatched,
-      fingerprint: (_itemFolder, _known, facts) => itemFacts(facts.slice(0, -1), facts[facts.length - 1]),
-      read: (itemFolder) => readItem(storeFolder, basename(itemFolder)),
-    },
-  );
-  return items.map((item) => ({ record: { ...item.record }, probe: item.probe }));
+  const folderOf = itemFolderOf(storeFolder, names);
+  // Keyed by the folder's name: the memory holds one store folder's items, and a store moved to
+  // another folder (a changed setting) starts afresh.
+  if (memoryFolder.get(memory) !== storeFolder) memory.clear();
+  memoryFolder.set(memory, storeFolder);
+  const items = await listRemembered(names, memory, {
+    watched: (name, known) => itemWatched(folderOf(name), known),
+    fingerprint: (_name, _known, facts) => itemFacts(facts.slice(0, -1), facts[facts.length - 1]),
+    read: (name) => readItem(storeFolder, name),
+    readMany: (many) => readItemsBatched(storeFolder, many.map(folderOf)),
+  });
+  // The records are frozen when read: the memory's own can be answered as they are.
+  return items;
 }
 
 export async function readSessionsFromDir(storeFolder: string, memory?: ListingMemory): Promise<SessionRecord[]> {

@@ -210,18 +210,22 @@ describe('local-media handler', () => {
     }
   });
 
-  it('streams a large file in chunks rather than as one buffer', async () => {
+  it('streams a large range in chunks, a small one first so the first bytes leave at once', async () => {
     const big = join(dir, 'root', 'big.bin');
-    await writeFile(big, Buffer.alloc(4 * 1024 * 1024, 7));
-    const response = await handler({ url: url(big), method: 'GET', headers: {} });
-    let chunks = 0;
-    let total = 0;
+    const bytes = Buffer.alloc(4 * 1024 * 1024);
+    for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 7) % 251;
+    await writeFile(big, bytes);
+    const response = await handler({ url: url(big), method: 'GET', headers: { Range: 'bytes=1000-' } });
+    const sizes: number[] = [];
+    const chunks: Buffer[] = [];
     for await (const chunk of response.body as Readable) {
-      chunks += 1;
-      total += (chunk as Buffer).length;
+      sizes.push((chunk as Buffer).length);
+      chunks.push(chunk as Buffer);
     }
-    expect(total).toBe(4 * 1024 * 1024);
-    expect(chunks).toBeGreaterThan(1);
+    expect(Buffer.concat(chunks).equals(bytes.subarray(1000))).toBe(true);
+    expect(sizes[0]).toBeLessThanOrEqual(64 * 1024);
+    // Later reads are large: a long stream is not made of small reads.
+    expect(Math.max(...sizes)).toBeGreaterThanOrEqual(1024 * 1024);
   });
 
   it.runIf(canListDescriptors)('leaves no file open after answers that end, fail or are aborted', async () => {

@@ -2,13 +2,80 @@
 // parameter, with byte ranges so media elements can seek. Shared by both shells
 // through `ShellPort.registerMediaHandler`; nothing here is logged per request
 // because the paths are the user's own.
-import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { close, constants, fstat, open, read, type Stats } from 'node:fs';
 import { Readable } from 'node:stream';
+import { fileCall } from '../fs/fileCall';
 import type { MediaHandler, MediaRequest, MediaResponse } from '../shell/port';
 
-// Large reads: the default 64 KB chunks cost more than half the throughput.
+// The first read is small, as a plain file server's, so the first bytes leave at once (a player
+// waits for them before it shows anything); then large reads: the default 64 KB chunks cost more
+// than half the throughput of a long stream.
+const FIRST_READ_BYTES = 64 * 1024;
 const CHUNK_BYTES = 1024 * 1024;
+
+/** Up to `size` bytes at `position`; fewer at the end of the file. */
+function readAt(fd: number, position: number, size: number): Promise<Buffer> {
+  const buffer = Buffer.allocUnsafe(size);
+  return fileCall<number>((done) => read(fd, buffer, 0, size, position, done)).then((bytesRead) =>
+    bytesRead === size ? buffer : buffer.subarray(0, bytesRead),
+  );
+}
+
+interface EarlyRead {
+  at: number;
+  bytes: Promise<Buffer>;
+}
+
+/**
+ * Bytes `start`..`end` (inclusive) of the open file, a small read first and then large ones;
+ * `early` is a first read already under way, used when it starts at `start`. The stream owns the
+ * descriptor: it is closed when the stream ends, fails or is destroyed, once no read of it is in
+ * flight (its number may be reused at once).
+ */
+function rangeStream(fd: number, start: number, end: number, early: EarlyRead | null): Readable {
+  let position = start;
+  let reads = 0;
+  const first = early?.at === start ? early.bytes : null;
+  let inFlight: Promise<unknown> = early?.bytes.catch(() => undefined) ?? Promise.resolve();
+  return new Readable({
+    highWaterMark: CHUNK_BYTES,
+    read() {
+      const left = end - position + 1;
+      if (left <= 0) {
+        this.push(null);
+        return;
+      }
+      const size = Math.min(left, reads === 0 ? FIRST_READ_BYTES : CHUNK_BYTES);
+      const next = reads === 0 && first ? first : readAt(fd, position, size);
+      reads += 1;
+      inFlight = next.catch(() => undefined);
+      next.then(
+        (bytes) => {
+          // A file cut short while it streams ends the answer early, as a plain read stream does.
+          if (bytes.length === 0) {
+            this.push(null);
+            return;
+          }
+          const taken = bytes.length > size ? bytes.subarray(0, size) : bytes;
+          position += taken.length;
+          this.push(taken);
+        },
+        (error: unknown) => this.destroy(error instanceof Error ? error : new Error(String(error))),
+      );
+    },
+    destroy(error, callback) {
+      void inFlight.then(() => close(fd, () => callback(error)));
+    },
+  });
+}
+
+/** Where the asked range starts when the header tells without the file's size ("bytes=N-"), or 0 without a header. */
+function startBeforeSize(header: string | undefined): number | null {
+  if (header === undefined) return 0;
+  const startText = RANGE_PATTERN.exec(header.trim())?.[1];
+  const start = startText ? Number(startText) : Number.NaN;
+  return Number.isSafeInteger(start) ? start : null;
+}
 
 /** The lead's `AllowedRoots`, as far as this module needs it. */
 export interface MediaPathGate {
@@ -119,11 +186,18 @@ async function serve(deps: LocalMediaDeps, request: MediaRequest): Promise<Media
 
   // Opened without waiting for a writer, so a FIFO cannot block; one status read of the open
   // handle then both refuses anything but a regular file and names the very file streamed.
-  const handle = await open(real, openFlags(deps.platform)).catch(() => null);
-  if (!handle) return notFound();
+  const fd = await fileCall<number>((done) => open(real, openFlags(deps.platform), done)).catch(() => null);
+  if (fd === null) return notFound();
+  // The first read goes out beside the status read: a player's range names where it starts, and
+  // the status read then only has to confirm it. Its bytes are dropped unless the answer starts there.
+  const rangeHeader = headerValue(request.headers, 'range');
+  const earlyAt = method === 'GET' ? startBeforeSize(rangeHeader) : null;
+  const early = earlyAt === null ? null : { at: earlyAt, bytes: readAt(fd, earlyAt, FIRST_READ_BYTES) };
+  // A failing early read (a folder, a pipe) is seen where its bytes are wanted, or dropped with them.
+  early?.bytes.catch(() => undefined);
   let handed = false;
   try {
-    const info = await handle.stat();
+    const info = await fileCall<Stats>((done) => fstat(fd, done));
     if (!info.isFile()) return notFound();
     const size = info.size;
     const base: Record<string, string> = {
@@ -132,7 +206,7 @@ async function serve(deps: LocalMediaDeps, request: MediaRequest): Promise<Media
       // A page must never run a served file as a script or style, whatever its bytes look like.
       'X-Content-Type-Options': 'nosniff',
     };
-    const range = parseRange(headerValue(request.headers, 'range'), size);
+    const range = parseRange(rangeHeader, size);
     if (range.kind === 'unsatisfiable') {
       return {
         status: 416,
@@ -149,10 +223,12 @@ async function serve(deps: LocalMediaDeps, request: MediaRequest): Promise<Media
     if (method === 'HEAD' || length === 0) return { status, headers, body: method === 'HEAD' ? null : Readable.from([]) };
     // The stream owns the handle from here and closes it when it ends or is destroyed
     // (a player that seeks aborts the old request; the adapter destroys the body).
-    const body = handle.createReadStream({ start, end, autoClose: true, highWaterMark: CHUNK_BYTES });
+    const body = rangeStream(fd, start, end, early);
     handed = true;
     return { status, headers, body };
   } finally {
-    if (!handed) await handle.close().catch(() => undefined);
+    // A read still under way must end before its descriptor is closed (its number may be reused).
+    if (!handed) await early?.bytes.catch(() => undefined);
+    if (!handed) await fileCall<void>((done) => close(fd, (error) => done(error, undefined))).catch(() => undefined);
   }
 }

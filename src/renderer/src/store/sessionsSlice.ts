@@ -1,6 +1,7 @@
 // The Studio's recent sessions as the host lists them, page by page, newest first. Not
 // persisted: the list is read again whenever the Studio shows it.
-import { createSlice } from '@reduxjs/toolkit';
+import { createSlice, original } from '@reduxjs/toolkit';
+import { keepHeld } from '@renderer/lib/keepHeld';
 import type { VoiceMetadataProblem } from '@constants/records';
 import { createAppAsyncThunk } from './thunk';
 
@@ -30,7 +31,10 @@ export function sessionTime(session: Pick<SessionRecord, 'id' | 'createdAt'>): n
 }
 
 export function sortSessionsNewestFirst(sessions: readonly SessionRecord[]): SessionRecord[] {
-  return [...sessions].sort((a, b) => sessionTime(b) - sessionTime(a));
+  // Each time once, not twice per comparison: a long history is sorted on every reload. The sort
+  // is stable, so sessions of the same time keep the listing's order.
+  const keyed = sessions.map((session) => ({ session, time: sessionTime(session) }));
+  return keyed.sort((a, b) => b.time - a.time).map(({ session }) => session);
 }
 
 /** Sessions as the answer lists them, ignoring anything that is not a record with an id. */
@@ -110,7 +114,9 @@ const sessionsSlice = createSlice({
       })
       .addCase(fetchSessions.fulfilled, (state, action) => {
         if (state.loadId !== action.meta.requestId) return;
-        state.items = sortSessionsNewestFirst(action.payload.sessions);
+        // Each generation lists again twice: sessions listed as before stay the held records, so
+        // an unchanged answer redraws nothing and a changed one draws only its new cards.
+        state.items = keepHeld(original(state.items) ?? [], sortSessionsNewestFirst(action.payload.sessions));
         state.total = action.payload.total;
         state.page = 1;
       })

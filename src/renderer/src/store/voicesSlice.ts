@@ -4,6 +4,7 @@ import type { VoiceLists, VoiceRecord } from '@renderer/api/types';
 import { envelopeError, errorMessage, hasEnvelopeError } from './failure';
 import { createAppAsyncThunk } from './thunk';
 import { isRecord } from '@constants/records';
+import { keepHeld } from '@renderer/lib/keepHeld';
 
 export type VoiceViewMode = 'grid' | 'list';
 
@@ -45,35 +46,6 @@ export const fetchVoices = createAppAsyncThunk<VoiceLists, void>(
     return { default: [], user: [] };
   },
 );
-
-/** Equality of JSON-like values: what two listings of the same files answer. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((item, index) => sameValue(item, b[index]));
-  if (Array.isArray(b)) return false;
-  const aKeys = Object.keys(a);
-  if (aKeys.length !== Object.keys(b).length) return false;
-  return aKeys.every((key) => Object.hasOwn(b, key) && sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
-}
-
-/**
- * The new list with every record equal to a held one (by id) replaced by the held one, and the
- * held list itself when nothing changed: each screen visit lists the voices again, and what is
- * kept by reference is neither drawn nor stored again.
- */
-function keepHeld(held: readonly VoiceRecord[], next: VoiceRecord[]): VoiceRecord[] {
-  const byId = new Map<unknown, VoiceRecord>();
-  for (const record of held) byId.set(record.id, record);
-  let changed = held.length !== next.length;
-  const kept = next.map((record, index) => {
-    const before = byId.get(record.id);
-    const same = before !== undefined && sameValue(before, record) ? before : record;
-    if (same !== held[index]) changed = true;
-    return same;
-  });
-  return changed ? kept : (held as VoiceRecord[]);
-}
 
 const voicesSlice = createSlice({
   name: 'voices',

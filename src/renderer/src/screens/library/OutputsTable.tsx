@@ -1,7 +1,8 @@
-import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { Download, Pause, Play, Trash2 } from 'lucide-react';
 import type { RefObject } from 'react';
 import { cn } from '@renderer/lib/cn';
+import { measureOr, observeViewRect } from '@renderer/lib/virtualRows';
 import { formatBytes } from '@renderer/utils/format';
 import { createdTime, fileNameOf, isMissing, sizeOf, timeAgo, voiceNameOf, type OutputRecord } from './libraryLogic';
 import { METADATA_UNREADABLE_MARK, NameText, WarningMark } from '@renderer/components/ui';
@@ -27,19 +28,7 @@ const ROW_ESTIMATE_PX = 68;
 // Rows drawn beyond each edge of the view, so a quick scroll shows no blank band.
 const OVERSCAN_ROWS = 8;
 
-/**
- * The scroll element's size; while it has none yet (not laid out), the window's height stands
- * in, so the first rows are drawn at once rather than after the first resize report.
- */
-function observeViewRect(instance: Virtualizer<HTMLElement, Element>, cb: (rect: { width: number; height: number }) => void) {
-  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
-}
-
-/** A row's drawn height; one that has none yet (not laid out) keeps the estimate. */
-function measureRow(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
-  const size = measureElement(element, entry, instance);
-  return size > 0 ? size : ROW_ESTIMATE_PX;
-}
+const measureRow = measureOr<HTMLElement>(ROW_ESTIMATE_PX);
 
 function headerCell(label: string, className = '') {
   return (

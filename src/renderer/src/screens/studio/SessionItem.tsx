@@ -1,6 +1,6 @@
 import dayjs from '@renderer/lib/dayjs';
 import { FileSpreadsheet, Keyboard } from 'lucide-react';
-import type { KeyboardEvent } from 'react';
+import { memo, type KeyboardEvent, type Ref } from 'react';
 import { cn } from '@renderer/lib/cn';
 import { sessionTime, type SessionRecord } from './studioLogic';
 import { METADATA_UNREADABLE_MARK, NameText, WarningMark } from '@renderer/components/ui';
@@ -9,10 +9,13 @@ export interface SessionItemProps {
   session: SessionRecord;
   active: boolean;
   onClick: (session: SessionRecord) => void;
+  /** Its place in the list and the list's measuring ref, when the list draws only what is in view. */
+  index?: number;
+  ref?: Ref<HTMLDivElement>;
 }
 
 /** One recent session: its voice, kind, age and the start of its text. */
-export function SessionItem({ session, active, onClick }: SessionItemProps) {
+export const SessionItem = memo(function SessionItem({ session, active, onClick, index, ref }: SessionItemProps) {
   const batch = session.type === 'batch';
   const time = sessionTime(session);
   const age = time > 0 ? dayjs(time).fromNow() : '';
@@ -24,6 +27,8 @@ export function SessionItem({ session, active, onClick }: SessionItemProps) {
   };
   return (
     <div
+      ref={ref}
+      data-index={index}
       role="button"
       tabIndex={0}
       aria-current={active || undefined}
@@ -52,4 +57,4 @@ export function SessionItem({ session, active, onClick }: SessionItemProps) {
       <p className="line-clamp-2 text-xs leading-relaxed text-slate-600 dark:text-slate-300">&quot;{session.text ?? ''}&quot;</p>
     </div>
   );
-}
+});

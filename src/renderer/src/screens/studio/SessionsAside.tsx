@@ -1,6 +1,8 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { History, LoaderCircle, Trash2 } from 'lucide-react';
-import { useEffect } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Button } from '@renderer/components/ui';
+import { measureOr, observeViewRect } from '@renderer/lib/virtualRows';
 import { useAppDispatch, useAppSelector } from '@renderer/store/hooks';
 import {
   clearSessions,
@@ -19,8 +21,19 @@ export interface SessionsAsideProps {
   onSessionClick: (session: SessionRecord) => void;
 }
 
-/** "Recent Sessions": reloaded when shown and whenever a generation starts or ends. */
-export function SessionsAside({ activeSessionId, onSessionClick }: SessionsAsideProps) {
+// A card's height before it is measured (the voice line and two lines of text).
+const CARD_ESTIMATE_PX = 92;
+const CARD_GAP_PX = 8;
+// Cards drawn beyond each edge of the view, so a quick scroll shows no blank band.
+const OVERSCAN_CARDS = 6;
+
+const measureCard = measureOr<HTMLDivElement>(CARD_ESTIMATE_PX);
+
+/**
+ * "Recent Sessions": reloaded when shown and whenever a generation starts or ends. Only the
+ * cards in view are drawn, and the Studio's own updates (progress, form) pass it by.
+ */
+export const SessionsAside = memo(function SessionsAside({ activeSessionId, onSessionClick }: SessionsAsideProps) {
   const dispatch = useAppDispatch();
   const generating = useAppSelector(selectGenerating);
   const sessions = useAppSelector(selectSessions);
@@ -34,6 +47,22 @@ export function SessionsAside({ activeSessionId, onSessionClick }: SessionsAside
   const loadMore = () => dispatch(fetchMoreSessions());
   const clear = () => dispatch(clearSessions());
 
+  const listRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count: sessions.length,
+    getScrollElement: () => listRef.current,
+    estimateSize: () => CARD_ESTIMATE_PX,
+    gap: CARD_GAP_PX,
+    overscan: OVERSCAN_CARDS,
+    getItemKey: (index) => sessions[index].id,
+    observeElementRect: observeViewRect,
+    measureElement: measureCard,
+  });
+  const cards = virtualizer.getVirtualItems();
+  // Padding stands for the cards not drawn, so the scroll height stays that of the whole list.
+  const above = cards.length > 0 ? cards[0].start : 0;
+  const below = cards.length > 0 ? virtualizer.getTotalSize() - cards[cards.length - 1].end : 0;
+
   return (
     <aside aria-label="Recent Sessions" className="flex min-h-0 flex-col">
       <div className="mb-3 flex items-center gap-2">
@@ -43,15 +72,28 @@ export function SessionsAside({ activeSessionId, onSessionClick }: SessionsAside
           Clear
         </Button>
       </div>
-      <div className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto pr-1">
+      {/* Narrow windows stack the panels; a bounded height keeps the list its own scroller there too. */}
+      <div ref={listRef} data-testid="sessions-list" className="flex max-h-[36rem] min-h-0 flex-1 flex-col gap-2 overflow-y-auto pr-1 lg:max-h-none">
         {sessions.length === 0 ? (
           <p className="rounded-xl border border-dashed border-slate-200 p-4 text-center text-xs text-slate-500 dark:border-slate-700 dark:text-slate-400">
             Your generations will appear here.
           </p>
         ) : (
-          sessions.map((session) => (
-            <SessionItem key={session.id} session={session} active={session.id === activeSessionId} onClick={onSessionClick} />
-          ))
+          <div className="flex shrink-0 flex-col gap-2" style={{ paddingTop: above, paddingBottom: below }}>
+            {cards.map((card) => {
+              const session = sessions[card.index];
+              return (
+                <SessionItem
+                  key={session.id}
+                  ref={virtualizer.measureElement}
+                  index={card.index}
+                  session={session}
+                  active={session.id === activeSessionId}
+                  onClick={onSessionClick}
+                />
+              );
+            })}
+          </div>
         )}
         {total > 0 && sessions.length < total && (
           <Button variant="secondary" size="sm" disabled={loadingMore} onClick={() => void loadMore()} className="mt-1">
@@ -62,4 +104,4 @@ export function SessionsAside({ activeSessionId, onSessionClick }: SessionsAside
       </div>
     </aside>
   );
-}
+});

@@ -204,37 +204,42 @@ export default function Studio() {
     clickDownload(audioUrl, downloadFileName(entry?.voiceName, audioUrl));
   };
 
-  const handleSessionClick = async (session: SessionRecord) => {
-    sessionSeq.current += 1;
-    const mine = sessionSeq.current;
-    setActiveSession(session);
-    segmentsOf.current = null;
-    setSegments([]);
-    const sessionText = typeof session.text === 'string' ? session.text : '';
-    const sessionVoice = typeof session.voiceName === 'string' ? session.voiceName : '';
-    const sessionAccent = typeof session.accent === 'string' ? session.accent : '';
-    form.setFieldsValue({ text: sessionText, voiceName: sessionVoice, accent: sessionAccent });
-    let url: string | null = null;
-    try {
-      const loaded = await loadAudioFromFile(typeof session.audioPath === 'string' ? session.audioPath : '');
-      url = toDataUrl(loaded.mimeType, loaded.base64);
-    } catch (error) {
-      console.error('loadAudioFromFile Studio Error:', error);
-    }
-    // A later click owns the player.
-    if (!mounted.current || mine !== sessionSeq.current) return;
-    dispatch(
-      generateAudioChange({
-        audioUrl: url,
-        audioPath: typeof session.audioPath === 'string' ? session.audioPath : '',
-        text: sessionText,
-        voiceName: sessionVoice,
-        accent: sessionAccent,
-        speed: 1,
-        timestamp: Date.now(),
-      }),
-    );
-  };
+  // One function for the screen's life: the session list is drawn again only when its own data moves.
+  const handleSessionClick = useCallback(
+    async (session: SessionRecord) => {
+      sessionSeq.current += 1;
+      const mine = sessionSeq.current;
+      setActiveSession(session);
+      segmentsOf.current = null;
+      setSegments([]);
+      const sessionText = typeof session.text === 'string' ? session.text : '';
+      const sessionVoice = typeof session.voiceName === 'string' ? session.voiceName : '';
+      const sessionAccent = typeof session.accent === 'string' ? session.accent : '';
+      form.setFieldsValue({ text: sessionText, voiceName: sessionVoice, accent: sessionAccent });
+      let url: string | null = null;
+      try {
+        const loaded = await loadAudioFromFile(typeof session.audioPath === 'string' ? session.audioPath : '');
+        url = toDataUrl(loaded.mimeType, loaded.base64);
+      } catch (error) {
+        console.error('loadAudioFromFile Studio Error:', error);
+      }
+      // A later click owns the player.
+      if (!mounted.current || mine !== sessionSeq.current) return;
+      dispatch(
+        generateAudioChange({
+          audioUrl: url,
+          audioPath: typeof session.audioPath === 'string' ? session.audioPath : '',
+          text: sessionText,
+          voiceName: sessionVoice,
+          accent: sessionAccent,
+          speed: 1,
+          timestamp: Date.now(),
+        }),
+      );
+    },
+    [dispatch, form],
+  );
+  const openSession = useCallback((session: SessionRecord) => void handleSessionClick(session), [handleSessionClick]);
 
   const handleSegmentChange = (id: number, value: string) => {
     setSegments((current) => current.map((segment) => (segment.id === id ? { ...segment, text: value } : segment)));
@@ -286,7 +291,7 @@ export default function Studio() {
             <ConfigureAside form={form} />
           </div>
           <div className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm lg:col-start-3 lg:row-start-1 lg:flex lg:min-h-0 lg:flex-col dark:border-slate-700 dark:bg-slate-900">
-            <SessionsAside activeSessionId={activeSession?.id ?? null} onSessionClick={(session) => void handleSessionClick(session)} />
+            <SessionsAside activeSessionId={activeSession?.id ?? null} onSessionClick={openSession} />
           </div>
         </div>
       </Form>

@@ -4,8 +4,21 @@ import { initialStudioState, initialVoicesState } from '@renderer/store';
 import { initialEnginesState } from '@renderer/store/enginesSlice';
 import type { Handler } from '@renderer/test/fakeBridge';
 import { stubMediaPauseAndLoad } from '@renderer/test/audio';
-import { bridgedStore, callsOf, renderWithStore } from '@renderer/test/harness';
+import { bridgedStore, callsOf, inTurn, renderWithStore } from '@renderer/test/harness';
 import Studio from '.';
+
+// How often each session card is drawn: a card whose session, place and state are unchanged
+// should not be drawn again when the Studio around it updates.
+const cardDraws = new Map<string, number>();
+vi.mock('./SessionItem', async (importOriginal) => {
+  const { memo, createElement } = await import('react');
+  const real = await importOriginal<typeof import('./SessionItem')>();
+  const Counted = memo(function Counted(props: import('./SessionItem').SessionItemProps) {
+    cardDraws.set(props.session.id, (cardDraws.get(props.session.id) ?? 0) + 1);
+    return createElement(real.SessionItem, props);
+  });
+  return { SessionItem: Counted };
+});
 
 const ARIA: VoiceRecord = { id: 'Aria', name: 'Aria', date: '', duration: 8, color: '', folderPath: '', audioPath: '/v/Aria.wav', category: '', isDefault: true };
 const ENGINES = [{ id: 'pocket-tts', name: 'Pocket', description: '', is_downloaded: true, has_partial_download: false, model_size: 0 }];
@@ -47,6 +60,7 @@ const type = (text: string) => fireEvent.change(script(), { target: { value: tex
 const generate = () => fireEvent.click(screen.getByRole('button', { name: /Generate/ }));
 
 beforeEach(() => {
+  cardDraws.clear();
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   stubMediaPauseAndLoad();
 });
@@ -166,6 +180,59 @@ describe('Studio', () => {
     expect(mark.closest('[title]')).toHaveAttribute('title', reason);
     expect(mark.closest('[data-session-id]')).toHaveAttribute('data-session-id', '1700000000000');
     expect(screen.getAllByText('metadata unreadable')).toHaveLength(1);
+  });
+
+  it('draws only the session cards in view of a long history, and scrolling reaches the oldest', async () => {
+    // The stand-in audio does not decode here; the reopened text is what counts.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const many = Array.from({ length: 1000 }, (_, i) => ({
+      id: String(1_700_000_000_000 + i),
+      text: `Session words ${i}.`,
+      voiceName: 'Aria',
+      type: 'interactive',
+      audioPath: `/s/${i}/audio.wav`,
+    }));
+    show({
+      'GET:sessions': () => ({ data: many.map((row) => ({ ...row })), total: many.length }),
+      'read-file': () => ({ data: 'UklGRg==', mimeType: 'audio/wav' }),
+    });
+    expect(await screen.findByText('"Session words 999."')).toBeInTheDocument();
+    const cards = () => screen.getByRole('complementary', { name: 'Recent Sessions' }).querySelectorAll('[data-session-id]');
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThan(60);
+    expect(screen.queryByText('"Session words 0."')).not.toBeInTheDocument();
+
+    const list = screen.getByTestId('sessions-list');
+    list.scrollTop = 1000 * 100;
+    fireEvent.scroll(list);
+    const oldest = await screen.findByText('"Session words 0."');
+    expect(cards().length).toBeLessThan(60);
+    fireEvent.click(oldest);
+    await waitFor(() => expect(script()).toHaveValue('Session words 0.'));
+  });
+
+  it('draws a session card once while the script changes and a generation lists the same sessions again', async () => {
+    const newer = { id: '1800000000000', text: 'Newer words.', voiceName: 'Aria', type: 'interactive', audioPath: '/s/2/audio.wav' };
+    const older = { id: '1700000000000', text: 'Older words.', voiceName: 'Aria', type: 'interactive', audioPath: '/s/1/audio.wav' };
+    const oldest = { id: '1600000000000', text: 'Oldest words.', voiceName: 'Aria', type: 'interactive', audioPath: '/s/0/audio.wav' };
+    const { calls } = show({
+      // Each listing answers fresh objects, as the channel does.
+      'GET:sessions': inTurn(
+        { data: [{ ...older }, { ...newer }], total: 2 },
+        { data: [{ ...newer }, { ...older }], total: 2 },
+        { data: [{ ...newer }, { ...older }, { ...oldest }], total: 3 },
+      ),
+      'POST:start-generate-audio-job': () => ({ data: { job_id: 'job-1', total_segments: 1 } }),
+      'GET:get-generate-audio-job': () => ({ data: { job_id: 'job-1', status: 'error', error: 'stop here' } }),
+    });
+    await screen.findByText('"Newer words."');
+    type('One.');
+    type('One. Two.');
+    generate();
+    // The listing after the generation ends brings one more, older session.
+    expect(await screen.findByText('"Oldest words."')).toBeInTheDocument();
+    expect(calls('GET:sessions').length).toBeGreaterThanOrEqual(2);
+    expect(Object.fromEntries(cardDraws)).toEqual({ [newer.id]: 1, [older.id]: 1, [oldest.id]: 1 });
   });
 
   it.each<[string, string | undefined, string]>([
