@@ -4,6 +4,7 @@
 import { createSlice } from '@reduxjs/toolkit';
 import { isRecord } from '@constants/records';
 import { callEnvelope, createAppAsyncThunk, type AppThunk } from './thunk';
+import { rootReducer } from './root';
 
 export interface BatchJobSummary {
   job_id: string;
@@ -183,8 +184,13 @@ const batchSlice = createSlice({
 export const { batchClosed } = batchSlice.actions;
 export const batchReducer = batchSlice.reducer;
 
-type WithBatch = { batch: BatchState };
-export const selectBatchJobs = (state: WithBatch) => state.batch.jobs;
-export const selectBatchRows = (state: WithBatch) => state.batch.rowsByJob;
-export const selectBatchLoading = (state: WithBatch) => state.batch.loading;
-export const selectBatchClearing = (state: WithBatch) => state.batch.clearing;
+// Joins the root reducer when the first screen that needs it loads.
+batchSlice.injectInto(rootReducer);
+
+type WithBatch = { batch?: BatchState };
+/** The slice, or its initial state while no screen that needs it has loaded yet. */
+export const selectBatchState = (state: WithBatch): BatchState => state.batch ?? initialBatchState;
+export const selectBatchJobs = (state: WithBatch) => selectBatchState(state).jobs;
+export const selectBatchRows = (state: WithBatch) => selectBatchState(state).rowsByJob;
+export const selectBatchLoading = (state: WithBatch) => selectBatchState(state).loading;
+export const selectBatchClearing = (state: WithBatch) => selectBatchState(state).clearing;

@@ -1,8 +1,15 @@
 // Transcript edits not saved yet, by screen and job. They live here, not in a screen, so that
 // leaving the screen or picking another job keeps them; the screen shows them as unsaved when
 // the user comes back. Not persisted: a reload is asked about first (see useUnsavedDraftsGuard).
-import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import { deleteVideoDubJob } from './videoDubSlice';
+import { createSlice, type PayloadAction, type UnknownAction } from '@reduxjs/toolkit';
+
+/**
+ * The type of the media job deletion thunk. It is named here, not imported, so that this slice
+ * (which the frame reads) does not bring the media screens' slice into the first script.
+ */
+export const DELETE_VIDEO_JOB = 'videoDub/deleteVideoDubJob';
+
+const isJobDeleted = (action: UnknownAction): action is PayloadAction<{ job_id: string }> => action.type === `${DELETE_VIDEO_JOB}/fulfilled`;
 
 export interface DraftsState {
   /** The edited text by draft key ("<screen>:<job id>"). */
@@ -31,7 +38,7 @@ const draftsSlice = createSlice({
   },
   extraReducers: (builder) => {
     // A job that is gone has nothing to save an edit into.
-    builder.addCase(deleteVideoDubJob.fulfilled, (state, action) => {
+    builder.addMatcher(isJobDeleted, (state, action) => {
       for (const screen of SCREENS) delete state.byKey[draftKey(screen, action.payload.job_id)];
     });
   },

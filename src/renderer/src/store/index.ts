@@ -1,44 +1,17 @@
-import { combineReducers, configureStore, type UnknownAction } from '@reduxjs/toolkit';
+import { configureStore, type UnknownAction } from '@reduxjs/toolkit';
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, type Storage } from 'redux-persist';
 import { defaultServices, type Services } from '@renderer/api/services';
 import { createLocalStorage, createPersistSerializer, PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES } from './persistence';
-import { batchReducer } from './batchSlice';
-import { draftsReducer } from './draftsSlice';
-import { enginesReducer } from './enginesSlice';
-import { mediaJobsReducer } from './mediaJobsSlice';
-import { outputsReducer } from './outputsSlice';
 import { reconcileRestored, resetSavedViewSettings } from './restoredState';
-import { sessionsReducer } from './sessionsSlice';
-import { settingReducer } from './settingSlice';
-import { settingsPageReducer } from './settingsPageSlice';
-import { studioReducer } from './studioSlice';
+import { rootReducer, type RootState } from './root';
 import type { ThunkExtra } from './thunk';
-import { videoDubReducer } from './videoDubSlice';
-import { voicesReducer } from './voicesSlice';
 
-// Slices in their fixed order; later slices join this map.
-const slices = {
-  voices: voicesReducer,
-  setting: settingReducer,
-  studio: studioReducer,
-  engines: enginesReducer,
-  videoDub: videoDubReducer,
-  drafts: draftsReducer,
-  mediaJobs: mediaJobsReducer,
-  outputs: outputsReducer,
-  sessions: sessionsReducer,
-  settingsPage: settingsPageReducer,
-  batch: batchReducer,
-};
-
-const combined = combineReducers(slices);
-
-export type RootState = ReturnType<typeof combined>;
+export { rootReducer, type LazyLoadedSlices, type RootState } from './root';
 
 /** The slices; resetting the saved view settings starts the two stored slices afresh. */
-export function rootReducer(state: RootState | undefined, action: UnknownAction): RootState {
-  if (state && resetSavedViewSettings.match(action)) return combined({ ...state, voices: undefined, setting: undefined } as unknown as RootState, action);
-  return combined(state, action);
+function appReducer(state: RootState | undefined, action: UnknownAction): RootState {
+  if (state && resetSavedViewSettings.match(action)) return rootReducer({ ...state, voices: undefined, setting: undefined } as unknown as RootState, action);
+  return rootReducer(state, action);
 }
 
 export interface MakeStoreOptions {
@@ -59,7 +32,7 @@ export function makeStore(preloadedState?: Partial<RootState>, options: MakeStor
       // The library's typings allow only a boolean here; its code takes a function as well.
       serialize: createPersistSerializer() as unknown as boolean,
     },
-    rootReducer,
+    appReducer,
   );
   const extra: ThunkExtra = { api: options.api ?? defaultServices };
   return configureStore({
@@ -80,16 +53,12 @@ export type AppDispatch = AppStore['dispatch'];
 export { createAppAsyncThunk, type AppThunk, type ThunkExtra } from './thunk';
 export { useAppDispatch, useAppSelector } from './hooks';
 export { PERSIST_KEY, PERSIST_VERSION, PERSISTED_SLICES, createLocalStorage, createMemoryStorage } from './persistence';
+// The screens' own slices are imported from their modules, not through here: this file is in the
+// first script, and importing one of them is what joins it to the store.
 export * from './voicesSlice';
 export * from './settingSlice';
-export * from './studioSlice';
 export * from './enginesSlice';
-export * from './videoDubSlice';
 export * from './draftsSlice';
-export * from './outputsSlice';
-export * from './sessionsSlice';
-export * from './settingsPageSlice';
-export * from './batchSlice';
 export * from './voiceEdits';
 export { resetSavedViewSettings } from './restoredState';
 export { failureMessage, envelopeError, inBandError, errorMessage, hasEnvelopeError } from './failure';

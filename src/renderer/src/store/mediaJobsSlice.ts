@@ -9,6 +9,7 @@ import type { AppStore } from './index';
 import { errorMessage } from './failure';
 import { createAppAsyncThunk, type ThunkExtra } from './thunk';
 import { fetchVideoJob, type refreshVideoJob } from './videoDubSlice';
+import { rootReducer } from './root';
 
 // Typed by the store itself (persisted state included), as `AppDispatch` dispatches them.
 type MediaThunk<R> = ThunkAction<R, ReturnType<AppStore['getState']>, ThunkExtra, UnknownAction>;
@@ -46,8 +47,15 @@ const mediaJobsSlice = createSlice({
 
 export const mediaJobsReducer = mediaJobsSlice.reducer;
 
-export const selectIsJobMissing = (state: { mediaJobs: MediaJobsState }, jobId: string | undefined) =>
-  jobId !== undefined && state.mediaJobs.missingJobIds.includes(jobId);
+// Joins the root reducer when the first screen that needs it loads.
+mediaJobsSlice.injectInto(rootReducer);
+
+type WithMediaJobs = { mediaJobs?: MediaJobsState };
+/** The slice, or its initial state while no screen that needs it has loaded yet. */
+export const selectMediaJobsState = (state: WithMediaJobs): MediaJobsState => state.mediaJobs ?? initialMediaJobsState;
+
+export const selectIsJobMissing = (state: WithMediaJobs, jobId: string | undefined) =>
+  jobId !== undefined && selectMediaJobsState(state).missingJobIds.includes(jobId);
 
 /**
  * Asks about the jobs `ids` every 2 s with `refresh` until the returned function is called.

@@ -3,6 +3,7 @@
 import { createSlice } from '@reduxjs/toolkit';
 import { isRecord, type VoiceMetadataProblem } from '@constants/records';
 import { callEnvelope, createAppAsyncThunk } from './thunk';
+import { rootReducer } from './root';
 
 /** One saved output as `GET:outputs` lists it; the screen reads these fields only. */
 export interface OutputRecord {
@@ -111,9 +112,14 @@ const outputsSlice = createSlice({
 export const { clearOutputsReset } = outputsSlice.actions;
 export const outputsReducer = outputsSlice.reducer;
 
-type WithOutputs = { outputs: OutputsState };
-export const selectOutputs = (state: WithOutputs) => state.outputs.items;
-export const selectOutputsLoading = (state: WithOutputs) => state.outputs.loading;
-export const selectOutputsError = (state: WithOutputs) => state.outputs.error;
-export const selectOutputsClearing = (state: WithOutputs) => state.outputs.clearing;
-export const selectOutputsClearError = (state: WithOutputs) => state.outputs.clearError;
+// Joins the root reducer when the first screen that needs it loads.
+outputsSlice.injectInto(rootReducer);
+
+type WithOutputs = { outputs?: OutputsState };
+/** The slice, or its initial state while no screen that needs it has loaded yet. */
+export const selectOutputsState = (state: WithOutputs): OutputsState => state.outputs ?? initialOutputsState;
+export const selectOutputs = (state: WithOutputs) => selectOutputsState(state).items;
+export const selectOutputsLoading = (state: WithOutputs) => selectOutputsState(state).loading;
+export const selectOutputsError = (state: WithOutputs) => selectOutputsState(state).error;
+export const selectOutputsClearing = (state: WithOutputs) => selectOutputsState(state).clearing;
+export const selectOutputsClearError = (state: WithOutputs) => selectOutputsState(state).clearError;

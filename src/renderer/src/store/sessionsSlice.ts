@@ -4,6 +4,7 @@ import { createSlice, original } from '@reduxjs/toolkit';
 import { keepHeld } from '@renderer/lib/keepHeld';
 import type { VoiceMetadataProblem } from '@constants/records';
 import { createAppAsyncThunk } from './thunk';
+import { rootReducer } from './root';
 
 export const SESSIONS_LIMIT = 20;
 
@@ -69,7 +70,7 @@ export const fetchSessions = createAppAsyncThunk<SessionPage, void>('sessions/fe
 export const fetchMoreSessions = createAppAsyncThunk<SessionPage & { page: number; listing: string | null }, void>(
   'sessions/fetchMoreSessions',
   async (_arg, { extra, getState, rejectWithValue }) => {
-    const { page: last, loadId: listing } = getState().sessions;
+    const { page: last, loadId: listing } = selectSessionsState(getState());
     const page = last + 1;
     try {
       const answer = await extra.api.sessionsAPI.getSessions({ query: { page, limit: SESSIONS_LIMIT } });
@@ -139,7 +140,12 @@ const sessionsSlice = createSlice({
 
 export const sessionsReducer = sessionsSlice.reducer;
 
-type WithSessions = { sessions: SessionsState };
-export const selectSessions = (state: WithSessions) => state.sessions.items;
-export const selectSessionsTotal = (state: WithSessions) => state.sessions.total;
-export const selectSessionsLoadingMore = (state: WithSessions) => state.sessions.loadingMore;
+// Joins the root reducer when the first screen that needs it loads.
+sessionsSlice.injectInto(rootReducer);
+
+type WithSessions = { sessions?: SessionsState };
+/** The slice, or its initial state while no screen that needs it has loaded yet. */
+export const selectSessionsState = (state: WithSessions): SessionsState => state.sessions ?? initialSessionsState;
+export const selectSessions = (state: WithSessions) => selectSessionsState(state).items;
+export const selectSessionsTotal = (state: WithSessions) => selectSessionsState(state).total;
+export const selectSessionsLoadingMore = (state: WithSessions) => selectSessionsState(state).loadingMore;

@@ -7,6 +7,7 @@ import { dataRecord } from './answerFields';
 import { answerError, errorMessage } from './failure';
 import { onSettingChange, settingPatchFromAnswer } from './settingSlice';
 import { createAppAsyncThunk, type AppThunkConfig } from './thunk';
+import { rootReducer } from './root';
 
 export type UpdateCheckState =
   | { status: 'idle' }
@@ -78,7 +79,7 @@ export const checkForUpdates = createAppAsyncThunk<UpdateCheckState, void>(
     }
   },
   // the disabled button lands a render later; this keeps two quick clicks to one check
-  { condition: (_arg, { getState }) => getState().settingsPage.checkId === null },
+  { condition: (_arg, { getState }) => selectSettingsPageState(getState()).checkId === null },
 );
 
 /** Why a folder did not open, and the folder when the host named it ("" when not). */
@@ -152,6 +153,11 @@ const settingsPageSlice = createSlice({
 export const { settingsPageClosed } = settingsPageSlice.actions;
 export const settingsPageReducer = settingsPageSlice.reducer;
 
-type WithSettingsPage = { settingsPage: SettingsPageState };
-export const selectSettingsLoading = (state: WithSettingsPage) => state.settingsPage.loading;
-export const selectUpdateCheck = (state: WithSettingsPage) => state.settingsPage.update;
+// Joins the root reducer when the first screen that needs it loads.
+settingsPageSlice.injectInto(rootReducer);
+
+type WithSettingsPage = { settingsPage?: SettingsPageState };
+/** The slice, or its initial state while no screen that needs it has loaded yet. */
+export const selectSettingsPageState = (state: WithSettingsPage): SettingsPageState => state.settingsPage ?? initialSettingsPageState;
+export const selectSettingsLoading = (state: WithSettingsPage) => selectSettingsPageState(state).loading;
+export const selectUpdateCheck = (state: WithSettingsPage) => selectSettingsPageState(state).update;

@@ -10,11 +10,11 @@ import {
   makeStore,
   onSettingChange,
   resetSavedViewSettings,
-  setCurrentJob,
   setViewMode,
   type AppStore,
 } from './index';
 import { reconcileRestored } from './restoredState';
+import { setCurrentJob } from './videoDubSlice';
 
 const voice = (name: string) => ({ id: name, name, date: '', duration: 7, color: 'c', folderPath: '/v', audioPath: '/v/a.wav', category: 'x' });
 
@@ -247,7 +247,7 @@ describe('persistence', () => {
     store.dispatch(resetSavedViewSettings());
     expect(store.getState().voices).toEqual(initialVoicesState);
     expect(store.getState().setting).toEqual(initialSettingState);
-    expect(store.getState().videoDub.currentJob).toEqual({ job_id: 'j1' });
+    expect(store.getState().videoDub?.currentJob).toEqual({ job_id: 'j1' });
   });
 
   it('starts fresh when the stored entry cannot be read', async () => {

@@ -8,6 +8,7 @@ import {
 } from './generateAudio';
 import { countOf } from './answerFields';
 import { serviceThunk } from './thunk';
+import { rootReducer } from './root';
 
 export * from './generateAudio';
 
@@ -146,8 +147,13 @@ export const {
 } = studioSlice.actions;
 export const studioReducer = studioSlice.reducer;
 
-type WithStudio = { studio: StudioState };
-export const selectGeneratedAudio = (state: WithStudio) => state.studio.generatedAudio;
-export const selectGenerating = (state: WithStudio) => state.studio.generating;
-export const selectGenerationError = (state: WithStudio) => state.studio.generationError;
-export const selectGenerationProgress = (state: WithStudio) => state.studio.generationProgress;
+// Joins the root reducer when the first screen that needs it loads.
+studioSlice.injectInto(rootReducer);
+
+type WithStudio = { studio?: StudioState };
+/** The slice, or its initial state while no screen that needs it has loaded yet. */
+export const selectStudioState = (state: WithStudio): StudioState => state.studio ?? initialStudioState;
+export const selectGeneratedAudio = (state: WithStudio) => selectStudioState(state).generatedAudio;
+export const selectGenerating = (state: WithStudio) => selectStudioState(state).generating;
+export const selectGenerationError = (state: WithStudio) => selectStudioState(state).generationError;
+export const selectGenerationProgress = (state: WithStudio) => selectStudioState(state).generationProgress;

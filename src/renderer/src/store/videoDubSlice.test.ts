@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Handler } from '../test/fakeBridge';
 import { bridgedStore, callsOf, inTurn } from '../test/harness';
+import { draftKey, setDraft } from './draftsSlice';
 import {
   checkVideoDubDependencies,
   createVideoJob,
@@ -212,6 +213,18 @@ describe('job actions', () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(calls('GET:video-dub-progress')).toBe(0);
     expect(store.getState().videoDub.polling).toBe(false);
+  });
+
+  it.each([
+    ['deleted', { data: { job_id: 'j', deleted: true } }, {}],
+    ['refused', { data: null, error: { message: 'Router failed' } }, { 'videoDub:j': 'edited', 'speechToText:j': 'also' }],
+  ])('a job %s at the host takes its unsaved transcript edits with it, or keeps them', async (_case, answer, left) => {
+    const { store } = setup({ 'DELETE:video-job': () => answer });
+    store.dispatch(setDraft({ key: draftKey('videoDub', 'j'), text: 'edited' }));
+    store.dispatch(setDraft({ key: draftKey('speechToText', 'j'), text: 'also' }));
+    store.dispatch(setDraft({ key: draftKey('videoDub', 'other'), text: 'kept' }));
+    await store.dispatch(deleteVideoDubJob({ job_id: 'j' }));
+    expect(store.getState().drafts.byKey).toEqual({ ...left, 'videoDub:other': 'kept' });
   });
 
   it.each([

@@ -9,6 +9,8 @@ import { hasEnvelopeError } from './failure';
 import { isRecord, type ReceivedDependencyReport } from '@constants/records';
 import { dataRecord, idText, sleep } from './answerFields';
 import { callService, createAppAsyncThunk, readAnswer, serviceThunk, type AppThunkActions } from './thunk';
+import { DELETE_VIDEO_JOB } from './draftsSlice';
+import { rootReducer } from './root';
 
 /**
  * A media job as the host passed it on from the engine, kept whole: any member may be missing.
@@ -191,9 +193,9 @@ export const pollVideoJobProgress = createAppAsyncThunk<JobPollResult, string>(
   'videoDub/pollVideoJobProgress',
   async (jobId, { extra, dispatch, getState, requestId, rejectWithValue }) => {
     const stopped = (): JobPollResult => ({ job_id: jobId, status: 'stopped' });
-    const isStopped = () => !(requestId in getState().videoDub.activeJobPolls);
+    const isStopped = () => !(requestId in selectVideoDub(getState()).activeJobPolls);
     for (let pass = 0; pass < JOB_POLL_LIMIT; pass++) {
-      const { pollingJobId } = getState().videoDub;
+      const { pollingJobId } = selectVideoDub(getState());
       if ((pollingJobId && pollingJobId !== jobId) || isStopped()) return stopped();
       await sleep(JOB_POLL_INTERVAL_MS);
       // A poll taken over during its pause still asks once more; a stopped one does not.
@@ -226,11 +228,11 @@ export const refreshVideoJob = createAppAsyncThunk<VideoJobRecord | null, string
     if (!read.ok || idText(read.data.job_id) !== jobId) return null;
     const job: VideoJobRecord = read.data;
     dispatch(upsertVideoJob(job));
-    if (getState().videoDub.currentJob?.job_id === jobId) dispatch(setCurrentJob(job));
+    if (selectVideoDub(getState()).currentJob?.job_id === jobId) dispatch(setCurrentJob(job));
     return job;
   },
   // The job the store's own poll follows is already asked about; a second ask adds nothing.
-  { condition: (jobId, { getState }) => idText(jobId) !== '' && getState().videoDub.pollingJobId !== jobId },
+  { condition: (jobId, { getState }) => idText(jobId) !== '' && selectVideoDub(getState()).pollingJobId !== jobId },
 );
 
 export const createVideoJob = serviceThunk(
@@ -248,7 +250,7 @@ export const createVideoJob = serviceThunk(
 );
 
 export const deleteVideoDubJob = serviceThunk(
-  'videoDub/deleteVideoDubJob',
+  DELETE_VIDEO_JOB,
   (api, body: JobIdArgs) => api.videoDubAPI.deleteJob({ body }),
   VIDEO_DUB_TEXTS.DELETE_FAILED,
   { result: (_data, args): JobIdArgs => ({ job_id: args.job_id }) },
@@ -541,6 +543,10 @@ const videoDubSlice = createSlice({
 export const { clearVideoDubError, stopVideoDubPolling } = videoDubSlice.actions;
 export const videoDubReducer = videoDubSlice.reducer;
 
-type WithVideoDub = { videoDub: VideoDubState };
-export const selectVideoDub = (state: WithVideoDub) => state.videoDub;
-export const selectVideoDubDependencies = (state: WithVideoDub) => state.videoDub.dependencies;
+// Joins the root reducer when the first screen that needs it loads.
+videoDubSlice.injectInto(rootReducer);
+
+type WithVideoDub = { videoDub?: VideoDubState };
+/** The slice, or its initial state while no screen that needs it has loaded yet. */
+export const selectVideoDub = (state: WithVideoDub): VideoDubState => state.videoDub ?? initialVideoDubState;
+export const selectVideoDubDependencies = (state: WithVideoDub) => selectVideoDub(state).dependencies;

@@ -6,7 +6,15 @@ import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
 import { onTestFinished } from 'vitest';
 import type { Services } from '@renderer/api/services';
-import { createMemoryStorage, makeStore, type AppStore, type RootState } from '@renderer/store';
+import { createMemoryStorage, makeStore, type AppStore, type LazyLoadedSlices, type RootState } from '@renderer/store';
+// The screens' slices join the root reducer as their modules load; the tests' stores have them all.
+import '@renderer/store/batchSlice';
+import '@renderer/store/mediaJobsSlice';
+import '@renderer/store/outputsSlice';
+import '@renderer/store/sessionsSlice';
+import '@renderer/store/settingsPageSlice';
+import '@renderer/store/studioSlice';
+import '@renderer/store/videoDubSlice';
 import { createFakeBridge, installFakeBridge, type Handler } from './fakeBridge';
 
 /** Publishes a fake bridge over `handlers` as the window's bridge until the running test ends. */
@@ -16,9 +24,12 @@ export function bridgeForTest(handlers: Record<string, Handler> = {}) {
   return fake;
 }
 
+/** A store whose state has every slice, the screens' ones included. */
+export type TestStore = Omit<AppStore, 'getState'> & { getState(): ReturnType<AppStore['getState']> & LazyLoadedSlices };
+
 /** A store over in-memory persistence; its thunks use `api`, else the services over the window's bridge. */
-export function testStore(preloaded?: Partial<RootState>, api?: Services): AppStore {
-  return makeStore(preloaded, { storage: createMemoryStorage(), api });
+export function testStore(preloaded?: Partial<RootState>, api?: Services): TestStore {
+  return makeStore(preloaded, { storage: createMemoryStorage(), api }) as TestStore;
 }
 
 /** A fake bridge for the running test and a store whose services go through it. */

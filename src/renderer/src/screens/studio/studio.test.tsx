@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { VoiceRecord } from '@renderer/api/types';
-import { initialStudioState, initialVoicesState } from '@renderer/store';
+import { initialVoicesState } from '@renderer/store';
+import { initialStudioState } from '@renderer/store/studioSlice';
 import { initialEnginesState } from '@renderer/store/enginesSlice';
 import type { Handler } from '@renderer/test/fakeBridge';
 import { stubMediaPauseAndLoad } from '@renderer/test/audio';

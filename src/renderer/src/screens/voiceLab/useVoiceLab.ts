@@ -11,8 +11,6 @@ import {
   deleteVoice as sendDeleteVoice,
   fetchEngines,
   fetchVoices,
-  generateAudioChange,
-  openFolder,
   selectDefaultVoices,
   selectEngines,
   selectUserVoices,
@@ -26,6 +24,8 @@ import {
   type AppDispatch,
 } from '@renderer/store';
 import { errorMessage } from '@renderer/store/failure';
+import { openFolder } from '@renderer/store/settingsPageSlice';
+import { generateAudioChange } from '@renderer/store/studioSlice';
 import { loadAudioFromFile } from '@renderer/utils/audio';
 import { getColorForVoice } from '@renderer/utils/format';
 import { useFolderOpenFailure } from '@renderer/widgets/FolderOpenFailure';
