@@ -7,9 +7,11 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createBrowserShell } from '../src/main/shell/browser';
-import { SOCKET_ROUTE } from '../src/constants/browserWire';
+import { macHex } from '../src/main/shell/browser/handshake';
+import { proofText, SOCKET_ROUTE } from '../src/constants/browserWire';
 import { atMost, DEFAULT_ROUNDS, interleave, median, printRatio, stillHeld } from './rounds';
 
 const WARMUP = 200;
@@ -39,7 +41,7 @@ async function serveShell(): Promise<void> {
   console.log = consoleLog;
   const token = /#token=([0-9a-f]+)/.exec(printed)?.[1];
   if (!token) throw new Error('the shell printed no address');
-  process.stdout.write(`READY ws://${shell.origin.slice('http://'.length)}${SOCKET_ROUTE}?token=${token} ${shell.origin}\n`);
+  process.stdout.write(`READY ws://${shell.origin.slice('http://'.length)}${SOCKET_ROUTE} ${shell.origin} ${token}\n`);
   process.stdin.resume();
   process.stdin.on('end', () => {
     void shell.close().then(() => rm(dir, { recursive: true, force: true })).then(() => process.exit(0));
@@ -76,6 +78,20 @@ function opened(ws: WebSocket): Promise<void> {
   });
 }
 
+/** The socket's opening as the page makes it: a challenge, the host's proof, then the page's proof of the token. */
+function signedIn(ws: WebSocket, token: string): Promise<void> {
+  const nonce = randomBytes(32).toString('hex');
+  return new Promise((resolve, reject) => {
+    ws.once('message', (data: Buffer) => {
+      const answer = JSON.parse(data.toString()) as { type?: string; nonce?: string };
+      if (answer.type !== 'proof' || typeof answer.nonce !== 'string') return reject(new Error('the shell gave no proof'));
+      ws.send(JSON.stringify({ type: 'prove', proof: macHex(token, proofText('page', nonce, answer.nonce)) }));
+      resolve();
+    });
+    ws.send(JSON.stringify({ type: 'challenge', nonce }));
+  });
+}
+
 /** The median µs of `count` sequential round trips: each frame waits for its answer before the next goes out. */
 async function roundTrips(ws: WebSocket, count: number, skip: (data: string) => boolean = () => false): Promise<number> {
   const times: number[] = [];
@@ -98,10 +114,11 @@ async function roundTrips(ws: WebSocket, count: number, skip: (data: string) => 
 export async function runShellBench(): Promise<void> {
   const [shell, echo] = await Promise.all([startRole('shell'), startRole('echo')]);
   try {
-    const [shellUrl, shellOrigin] = shell.words;
+    const [shellUrl, shellOrigin, token] = shell.words;
     const shellSocket = new WebSocket(shellUrl, { origin: shellOrigin });
     const bareSocket = new WebSocket(echo.words[0]);
     await Promise.all([opened(shellSocket), opened(bareSocket)]);
+    await signedIn(shellSocket, token);
     // The shell greets a page with its configuration and status first; only answers count.
     const notAnswer = (data: string) => !/"type":"(result|failure)"/.test(data);
     await roundTrips(shellSocket, WARMUP, notAnswer);
