@@ -44,17 +44,21 @@ function listen(server: Server): Promise<{ server: Server; port: number }> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port })));
 }
 
-/** The same wiring a shell adapter does: status, headers, then the body piped. */
+/** The same wiring the browser shell's media route does: status, headers, then the body piped. */
 function serve(handler: ReturnType<typeof createLocalMediaHandler>): Promise<{ server: Server; port: number }> {
   const server = createServer((req, res) => {
     const search = (req.url ?? '').slice((req.url ?? '').indexOf('?'));
     const headers: Record<string, string> = {};
-    if (typeof req.headers.range === 'string') headers.Range = req.headers.range;
-    void handler({ url: `local-media://file${search}`, method: req.method ?? 'GET', headers }).then(async (answer) => {
+    for (const [key, value] of Object.entries(req.headers)) {
+      if (typeof value === 'string') headers[key] = value;
+    }
+    void handler({ url: `local-media://file${search}`, method: req.method ?? 'GET', headers }).then((answer) => {
       res.writeHead(answer.status, answer.headers);
-      if (!answer.body) return res.end();
-      res.on('close', () => answer.body?.destroy());
-      await pipeline(answer.body, res).catch(() => undefined);
+      const body = answer.body;
+      if (!body) return res.end();
+      body.on('error', () => res.destroy());
+      res.on('close', () => body.destroy());
+      body.pipe(res);
     });
   });
   return listen(server);

@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -259,6 +259,66 @@ describe('local-media handler', () => {
     for (const { body } of answers) if (body) await finished(body).catch(() => undefined);
     expect(await descriptorsUnder(own)).toEqual([]);
     expect(answers.map((answer) => answer.status)).toEqual([416, 206, 200, 200, 206, 206, 206]);
+  });
+
+  describe('a file asked for again', () => {
+    let place: string;
+    let gate: { resolveAllowed: ReturnType<typeof vi.fn<(path: string) => Promise<string | null>>> };
+    let again: ReturnType<typeof createLocalMediaHandler>;
+    const ask = async (path: string) => {
+      const answer = await again({ url: url(path), method: 'GET', headers: { Range: 'bytes=0-' } });
+      return { status: answer.status, body: (await readAll(answer.body)).toString() };
+    };
+
+    beforeEach(async () => {
+      place = await mkdtemp(join(dir, 'root', 'again-'));
+      await mkdir(join(place, 'clips'));
+      await writeFile(join(place, 'clips', 'take.wav'), 'first take');
+      await mkdir(join(outside, basename(place), 'clips'), { recursive: true });
+      await writeFile(join(outside, basename(place), 'clips', 'take.wav'), 'not yours');
+      gate = { resolveAllowed: vi.fn((path: string) => roots.resolveAllowed(path)) };
+      again = createLocalMediaHandler({ gate, platform: 'linux' });
+    });
+
+    it('is served without resolving its path again while the same file is there', async () => {
+      const take = join(place, 'clips', 'take.wav');
+      const answers = [await ask(take), await ask(take), await ask(take)];
+      expect(answers).toEqual(Array(3).fill({ status: 206, body: 'first take' }));
+      expect(gate.resolveAllowed).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      {
+        name: 'the file became a link out of the roots',
+        swap: async (take: string) => {
+          await rm(take);
+          await symlink(join(outside, 'secret.txt'), take);
+        },
+        after: { status: 404, body: 'Not Found' },
+      },
+      {
+        name: 'a folder on the way became a link out of the roots',
+        swap: async () => {
+          await rm(join(place, 'clips'), { recursive: true });
+          await symlink(join(outside, basename(place), 'clips'), join(place, 'clips'));
+        },
+        after: { status: 404, body: 'Not Found' },
+      },
+      {
+        name: 'another file took its place',
+        swap: async (take: string) => {
+          await writeFile(`${take}.new`, 'second take');
+          await rename(`${take}.new`, take);
+        },
+        after: { status: 206, body: 'second take' },
+      },
+      { name: 'the file went away', swap: (take: string) => rm(take), after: { status: 404, body: 'Not Found' } },
+    ])('is judged again when $name', async ({ swap, after }) => {
+      const take = join(place, 'clips', 'take.wav');
+      expect(await ask(take)).toEqual({ status: 206, body: 'first take' });
+      await swap(take);
+      expect(await ask(take)).toEqual(after);
+    });
   });
 
   it('refuses network paths on Windows without resolving them', async () => {

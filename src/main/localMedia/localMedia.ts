@@ -77,10 +77,45 @@ function startBeforeSize(header: string | undefined): number | null {
   return Number.isSafeInteger(start) ? start : null;
 }
 
-/** The lead's `AllowedRoots`, as far as this module needs it. */
+/**
+ * The lead's `AllowedRoots`, as far as this module needs it. Roots and picked files are only ever
+ * added during a run, so a path once allowed stays allowed while the same file is found there.
+ */
 export interface MediaPathGate {
   /** The real path of an allowed file, or null when it is outside every allowed root. */
   resolveAllowed(path: string): Promise<string | null>;
+}
+
+// A player asks for the same file again and again as it plays and seeks; each answer that had to
+// resolve its path first would wait on one more file call than a plain server does.
+const VOUCHED_LIMIT = 256;
+
+/**
+ * Paths the gate allowed that name their file directly (no link, nothing to normalise), with
+ * the identity of the file found there. A later request opens the path at once and is served
+ * only when the opened file is that same one; anything else goes to the gate again.
+ */
+class VouchedFiles {
+  private readonly byPath = new Map<string, string>();
+
+  get(path: string): string | undefined {
+    return this.byPath.get(path);
+  }
+
+  remember(path: string, identity: string): void {
+    this.byPath.delete(path);
+    if (this.byPath.size >= VOUCHED_LIMIT) this.byPath.delete(this.byPath.keys().next().value as string);
+    this.byPath.set(path, identity);
+  }
+
+  forget(path: string): void {
+    this.byPath.delete(path);
+  }
+}
+
+/** Device and inode; null where the file system gives no inode numbers. */
+function identityOf(info: Stats): string | null {
+  return info.ino === 0 ? null : `${info.dev}:${info.ino}`;
 }
 
 export interface LocalMediaDeps {
@@ -164,9 +199,10 @@ function headerValue(headers: Record<string, string>, name: string): string | un
 }
 
 export function createLocalMediaHandler(deps: LocalMediaDeps): MediaHandler {
+  const vouched = new VouchedFiles();
   return async (request: MediaRequest): Promise<MediaResponse> => {
     try {
-      return await serve(deps, request);
+      return await serve(deps, vouched, request);
     } catch {
       // Any unforeseen failure is a plain 404, as for a missing file.
       return notFound();
@@ -174,20 +210,24 @@ export function createLocalMediaHandler(deps: LocalMediaDeps): MediaHandler {
   };
 }
 
-async function serve(deps: LocalMediaDeps, request: MediaRequest): Promise<MediaResponse> {
+async function serve(deps: LocalMediaDeps, vouched: VouchedFiles, request: MediaRequest): Promise<MediaResponse> {
   const requested = extractMediaPath(request.url);
   if (!requested) return textResponse(400, 'Missing path');
   const method = request.method.toUpperCase();
   if (method !== 'GET' && method !== 'HEAD') return textResponse(405, 'Method Not Allowed');
   if (isNetworkPath(requested, deps.platform) || !isAbsolutePath(requested, deps.platform)) return notFound();
 
-  const real = await deps.gate.resolveAllowed(requested);
+  const known = vouched.get(requested);
+  const real = known === undefined ? await deps.gate.resolveAllowed(requested) : requested;
   if (!real) return notFound();
 
   // Opened without waiting for a writer, so a FIFO cannot block; one status read of the open
   // handle then both refuses anything but a regular file and names the very file streamed.
   const fd = await fileCall<number>((done) => open(real, openFlags(deps.platform), done)).catch(() => null);
-  if (fd === null) return notFound();
+  if (fd === null) {
+    vouched.forget(requested);
+    return notFound();
+  }
   // The first read goes out beside the status read: a player's range names where it starts, and
   // the status read then only has to confirm it. Its bytes are dropped unless the answer starts there.
   const rangeHeader = headerValue(request.headers, 'range');
@@ -198,7 +238,15 @@ async function serve(deps: LocalMediaDeps, request: MediaRequest): Promise<Media
   let handed = false;
   try {
     const info = await fileCall<Stats>((done) => fstat(fd, done));
+    const identity = identityOf(info);
+    if (known !== undefined && identity !== known) {
+      // Another file is found at the path now (replaced, or a folder on the way became a link):
+      // only the gate may say whether it is allowed.
+      vouched.forget(requested);
+      return await serve(deps, vouched, request);
+    }
     if (!info.isFile()) return notFound();
+    if (known === undefined && real === requested && identity !== null) vouched.remember(requested, identity);
     const size = info.size;
     const base: Record<string, string> = {
       'Accept-Ranges': 'bytes',

@@ -1,5 +1,6 @@
 // What one local-media answer costs the file system: the allowed roots are resolved once until
-// the set of roots changes, and the served file's status is read once, from the open handle.
+// the set of roots changes, a file answered before is not resolved again, and the served file's
+// status is read once, from the open handle.
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -37,7 +38,7 @@ afterEach(async () => {
 const url = (path: string) => `local-media://file?path=${encodeURIComponent(path)}`;
 
 describe('local-media lookups', () => {
-  it('resolves the roots once until they change, and reads no path status per answer', async () => {
+  it('resolves the roots once until they change, a file once, and reads no path status per answer', async () => {
     const roots = new AllowedRoots('linux');
     for (const name of ['a', 'b', 'c']) roots.addRoot(join(dir, name));
     const handler = createLocalMediaHandler({ gate: roots, platform: 'linux' });
@@ -50,8 +51,8 @@ describe('local-media lookups', () => {
     const second = await handler({ url: url(clip), method: 'GET', headers: { Range: 'bytes=10-19' } });
     second.body?.destroy();
     expect(second.status).toBe(206);
-    // Only the requested file itself is resolved again.
-    expect(seen.realpath).toEqual([clip]);
+    // Nothing is resolved again: the file opened is the one allowed before.
+    expect(seen.realpath).toEqual([]);
     expect(seen.stat).toEqual([]);
 
     // A new root is honoured at once.
