@@ -59,9 +59,24 @@ export interface StatusState {
   items: StatusItem[];
 }
 
+/**
+ * Large answers to reads: both ends keep the last text of each such request, numbered by the host,
+ * and a read answered with the very text the page holds goes back as "unchanged" instead of again
+ * in full (a Studio visit lists a long history that seldom changed). Per connection, at most this
+ * many requests; answers shorter than this many characters always go in full.
+ */
+export const HELD_ANSWERS_MAX = 8;
+export const HELD_ANSWER_MIN_CHARS = 64 * 1024;
+
+/** The requests whose answers may be held: reads, which answer the same while nothing changed. */
+export function heldRequestKey(channel: string, args: readonly unknown[]): string | null {
+  return channel.startsWith('GET:') ? JSON.stringify([channel, args]) : null;
+}
+
 /** Page -> host. */
 export type ClientMessage =
-  | { type: 'invoke'; id: number; channel: string; args: unknown[] }
+  /** `held`: the version of this request's answer the page keeps, if it keeps one. */
+  | { type: 'invoke'; id: number; channel: string; args: unknown[]; held?: number }
   | { type: 'send'; channel: string; args: unknown[] }
   | { type: 'reply'; id: number; value: unknown }
   | { type: 'challenge'; nonce: string }
@@ -79,7 +94,10 @@ export type ServerMessage =
   | { type: 'proof'; nonce: string; proof: string }
   | { type: 'hello'; importsDir: string | null; separator: string; mediaKey: string }
   | { type: 'staged'; id: string; ok: boolean; message?: string }
-  | { type: 'result'; id: number; value?: unknown }
+  /** `version`: the number under which both ends now keep this answer's text. */
+  | { type: 'result'; id: number; value?: unknown; version?: number }
+  /** The answer's text is the one the page keeps under the version its invoke named. */
+  | { type: 'unchanged'; id: number }
   | { type: 'failure'; id: number; message: string }
   | { type: 'push'; channel: string; payload?: unknown }
   | { type: 'request'; id: number; request: PageRequest }
@@ -100,9 +118,10 @@ export function parseClientMessage(value: unknown): ClientMessage | null {
   const args = value.args === undefined ? [] : value.args;
   switch (value.type) {
     case 'invoke':
-      return Number.isSafeInteger(value.id) && typeof value.channel === 'string' && Array.isArray(args)
-        ? { type: 'invoke', id: value.id as number, channel: value.channel, args }
-        : null;
+      if (!Number.isSafeInteger(value.id) || typeof value.channel !== 'string' || !Array.isArray(args)) return null;
+      return Number.isSafeInteger(value.held) && (value.held as number) > 0
+        ? { type: 'invoke', id: value.id as number, channel: value.channel, args, held: value.held as number }
+        : { type: 'invoke', id: value.id as number, channel: value.channel, args };
     case 'send':
       return typeof value.channel === 'string' && Array.isArray(args) ? { type: 'send', channel: value.channel, args } : null;
     case 'reply':

@@ -258,6 +258,19 @@ export interface RememberedReads<T> {
   readMany?(keys: readonly string[]): Promise<({ item: T; fingerprint: string } | null)[] | null>;
 }
 
+// The paths a remembered entry is checked by, from the first listing that checked it: they follow
+// from its key and item alone, which never change for that entry, and a repeat listing of
+// thousands of items would otherwise build them all again.
+const watchedPaths = new WeakMap<object, { key: string; paths: readonly string[] }>();
+
+function watchedOf<T>(key: string, entry: { item: T }, reads: RememberedReads<T>): readonly string[] {
+  const known = watchedPaths.get(entry);
+  if (known && known.key === key) return known.paths;
+  const paths = reads.watched(key, entry.item);
+  watchedPaths.set(entry, { key, paths });
+  return paths;
+}
+
 /**
  * Every key's item in the keys' order. The remembered items' files are looked at in one batch
  * of status reads; an item whose facts still hold is answered from memory, the others are read,
@@ -270,7 +283,7 @@ export async function listRemembered<T>(keys: readonly string[], memory: Listing
   });
   const watched = keys.map((key, index) => {
     const entry = known[index];
-    return entry ? reads.watched(key, entry.item) : [];
+    return entry ? watchedOf(key, entry, reads) : [];
   });
   const facts = await statFactsMany(watched.flat());
   const seen: ListingMemory<T> = new Map();

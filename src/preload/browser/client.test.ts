@@ -68,3 +68,83 @@ describe('the page client before the host has proved itself', () => {
     expect(client.connection).toBe('stopped');
   });
 });
+
+describe('answers the page keeps', () => {
+  const big = (mark: string) => ({ data: Array.from({ length: 3000 }, (_, i) => ({ id: `${mark}${i}`, text: 'a line of a long history' })) });
+
+  /** A proven client whose every connection gets a socket of its own. */
+  async function proven() {
+    const sockets: FakeSocket[] = [];
+    const opening: Opening = { challenge: { type: 'challenge', nonce: 'n'.repeat(64) }, answer: async () => ({ type: 'prove', proof: 'mine' }) };
+    const client = new ShellClient({
+      url: () => 'ws://x',
+      createSocket: () => sockets[sockets.push(new FakeSocket()) - 1],
+      opening: () => opening,
+      onImpostor: () => undefined,
+      onMessage: () => undefined,
+      retryDelay: () => 0,
+    });
+    const open = async () => {
+      const socket = sockets[sockets.length - 1];
+      socket.onopen?.({});
+      socket.frame({ type: 'proof', proof: 'good' });
+      await vi.waitFor(() => expect(client.connection).toBe('open'));
+      return socket;
+    };
+    client.start();
+    return { client, sockets, open };
+  }
+
+  const lastInvoke = (socket: FakeSocket) => socket.sent.at(-1) as Extract<ClientMessage, { type: 'invoke' }>;
+
+  it('names the kept version of a read, and takes an "unchanged" answer from the kept text as a value of its own', async () => {
+    const { client, open } = await proven();
+    const socket = await open();
+    const first = client.invoke('GET:sessions', [{ query: {} }]);
+    expect(lastInvoke(socket).held).toBeUndefined();
+    socket.frame({ type: 'result', id: lastInvoke(socket).id, version: 4, value: big('s') });
+    const firstValue = await first;
+
+    const second = client.invoke('GET:sessions', [{ query: {} }]);
+    expect(lastInvoke(socket).held).toBe(4);
+    socket.frame({ type: 'unchanged', id: lastInvoke(socket).id });
+    const secondValue = await second;
+    expect(secondValue).toEqual(big('s'));
+    expect(secondValue).not.toBe(firstValue);
+
+    // Other arguments are another request; a write is never kept.
+    void client.invoke('GET:sessions', [{ query: { page: 2 } }]);
+    expect(lastInvoke(socket).held).toBeUndefined();
+    void client.invoke('DELETE:sessions', [{ query: { all: true } }]);
+    expect(lastInvoke(socket).held).toBeUndefined();
+  });
+
+  it('keeps the newest version, and nothing from an earlier connection', async () => {
+    const { client, sockets, open } = await proven();
+    let socket = await open();
+    const ask = async (frame: (id: number) => ServerMessage) => {
+      const answer = client.invoke('GET:outputs', [{}]);
+      const sent = lastInvoke(socket);
+      socket.frame(frame(sent.id));
+      await answer;
+      return sent.held;
+    };
+    expect(await ask((id) => ({ type: 'result', id, version: 1, value: big('a') }))).toBeUndefined();
+    expect(await ask((id) => ({ type: 'result', id, version: 2, value: big('b') }))).toBe(1);
+    expect(await ask((id) => ({ type: 'unchanged', id }))).toBe(2);
+
+    socket.onclose?.({});
+    await vi.waitFor(() => expect(sockets).toHaveLength(2));
+    socket = await open();
+    // A new host run numbers its answers afresh: a kept version could name another text there.
+    expect(await ask((id) => ({ type: 'result', id, version: 2, value: big('c') }))).toBeUndefined();
+  });
+
+  it('refuses an "unchanged" answer to a request that named no kept answer', async () => {
+    const { client, open } = await proven();
+    const socket = await open();
+    const answer = client.invoke('GET:voices', [{}]);
+    socket.frame({ type: 'unchanged', id: lastInvoke(socket).id });
+    await expect(answer).rejects.toThrow('does not keep');
+  });
+});

@@ -5,10 +5,18 @@
 // until it has, nothing is sent but the challenge and nothing received is used.
 import {
   CONNECTION_LOST_TEXT,
+  heldRequestKey,
   NOT_CONNECTED_TEXT,
   type ClientMessage,
   type ServerMessage,
 } from '../../constants/browserWire';
+import { HeldAnswers } from '../../constants/heldAnswers';
+
+/** A large read's last answer: the whole frame's text, under the host's number for it. */
+interface HeldAnswer {
+  version: number;
+  text: string;
+}
 
 export interface SocketLike {
   readonly readyState: number;
@@ -46,6 +54,9 @@ export interface ShellClientOptions {
 interface Waiting {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  /** A read whose answer may be held, and the answer held for it when the invoke went. */
+  request?: string | null;
+  held?: HeldAnswer;
 }
 
 const defaultDelay = (attempt: number) => Math.min(250 * 2 ** attempt, 5000);
@@ -58,6 +69,8 @@ export class ShellClient {
   private nextId = 1;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly inFlight = new Map<number, Waiting>();
+  /** Answers of large reads on this connection, as the host numbered them; a new connection starts without. */
+  private readonly heldAnswers = new HeldAnswers<HeldAnswer>((held) => held.text.length);
   /** Invokes made before the first connection opened; sent once it does. */
   private readonly queued: { frame: string; id: number; waiting: Waiting }[] = [];
 
@@ -84,6 +97,7 @@ export class ShellClient {
       return;
     }
     this.setState('connecting');
+    this.heldAnswers.clear();
     let socket: SocketLike;
     try {
       socket = this.options.createSocket(url);
@@ -174,12 +188,20 @@ export class ShellClient {
       console.warn('[Bridge] ignored a malformed frame');
       return;
     }
-    if (message.type === 'result' || message.type === 'failure') {
+    if (message.type === 'result' || message.type === 'failure' || message.type === 'unchanged') {
       const waiting = this.inFlight.get(message.id);
       if (!waiting) return;
       this.inFlight.delete(message.id);
-      if (message.type === 'result') waiting.resolve(message.value);
-      else waiting.reject(new Error(message.message));
+      if (message.type === 'failure') {
+        waiting.reject(new Error(message.message));
+      } else if (message.type === 'unchanged') {
+        // Read from the kept text anew: the caller gets objects of its own, as from a full answer.
+        if (waiting.held) waiting.resolve((JSON.parse(waiting.held.text) as { value?: unknown }).value);
+        else waiting.reject(new Error('The answer named an earlier answer that this window does not keep.'));
+      } else {
+        if (waiting.request && typeof message.version === 'number') this.heldAnswers.set(waiting.request, { version: message.version, text });
+        waiting.resolve(message.value);
+      }
       return;
     }
     this.options.onMessage(message);
@@ -189,13 +211,17 @@ export class ShellClient {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       let frame: string;
+      let request: string | null;
+      let held: HeldAnswer | undefined;
       try {
-        frame = JSON.stringify({ type: 'invoke', id, channel, args } satisfies ClientMessage);
+        request = heldRequestKey(channel, args);
+        held = request === null ? undefined : this.heldAnswers.get(request);
+        frame = JSON.stringify({ type: 'invoke', id, channel, args, held: held?.version } satisfies ClientMessage);
       } catch (error) {
         reject(error instanceof Error ? error : new Error('The request could not be encoded'));
         return;
       }
-      const waiting = { resolve, reject };
+      const waiting: Waiting = { resolve, reject, request, held };
       if (this.state === 'open' && this.socket) {
         this.inFlight.set(id, waiting);
         this.socket.send(frame);

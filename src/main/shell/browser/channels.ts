@@ -1,5 +1,6 @@
 // Request channels over the page's socket: invokes answered by id, one-way sends
 // to listeners. Every frame here comes from an admitted page.
+import { heldRequestKey } from '../../../constants/browserWire';
 import { isInvokableChannel } from '../../../constants/ipc';
 import type { Disposer, InvokeHandler, RequestEvent, SendListener } from '../port';
 import type { PageConnection } from './pages';
@@ -33,8 +34,11 @@ export class ChannelRegistry {
     return () => set.delete(listener);
   }
 
-  /** Answers the page's invoke `id`; a request naming a staged file waits for its upload. */
-  async invoke(page: PageConnection, id: number, channel: string, args: unknown[]): Promise<void> {
+  /**
+   * Answers the page's invoke `id`; a request naming a staged file waits for its upload. `held`:
+   * the version of this read's answer the page keeps.
+   */
+  async invoke(page: PageConnection, id: number, channel: string, args: unknown[], held?: number): Promise<void> {
     const handler = this.handlers.get(channel);
     if (!isInvokableChannel(channel) || !handler) {
       page.post({ type: 'failure', id, message: `No handler registered for '${channel}'` });
@@ -43,7 +47,7 @@ export class ChannelRegistry {
     try {
       await this.staging.waitFor(args);
       const value = await handler(requestEvent(page), ...args);
-      page.post({ type: 'result', id, value });
+      page.answer(id, heldRequestKey(channel, args), value, held);
     } catch (error) {
       page.post({ type: 'failure', id, message: error instanceof Error ? error.message : 'Request failed' });
     }

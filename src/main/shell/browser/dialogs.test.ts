@@ -7,7 +7,7 @@ import type { ServerMessage } from '../../../constants/browserWire';
 
 function fakePage(id: string): PageConnection & { seen: ServerMessage[] } {
   const seen: ServerMessage[] = [];
-  return { id, socket: {} as WebSocket, seen, post: (message) => void seen.push(message) };
+  return { id, socket: {} as WebSocket, seen, post: (message) => void seen.push(message), answer: (answerId, _request, value) => void seen.push({ type: 'result', id: answerId, value }) };
 }
 
 const requests = (page: { seen: ServerMessage[] }) => page.seen.filter((m) => m.type === 'request');

@@ -191,7 +191,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   function onPageMessage(page: PageConnection, uploads: PageUploads, message: ClientMessage): void {
     switch (message.type) {
       case 'invoke':
-        void dialogs.onBehalfOf(page, () => channels.invoke(page, message.id, message.channel, message.args));
+        void dialogs.onBehalfOf(page, () => channels.invoke(page, message.id, message.channel, message.args, message.held));
         return;
       case 'send':
         channels.send(page, message.channel, message.args);

@@ -3,16 +3,28 @@
 // is the user closing the window.
 import type { WebSocket } from 'ws';
 import type { Disposer, WindowEvent, WindowHandle } from '../port';
-import type { ServerMessage } from '../../../constants/browserWire';
+import { HELD_ANSWER_MIN_CHARS, HELD_ANSWERS_MAX, type ServerMessage } from '../../../constants/browserWire';
+import { HeldAnswers } from '../../../constants/heldAnswers';
+import { copyAnswer, sameAsCopy, type AnswerCopy } from './answerCopy';
 
 export interface PageConnection {
   id: string;
   socket: WebSocket;
   post(message: ServerMessage): void;
+  /**
+   * Answers invoke `id`. `request` names a read whose answer may be held (null otherwise), and
+   * `held` the version of it the page says it keeps.
+   */
+  answer(id: number, request: string | null, value: unknown, held: number | undefined): void;
 }
+
+const unencodable = (id: number, error: unknown): string =>
+  JSON.stringify({ type: 'failure', id, message: `The answer could not be sent: ${error instanceof Error ? error.message : 'unencodable'}` });
 
 /** A page on one socket; an answer that cannot be encoded still settles the page's request. */
 export function pageOnSocket(id: string, socket: WebSocket): PageConnection {
+  const heldAnswers = new HeldAnswers<{ version: number; copy: AnswerCopy }>(() => 1, HELD_ANSWERS_MAX);
+  let lastVersion = 0;
   return {
     id,
     socket,
@@ -23,9 +35,34 @@ export function pageOnSocket(id: string, socket: WebSocket): PageConnection {
         frame = JSON.stringify(message);
       } catch (error) {
         if (message.type !== 'result') return;
-        frame = JSON.stringify({ type: 'failure', id: message.id, message: `The answer could not be sent: ${error instanceof Error ? error.message : 'unencodable'}` });
+        frame = unencodable(message.id, error);
       }
       socket.send(frame);
+    },
+    answer(answerId, request, value, held) {
+      if (socket.readyState !== socket.OPEN) return;
+      const kept = request === null ? undefined : heldAnswers.get(request);
+      if (request !== null && kept && held === kept.version && sameAsCopy(kept.copy, value)) {
+        socket.send(`{"type":"unchanged","id":${answerId}}`);
+        return;
+      }
+      let text: string | undefined;
+      try {
+        text = JSON.stringify(value);
+      } catch (error) {
+        socket.send(unencodable(answerId, error));
+        return;
+      }
+      // Written as JSON.stringify writes the message: no value member when the value has no JSON form.
+      const copy = request === null || text === undefined || text.length < HELD_ANSWER_MIN_CHARS ? null : copyAnswer(value);
+      if (request === null || copy === null) {
+        if (request !== null) heldAnswers.delete(request);
+        socket.send(text === undefined ? `{"type":"result","id":${answerId}}` : `{"type":"result","id":${answerId},"value":${text}}`);
+        return;
+      }
+      lastVersion += 1;
+      heldAnswers.set(request, { version: lastVersion, copy });
+      socket.send(`{"type":"result","id":${answerId},"version":${lastVersion},"value":${text}}`);
     },
   };
 }
