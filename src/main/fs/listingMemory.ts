@@ -129,8 +129,11 @@ interface FileWorker {
 }
 
 // A few workers, each taking its share of a long batch: status reads of cached files are cheap
-// but thousands in a row in one thread still add up, and they run side by side on other cores.
-const WORKER_COUNT = Math.max(1, Math.min(4, availableParallelism() - 1));
+// but thousands in a row in one thread still add up (a few microseconds each: every one walks
+// its whole path), and they run side by side on other cores. Up to eight: a long history has
+// over ten thousand files to look at, and a share only starts its worker once a batch has a
+// thousand paths for it.
+const WORKER_COUNT = Math.max(1, Math.min(8, availableParallelism() - 1));
 // Below this, one worker answers faster than the split would.
 const PATHS_PER_WORKER = 1000;
 const fileWorkers: (FileWorker | null | undefined)[] = [];
@@ -194,15 +197,39 @@ function factsAt(numbers: Float64Array, index: number): string {
   return Buffer.from(numbers.buffer, numbers.byteOffset + index * 32, 32).toString('base64');
 }
 
+/** Status reads of a batch as the workers answer them: four numbers and a code per path. */
+interface StatBatch {
+  numbers: Float64Array;
+  codes: Uint8Array;
+}
+
+/** The batch's status reads in the workers, joined in the paths' order; null without workers. */
+async function statBatch(paths: readonly string[]): Promise<StatBatch | null> {
+  const shares = await acrossWorkers(paths, async (slot, from, to) => {
+    const answer = await askWorker(slot, { kind: 'stat', paths: paths.slice(from, to) });
+    return answer ? [answer] : null;
+  });
+  if (!shares) return null;
+  if (shares.length === 1) return shares[0];
+  const batch = { numbers: new Float64Array(paths.length * 4), codes: new Uint8Array(paths.length) };
+  let at = 0;
+  for (const share of shares) {
+    batch.numbers.set(share.numbers, at * 4);
+    batch.codes.set(share.codes, at);
+    at += share.codes.length;
+  }
+  return batch;
+}
+
+function factsOfBatch({ numbers, codes }: StatBatch): string[] {
+  return Array.from(codes, (code, index) => (code === 1 ? '-' : code === 2 ? UNKNOWN_FACTS : factsAt(numbers, index)));
+}
+
 /** Each path's facts, as `statFacts` gives them, in one batch. */
 export async function statFactsMany(paths: readonly string[]): Promise<string[]> {
   if (paths.length === 0) return [];
-  const facts = await acrossWorkers(paths, async (slot, from, to) => {
-    const answer = await askWorker(slot, { kind: 'stat', paths: paths.slice(from, to) });
-    if (!answer) return null;
-    return Array.from(answer.codes, (code, index) => (code === 1 ? '-' : code === 2 ? UNKNOWN_FACTS : factsAt(answer.numbers, index)));
-  });
-  return facts ?? mapBounded(paths, LISTING_CONCURRENCY, statFacts);
+  const batch = await statBatch(paths);
+  return batch ? factsOfBatch(batch) : mapBounded(paths, LISTING_CONCURRENCY, statFacts);
 }
 
 /** What one read of a file found, as the listing reads of one open handle find it. */
@@ -272,6 +299,36 @@ function watchedOf<T>(key: string, entry: { item: T }, reads: RememberedReads<T>
 }
 
 /**
+ * A listing whose every item was answered from memory, with the status reads that showed it: the
+ * next listing of the same keys over the same remembered entries whose reads come back bit for
+ * bit the same answers the same, without weighing each item's facts again.
+ */
+interface SettledListing {
+  keys: readonly string[];
+  entries: readonly unknown[];
+  paths: readonly string[];
+  batch: StatBatch;
+}
+
+const settledListings = new WeakMap<object, SettledListing>();
+
+const sameList = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((item, index) => item === b[index]);
+
+const bytesOf = (array: Float64Array | Uint8Array): Buffer => Buffer.from(array.buffer, array.byteOffset, array.byteLength);
+
+function settledAgain(settled: SettledListing | undefined, keys: readonly string[], known: readonly unknown[], paths: readonly string[], batch: StatBatch | null): boolean {
+  return (
+    settled !== undefined &&
+    batch !== null &&
+    sameList(settled.keys, keys) &&
+    sameList(settled.entries, known) &&
+    sameList(settled.paths, paths) &&
+    bytesOf(settled.batch.codes).equals(bytesOf(batch.codes)) &&
+    bytesOf(settled.batch.numbers).equals(bytesOf(batch.numbers))
+  );
+}
+
+/**
  * Every key's item in the keys' order. The remembered items' files are looked at in one batch
  * of status reads; an item whose facts still hold is answered from memory, the others are read,
  * a few at once. The memory then holds just the keys listed now.
@@ -285,7 +342,12 @@ export async function listRemembered<T>(keys: readonly string[], memory: Listing
     const entry = known[index];
     return entry ? watchedOf(key, entry, reads) : [];
   });
-  const facts = await statFactsMany(watched.flat());
+  const paths = watched.flat();
+  const stats = paths.length > 0 ? await statBatch(paths) : null;
+  // The memory holds these very entries under these keys, so it stays as it is.
+  if (settledAgain(settledListings.get(memory), keys, known, paths, stats)) return known.map((entry) => (entry as { item: T }).item);
+  settledListings.delete(memory);
+  const facts = stats ? factsOfBatch(stats) : await mapBounded(paths, LISTING_CONCURRENCY, statFacts);
   const seen: ListingMemory<T> = new Map();
   let at = 0;
   const held = keys.map((key, index) => {
@@ -321,5 +383,8 @@ export async function listRemembered<T>(keys: readonly string[], memory: Listing
   });
   memory.clear();
   for (const [key, value] of seen) memory.set(key, value);
+  if (stats && keys.length > 0 && held.every((entry) => entry !== undefined) && seen.size === keys.length) {
+    settledListings.set(memory, { keys: [...keys], entries: known, paths, batch: stats });
+  }
   return items;
 }
