@@ -142,7 +142,9 @@ function startFileWorker(slot: number): FileWorker | null {
   const known = fileWorkers[slot];
   if (known !== undefined) return known;
   try {
-    const worker = new Worker(FILE_WORKER_SOURCE, { eval: true });
+    // A batch's garbage is short-lived and small: a small young generation keeps each worker's
+    // memory down without slowing its reads.
+    const worker = new Worker(FILE_WORKER_SOURCE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 2 } });
     const state: FileWorker = { worker, pending: new Map(), next: 0 };
     worker.on('message', (answer: WorkerAnswer) => {
       state.pending.get(answer.id)?.(answer);
