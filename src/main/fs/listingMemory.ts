@@ -227,10 +227,13 @@ function factsOfBatch({ numbers, codes }: StatBatch): string[] {
   return Array.from(codes, (code, index) => (code === 1 ? '-' : code === 2 ? UNKNOWN_FACTS : factsAt(numbers, index)));
 }
 
-/** Each path's facts, as `statFacts` gives them, in one batch. */
-export async function statFactsMany(paths: readonly string[]): Promise<string[]> {
+/**
+ * Each path's facts, as `statFacts` gives them, in one batch; from `read` when the workers already
+ * answered the batch (null: they could not, so the paths are read on the event loop).
+ */
+export async function statFactsMany(paths: readonly string[], read?: StatBatch | null): Promise<string[]> {
   if (paths.length === 0) return [];
-  const batch = await statBatch(paths);
+  const batch = read === undefined ? await statBatch(paths) : read;
   return batch ? factsOfBatch(batch) : mapBounded(paths, LISTING_CONCURRENCY, statFacts);
 }
 
@@ -349,7 +352,7 @@ export async function listRemembered<T>(keys: readonly string[], memory: Listing
   // The memory holds these very entries under these keys, so it stays as it is.
   if (settledAgain(settledListings.get(memory), keys, known, paths, stats)) return known.map((entry) => (entry as { item: T }).item);
   settledListings.delete(memory);
-  const facts = stats ? factsOfBatch(stats) : await mapBounded(paths, LISTING_CONCURRENCY, statFacts);
+  const facts = await statFactsMany(paths, stats);
   const seen: ListingMemory<T> = new Map();
   let at = 0;
   const held = keys.map((key, index) => {

@@ -3,7 +3,7 @@
 // is the user closing the window.
 import type { WebSocket } from 'ws';
 import type { Disposer, WindowEvent, WindowHandle } from '../port';
-import { HELD_ANSWER_MIN_CHARS, HELD_ANSWERS_MAX, type ServerMessage } from '../../../constants/browserWire';
+import { HELD_ANSWER_MIN_CHARS, type ServerMessage } from '../../../constants/browserWire';
 import { HeldAnswers } from '../../../constants/heldAnswers';
 import { copyAnswer, sameAsCopy, type AnswerCopy } from './answerCopy';
 
@@ -23,7 +23,8 @@ const unencodable = (id: number, error: unknown): string =>
 
 /** A page on one socket; an answer that cannot be encoded still settles the page's request. */
 export function pageOnSocket(id: string, socket: WebSocket): PageConnection {
-  const heldAnswers = new HeldAnswers<{ version: number; copy: AnswerCopy }>(() => 1, HELD_ANSWERS_MAX);
+  // Copies share the records the listings keep anyway: only the number of requests is bounded.
+  const heldAnswers = new HeldAnswers<{ version: number; copy: AnswerCopy }>(() => 0);
   let lastVersion = 0;
   return {
     id,
