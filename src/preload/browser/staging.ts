@@ -59,6 +59,8 @@ export class PageStaging {
         settle: (ok, why) => {
           if (this.sending.get(id) !== entry) return;
           this.sending.delete(id);
+          // Answered: whatever of it is still unsent would go to no one.
+          entry.cut = true;
           if (!ok) {
             console.error(`[Bridge] staging ${name} failed: ${why ?? 'unknown reason'}`);
             // A failed copy is forgotten so the next lookup stages the file again.

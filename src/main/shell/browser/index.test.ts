@@ -410,12 +410,12 @@ describe('browser shell staging and media', () => {
   beforeEach(() => void expectConsole('warn', '[Shell] refused '));
 
   /** A page's client with its staging wired as the bridge wires it, once the host has greeted it. */
-  async function stagingPage(seen: ServerMessage[] = []): Promise<{ c: ShellClient; staging: PageStaging }> {
+  async function stagingPage(seen: ServerMessage[] = [], randomId = () => randomBytes(16).toString('hex')): Promise<{ c: ShellClient; staging: PageStaging }> {
     const staging: PageStaging = new PageStaging({
       post: (m) => c.post(m),
       postBytes: (frame) => c.postBytes(frame),
       roomFor: async () => undefined,
-      randomId: () => randomBytes(16).toString('hex'),
+      randomId,
       isFile: (v): v is globalThis.File => v instanceof File,
     });
     const c = await client((m) => {
@@ -450,6 +450,20 @@ describe('browser shell staging and media', () => {
     const { c } = await stagingPage(seen);
     c.post({ type: 'stage', id, name });
     await vi.waitFor(() => expect(seen).toContainEqual({ type: 'staged', id, ok: false, message: 'The file could not be staged' }));
+    c.stop();
+  });
+
+  it('goes on answering the page after a file it could not store', async () => {
+    expectConsole('error', '[Shell] staging an upload failed:', '[Bridge] staging');
+    shell.handle('GET:batch', async () => 'still here');
+    const id = 'ab'.repeat(16);
+    // Where the file's folder would go stands a file: the store fails before it reads a byte.
+    await mkdir(join(dir, 'data', 'imports'), { recursive: true });
+    await writeFile(join(dir, 'data', 'imports', id), 'in the way');
+    const { c, staging } = await stagingPage([], () => id);
+    const file = new File([randomBytes(2 * 1024 * 1024)], 'long take.wav') as unknown as globalThis.File;
+    await expect(staging.stage(file)).resolves.toBeNull();
+    await expect(c.invoke('GET:batch', [])).resolves.toBe('still here');
     c.stop();
   });
 

@@ -75,11 +75,11 @@ export class StagingArea {
     const partial = `${path}.part`;
     try {
       // A staged recording is the user's alone, also where the data folder lets others in. The
-      // imports folder is closed again in case an earlier run left it open.
+      // imports folder is closed again in case an earlier run left it open, where the file system
+      // lets it be (one without modes still takes the file).
       const folder = join(this.folder as string, id);
       await mkdir(folder, { recursive: true, mode: PRIVATE_DIR_MODE });
-      await chmod(this.folder as string, PRIVATE_DIR_MODE);
-      await chmod(folder, PRIVATE_DIR_MODE);
+      await chmod(this.folder as string, PRIVATE_DIR_MODE).catch(() => undefined);
       await pipeline(body, createWriteStream(partial, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
       await rename(partial, path);
     } catch (error) {

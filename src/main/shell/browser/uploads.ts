@@ -14,9 +14,14 @@ export interface Flow {
   resume(): void;
 }
 
+// As much as the page lets wait unsent: one piece of a file then fits without pausing the socket.
+const BODY_BUFFER_BYTES = 1024 * 1024;
+
 export class PageUploads {
   private readonly open = new Map<string, PassThrough>();
   private readonly waiting = new Set<string>();
+  /** Files the host refused while their pieces were still on the way; those pieces are dropped. */
+  private readonly refused = new Set<string>();
 
   constructor(
     private readonly staging: StagingArea,
@@ -28,12 +33,20 @@ export class PageUploads {
   begin(id: string, name: string): void {
     if (this.open.has(id)) return;
     this.staging.announce(id, name, this.page.id);
-    const body = new PassThrough();
+    const body = new PassThrough({ highWaterMark: BODY_BUFFER_BYTES });
     this.open.set(id, body);
+    // Closed also when it failed or was refused: the socket must not wait on it then.
+    body.once('close', () => this.drained(id));
     this.staging.receive(id, name, body).then(
       () => this.page.post({ type: 'staged', id, ok: true }),
       (error: unknown) => {
         if (!(error instanceof StagingError)) console.error('[Shell] staging an upload failed:', errorMessage(error, 'unknown error'));
+        // Nothing reads this body any more (the store may have failed before it began).
+        if (this.open.get(id) === body) {
+          this.open.delete(id);
+          this.refused.add(id);
+        }
+        body.destroy();
         this.page.post({ type: 'staged', id, ok: false, message: error instanceof StagingError ? error.message : 'The file could not be stored' });
       },
     );
@@ -43,17 +56,17 @@ export class PageUploads {
     const id = frame.subarray(0, ID_BYTES).toString('hex');
     const body = frame.length >= ID_BYTES ? this.open.get(id) : undefined;
     if (!body) {
-      console.warn(`[Shell] ignored file bytes from ${this.page.id} that no announced file awaits`);
+      if (!this.refused.has(id)) console.warn(`[Shell] ignored file bytes from ${this.page.id} that no announced file awaits`);
       return;
     }
     if (body.write(frame.subarray(ID_BYTES))) return;
     this.waiting.add(id);
     this.flow.pause();
     body.once('drain', () => this.drained(id));
-    body.once('close', () => this.drained(id));
   }
 
   end(id: string, failed: boolean): void {
+    this.refused.delete(id);
     const body = this.open.get(id);
     if (!body) return;
     this.open.delete(id);
