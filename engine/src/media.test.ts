@@ -16,11 +16,15 @@ import { encodeWav16, durationSeconds } from './wav';
 
 // Every program the jobs start, by name: each ffprobe or ffmpeg run costs a job tens of ms.
 const started: string[] = [];
+// Set to make the next ffprobe fail to start, as a process limit reached for a moment would.
+const probeTrouble = { next: false };
 vi.mock('node:child_process', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:child_process')>();
   const spawn = ((command: string, ...rest: unknown[]) => {
     started.push(command);
-    return (real.spawn as (...args: unknown[]) => unknown)(command, ...rest);
+    const failing = command === 'ffprobe' && probeTrouble.next;
+    if (failing) probeTrouble.next = false;
+    return (real.spawn as (...args: unknown[]) => unknown)(failing ? join(tmpdir(), 'no-such-ffprobe') : command, ...rest);
   }) as typeof real.spawn;
   return { ...real, spawn };
 });
@@ -113,6 +117,19 @@ describe('media jobs', () => {
     await expect.poll(() => media.get(created.job_id).state, { timeout: 30_000 }).toBe('completed');
     expect(started.filter((name) => name === 'ffprobe')).toHaveLength(1);
     expect(started.filter((name) => name === 'ffmpeg')).toHaveLength(ffmpegRuns);
+  });
+
+  it('probes the source again for a later step when the first probe could not run', async () => {
+    let sourceClip = '';
+    const target = { findClip: async () => sourceClip } as unknown as VoiceLibrary;
+    const { media, clip } = await service(undefined, target);
+    sourceClip = clip;
+    started.length = 0;
+    probeTrouble.next = true;
+    const created = await media.create({ video_path: clip, metadata: { actionType: 'voice_changer', voice_name: 'Aria' }, auto_start: true });
+    await expect.poll(() => media.get(created.job_id).state, { timeout: 30_000 }).toBe('completed');
+    // The failed probe tells nothing of the source: it is not kept for the steps after it.
+    expect(started.filter((name) => name === 'ffprobe')).toHaveLength(2);
   });
 
   it('leaves no step in error when a running job is canceled, and a resume finishes it', async () => {

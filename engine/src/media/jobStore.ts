@@ -155,6 +155,10 @@ export function createJobStore(jobsDir: string): JobStore {
         if (!fresh && kept?.input === input) return kept.answer;
         const answer = probeMedia(input);
         facts.set(job.job_id, { input, answer });
+        // A probe that could not run tells nothing of the source: the next step asks again.
+        void answer.then((found) => {
+          if (found.audio === null && facts.get(job.job_id)?.answer === answer) facts.delete(job.job_id);
+        });
         return answer;
       },
     };
