@@ -334,7 +334,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         const bound = typeof address === 'object' && address ? address.port : port;
         origin = `http://127.0.0.1:${bound}`;
         secrets = { host: `127.0.0.1:${bound}`, origin, token, mediaKey };
-        recordWritten = writeInstanceRecord(userDataDir(), { port: bound, secret: instanceSecret, pid: process.pid }).then(
+        recordWritten = writeInstanceRecord(userDataDir(), { port: bound, secret: instanceSecret }).then(
           () => true,
           (error: unknown) => {
             // Without it a second start names the port as taken; this run itself is unaffected.

@@ -49,16 +49,16 @@ function post(body: unknown, headers: Record<string, string> = {}): Promise<{ st
 
 describe('a second start reaching the running host', () => {
   it('has the running host open a window once each proved the record to the other', async () => {
-    await writeInstanceRecord(dir, { port, secret: SECRET, pid: process.pid });
+    await writeInstanceRecord(dir, { port, secret: SECRET });
     await expect(openInRunningHost(dir, port)).resolves.toEqual(OPENED);
     expect(open).toHaveBeenCalledOnce();
   });
 
   it.each([
-    ['the holder of the port cannot prove the record', async () => writeInstanceRecord(dir, { port, secret: 't'.repeat(64), pid: 1 }), true],
-    ['the record names another port', async () => writeInstanceRecord(dir, { port: port + 1, secret: SECRET, pid: 1 }), false],
+    ['the holder of the port cannot prove the record', async () => writeInstanceRecord(dir, { port, secret: 't'.repeat(64) }), true],
+    ['the record names another port', async () => writeInstanceRecord(dir, { port: port + 1, secret: SECRET }), false],
     ['the record could be read by others', async () => {
-      await writeInstanceRecord(dir, { port, secret: SECRET, pid: 1 });
+      await writeInstanceRecord(dir, { port, secret: SECRET });
       await chmod(instanceRecordPath(dir), 0o644);
     }, false],
     ['there is no record', async () => undefined, false],
@@ -70,8 +70,14 @@ describe('a second start reaching the running host', () => {
     expect(requests).toBe(asks ? 1 : 0);
   });
 
+  it('still opens a window when other programs have filled the door with challenges', async () => {
+    await writeInstanceRecord(dir, { port, secret: SECRET });
+    for (let i = 0; i < 20; i += 1) expect((await post({ step: 'challenge', nonce: 'a'.repeat(64) })).status).toBe(200);
+    await expect(openInRunningHost(dir, port)).resolves.toEqual(OPENED);
+  });
+
   it('removes its record at quit, but not one a later host wrote', async () => {
-    await writeInstanceRecord(dir, { port, secret: SECRET, pid: 1 });
+    await writeInstanceRecord(dir, { port, secret: SECRET });
     await removeInstanceRecord(dir, 'o'.repeat(64));
     await expect(openInRunningHost(dir, port)).resolves.toEqual(OPENED);
     await removeInstanceRecord(dir, SECRET);

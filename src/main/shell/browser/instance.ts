@@ -25,7 +25,6 @@ export type HandOver = { opened: 'browser'; origin: string } | { opened: 'addres
 interface InstanceRecord {
   port: number;
   secret: string;
-  pid: number;
 }
 
 export function instanceRecordPath(userDataDir: string): string {
@@ -58,7 +57,7 @@ async function readRecord(userDataDir: string): Promise<InstanceRecord | null> {
   if (!(await isPrivate(userDataDir, 'folder')) || !(await isPrivate(path, 'file'))) return null;
   const value: unknown = JSON.parse(await readFile(path, 'utf8'));
   if (!isRecord(value) || !Number.isInteger(value.port) || typeof value.secret !== 'string' || value.secret.length < 32) return null;
-  return { port: value.port as number, secret: value.secret, pid: Number(value.pid) };
+  return { port: value.port as number, secret: value.secret };
 }
 
 function readBody(req: IncomingMessage): Promise<unknown> {
@@ -108,7 +107,9 @@ export function createInstanceDoor(deps: InstanceDoorDeps): (req: IncomingMessag
     const body = await readBody(req);
     const now = Date.now();
     for (const [nonce, entry] of challenges) if (entry.until < now) challenges.delete(nonce);
-    if (isRecord(body) && body.step === 'challenge' && isNonce(body.nonce) && challenges.size < MAX_CHALLENGES) {
+    if (isRecord(body) && body.step === 'challenge' && isNonce(body.nonce)) {
+      // Full: the oldest gives way, so no other program can keep a real second start out.
+      if (challenges.size >= MAX_CHALLENGES) challenges.delete(challenges.keys().next().value as string);
       const nonce = secret(32);
       challenges.set(nonce, { startNonce: body.nonce, until: now + CHALLENGE_MS });
       answer(res, 200, { nonce, proof: macHex(deps.secret, proofText('host', nonce, body.nonce)) });

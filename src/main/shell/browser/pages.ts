@@ -18,48 +18,42 @@ export interface PageConnection {
   answer(id: number, request: string | null, value: unknown, held: number | undefined): void;
 }
 
-const unencodable = (id: number, error: unknown): string =>
-  JSON.stringify({ type: 'failure', id, message: `The answer could not be sent: ${error instanceof Error ? error.message : 'unencodable'}` });
-
 /** A page on one socket; an answer that cannot be encoded still settles the page's request. */
 export function pageOnSocket(id: string, socket: WebSocket): PageConnection {
   // Copies share the records the listings keep anyway: only the number of requests is bounded.
   const heldAnswers = new HeldAnswers<{ version: number; copy: AnswerCopy }>(() => 0);
   let lastVersion = 0;
+  const post = (message: ServerMessage): void => {
+    if (socket.readyState !== socket.OPEN) return;
+    let frame: string;
+    try {
+      frame = JSON.stringify(message);
+    } catch (error) {
+      if (message.type !== 'result') return;
+      frame = JSON.stringify({ type: 'failure', id: message.id, message: `The answer could not be sent: ${error instanceof Error ? error.message : 'unencodable'}` });
+    }
+    socket.send(frame);
+  };
   return {
     id,
     socket,
-    post(message) {
-      if (socket.readyState !== socket.OPEN) return;
-      let frame: string;
-      try {
-        frame = JSON.stringify(message);
-      } catch (error) {
-        if (message.type !== 'result') return;
-        frame = unencodable(message.id, error);
-      }
-      socket.send(frame);
-    },
+    post,
     answer(answerId, request, value, held) {
-      if (socket.readyState !== socket.OPEN) return;
-      const kept = request === null ? undefined : heldAnswers.get(request);
-      if (request !== null && kept && held === kept.version && sameAsCopy(kept.copy, value)) {
-        socket.send(`{"type":"unchanged","id":${answerId}}`);
-        return;
-      }
+      if (request === null || socket.readyState !== socket.OPEN) return post({ type: 'result', id: answerId, value });
+      const kept = heldAnswers.get(request);
+      if (kept && held === kept.version && sameAsCopy(kept.copy, value)) return socket.send(`{"type":"unchanged","id":${answerId}}`);
       let text: string | undefined;
       try {
         text = JSON.stringify(value);
-      } catch (error) {
-        socket.send(unencodable(answerId, error));
-        return;
+      } catch {
+        // Settled with the failure any answer that cannot be encoded gets.
+        return post({ type: 'result', id: answerId, value });
       }
-      // Written as JSON.stringify writes the message: no value member when the value has no JSON form.
-      const copy = request === null || text === undefined || text.length < HELD_ANSWER_MIN_CHARS ? null : copyAnswer(value);
-      if (request === null || copy === null) {
-        if (request !== null) heldAnswers.delete(request);
-        socket.send(text === undefined ? `{"type":"result","id":${answerId}}` : `{"type":"result","id":${answerId},"value":${text}}`);
-        return;
+      // Long answers that can be copied are kept; the rest go as JSON.stringify writes the message.
+      const copy = text !== undefined && text.length >= HELD_ANSWER_MIN_CHARS ? copyAnswer(value) : null;
+      if (copy === null) {
+        heldAnswers.delete(request);
+        return socket.send(text === undefined ? `{"type":"result","id":${answerId}}` : `{"type":"result","id":${answerId},"value":${text}}`);
       }
       lastVersion += 1;
       heldAnswers.set(request, { version: lastVersion, copy });
