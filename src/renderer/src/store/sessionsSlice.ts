@@ -70,7 +70,7 @@ export const fetchSessions = createAppAsyncThunk<SessionPage, void>('sessions/fe
 export const fetchMoreSessions = createAppAsyncThunk<SessionPage & { page: number; listing: string | null }, void>(
   'sessions/fetchMoreSessions',
   async (_arg, { extra, getState, rejectWithValue }) => {
-    const { page: last, loadId: listing } = selectSessionsState(getState());
+    const { page: last, listedId: listing } = selectSessionsState(getState());
     const page = last + 1;
     try {
       const answer = await extra.api.sessionsAPI.getSessions({ query: { page, limit: SESSIONS_LIMIT } });
@@ -98,11 +98,13 @@ export interface SessionsState {
   total: number;
   page: number;
   loadingMore: boolean;
-  /** The latest first-page listing: only it may write the list, and further pages continue it. */
+  /** The latest first-page listing asked for: only it may write the list. */
   loadId: string | null;
+  /** The first-page listing the list shows: further pages continue it, and only it. */
+  listedId: string | null;
 }
 
-export const initialSessionsState: SessionsState = { items: [], total: 0, page: 1, loadingMore: false, loadId: null };
+export const initialSessionsState: SessionsState = { items: [], total: 0, page: 1, loadingMore: false, loadId: null, listedId: null };
 
 const sessionsSlice = createSlice({
   name: 'sessions',
@@ -120,6 +122,7 @@ const sessionsSlice = createSlice({
         state.items = keepHeld(original(state.items) ?? [], sortSessionsNewestFirst(action.payload.sessions));
         state.total = action.payload.total;
         state.page = 1;
+        state.listedId = action.meta.requestId;
       })
       .addCase(fetchMoreSessions.pending, (state) => {
         state.loadingMore = true;
@@ -127,7 +130,7 @@ const sessionsSlice = createSlice({
       .addCase(fetchMoreSessions.fulfilled, (state, action) => {
         state.loadingMore = false;
         // A page is added only onto the listing it continues; a newer first page replaced that.
-        if (action.payload.listing !== state.loadId) return;
+        if (action.payload.listing !== state.listedId) return;
         state.items = sortSessionsNewestFirst([...state.items, ...action.payload.sessions]);
         state.total = action.payload.total;
         state.page = action.payload.page;
