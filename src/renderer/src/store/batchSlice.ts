@@ -179,18 +179,16 @@ const batchSlice = createSlice({
         state.clearing = false;
       });
   },
+  selectors: {
+    selectBatchJobs: (state) => state.jobs,
+    selectBatchRows: (state) => state.rowsByJob,
+    selectBatchLoading: (state) => state.loading,
+    selectBatchClearing: (state) => state.clearing,
+  },
 });
 
 export const { batchClosed } = batchSlice.actions;
-export const batchReducer = batchSlice.reducer;
 
-// Joins the root reducer when the first screen that needs it loads.
-batchSlice.injectInto(rootReducer);
-
-type WithBatch = { batch?: BatchState };
-/** The slice, or its initial state while no screen that needs it has loaded yet. */
-export const selectBatchState = (state: WithBatch): BatchState => state.batch ?? initialBatchState;
-export const selectBatchJobs = (state: WithBatch) => selectBatchState(state).jobs;
-export const selectBatchRows = (state: WithBatch) => selectBatchState(state).rowsByJob;
-export const selectBatchLoading = (state: WithBatch) => selectBatchState(state).loading;
-export const selectBatchClearing = (state: WithBatch) => selectBatchState(state).clearing;
+// Joins the root reducer when the first screen that needs it loads; until then its selectors
+// read the initial state.
+export const { selectBatchJobs, selectBatchRows, selectBatchLoading, selectBatchClearing } = batchSlice.injectInto(rootReducer).selectors;

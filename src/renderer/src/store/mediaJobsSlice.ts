@@ -43,19 +43,14 @@ const mediaJobsSlice = createSlice({
         if (isJobNotFound(action.payload) && !state.missingJobIds.includes(jobId)) state.missingJobIds.push(jobId);
       });
   },
+  selectors: {
+    selectIsJobMissing: (state, jobId: string | undefined) => jobId !== undefined && state.missingJobIds.includes(jobId),
+  },
 });
 
-export const mediaJobsReducer = mediaJobsSlice.reducer;
-
-// Joins the root reducer when the first screen that needs it loads.
-mediaJobsSlice.injectInto(rootReducer);
-
-type WithMediaJobs = { mediaJobs?: MediaJobsState };
-/** The slice, or its initial state while no screen that needs it has loaded yet. */
-export const selectMediaJobsState = (state: WithMediaJobs): MediaJobsState => state.mediaJobs ?? initialMediaJobsState;
-
-export const selectIsJobMissing = (state: WithMediaJobs, jobId: string | undefined) =>
-  jobId !== undefined && selectMediaJobsState(state).missingJobIds.includes(jobId);
+// Joins the root reducer when the first screen that needs it loads; until then its selectors
+// read the initial state.
+export const { selectIsJobMissing } = mediaJobsSlice.injectInto(rootReducer).selectors;
 
 /**
  * Asks about the jobs `ids` every 2 s with `refresh` until the returned function is called.

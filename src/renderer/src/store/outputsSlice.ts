@@ -107,19 +107,17 @@ const outputsSlice = createSlice({
         state.clearError = action.payload ?? OUTPUTS_TEXTS.CLEAR_FAILED;
       });
   },
+  selectors: {
+    selectOutputs: (state) => state.items,
+    selectOutputsLoading: (state) => state.loading,
+    selectOutputsError: (state) => state.error,
+    selectOutputsClearing: (state) => state.clearing,
+    selectOutputsClearError: (state) => state.clearError,
+  },
 });
 
 export const { clearOutputsReset } = outputsSlice.actions;
-export const outputsReducer = outputsSlice.reducer;
 
-// Joins the root reducer when the first screen that needs it loads.
-outputsSlice.injectInto(rootReducer);
-
-type WithOutputs = { outputs?: OutputsState };
-/** The slice, or its initial state while no screen that needs it has loaded yet. */
-export const selectOutputsState = (state: WithOutputs): OutputsState => state.outputs ?? initialOutputsState;
-export const selectOutputs = (state: WithOutputs) => selectOutputsState(state).items;
-export const selectOutputsLoading = (state: WithOutputs) => selectOutputsState(state).loading;
-export const selectOutputsError = (state: WithOutputs) => selectOutputsState(state).error;
-export const selectOutputsClearing = (state: WithOutputs) => selectOutputsState(state).clearing;
-export const selectOutputsClearError = (state: WithOutputs) => selectOutputsState(state).clearError;
+// Joins the root reducer when the first screen that needs it loads; until then its selectors
+// read the initial state.
+export const { selectOutputs, selectOutputsLoading, selectOutputsError, selectOutputsClearing, selectOutputsClearError } = outputsSlice.injectInto(rootReducer).selectors;

@@ -139,16 +139,17 @@ const sessionsSlice = createSlice({
         state.loadingMore = false;
       });
   },
+  selectors: {
+    selectSessions: (state) => state.items,
+    selectSessionsTotal: (state) => state.total,
+    selectSessionsLoadingMore: (state) => state.loadingMore,
+  },
 });
 
-export const sessionsReducer = sessionsSlice.reducer;
+// Joins the root reducer when the first screen that needs it loads; until then its selectors
+// read the initial state.
+const injected = sessionsSlice.injectInto(rootReducer);
 
-// Joins the root reducer when the first screen that needs it loads.
-sessionsSlice.injectInto(rootReducer);
-
-type WithSessions = { sessions?: SessionsState };
 /** The slice, or its initial state while no screen that needs it has loaded yet. */
-export const selectSessionsState = (state: WithSessions): SessionsState => state.sessions ?? initialSessionsState;
-export const selectSessions = (state: WithSessions) => selectSessionsState(state).items;
-export const selectSessionsTotal = (state: WithSessions) => selectSessionsState(state).total;
-export const selectSessionsLoadingMore = (state: WithSessions) => selectSessionsState(state).loadingMore;
+export const selectSessionsState = injected.selectSlice;
+export const { selectSessions, selectSessionsTotal, selectSessionsLoadingMore } = injected.selectors;
