@@ -31,7 +31,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
-export function jobsFromData(data: unknown): BatchJobSummary[] {
+function jobsFromData(data: unknown): BatchJobSummary[] {
   if (!Array.isArray(data)) return [];
   return data.filter(isRecord).map((job) => ({
     job_id: text(job.job_id),
@@ -45,7 +45,7 @@ export function jobsFromData(data: unknown): BatchJobSummary[] {
 }
 
 /** A job's rows, or undefined when the answer has none (an error answer included). */
-export function rowsFromData(data: unknown): BatchRow[] | undefined {
+function rowsFromData(data: unknown): BatchRow[] | undefined {
   if (!Array.isArray(data)) return undefined;
   return data.filter(isRecord).map((row) => ({
     row_index: typeof row.row_index === 'number' ? row.row_index : text(row.row_index),
@@ -94,7 +94,7 @@ export const fetchBatch = createAppAsyncThunk<{ jobs: BatchJobSummary[]; rowsByJ
 );
 
 /** Reads one job's rows again, after the host said it changed. */
-export const refreshBatchJob = createAppAsyncThunk<{ jobId: string; rows: BatchRow[] | undefined }, string>(
+const refreshBatchJob = createAppAsyncThunk<{ jobId: string; rows: BatchRow[] | undefined }, string>(
   'batch/refreshBatchJob',
   async (jobId, { extra, rejectWithValue }) => {
     const sent = await sendBatch(() => extra.api.batchAPI.getBatch({ query: { job_id: jobId } }), 'Failed to refresh batch job');

@@ -52,15 +52,14 @@ export const clearOutputs = createAppAsyncThunk<void, void>('outputs/clearOutput
 
 export interface OutputsState {
   items: OutputRecord[];
-  loading: boolean;
   error: string | null;
-  /** The listing that may still write the list: a Retry can overtake a slow first load. */
+  /** The listing under way, which alone may write the list (a Retry can overtake a slow first load); null when none is. */
   loadId: string | null;
   clearing: boolean;
   clearError: string | null;
 }
 
-export const initialOutputsState: OutputsState = { items: [], loading: false, error: null, loadId: null, clearing: false, clearError: null };
+export const initialOutputsState: OutputsState = { items: [], error: null, loadId: null, clearing: false, clearError: null };
 
 const outputsSlice = createSlice({
   name: 'outputs',
@@ -75,19 +74,16 @@ const outputsSlice = createSlice({
     builder
       .addCase(fetchOutputs.pending, (state, action) => {
         state.loadId = action.meta.requestId;
-        state.loading = true;
         state.error = null;
       })
       .addCase(fetchOutputs.fulfilled, (state, action) => {
         if (state.loadId !== action.meta.requestId) return;
         state.loadId = null;
-        state.loading = false;
         state.items = action.payload;
       })
       .addCase(fetchOutputs.rejected, (state, action) => {
         if (state.loadId !== action.meta.requestId) return;
         state.loadId = null;
-        state.loading = false;
         state.error = action.payload ?? OUTPUTS_TEXTS.LOAD_FAILED;
         state.items = [];
       })
@@ -109,7 +105,7 @@ const outputsSlice = createSlice({
   },
   selectors: {
     selectOutputs: (state) => state.items,
-    selectOutputsLoading: (state) => state.loading,
+    selectOutputsLoading: (state) => state.loadId !== null,
     selectOutputsError: (state) => state.error,
     selectOutputsClearing: (state) => state.clearing,
     selectOutputsClearError: (state) => state.clearError,

@@ -31,7 +31,7 @@ describe('screen slices', () => {
     await store.dispatch(fetchOutputs());
     first.resolve({ error: { message: 'disk on fire' } });
     await slow;
-    expect(store.getState().outputs).toMatchObject({ items: [{ id: '2', filename: 'new.wav' }], loading: false, error: null });
+    expect(store.getState().outputs).toMatchObject({ items: [{ id: '2', filename: 'new.wav' }], loadId: null, error: null });
   });
 
   it('drops a further page of sessions once a newer first page has been listed', async () => {

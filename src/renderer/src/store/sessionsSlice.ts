@@ -2,7 +2,7 @@
 // persisted: the list is read again whenever the Studio shows it.
 import { createSlice, original } from '@reduxjs/toolkit';
 import { keepHeld } from '@renderer/lib/keepHeld';
-import type { VoiceMetadataProblem } from '@constants/records';
+import { isRecord, type VoiceMetadataProblem } from '@constants/records';
 import { createAppAsyncThunk } from './thunk';
 import { rootReducer } from './root';
 
@@ -40,11 +40,9 @@ export function sortSessionsNewestFirst(sessions: readonly SessionRecord[]): Ses
 
 /** Sessions as the answer lists them, ignoring anything that is not a record with an id. */
 export function sessionsFromAnswer(answer: unknown): { sessions: SessionRecord[]; total: number } {
-  const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
-  const data = Array.isArray(record.data) ? record.data : [];
-  const sessions = data.filter(
-    (item): item is SessionRecord => typeof item === 'object' && item !== null && typeof (item as { id?: unknown }).id === 'string',
-  );
+  const record = isRecord(answer) ? answer : {};
+  const data: unknown[] = Array.isArray(record.data) ? record.data : [];
+  const sessions = data.filter((item): item is SessionRecord => isRecord(item) && typeof item.id === 'string');
   const total = Number(record.total);
   return { sessions, total: Number.isFinite(total) ? total : 0 };
 }
