@@ -31,7 +31,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
-export function jobsFromData(data: unknown): BatchJobSummary[] {
+function jobsFromData(data: unknown): BatchJobSummary[] {
   if (!Array.isArray(data)) return [];
   return data.filter(isRecord).map((job) => ({
     job_id: text(job.job_id),
@@ -45,7 +45,7 @@ export function jobsFromData(data: unknown): BatchJobSummary[] {
 }
 
 /** A job's rows, or undefined when the answer has none (an error answer included). */
-export function rowsFromData(data: unknown): BatchRow[] | undefined {
+function rowsFromData(data: unknown): BatchRow[] | undefined {
   if (!Array.isArray(data)) return undefined;
   return data.filter(isRecord).map((row) => ({
     row_index: typeof row.row_index === 'number' ? row.row_index : text(row.row_index),
@@ -94,7 +94,7 @@ export const fetchBatch = createAppAsyncThunk<{ jobs: BatchJobSummary[]; rowsByJ
 );
 
 /** Reads one job's rows again, after the host said it changed. */
-export const refreshBatchJob = createAppAsyncThunk<{ jobId: string; rows: BatchRow[] | undefined }, string>(
+const refreshBatchJob = createAppAsyncThunk<{ jobId: string; rows: BatchRow[] | undefined }, string>(
   'batch/refreshBatchJob',
   async (jobId, { extra, rejectWithValue }) => {
     const sent = await sendBatch(() => extra.api.batchAPI.getBatch({ query: { job_id: jobId } }), 'Failed to refresh batch job');
@@ -179,18 +179,16 @@ const batchSlice = createSlice({
         state.clearing = false;
       });
   },
+  selectors: {
+    selectBatchJobs: (state) => state.jobs,
+    selectBatchRows: (state) => state.rowsByJob,
+    selectBatchLoading: (state) => state.loading,
+    selectBatchClearing: (state) => state.clearing,
+  },
 });
 
 export const { batchClosed } = batchSlice.actions;
-export const batchReducer = batchSlice.reducer;
 
-// Joins the root reducer when the first screen that needs it loads.
-batchSlice.injectInto(rootReducer);
-
-type WithBatch = { batch?: BatchState };
-/** The slice, or its initial state while no screen that needs it has loaded yet. */
-export const selectBatchState = (state: WithBatch): BatchState => state.batch ?? initialBatchState;
-export const selectBatchJobs = (state: WithBatch) => selectBatchState(state).jobs;
-export const selectBatchRows = (state: WithBatch) => selectBatchState(state).rowsByJob;
-export const selectBatchLoading = (state: WithBatch) => selectBatchState(state).loading;
-export const selectBatchClearing = (state: WithBatch) => selectBatchState(state).clearing;
+// Joins the root reducer when the first screen that needs it loads; until then its selectors
+// read the initial state.
+export const { selectBatchJobs, selectBatchRows, selectBatchLoading, selectBatchClearing } = batchSlice.injectInto(rootReducer).selectors;

@@ -1,18 +1,14 @@
 // What the media screens ask of the host beyond the job records themselves: the jobs a fetch
 // found gone, the job folder opened, a result file read, the video picker, the local path behind
 // a picked file, and the refresh of the unfinished jobs a screen shows.
-import { createSlice, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import { createSlice } from '@reduxjs/toolkit';
 import type { AnswerOf } from '@constants/contract';
 import { getBridge } from '@renderer/api/bridge';
 import type { LoadedAudio } from '@renderer/utils/audio';
-import type { AppStore } from './index';
 import { errorMessage } from './failure';
-import { createAppAsyncThunk, type ThunkExtra } from './thunk';
+import { createAppAsyncThunk, type AppThunk } from './thunk';
 import { fetchVideoJob, type refreshVideoJob } from './videoDubSlice';
 import { rootReducer } from './root';
-
-// Typed by the store itself (persisted state included), as `AppDispatch` dispatches them.
-type MediaThunk<R> = ThunkAction<R, ReturnType<AppStore['getState']>, ThunkExtra, UnknownAction>;
 
 export const MEDIA_JOB_REFRESH_INTERVAL_MS = 2000;
 
@@ -43,26 +39,21 @@ const mediaJobsSlice = createSlice({
         if (isJobNotFound(action.payload) && !state.missingJobIds.includes(jobId)) state.missingJobIds.push(jobId);
       });
   },
+  selectors: {
+    selectIsJobMissing: (state, jobId: string | undefined) => jobId !== undefined && state.missingJobIds.includes(jobId),
+  },
 });
 
-export const mediaJobsReducer = mediaJobsSlice.reducer;
-
-// Joins the root reducer when the first screen that needs it loads.
-mediaJobsSlice.injectInto(rootReducer);
-
-type WithMediaJobs = { mediaJobs?: MediaJobsState };
-/** The slice, or its initial state while no screen that needs it has loaded yet. */
-export const selectMediaJobsState = (state: WithMediaJobs): MediaJobsState => state.mediaJobs ?? initialMediaJobsState;
-
-export const selectIsJobMissing = (state: WithMediaJobs, jobId: string | undefined) =>
-  jobId !== undefined && selectMediaJobsState(state).missingJobIds.includes(jobId);
+// Joins the root reducer when the first screen that needs it loads; until then its selectors
+// read the initial state.
+export const { selectIsJobMissing } = mediaJobsSlice.injectInto(rootReducer).selectors;
 
 /**
  * Asks about the jobs `ids` every 2 s with `refresh` until the returned function is called.
  * Callers start it again whenever their list changes, so answers never pile up behind a slow
  * engine; no ids, no timer.
  */
-export function followMediaJobs(ids: readonly string[], refresh: typeof fetchVideoJob | typeof refreshVideoJob): MediaThunk<() => void> {
+export function followMediaJobs(ids: readonly string[], refresh: typeof fetchVideoJob | typeof refreshVideoJob): AppThunk<() => void> {
   return (dispatch) => {
     if (ids.length === 0) return () => undefined;
     const timer = window.setInterval(() => {
@@ -75,7 +66,7 @@ export function followMediaJobs(ids: readonly string[], refresh: typeof fetchVid
 export type LocalPathLookup = (file: unknown) => string;
 
 /** The local path the bridge gives a picked or dropped file; "" when it gives none. */
-export function localPathOf(file: unknown): MediaThunk<string> {
+export function localPathOf(file: unknown): AppThunk<string> {
   return () => {
     try {
       return getBridge().getPathForFile(file);

@@ -52,15 +52,14 @@ export const clearOutputs = createAppAsyncThunk<void, void>('outputs/clearOutput
 
 export interface OutputsState {
   items: OutputRecord[];
-  loading: boolean;
   error: string | null;
-  /** The listing that may still write the list: a Retry can overtake a slow first load. */
+  /** The listing under way, which alone may write the list (a Retry can overtake a slow first load); null when none is. */
   loadId: string | null;
   clearing: boolean;
   clearError: string | null;
 }
 
-export const initialOutputsState: OutputsState = { items: [], loading: false, error: null, loadId: null, clearing: false, clearError: null };
+export const initialOutputsState: OutputsState = { items: [], error: null, loadId: null, clearing: false, clearError: null };
 
 const outputsSlice = createSlice({
   name: 'outputs',
@@ -75,19 +74,16 @@ const outputsSlice = createSlice({
     builder
       .addCase(fetchOutputs.pending, (state, action) => {
         state.loadId = action.meta.requestId;
-        state.loading = true;
         state.error = null;
       })
       .addCase(fetchOutputs.fulfilled, (state, action) => {
         if (state.loadId !== action.meta.requestId) return;
         state.loadId = null;
-        state.loading = false;
         state.items = action.payload;
       })
       .addCase(fetchOutputs.rejected, (state, action) => {
         if (state.loadId !== action.meta.requestId) return;
         state.loadId = null;
-        state.loading = false;
         state.error = action.payload ?? OUTPUTS_TEXTS.LOAD_FAILED;
         state.items = [];
       })
@@ -107,19 +103,17 @@ const outputsSlice = createSlice({
         state.clearError = action.payload ?? OUTPUTS_TEXTS.CLEAR_FAILED;
       });
   },
+  selectors: {
+    selectOutputs: (state) => state.items,
+    selectOutputsLoading: (state) => state.loadId !== null,
+    selectOutputsError: (state) => state.error,
+    selectOutputsClearing: (state) => state.clearing,
+    selectOutputsClearError: (state) => state.clearError,
+  },
 });
 
 export const { clearOutputsReset } = outputsSlice.actions;
-export const outputsReducer = outputsSlice.reducer;
 
-// Joins the root reducer when the first screen that needs it loads.
-outputsSlice.injectInto(rootReducer);
-
-type WithOutputs = { outputs?: OutputsState };
-/** The slice, or its initial state while no screen that needs it has loaded yet. */
-export const selectOutputsState = (state: WithOutputs): OutputsState => state.outputs ?? initialOutputsState;
-export const selectOutputs = (state: WithOutputs) => selectOutputsState(state).items;
-export const selectOutputsLoading = (state: WithOutputs) => selectOutputsState(state).loading;
-export const selectOutputsError = (state: WithOutputs) => selectOutputsState(state).error;
-export const selectOutputsClearing = (state: WithOutputs) => selectOutputsState(state).clearing;
-export const selectOutputsClearError = (state: WithOutputs) => selectOutputsState(state).clearError;
+// Joins the root reducer when the first screen that needs it loads; until then its selectors
+// read the initial state.
+export const { selectOutputs, selectOutputsLoading, selectOutputsError, selectOutputsClearing, selectOutputsClearError } = outputsSlice.injectInto(rootReducer).selectors;

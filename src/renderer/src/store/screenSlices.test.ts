@@ -31,7 +31,7 @@ describe('screen slices', () => {
     await store.dispatch(fetchOutputs());
     first.resolve({ error: { message: 'disk on fire' } });
     await slow;
-    expect(store.getState().outputs).toMatchObject({ items: [{ id: '2', filename: 'new.wav' }], loading: false, error: null });
+    expect(store.getState().outputs).toMatchObject({ items: [{ id: '2', filename: 'new.wav' }], loadId: null, error: null });
   });
 
   it('drops a further page of sessions once a newer first page has been listed', async () => {
@@ -50,6 +50,35 @@ describe('screen slices', () => {
     more.resolve({ data: [session('1600000000000')], total: 2 });
     await pending;
     expect(store.getState().sessions).toMatchObject({ items: [session('1700000000000')], page: 1, loadingMore: false });
+  });
+
+  it('skips no page when more is asked for while a first page is still being listed', async () => {
+    // A generation lists the first page again; "load more" pressed meanwhile continues the
+    // list as it is shown, and a page that answers after the new first page is not added to it.
+    const firstAgain = later<unknown>();
+    const third = later<unknown>();
+    const asked: number[] = [];
+    const { api } = createScriptedServices({
+      'GET:sessions': (request: IpcRequestInput) => {
+        const page = (request.query as { page: number }).page;
+        asked.push(page);
+        if (page === 1) return asked.length === 1 ? { data: [session('1700000000003')], total: 3 } : firstAgain.promise;
+        return page === 3 ? third.promise : { data: [session(String(1700000000003 - page))], total: 3 };
+      },
+    });
+    const store = testStore(undefined, api);
+    await store.dispatch(fetchSessions());
+    await store.dispatch(fetchMoreSessions());
+    const relisting = store.dispatch(fetchSessions());
+    const more = store.dispatch(fetchMoreSessions());
+    firstAgain.resolve({ data: [session('1700000000003')], total: 3 });
+    await relisting;
+    third.resolve({ data: [session('1700000000000')], total: 3 });
+    await more;
+    expect(store.getState().sessions).toMatchObject({ items: [session('1700000000003')], page: 1, loadingMore: false });
+    await store.dispatch(fetchMoreSessions());
+    expect(asked.at(-1)).toBe(2);
+    expect(store.getState().sessions).toMatchObject({ items: [session('1700000000003'), session('1700000000001')], page: 2 });
   });
 
   it('makes one update check of two quick ones, and forgets its answer once the page has left', async () => {

@@ -2,7 +2,7 @@
 // persisted: the list is read again whenever the Studio shows it.
 import { createSlice, original } from '@reduxjs/toolkit';
 import { keepHeld } from '@renderer/lib/keepHeld';
-import type { VoiceMetadataProblem } from '@constants/records';
+import { isRecord, type VoiceMetadataProblem } from '@constants/records';
 import { createAppAsyncThunk } from './thunk';
 import { rootReducer } from './root';
 
@@ -40,11 +40,9 @@ export function sortSessionsNewestFirst(sessions: readonly SessionRecord[]): Ses
 
 /** Sessions as the answer lists them, ignoring anything that is not a record with an id. */
 export function sessionsFromAnswer(answer: unknown): { sessions: SessionRecord[]; total: number } {
-  const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
-  const data = Array.isArray(record.data) ? record.data : [];
-  const sessions = data.filter(
-    (item): item is SessionRecord => typeof item === 'object' && item !== null && typeof (item as { id?: unknown }).id === 'string',
-  );
+  const record = isRecord(answer) ? answer : {};
+  const data: unknown[] = Array.isArray(record.data) ? record.data : [];
+  const sessions = data.filter((item): item is SessionRecord => isRecord(item) && typeof item.id === 'string');
   const total = Number(record.total);
   return { sessions, total: Number.isFinite(total) ? total : 0 };
 }
@@ -70,7 +68,7 @@ export const fetchSessions = createAppAsyncThunk<SessionPage, void>('sessions/fe
 export const fetchMoreSessions = createAppAsyncThunk<SessionPage & { page: number; listing: string | null }, void>(
   'sessions/fetchMoreSessions',
   async (_arg, { extra, getState, rejectWithValue }) => {
-    const { page: last, loadId: listing } = selectSessionsState(getState());
+    const { page: last, listedId: listing } = selectSessionsState(getState());
     const page = last + 1;
     try {
       const answer = await extra.api.sessionsAPI.getSessions({ query: { page, limit: SESSIONS_LIMIT } });
@@ -98,11 +96,13 @@ export interface SessionsState {
   total: number;
   page: number;
   loadingMore: boolean;
-  /** The latest first-page listing: only it may write the list, and further pages continue it. */
+  /** The latest first-page listing asked for: only it may write the list. */
   loadId: string | null;
+  /** The first-page listing the list shows: further pages continue it, and only it. */
+  listedId: string | null;
 }
 
-export const initialSessionsState: SessionsState = { items: [], total: 0, page: 1, loadingMore: false, loadId: null };
+export const initialSessionsState: SessionsState = { items: [], total: 0, page: 1, loadingMore: false, loadId: null, listedId: null };
 
 const sessionsSlice = createSlice({
   name: 'sessions',
@@ -120,6 +120,7 @@ const sessionsSlice = createSlice({
         state.items = keepHeld(original(state.items) ?? [], sortSessionsNewestFirst(action.payload.sessions));
         state.total = action.payload.total;
         state.page = 1;
+        state.listedId = action.meta.requestId;
       })
       .addCase(fetchMoreSessions.pending, (state) => {
         state.loadingMore = true;
@@ -127,7 +128,7 @@ const sessionsSlice = createSlice({
       .addCase(fetchMoreSessions.fulfilled, (state, action) => {
         state.loadingMore = false;
         // A page is added only onto the listing it continues; a newer first page replaced that.
-        if (action.payload.listing !== state.loadId) return;
+        if (action.payload.listing !== state.listedId) return;
         state.items = sortSessionsNewestFirst([...state.items, ...action.payload.sessions]);
         state.total = action.payload.total;
         state.page = action.payload.page;
@@ -136,16 +137,17 @@ const sessionsSlice = createSlice({
         state.loadingMore = false;
       });
   },
+  selectors: {
+    selectSessions: (state) => state.items,
+    selectSessionsTotal: (state) => state.total,
+    selectSessionsLoadingMore: (state) => state.loadingMore,
+  },
 });
 
-export const sessionsReducer = sessionsSlice.reducer;
+// Joins the root reducer when the first screen that needs it loads; until then its selectors
+// read the initial state.
+const injected = sessionsSlice.injectInto(rootReducer);
 
-// Joins the root reducer when the first screen that needs it loads.
-sessionsSlice.injectInto(rootReducer);
-
-type WithSessions = { sessions?: SessionsState };
 /** The slice, or its initial state while no screen that needs it has loaded yet. */
-export const selectSessionsState = (state: WithSessions): SessionsState => state.sessions ?? initialSessionsState;
-export const selectSessions = (state: WithSessions) => selectSessionsState(state).items;
-export const selectSessionsTotal = (state: WithSessions) => selectSessionsState(state).total;
-export const selectSessionsLoadingMore = (state: WithSessions) => selectSessionsState(state).loadingMore;
+export const selectSessionsState = injected.selectSlice;
+export const { selectSessions, selectSessionsTotal, selectSessionsLoadingMore } = injected.selectors;

@@ -148,16 +148,18 @@ const settingsPageSlice = createSlice({
         state.update = action.payload;
       });
   },
+  selectors: {
+    selectSettingsLoading: (state) => state.loading,
+    selectUpdateCheck: (state) => state.update,
+  },
 });
 
 export const { settingsPageClosed } = settingsPageSlice.actions;
-export const settingsPageReducer = settingsPageSlice.reducer;
 
-// Joins the root reducer when the first screen that needs it loads.
-settingsPageSlice.injectInto(rootReducer);
+// Joins the root reducer when the first screen that needs it loads; until then its selectors
+// read the initial state.
+const injected = settingsPageSlice.injectInto(rootReducer);
 
-type WithSettingsPage = { settingsPage?: SettingsPageState };
 /** The slice, or its initial state while no screen that needs it has loaded yet. */
-export const selectSettingsPageState = (state: WithSettingsPage): SettingsPageState => state.settingsPage ?? initialSettingsPageState;
-export const selectSettingsLoading = (state: WithSettingsPage) => selectSettingsPageState(state).loading;
-export const selectUpdateCheck = (state: WithSettingsPage) => selectSettingsPageState(state).update;
+export const selectSettingsPageState = injected.selectSlice;
+export const { selectSettingsLoading, selectUpdateCheck } = injected.selectors;

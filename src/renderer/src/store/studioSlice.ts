@@ -135,6 +135,12 @@ const studioSlice = createSlice({
         state.generationProgress.status = 'error';
       });
   },
+  selectors: {
+    selectGeneratedAudio: (state) => state.generatedAudio,
+    selectGenerating: (state) => state.generating,
+    selectGenerationError: (state) => state.generationError,
+    selectGenerationProgress: (state) => state.generationProgress,
+  },
 });
 
 export const {
@@ -145,15 +151,7 @@ export const {
   setBatchJob,
   setBatchJobItems,
 } = studioSlice.actions;
-export const studioReducer = studioSlice.reducer;
 
-// Joins the root reducer when the first screen that needs it loads.
-studioSlice.injectInto(rootReducer);
-
-type WithStudio = { studio?: StudioState };
-/** The slice, or its initial state while no screen that needs it has loaded yet. */
-export const selectStudioState = (state: WithStudio): StudioState => state.studio ?? initialStudioState;
-export const selectGeneratedAudio = (state: WithStudio) => selectStudioState(state).generatedAudio;
-export const selectGenerating = (state: WithStudio) => selectStudioState(state).generating;
-export const selectGenerationError = (state: WithStudio) => selectStudioState(state).generationError;
-export const selectGenerationProgress = (state: WithStudio) => selectStudioState(state).generationProgress;
+// Joins the root reducer when the first screen that needs it loads; until then its selectors
+// read the initial state.
+export const { selectGeneratedAudio, selectGenerating, selectGenerationError, selectGenerationProgress } = studioSlice.injectInto(rootReducer).selectors;

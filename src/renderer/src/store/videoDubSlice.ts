@@ -538,15 +538,17 @@ const videoDubSlice = createSlice({
         releaseMark(state, action.meta.arg, action.meta.requestId);
       });
   },
+  selectors: {
+    selectVideoDubDependencies: (state) => state.dependencies,
+  },
 });
 
 export const { clearVideoDubError, stopVideoDubPolling } = videoDubSlice.actions;
-export const videoDubReducer = videoDubSlice.reducer;
 
-// Joins the root reducer when the first screen that needs it loads.
-videoDubSlice.injectInto(rootReducer);
+// Joins the root reducer when the first screen that needs it loads; until then its selectors
+// read the initial state.
+const injected = videoDubSlice.injectInto(rootReducer);
 
-type WithVideoDub = { videoDub?: VideoDubState };
 /** The slice, or its initial state while no screen that needs it has loaded yet. */
-export const selectVideoDub = (state: WithVideoDub): VideoDubState => state.videoDub ?? initialVideoDubState;
-export const selectVideoDubDependencies = (state: WithVideoDub) => selectVideoDub(state).dependencies;
+export const selectVideoDub = injected.selectSlice;
+export const { selectVideoDubDependencies } = injected.selectors;

@@ -2,7 +2,7 @@
 import dayjs from '@renderer/lib/dayjs';
 import type { BatchJobSummary } from '@renderer/store/batchSlice';
 
-export { jobsFromData, rowsFromData, type BatchJobSummary, type BatchRow } from '@renderer/store/batchSlice';
+export type { BatchJobSummary, BatchRow } from '@renderer/store/batchSlice';
 
 export type BatchRowStatus = 'pending' | 'in_progress' | 'success' | 'failed';
 

@@ -13,13 +13,7 @@ import { findVoiceByName, type PanelEngine } from '@renderer/components/tts/ttsP
 import { mapLanguageIdForEngine, normalizeUniversalLanguageId } from '@renderer/languages';
 import type { GenerateRequest, StudioEntry } from '@renderer/store/studioSlice';
 
-export {
-  SESSIONS_LIMIT,
-  sessionTime,
-  sortSessionsNewestFirst,
-  sessionsFromAnswer,
-  type SessionRecord,
-} from '@renderer/store/sessionsSlice';
+export { sessionTime, sortSessionsNewestFirst, type SessionRecord } from '@renderer/store/sessionsSlice';
 
 export interface Segment {
   id: number;

@@ -1,6 +1,6 @@
 // The Video Dub screen's state, apart from its rendering: the picked video, the dependency
 // prompt, the selected job with its transcript edits, and the requests the screen sends.
-import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { ResultEnvelope } from '@constants/ipc';
 import { useForm, type Values } from '@renderer/components/form';
@@ -245,15 +245,12 @@ export function useVideoDub({ showVideoPicker, pathForFile }: UseVideoDubOptions
     void dispatch(fetchVideoJobs(VIDEO_DUB_JOB_LIMIT));
   };
 
-  const saveTranscript = useCallback(
-    async (jobId: string, srtText: string): Promise<boolean> => {
-      const result = await dispatch(saveVideoTranscript({ job_id: jobId, srt_text: srtText }));
-      if (!saveVideoTranscript.fulfilled.match(result)) return false;
-      markTranscriptSaved(jobId, srtText);
-      return true;
-    },
-    [dispatch, markTranscriptSaved],
-  );
+  const saveTranscript = async (jobId: string, srtText: string): Promise<boolean> => {
+    const result = await dispatch(saveVideoTranscript({ job_id: jobId, srt_text: srtText }));
+    if (!saveVideoTranscript.fulfilled.match(result)) return false;
+    markTranscriptSaved(jobId, srtText);
+    return true;
+  };
 
   const startRender = async () => {
     if (!selectedJob) return;
