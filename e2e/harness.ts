@@ -1,7 +1,7 @@
 // Shared end-to-end helpers: the built app in the browser shell with its own
 // HOME and ports, and Debian's Chromium driven by playwright-core.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -13,6 +13,10 @@ import { afterAll, beforeAll, vi } from 'vitest';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_ENTRY = join(ROOT, 'out', 'main', 'index.cjs');
+// What `npm start` runs: it picks Electron or the browser shell, then runs the host.
+const START_SCRIPT = join(ROOT, 'scripts', 'start.mjs');
+const BROWSER_SHELL = 'Electron is not installed here: starting Tavrin Studio in the browser shell.';
+const STARTED_IN = /^(Starting Tavrin Studio in Electron\.|Electron is not installed here: starting Tavrin Studio in the browser shell\.)$/m;
 const ADDRESS = /http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}/;
 // What the host prints instead when it opened a browser itself: the origin, never a secret.
 const OPENED = /Tavrin Studio opened in .+ at (http:\/\/127\.0\.0\.1:\d+)\//;
@@ -42,7 +46,7 @@ export interface RunningApp {
   address: string;
   origin: string;
   home: string;
-  /** The host's process id (the engine it starts runs in a process group of its own). */
+  /** The host's process id, or the start script's when started as `npm start` does (the engine it starts runs in a process group of its own). */
   pid: number;
   shellPort: number;
   enginePort: number;
@@ -64,6 +68,18 @@ export interface StartOptions {
   home?: string;
   /** The engine port of another run, so the host finds the engine that run left behind. */
   enginePort?: number;
+  /** Starts the app as `npm start` does, through its script, which must choose the browser shell. */
+  asUserStarts?: boolean;
+}
+
+/**
+ * Whether `npm start` would run Electron here rather than the browser shell: its binary is on
+ * disk (the start script looks for it the same way, without fetching anything).
+ */
+export function electronInstalled(): boolean {
+  const pkg = join(ROOT, 'node_modules', 'electron');
+  const pathFile = join(pkg, 'path.txt');
+  return existsSync(pathFile) && existsSync(join(pkg, 'dist', readFileSync(pathFile, 'utf8').trim()));
 }
 
 function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -78,7 +94,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const home = options.home ?? (await mkdtemp(join(tmpdir(), 'tavrin-e2e-')));
   const shellPort = await freePort();
   const enginePort = options.enginePort ?? (await freePort());
-  const child: ChildProcess = spawn(process.execPath, [HOST_ENTRY], {
+  const child: ChildProcess = spawn(process.execPath, [options.asUserStarts ? START_SCRIPT : HOST_ENTRY], {
     cwd: ROOT,
     // Its own process group, so teardown also ends the engine the host started.
     detached: true,
@@ -157,6 +173,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
   const ready = options.opensBrowser ? OPENED : ADDRESS;
   try {
+    if (options.asUserStarts) {
+      // Electron prints no page address: say so at once rather than wait for one in vain.
+      await waitForOutput(STARTED_IN, options.timeoutMs ?? 60_000);
+      if (STARTED_IN.exec(output)![1] !== BROWSER_SHELL) throw new Error(`npm start ran Electron here, not the browser shell:\n${output}`);
+    }
     await waitForOutput(ready, options.timeoutMs ?? 60_000);
   } catch (error) {
     await stop();
@@ -173,7 +194,7 @@ export function runHostToExit(env: Record<string, string>, timeoutMs = 60_000): 
 
 /** Runs `npm start`'s script, as a user starts the app, until it exits by itself. */
 export function runStartToExit(env: Record<string, string>, timeoutMs = 60_000): Promise<{ code: number | null; output: string }> {
-  return runToExit(join(ROOT, 'scripts', 'start.mjs'), env, timeoutMs);
+  return runToExit(START_SCRIPT, env, timeoutMs);
 }
 
 function runToExit(entry: string, env: Record<string, string>, timeoutMs: number): Promise<{ code: number | null; output: string }> {

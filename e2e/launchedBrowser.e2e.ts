@@ -4,15 +4,19 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MEDIA_KEY_STORAGE_KEY } from '../src/constants/localMedia';
 import type { VoiceRecord } from '../src/constants/records';
 import { TOKEN_STORAGE_KEY } from '../src/constants/browserWire';
-import { findChromium, freePort, runStartToExit, startApp, waitForBridge, type RunningApp } from './harness';
+import { electronInstalled, findChromium, freePort, runStartToExit, startApp, waitForBridge, type RunningApp } from './harness';
 import { invoke, until } from './helpers';
 import { processesWithHome } from './processes';
+
+// `npm start` runs Electron instead when its binary is installed (never here nor in CI, where its
+// download is off); these tests drive the browser shell that it starts otherwise.
+const ELECTRON = electronInstalled();
 
 let dir: string | undefined;
 let app: RunningApp | undefined;
@@ -23,9 +27,14 @@ let browserEnv: Record<string, string>;
 const servers: Server[] = [];
 const connections: Browser[] = [];
 
-/** Debian's Chromium with every argument the host passes, plus what a test needs to reach it. */
-function wrapper(debugPort: number): string {
-  return `#!/bin/sh\nexec "${findChromium()}" --headless --disable-gpu --remote-debugging-port=${debugPort} "$@"\n`;
+/**
+ * Writes, at `executable`, Debian's Chromium with every argument the host passes, plus what a test
+ * needs to reach it; answers the address of its debugging port.
+ */
+async function wrapper(executable: string): Promise<string> {
+  const debugPort = await freePort();
+  await writeFile(executable, `#!/bin/sh\nexec "${findChromium()}" --headless --disable-gpu --remote-debugging-port=${debugPort} "$@"\n`, { mode: 0o755 });
+  return `http://127.0.0.1:${debugPort}`;
 }
 
 /** A server of its own on 127.0.0.1 (another local program) that notes each request's headers. */
@@ -45,22 +54,19 @@ async function otherServer(host: string, answer: string): Promise<{ origin: stri
 beforeAll(async () => {
   vi.setConfig({ expect: { poll: { timeout: 15_000, interval: 100 } } });
   dir = await mkdtemp(join(tmpdir(), 'tavrin-e2e-files-'));
-  const debugPort = await freePort();
   const executable = join(dir, 'chromium.sh');
-  await writeFile(executable, wrapper(debugPort), { mode: 0o755 });
+  debugAddress = await wrapper(executable);
   // Any display will do: the browser is headless, but the host opens one only when there is a display.
   browserEnv = { TAVRIN_BROWSER: executable, DISPLAY: ':99' };
-  app = await startApp({ env: browserEnv, opensBrowser: true });
-  debugAddress = `http://127.0.0.1:${debugPort}`;
-  ({ browser, page } = await appWindow());
+  app = await startApp({ env: browserEnv, opensBrowser: true, asUserStarts: true });
+  ({ browser, page } = await appWindow(debugAddress, app.origin));
 });
 
 /** Connects to the browser that the host opened and finds the app's page in it. */
-async function appWindow(): Promise<{ browser: Browser; page: Page }> {
-  await until(async () => ((await fetch(`${debugAddress}/json/version`).catch(() => null))?.ok ? true : undefined), 'the browser the host started', 60_000);
-  const connected = await chromium.connectOverCDP(debugAddress);
+async function appWindow(debugging: string, origin: string): Promise<{ browser: Browser; page: Page }> {
+  await until(async () => ((await fetch(`${debugging}/json/version`).catch(() => null))?.ok ? true : undefined), 'the browser the host started', 60_000);
+  const connected = await chromium.connectOverCDP(debugging);
   connections.push(connected);
-  const origin = app!.origin;
   const found = await until(async () => connected.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith(`${origin}/`)), 'the page the host opened', 60_000);
   return { browser: connected, page: found };
 }
@@ -73,8 +79,9 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-describe('the browser that the host starts', () => {
+describe.skipIf(ELECTRON)('the browser that the host starts', () => {
   it('shows the Voice Lab, signed in through its start page, and gets channel answers', async () => {
+    expect(app!.output()).toContain('Electron is not installed here: starting Tavrin Studio in the browser shell.');
     await waitForBridge(page);
     await page.getByRole('article', { name: 'Aria', exact: true }).waitFor({ timeout: 30_000 });
     expect(await page.getByRole('tab', { name: 'Default' }).getAttribute('aria-selected')).toBe('true');
@@ -163,8 +170,26 @@ describe('the browser that the host starts', () => {
     expect(second.code).toBe(0);
     expect(second.output).toContain(`Tavrin Studio is already running: opened a new window on it (${app!.origin}/).`);
 
-    const reopened = await appWindow();
+    const reopened = await appWindow(debugAddress, app!.origin);
     await waitForBridge(reopened.page);
     expect(await invoke(reopened.page, 'GET:batch', {})).toEqual({ error: { message: 'Batch mode is disabled in this build.' } });
+  });
+});
+
+describe.skipIf(ELECTRON)('the browser that the host finds on the search path', () => {
+  it('opens the window there when no setting names a browser, and its bridge answers', async () => {
+    // The wrapper first on PATH under the first name the host looks for; an empty setting is no setting.
+    const bin = await mkdtemp(join(dir!, 'bin-'));
+    const executable = join(bin, 'chromium');
+    const found = await wrapper(executable);
+    const other = await startApp({ env: { TAVRIN_BROWSER: '', PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`, DISPLAY: ':99' }, opensBrowser: true, asUserStarts: true });
+    try {
+      expect(other.output()).toContain(`Tavrin Studio opened in ${executable} at ${other.origin}/`);
+      const opened = await appWindow(found, other.origin);
+      await waitForBridge(opened.page);
+      expect(await invoke(opened.page, 'GET:batch', {})).toEqual({ error: { message: 'Batch mode is disabled in this build.' } });
+    } finally {
+      await other.stop();
+    }
   });
 });
