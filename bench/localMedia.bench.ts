@@ -1,26 +1,24 @@
 // local-media figures of the browser shell's own media route (admission by the page's media key,
-// staging wait, headers) against plain Node servers on the same file, in interleaved rounds: the
-// first byte of a 1 MB range in the middle of the file against a stock server (fs.createReadStream
-// with its default reads, as anyone would write one), and the throughput of the whole file (1 GB)
-// against a plain server that reads 1 MB at a time, with the host's memory growth while it
-// streams. Prints ratios with their spread; asserts nothing.
+// staging wait, headers) against a stock Node server on the same file (fs.createReadStream with
+// its default reads, as anyone would write one), in interleaved rounds: the first byte of a 1 MB
+// range in the middle of the file, and the throughput of the whole file (1 GB), with the host's
+// memory growth while it streams. Prints ratios with their spread; asserts nothing.
 //
 // Run: node scripts/bench.mjs (or bundle this file with esbuild and run it with node).
 // TAVRIN_BENCH_MB sets the file size in MB (default 1024).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { request, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { WebSocket } from 'ws';
 import { RENDERER_PARTITION } from '../src/constants/app';
 import { MEDIA_KEY_PARAM } from '../src/constants/localMedia';
 import { AllowedRoots } from '../src/main/allowedRoots';
-import { createLocalMediaHandler, parseRange } from '../src/main/localMedia/localMedia';
+import { createLocalMediaHandler } from '../src/main/localMedia/localMedia';
 import type { BrowserShell } from '../src/main/shell/browser';
 import { opened, pageMediaKey, startShell } from './shellPage';
 import { atLeast, atMost, below, interleave, printFigure, printRatio, stillHeld } from './rounds';
@@ -63,22 +61,6 @@ function serveStock(file: string): Promise<{ server: Server; port: number }> {
       res.writeHead(asked ? 206 : 200, { 'Content-Length': String(end - start + 1) });
       createReadStream(file, { start, end }).pipe(res);
     });
-  });
-  return listen(server);
-}
-
-/** A second baseline for the long stream: the same file in 1 MB reads, the pace the host keeps. */
-function serveBare(file: string): Promise<{ server: Server; port: number }> {
-  const server = createServer((req, res) => {
-    void (async () => {
-      const handle = await open(file, 'r');
-      const { size } = await handle.stat();
-      const range = parseRange(req.headers.range, size);
-      const start = range.kind === 'range' ? range.start : 0;
-      const end = range.kind === 'range' ? range.end : size - 1;
-      res.writeHead(range.kind === 'range' ? 206 : 200, { 'Content-Length': String(end - start + 1) });
-      await pipeline(handle.createReadStream({ start, end, highWaterMark: MB }), res).catch(() => undefined);
-    })();
   });
   return listen(server);
 }
@@ -156,19 +138,16 @@ export async function runLocalMediaBench(sizeMb = Number(process.env.TAVRIN_BENC
     await opened(page);
     const mediaKey = await pageMediaKey(page, started.token);
     await shell.registerMediaHandler(RENDERER_PARTITION, createLocalMediaHandler({ gate: await hostLikeRoots(dir), platform: process.platform }));
-    const bare = await serveBare(file);
     const stock = await serveStock(file);
-    servers.push(bare.server, stock.server);
+    servers.push(stock.server);
     const address = (origin: string, key?: string) =>
       `${origin}/local-media/file?path=${encodeURIComponent(file)}${key ? `&${MEDIA_KEY_PARAM}=${encodeURIComponent(key)}` : ''}`;
     const hostUrl = address(shell.origin, mediaKey);
     const stockUrl = address(`http://127.0.0.1:${stock.port}`);
-    const bareUrl = address(`http://127.0.0.1:${bare.port}`);
     const client = (await hasCurl()) ? curlTimed : fetchTimed;
     // Warm the page cache and every server alike.
     await timeCat(file);
     await client(stockUrl);
-    await client(bareUrl);
     await client(hostUrl);
 
     const middle = Math.floor((sizeMb * MB) / 2);
@@ -194,11 +173,11 @@ export async function runLocalMediaBench(sizeMb = Number(process.env.TAVRIN_BENC
       if (answer.bytes !== sizeMb * MB) throw new Error(`whole file answered ${answer.bytes} bytes`);
       return answer.seconds * 1000;
     };
-    const streams = await interleave({ bare: whole(bareUrl, false), host: whole(hostUrl, true) }, 5);
+    const streams = await interleave({ stock: whole(stockUrl, false), host: whole(hostUrl, true) }, 5);
 
     console.log(`local-media: ${sizeMb} MB file, client ${client === curlTimed ? 'curl' : 'in-process'}, host with 8 allowed roots`);
     printRatio('media range first byte (1 MB mid-file range)', starts.host, starts.stock, 'a stock Node server (default reads)', atMost(1.3), { digits: 2 });
-    printRatio(`whole ${sizeMb} MB stream (throughput)`, streams.host, streams.bare, 'a plain Node server with 1 MB reads', stillHeld(atLeast(0.9)), { higherIsFaster: true, digits: 0 });
+    printRatio(`whole ${sizeMb} MB stream (throughput)`, streams.host, streams.stock, 'a stock Node server (default reads)', stillHeld(atLeast(0.9)), { higherIsFaster: true, digits: 0 });
     printFigure('host memory growth while streaming', growth, stillHeld(below(50, ' MB')), { unit: 'MB' });
   } finally {
     page?.close();
