@@ -7,7 +7,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { endRunWithHome, freePort, seedOutputs, seedVoices } from './fixtures';
+import { endRunWithHome, freePort, seedOutputs, seedSessions, seedVoices } from './fixtures';
 
 const ROOT = process.cwd();
 export const READY_LINE = /uvicorn running on/i;
@@ -81,7 +81,7 @@ export async function seededHome(size: LibrarySize): Promise<string> {
   const home = await mkdtemp(join(tmpdir(), 'tavrin-bench-app-'));
   const data = join(home, 'Documents', 'RovereVerazaData');
   await seedOutputs(join(data, 'outputs'), size.outputs);
-  await seedOutputs(join(data, 'sessions'), size.sessions);
+  await seedSessions(join(data, 'sessions'), size.sessions);
   await seedVoices(join(data, 'voices', 'user'), size.voices);
   return home;
 }
