@@ -7,7 +7,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { endRunWithHome, freePort, seedOutputs, seedVoices } from './fixtures';
+import { endRunWithHome, freePort, seedOutputs, seedSessions, seedVoices } from './fixtures';
 
 const ROOT = process.cwd();
 export const READY_LINE = /uvicorn running on/i;
@@ -81,7 +81,7 @@ export async function seededHome(size: LibrarySize): Promise<string> {
   const home = await mkdtemp(join(tmpdir(), 'tavrin-bench-app-'));
   const data = join(home, 'Documents', 'RovereVerazaData');
   await seedOutputs(join(data, 'outputs'), size.outputs);
-  await seedOutputs(join(data, 'sessions'), size.sessions);
+  await seedSessions(join(data, 'sessions'), size.sessions);
   await seedVoices(join(data, 'voices', 'user'), size.voices);
   return home;
 }
@@ -148,6 +148,8 @@ async function watchRequests(page: Page): Promise<void> {
 
 export type Action = { kind: 'show'; hash: string } | { kind: 'generate' };
 
+const SETTLE_DEADLINE_MS = 60_000;
+
 export interface Settled {
   /** From the action to the frame that showed its last change (or its last answer, when later). */
   ms: number;
@@ -158,9 +160,26 @@ export interface Settled {
  * Does `action` in the page and waits until it is done: the screen shown (or the generation
  * run), none of the page's requests open, and two frames without a change after the frame that
  * painted the last one. The figure runs to that painting: a message posted from the frame's
- * callback arrives once the frame (style, layout, paint) is done.
+ * callback arrives once the frame (style, layout, paint) is done. Fails, naming the action, when
+ * it has not settled within 60 s.
  */
-export function settle(page: Page, action: Action): Promise<Settled> {
+export async function settle(page: Page, action: Action): Promise<Settled> {
+  // Timed here, not in the page: a page that hangs cannot run its own timer.
+  let deadline: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    deadline = setTimeout(() => {
+      const what = action.kind === 'show' ? `showing ${action.hash}` : 'a generation';
+      reject(new Error(`${what} did not settle within ${SETTLE_DEADLINE_MS / 1000} s`));
+    }, SETTLE_DEADLINE_MS);
+  });
+  try {
+    return await Promise.race([settled(page, action), late]);
+  } finally {
+    clearTimeout(deadline);
+  }
+}
+
+function settled(page: Page, action: Action): Promise<Settled> {
   return page.evaluate(
     (act) =>
       new Promise<Settled>((resolve) => {

@@ -3,27 +3,53 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { processesWithHome } from '../e2e/processes';
+import { localDateTimeText, metadataText } from '../src/main/library/files';
 import { makeWav } from '../src/main/library/testWav';
 import { buildVoiceMetadata, serializeVoiceMetadata } from '../src/main/voices/metadata';
 
-/** `count` saved outputs (metadata and a 2 s clip), named by consecutive epoch milliseconds. */
-export async function seedOutputs(folder: string, count: number): Promise<void> {
+const BASE_MS = 1_700_000_000_000;
+
+/** `count` item folders named by consecutive epoch milliseconds, each with a 2 s clip and `metadata(i, item)`. */
+async function seedItems(folder: string, count: number, metadata: (i: number, item: string) => string): Promise<void> {
   const wav = makeWav(2);
-  const base = 1_700_000_000_000;
   for (let i = 0; i < count; i += 1) {
-    const item = join(folder, String(base + i));
+    const item = join(folder, String(BASE_MS + i));
     await mkdir(item, { recursive: true });
-    const metadata = {
-      text: `Saved output number ${i}, a sentence of ordinary length for a studio generation.`,
-      accent: '',
-      speed: 1,
-      audioPath: `/engine/cache/job-${i}.wav`,
-      voiceId: 'Alice',
-      createdAt: new Date(base + i).toISOString(),
-    };
-    await writeFile(join(item, 'metadata.json'), JSON.stringify(metadata, null, 2));
+    await writeFile(join(item, 'metadata.json'), metadata(i, item));
     await writeFile(join(item, 'audio.wav'), wav);
   }
+}
+
+const sentence = (i: number, what: string) => `${what} number ${i}, a sentence of ordinary length for a studio generation.`;
+
+/** `count` saved outputs (metadata and a 2 s clip), named by consecutive epoch milliseconds. */
+export function seedOutputs(folder: string, count: number): Promise<void> {
+  return seedItems(folder, count, (i) =>
+    JSON.stringify(
+      { text: sentence(i, 'Saved output'), accent: '', speed: 1, audioPath: `/engine/cache/job-${i}.wav`, voiceId: 'Alice', createdAt: new Date(BASE_MS + i).toISOString() },
+      null,
+      2,
+    ),
+  );
+}
+
+/**
+ * `count` sessions as a generation writes them: the job's fields, the session's own clip as its
+ * audioPath, then its folder and the local time it was made, in the store's order.
+ */
+export function seedSessions(folder: string, count: number): Promise<void> {
+  return seedItems(folder, count, (i, item) =>
+    metadataText({
+      text: sentence(i, 'Session'),
+      accent: '',
+      speed: 1,
+      audioPath: join(item, 'audio.wav'),
+      voiceId: 'Alice',
+      type: 'interactive',
+      sessionPath: item,
+      createdAt: localDateTimeText(new Date(BASE_MS + i)),
+    }),
+  );
 }
 
 /** `count` user voices (a 3 s clip and the metadata a creation writes), "Voice 00000" onwards. */

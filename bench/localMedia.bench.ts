@@ -1,22 +1,26 @@
-// local-media figures against plain Node servers on the same file, in interleaved rounds: the
-// first byte of a 1 MB range in the middle of the file against a stock server (fs.createReadStream
-// with its default reads, as anyone would write one), and the throughput of the whole file (1 GB)
-// against a plain server that reads 1 MB at a time, with the host's memory growth while it
-// streams. Prints ratios with their spread; asserts nothing.
+// local-media figures of the browser shell's own media route (admission by the page's media key,
+// staging wait, headers) against a stock Node server on the same file (fs.createReadStream with
+// its default reads, as anyone would write one), in interleaved rounds: the first byte of a 1 MB
+// range in the middle of the file, and the throughput of the whole file (1 GB), with the host's
+// memory growth while it streams. Prints ratios with their spread; asserts nothing.
 //
 // Run: node scripts/bench.mjs (or bundle this file with esbuild and run it with node).
 // TAVRIN_BENCH_MB sets the file size in MB (default 1024).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { request, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { WebSocket } from 'ws';
+import { RENDERER_PARTITION } from '../src/constants/app';
+import { MEDIA_KEY_PARAM } from '../src/constants/localMedia';
 import { AllowedRoots } from '../src/main/allowedRoots';
-import { createLocalMediaHandler, parseRange } from '../src/main/localMedia/localMedia';
+import { createLocalMediaHandler } from '../src/main/localMedia/localMedia';
+import type { BrowserShell } from '../src/main/shell/browser';
+import { opened, pageMediaKey, startShell } from './shellPage';
 import { atLeast, atMost, below, interleave, printFigure, printRatio, stillHeld } from './rounds';
 
 const MB = 1024 * 1024;
@@ -44,26 +48,6 @@ function listen(server: Server): Promise<{ server: Server; port: number }> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port })));
 }
 
-/** The same wiring the browser shell's media route does: status, headers, then the body piped. */
-function serve(handler: ReturnType<typeof createLocalMediaHandler>): Promise<{ server: Server; port: number }> {
-  const server = createServer((req, res) => {
-    const search = (req.url ?? '').slice((req.url ?? '').indexOf('?'));
-    const headers: Record<string, string> = {};
-    for (const [key, value] of Object.entries(req.headers)) {
-      if (typeof value === 'string') headers[key] = value;
-    }
-    void handler({ url: `local-media://file${search}`, method: req.method ?? 'GET', headers }).then((answer) => {
-      res.writeHead(answer.status, answer.headers);
-      const body = answer.body;
-      if (!body) return res.end();
-      body.on('error', () => res.destroy());
-      res.on('close', () => body.destroy());
-      body.pipe(res);
-    });
-  });
-  return listen(server);
-}
-
 /**
  * The stock baseline: the server a Node user writes for one file, with its own reading of a
  * single "bytes=a-b" or "bytes=a-" range and fs.createReadStream as it comes.
@@ -81,26 +65,9 @@ function serveStock(file: string): Promise<{ server: Server; port: number }> {
   return listen(server);
 }
 
-/** A second baseline for the long stream: the same file in 1 MB reads, the pace the host keeps. */
-function serveBare(file: string): Promise<{ server: Server; port: number }> {
-  const server = createServer((req, res) => {
-    void (async () => {
-      const handle = await open(file, 'r');
-      const { size } = await handle.stat();
-      const range = parseRange(req.headers.range, size);
-      const start = range.kind === 'range' ? range.start : 0;
-      const end = range.kind === 'range' ? range.end : size - 1;
-      res.writeHead(range.kind === 'range' ? 206 : 200, { 'Content-Length': String(end - start + 1) });
-      await pipeline(handle.createReadStream({ start, end, highWaterMark: MB }), res).catch(() => undefined);
-    })();
-  });
-  return listen(server);
-}
-
 /** curl in its own process, so the host's event loop serves and nothing else. */
-function curlTimed(port: number, path: string, range?: string): Promise<{ seconds: number; firstByte: number; bytes: number }> {
+function curlTimed(url: string, range?: string): Promise<{ seconds: number; firstByte: number; bytes: number }> {
   return new Promise((resolve, reject) => {
-    const url = `http://127.0.0.1:${port}/local-media/file?path=${encodeURIComponent(path)}`;
     const args = ['-s', '-o', '/dev/null', '-w', '%{time_total} %{time_starttransfer} %{size_download}', ...(range ? ['-r', range.replace(/^bytes=/, '')] : []), url];
     let out = '';
     const child = spawn('curl', args, { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -121,13 +88,14 @@ function hasCurl(): Promise<boolean> {
   });
 }
 
-function fetchTimed(port: number, path: string, range?: string): Promise<{ seconds: number; firstByte: number; bytes: number }> {
+function fetchTimed(url: string, range?: string): Promise<{ seconds: number; firstByte: number; bytes: number }> {
   return new Promise((resolve, reject) => {
     const start = process.hrtime.bigint();
     let firstByte = -1;
     let bytes = 0;
     const req = request(
-      { host: '127.0.0.1', port, path: `/local-media/file?path=${encodeURIComponent(path)}`, headers: range ? { Range: range } : {} },
+      url,
+      { headers: range ? { Range: range } : {} },
       (res) => {
         res.on('data', (chunk: Buffer) => {
           if (firstByte < 0) firstByte = Number(process.hrtime.bigint() - start) / 1e9;
@@ -157,36 +125,47 @@ async function hostLikeRoots(dir: string): Promise<AllowedRoots> {
 export async function runLocalMediaBench(sizeMb = Number(process.env.TAVRIN_BENCH_MB) || 1024): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-local-media-'));
   const servers: Server[] = [];
+  let shell: BrowserShell | null = null;
+  let page: WebSocket | null = null;
   try {
     const file = join(dir, 'big.bin');
     await makeFile(file, sizeMb);
-    const host = await serve(createLocalMediaHandler({ gate: await hostLikeRoots(dir), platform: process.platform }));
-    const bare = await serveBare(file);
+    // The host's own media route: the browser shell, a page signed in on its socket, and the
+    // handler the host registers; the page's media key comes from the shell's greeting.
+    const started = await startShell(join(dir, 'shell'));
+    shell = started.shell;
+    page = new WebSocket(started.socketUrl, { origin: shell.origin });
+    await opened(page);
+    const mediaKey = await pageMediaKey(page, started.token);
+    await shell.registerMediaHandler(RENDERER_PARTITION, createLocalMediaHandler({ gate: await hostLikeRoots(dir), platform: process.platform }));
     const stock = await serveStock(file);
-    servers.push(host.server, bare.server, stock.server);
+    servers.push(stock.server);
+    const address = (origin: string, key?: string) =>
+      `${origin}/local-media/file?path=${encodeURIComponent(file)}${key ? `&${MEDIA_KEY_PARAM}=${encodeURIComponent(key)}` : ''}`;
+    const hostUrl = address(shell.origin, mediaKey);
+    const stockUrl = address(`http://127.0.0.1:${stock.port}`);
     const client = (await hasCurl()) ? curlTimed : fetchTimed;
     // Warm the page cache and every server alike.
     await timeCat(file);
-    await client(stock.port, file);
-    await client(bare.port, file);
-    await client(host.port, file);
+    await client(stockUrl);
+    await client(hostUrl);
 
     const middle = Math.floor((sizeMb * MB) / 2);
     const range = `bytes=${middle}-${middle + MB - 1}`;
-    const firstByte = (port: number) => async () => {
-      const answer = await client(port, file, range);
+    const firstByte = (url: string) => async () => {
+      const answer = await client(url, range);
       if (answer.bytes !== MB) throw new Error(`range answered ${answer.bytes} bytes`);
       return answer.firstByte * 1000;
     };
-    const starts = await interleave({ stock: firstByte(stock.port), host: firstByte(host.port) }, 15);
+    const starts = await interleave({ stock: firstByte(stockUrl), host: firstByte(hostUrl) }, 15);
 
     const growth: number[] = [];
-    const whole = (port: number, watchMemory: boolean) => async () => {
+    const whole = (url: string, watchMemory: boolean) => async () => {
       global.gc?.();
       const before = process.memoryUsage().rss;
       let peak = before;
       const sampler = watchMemory ? setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20) : null;
-      const answer = await client(port, file);
+      const answer = await client(url);
       if (sampler) {
         clearInterval(sampler);
         growth.push((peak - before) / MB);
@@ -194,13 +173,15 @@ export async function runLocalMediaBench(sizeMb = Number(process.env.TAVRIN_BENC
       if (answer.bytes !== sizeMb * MB) throw new Error(`whole file answered ${answer.bytes} bytes`);
       return answer.seconds * 1000;
     };
-    const streams = await interleave({ bare: whole(bare.port, false), host: whole(host.port, true) }, 5);
+    const streams = await interleave({ stock: whole(stockUrl, false), host: whole(hostUrl, true) }, 5);
 
     console.log(`local-media: ${sizeMb} MB file, client ${client === curlTimed ? 'curl' : 'in-process'}, host with 8 allowed roots`);
     printRatio('media range first byte (1 MB mid-file range)', starts.host, starts.stock, 'a stock Node server (default reads)', atMost(1.3), { digits: 2 });
-    printRatio(`whole ${sizeMb} MB stream (throughput)`, streams.host, streams.bare, 'a plain Node server with 1 MB reads', stillHeld(atLeast(0.9)), { higherIsFaster: true, digits: 0 });
+    printRatio(`whole ${sizeMb} MB stream (throughput)`, streams.host, streams.stock, 'a stock Node server (default reads)', stillHeld(atLeast(0.9)), { higherIsFaster: true, digits: 0 });
     printFigure('host memory growth while streaming', growth, stillHeld(below(50, ' MB')), { unit: 'MB' });
   } finally {
+    page?.close();
+    await shell?.close();
     for (const server of servers) await new Promise<void>((resolve) => server.close(() => resolve()));
     await rm(dir, { recursive: true, force: true });
   }

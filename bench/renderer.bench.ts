@@ -2,14 +2,14 @@
 // the JavaScript before the first screen), and the time from navigation to the first
 // contentful paint in headless Chromium over cold loads. Sizes in kB of 1,000 bytes. Prints
 // figures; asserts nothing.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { endRunWithHome, findChromium, freePort } from './fixtures';
+import { ensureBuilt, startHost } from './app';
+import { findChromium } from './fixtures';
 import { atMost, DEFAULT_ROUNDS, printFigure, printInfo, stillHeld } from './rounds';
 
 const ROOT = process.cwd();
@@ -25,9 +25,7 @@ function initialScripts(): string[] {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(RENDERER, 'index.html'))) {
-    spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
-  }
+  ensureBuilt();
   const scripts = initialScripts();
   const gzipKb = (file: string) => gzipSync(readFileSync(join(RENDERER, file))).length / KB;
   const entry = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(readFileSync(join(RENDERER, 'index.html'), 'utf8'))?.[1];
@@ -40,25 +38,20 @@ async function main(): Promise<void> {
   console.log(`  all JavaScript index.html names: ${scripts.length} file(s), ${scripts.reduce((sum, file) => sum + gzipKb(file), 0).toFixed(1)} kB gzip`);
 
   const home = await mkdtemp(join(tmpdir(), 'tavrin-bench-ui-'));
-  const [shellPort, enginePort] = [await freePort(), await freePort()];
-  const app = spawn(process.execPath, [join(ROOT, 'out', 'main', 'index.cjs')], {
-    cwd: ROOT,
-    env: { ...process.env, HOME: home, TAVRIN_BROWSER: 'none', TAVRIN_SHELL_PORT: String(shellPort), TAVRIN_ENGINE_PORT: String(enginePort) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const address = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('The app printed no address')), 30000);
-    app.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-  });
+  try {
+    const host = await startHost(home);
+    try {
+      await loadTimes(host.output.address() ?? '');
+    } finally {
+      await host.stop();
+    }
+  } finally {
+    await rm(home, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
 
+/** Cold loads of the page at `address` in headless Chromium, each in a fresh context. */
+async function loadTimes(address: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
   try {
     const paints: number[] = [];
@@ -102,7 +95,6 @@ async function main(): Promise<void> {
     printInfo('JavaScript fetched before the first contentful paint, as served', fetched, { unit: 'kB' });
   } finally {
     await browser.close();
-    await endRunWithHome(home);
   }
 }
 

@@ -3,15 +3,12 @@
 // host do; rounds interleave the two, each round's figure the median of a batch of sequential
 // round trips. Prints figures; asserts nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { WebSocket, WebSocketServer } from 'ws';
-import { createBrowserShell } from '../src/main/shell/browser';
-import { macHex } from '../src/main/shell/browser/handshake';
-import { proofText, SOCKET_ROUTE } from '../src/constants/browserWire';
+import { opened, signedIn, startShell } from './shellPage';
 import { atMost, DEFAULT_ROUNDS, interleave, median, printRatio, stillHeld } from './rounds';
 
 const WARMUP = 200;
@@ -21,27 +18,10 @@ const ROUNDS = Math.max(DEFAULT_ROUNDS, 9);
 /** The shell's side: a browser shell answering get-service-health until its stdin closes. */
 async function serveShell(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'shell-bench-'));
-  await mkdir(join(dir, 'out', 'renderer'), { recursive: true });
-  await writeFile(join(dir, 'out', 'renderer', 'index.html'), '<!doctype html><title>bench</title>');
-  let printed = '';
-  const shell = createBrowserShell({
-    appPath: dir,
-    port: 0,
-    env: { TAVRIN_BROWSER: 'none', HOME: dir },
-    print: (line) => (printed += line),
-    exit: () => undefined,
-  });
-  await shell.whenReady();
+  const { shell, token, socketUrl } = await startShell(dir);
   const status = { ok: true, port: 9000 };
   shell.handle('get-service-health', () => ({ ...status }));
-  shell.createWindow({ title: 'bench', width: 1, height: 1, minWidth: 1, minHeight: 1, partition: 'persist:quorlin', devServerUrl: null });
-  const consoleLog = console.log;
-  console.log = () => undefined;
-  await shell.getAllWindows()[0].load();
-  console.log = consoleLog;
-  const token = /#token=([0-9a-f]+)/.exec(printed)?.[1];
-  if (!token) throw new Error('the shell printed no address');
-  process.stdout.write(`READY ws://${shell.origin.slice('http://'.length)}${SOCKET_ROUTE} ${shell.origin} ${token}\n`);
+  process.stdout.write(`READY ${socketUrl} ${shell.origin} ${token}\n`);
   process.stdin.resume();
   process.stdin.on('end', () => {
     void shell.close().then(() => rm(dir, { recursive: true, force: true })).then(() => process.exit(0));
@@ -68,27 +48,6 @@ function startRole(role: 'shell' | 'echo'): Promise<{ child: ChildProcess; words
       if (line) resolve({ child, words: line[1].split(' ') });
     });
     child.once('exit', (code) => reject(new Error(`the ${role} process ended with ${code}`)));
-  });
-}
-
-function opened(ws: WebSocket): Promise<void> {
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-}
-
-/** The socket's opening as the page makes it: a challenge, the host's proof, then the page's proof of the token. */
-function signedIn(ws: WebSocket, token: string): Promise<void> {
-  const nonce = randomBytes(32).toString('hex');
-  return new Promise((resolve, reject) => {
-    ws.once('message', (data: Buffer) => {
-      const answer = JSON.parse(data.toString()) as { type?: string; nonce?: string };
-      if (answer.type !== 'proof' || typeof answer.nonce !== 'string') return reject(new Error('the shell gave no proof'));
-      ws.send(JSON.stringify({ type: 'prove', proof: macHex(token, proofText('page', nonce, answer.nonce)) }));
-      resolve();
-    });
-    ws.send(JSON.stringify({ type: 'challenge', nonce }));
   });
 }
 
