@@ -365,8 +365,8 @@ async function copyInto(source: string, target: string): Promise<void> {
 export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDeps) {
   // A visit of the library lists every item again; unchanged items need not be read again.
   const remembered: Record<StoreKind, ListingMemory> = { outputs: new Map(), sessions: new Map() };
-  // Hidden folders of items this run is writing, which the sweep of a crash's leftovers must not take.
-  const writing = new Set<string>();
+  // The sweep of a crash's leftovers; a new item waits for it, so the sweep never sees its hidden folder.
+  let sweeping: Promise<void> = Promise.resolve();
 
   /**
    * Runs the writes of a new item in its hidden folder, which takes the item's name only once
@@ -376,8 +376,8 @@ export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDep
    */
   async function withNewFolder<T>(kind: StoreKind, write: (writeTo: (name: string) => string, folder: string, createdAt: string) => Promise<T>, placing?: Placing): Promise<T> {
     const started = now();
+    await sweeping.catch(() => undefined);
     const { id, folder, partial } = await createTimeFolder(folderOf(settings, kind), started);
-    writing.add(partial);
     try {
       const result = await write((name) => fileInside(partial, name), folder, localDateTimeText(new Date(started)));
       await placing?.(id);
@@ -386,8 +386,6 @@ export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDep
     } catch (error) {
       await rm(partial, { recursive: true, force: true }).catch(() => undefined);
       throw error;
-    } finally {
-      writing.delete(partial);
     }
   }
 
@@ -434,7 +432,12 @@ export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDep
   }
 
   /** Removes the hidden folders of items a stopped host was still writing; each store folder that is set. */
-  async function sweepUnfinished(): Promise<void> {
+  function sweepUnfinished(): Promise<void> {
+    sweeping = sweepPartialFolders();
+    return sweeping;
+  }
+
+  async function sweepPartialFolders(): Promise<void> {
     await settings.ready;
     for (const kind of ['outputs', 'sessions'] as const) {
       let storeFolder: string;
@@ -445,8 +448,8 @@ export function createLibraryStore({ settings, now = Date.now }: LibraryStoreDep
       }
       const names = await readdir(storeFolder).catch(() => [] as string[]);
       for (const name of names.filter((one) => PARTIAL_FOLDER.test(one))) {
-        const partial = join(storeFolder, name);
-        if (!writing.has(partial)) await rm(partial, { recursive: true, force: true });
+        // One folder that will not go must not keep the others.
+        await rm(join(storeFolder, name), { recursive: true, force: true }).catch((error: unknown) => console.error(`[Main] Could not remove unfinished item ${name}:`, error));
       }
     }
   }
