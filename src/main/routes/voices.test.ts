@@ -297,24 +297,45 @@ describe('POST:voices', () => {
     expect((await readJson(path.join(folder, 'metadata.json'))).voice).toMatchObject({ text: 'hello there', gender: 'Male' });
   });
 
-  it('keeps a transcript it could not write, shows it missing, and writes it at the next listing', async () => {
+  const listedUser = async () => (await call('getVoices', {})).data.user as { name: string; text?: string; transcriptUnsaved?: string }[];
+
+  /** Makes the voice Zed, whose transcript the engine gave but the disk refused. */
+  async function zedWithUnsavedTranscript(): Promise<void> {
     expectConsole('error', /^\[Voices\] The transcript could not be written \(ENOSPC/);
     fake.state.transcribeGate = deferred();
     await call('createVoice', { body: { name: 'Zed', file_base64: wavBase64 } });
-    const metadata = path.join(userDir, 'Zed', 'metadata.json');
     seams.failWrite = /[\\/]Zed[\\/]metadata\.json$/;
     fake.state.transcribeGate.resolve();
     await library.whenIdle();
-    const listed = async () => (await call('getVoices', {})).data.user as { name: string; text?: string; transcriptUnsaved?: string }[];
-    expect(await listed()).toEqual([expect.objectContaining({ name: 'Zed', text: undefined, transcriptUnsaved: expect.stringContaining('ENOSPC') })]);
+  }
+
+  it('keeps a transcript it could not write, shows it missing, and writes it at the next listing', async () => {
+    await zedWithUnsavedTranscript();
+    const metadata = path.join(userDir, 'Zed', 'metadata.json');
+    expect(await listedUser()).toEqual([expect.objectContaining({ name: 'Zed', text: undefined, transcriptUnsaved: expect.stringContaining('ENOSPC') })]);
     expect((await readJson(metadata)).voice.text).toBe('');
 
     seams.failWrite = null;
-    const [voice] = await listed();
-    expect(voice).toMatchObject({ text: 'hello there' });
-    expect(voice).not.toHaveProperty('transcriptUnsaved');
+    // The listing asks for the write and answers without waiting for it.
+    await vi.waitFor(async () => {
+      const [voice] = await listedUser();
+      expect(voice).toMatchObject({ text: 'hello there' });
+      expect(voice).not.toHaveProperty('transcriptUnsaved');
+    });
     expect((await readJson(metadata)).voice.text).toBe('hello there');
     expect(fake.calls.filter((c) => c.op === 'transcribe')).toHaveLength(1);
+  });
+
+  it('answers a listing while the voice whose transcript waits for its write is busy with the engine', async () => {
+    await zedWithUnsavedTranscript();
+    seams.failWrite = null;
+    fake.state.createGate = deferred();
+    const update = call('updateVoice', { query: { name: 'Zed' }, body: { file_base64: makeWav(3).toString('base64') } });
+    await vi.waitFor(() => expect(fake.calls.filter((c) => c.op === 'create')).toHaveLength(2));
+
+    expect((await listedUser()).map((voice) => voice.name)).toEqual(['Zed']);
+    fake.state.createGate.resolve();
+    expect((await update).data).toMatchObject({ name: 'Zed', duration: 3 });
   });
 
   it('refuses and undoes a creation whose metadata cannot be written', async () => {

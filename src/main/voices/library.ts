@@ -44,8 +44,9 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps) {
 
   async function getVoices(): Promise<{ default: VoiceRecord[]; user: VoiceRecord[] }> {
     await ready();
-    // A transcript whose write failed before gets its next try now, so the listing shows it once written.
-    await transcriber.retryUnsaved();
+    // A transcript whose write failed before gets its next try now, and a later listing shows it
+    // once written; the try waits for its voice's turn, which the listing must not.
+    void transcriber.retryUnsaved().catch((error: unknown) => console.error('[Voices] Could not try the unsaved transcripts again:', error));
     const [defaults, user, flags] = await Promise.all([
       readVoicesFromDir(settings.defaultVoicesDir, listed.default),
       readVoicesFromDir(settings.userVoicesDir, listed.user),
