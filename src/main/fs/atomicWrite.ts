@@ -30,7 +30,11 @@ const TEMP_NAME = /^\..+\.\d+\.[0-9a-f]{12}\.tmp$/;
  * folder; the files they were replacing are whole. A missing folder has none.
  */
 export async function sweepAtomicTemps(folder: string): Promise<void> {
-  const names = await readdir(folder).catch(() => [] as string[]);
+  await removeAtomicTemps(folder, await readdir(folder).catch(() => [] as string[]));
+}
+
+/** The same, given the names a caller already read from the folder. */
+export async function removeAtomicTemps(folder: string, names: readonly string[]): Promise<void> {
   for (const name of names) {
     const temp = join(folder, name);
     if (TEMP_NAME.test(name) && !inFlight.has(temp)) await rm(temp, { force: true });

@@ -1,9 +1,9 @@
 // Voice changes that a stopped host (a crash, a power loss) left halfway: a creation whose clip
 // is there without its metadata, a new clip whose old one is still kept beside it, temporary
 // files of cut-short writes. The next start finishes or undoes each, in the voice's turn.
-import { open, readFile, rename, rm, unlink } from 'node:fs/promises';
+import { open, readdir, readFile, rename, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { sweepAtomicTemps, writeFileAtomic } from '../fs/atomicWrite';
+import { removeAtomicTemps, writeFileAtomic } from '../fs/atomicWrite';
 import { isRecord } from '../util/records';
 import { deleteDirectory, exists } from './folders';
 import { listVoiceFolderNames, VOICE_AUDIO_FILE_NAME } from './listing';
@@ -104,11 +104,14 @@ export function createUnfinishedVoices({ voices, transcriber }: UnfinishedDeps) 
 
   async function finishVoice(name: string): Promise<void> {
     const { folderPath, audioPath } = paths(name);
-    await sweepAtomicTemps(folderPath);
-    const record = await readCreationRecord(folderPath);
+    // Read once: most voices hold nothing left halfway, and each start looks at every one.
+    const names = await readdir(folderPath).catch(() => [] as string[]);
+    await removeAtomicTemps(folderPath, names);
+    const record = names.includes(CREATION_RECORD_FILE) ? await readCreationRecord(folderPath) : undefined;
     if (record) await finishCreation(name, folderPath, audioPath, record);
     const backup = path.join(folderPath, CLIP_BACKUP_FILE);
-    if (await exists(backup)) await finishNewClip(name, folderPath, audioPath, backup);
+    // An undone creation may have taken the folder, backup and all.
+    if (names.includes(CLIP_BACKUP_FILE) && (!record || (await exists(backup)))) await finishNewClip(name, folderPath, audioPath, backup);
   }
 
   /** Runs once at start; each voice's failure is logged and the others go on. */
