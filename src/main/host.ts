@@ -35,7 +35,7 @@ import { createAppTray, trayIconPath } from './tray';
 import { createMainWindow, revealWindow } from './window';
 
 /** What the user is told of generations that were running when the host last stopped and are gone. */
-export function lostGenerationsMessage(texts: readonly string[]): string {
+function lostGenerationsMessage(texts: readonly string[]): string {
   const count = texts.length;
   const quoted = texts
     .slice(0, 3)

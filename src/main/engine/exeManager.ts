@@ -4,7 +4,7 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { DEFAULT_ENGINE_PORT } from '../../constants/app';
+import { APP_TITLE, DEFAULT_ENGINE_PORT } from '../../constants/app';
 import { ENGINE_ENV, ENGINE_READY_TEXT } from '../../constants/engineContract';
 import type { RunFile } from '../process/exec';
 import {
@@ -190,7 +190,7 @@ export class ExeManager {
   leftAtQuitLine(): string | null {
     const child = this.process;
     if (!this.isRunning || !child?.pid || child.exitCode !== null || child.signalCode !== null) return null;
-    return `The engine keeps running (PID ${child.pid}, port ${this.port}); the next start of Tavrin Studio replaces it.`;
+    return `The engine keeps running (PID ${child.pid}, port ${this.port}); the next start of ${APP_TITLE} replaces it.`;
   }
 
   /**

@@ -98,11 +98,11 @@ function isExistsError(error: unknown): boolean {
 const MAX_FOLDER_ATTEMPTS = 10_000;
 
 /** The hidden folder an item is written in before it takes its own name; a listing never shows it. */
-export function partialFolderName(id: string): string {
+function partialFolderName(id: string): string {
   return `.${id}.partial`;
 }
 
-export const PARTIAL_FOLDER = /^\.(\d+)\.partial$/;
+export const PARTIAL_FOLDER = /^\.\d+\.partial$/;
 
 /**
  * Reserves the item name `<ms>` in `parent`, starting at `startMs` and moving on one millisecond

@@ -1,11 +1,11 @@
 // GET:setting and POST:open-folder.
 import { constants as fsConstants } from 'node:fs';
 import { access, lstat, mkdir, realpath, stat } from 'node:fs/promises';
-import { dirname, isAbsolute, relative, sep } from 'node:path';
+import { dirname } from 'node:path';
 import { APP_VERSION } from '../../constants/app';
 import type { HealthStatus, IpcRequest } from '../../constants/ipc';
 import type { SettingsSnapshot } from '../../constants/records';
-import type { AllowedRoots } from '../allowedRoots';
+import { isInside, type AllowedRoots } from '../allowedRoots';
 import { errorMessage } from '../errors';
 import { patchFromPage, type AppSetting, type SettingsPatch } from '../settings/appSetting';
 import { makePrivateDir, PRIVATE_DIR_MODE } from '../fs/privateModes';
@@ -86,11 +86,6 @@ async function nearestExisting(folder: string): Promise<string> {
   }
 }
 
-function isInside(root: string, target: string): boolean {
-  const rest = relative(root, target);
-  return rest === '' || (!isAbsolute(rest) && rest !== '..' && !rest.startsWith(`..${sep}`));
-}
-
 async function ownedFolder(real: string, owner: FolderOwner): Promise<boolean> {
   const info = await stat(real).catch(() => null);
   if (!info?.isDirectory()) return false;
@@ -107,7 +102,7 @@ async function ownedFolder(real: string, owner: FolderOwner): Promise<boolean> {
  * existing folder the user owns is taken, and every other path gets the same answer, so the page
  * learns nothing of what exists outside the user's own files and makes nothing there.
  */
-export async function prepareDownloadFolder(folder: string, owner: FolderOwner): Promise<void> {
+async function prepareDownloadFolder(folder: string, owner: FolderOwner): Promise<void> {
   const home = await realpath(owner.home).catch(() => owner.home);
   const found = await nearestExisting(folder);
   const real = await realpath(found).catch(() => null);

@@ -10,7 +10,7 @@ import { writeFileAtomic } from '../fs/atomicWrite';
 import { makePrivateDir } from '../fs/privateModes';
 import { isRecord, type JsonRecord } from '../util/records';
 
-export const DEFAULT_VOICE_FLAGS_FILE_NAME = 'default-voice-flags.json';
+const DEFAULT_VOICE_FLAGS_FILE_NAME = 'default-voice-flags.json';
 
 /** The flags stored for one default voice; a flag never set is absent. */
 export interface StoredVoiceFlags {

@@ -13,7 +13,7 @@ import { VOICE_METADATA_FILE_NAME } from './normalize';
 import type { Fallbacks, Transcriber } from './transcription';
 
 /** What a creation asked for, kept in the new folder until the creation is whole. */
-export const CREATION_RECORD_FILE = '.creation.json';
+const CREATION_RECORD_FILE = '.creation.json';
 /** The old clip while a new one replaces it; gone once the change is whole or undone. */
 export const CLIP_BACKUP_FILE = `.${VOICE_AUDIO_FILE_NAME}.previous`;
 
